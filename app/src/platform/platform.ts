@@ -1,0 +1,151 @@
+// The device services the app uses, as one object handed to start-up.
+// Each service has a real implementation (Capacitor or web) and an in-memory fake.
+
+export type Unsubscribe = () => void;
+
+/** Raw key-value preference file. Keys are the store's keys; values are raw text. */
+export interface PreferenceBackend {
+  /** Every entry of the file, read once at store open. */
+  loadAll(): Promise<Map<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** Protected credential storage (Android Keystore, or an encrypted IndexedDB copy on the web). */
+export interface SecureStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface PushMessage {
+  data: Record<string, string>;
+  notificationTitle?: string;
+  notificationBody?: string;
+}
+
+export type PushAuthorization = 'authorized' | 'denied' | 'provisional' | 'notDetermined';
+
+export interface PushProjectSettings {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+export interface PushMessaging {
+  /** Without settings the service falls back to the platform's own configuration. */
+  initialize(settings?: PushProjectSettings): Promise<void>;
+  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+  requestPermission(): Promise<PushAuthorization>;
+  getToken(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  getInitialMessage(): Promise<PushMessage | null>;
+  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe;
+}
+
+export interface LocalNotificationChannel {
+  id: string;
+  name: string;
+  description?: string;
+  importance?: 1 | 2 | 3 | 4 | 5;
+  sound?: string;
+}
+
+export interface LocalNotificationRequest {
+  id: number;
+  title: string;
+  body: string;
+  payload?: string;
+  channelId?: string;
+  sound?: string;
+  ongoing?: boolean;
+}
+
+export interface LaunchDetails {
+  didNotificationLaunchApp: boolean;
+  payload?: string | null;
+}
+
+export interface LocalNotifications {
+  createChannel(channel: LocalNotificationChannel): Promise<void>;
+  requestPermission(): Promise<boolean>;
+  show(request: LocalNotificationRequest): Promise<void>;
+  cancel(id: number): Promise<void>;
+  getLaunchDetails(): Promise<LaunchDetails | null>;
+  onTap(listener: (payload: string | null) => void): Unsubscribe;
+}
+
+export interface AudioPlayer {
+  /** Plays an asset (a path under the app's public folder) in a loop until stopped. */
+  loop(asset: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export type LocationPermission = 'granted' | 'denied' | 'prompt';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+}
+
+export interface LocationService {
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  getCurrentPosition(): Promise<Position>;
+}
+
+/** A picture the user took or picked: a blob plus a name for multipart uploads. */
+export interface PickedImage {
+  blob: Blob;
+  name: string;
+  /** An address the view can show (object URL or file URL). */
+  previewUrl: string;
+}
+
+export interface CameraSession {
+  /** The live preview to place in the page. */
+  stream: MediaStream;
+  capture(): Promise<PickedImage>;
+  stop(): void;
+}
+
+export interface Camera {
+  openFront(): Promise<CameraSession>;
+}
+
+export interface ImagePicker {
+  pickOne(source: 'camera' | 'gallery'): Promise<PickedImage | null>;
+  pickMany(limit: number): Promise<PickedImage[]>;
+}
+
+export interface Haptics {
+  vibrate(): Promise<void>;
+}
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';
+
+export interface AppLifecycle {
+  onStateChange(listener: (state: AppLifecycleState) => void): Unsubscribe;
+  /** System back (Android button or browser back). Return true when handled. */
+  onBackButton(listener: () => void): Unsubscribe;
+  exit(): Promise<void>;
+}
+
+export interface Platform {
+  preferences: PreferenceBackend;
+  secureStorage: SecureStorage;
+  push: PushMessaging;
+  notifications: LocalNotifications;
+  audio: AudioPlayer;
+  location: LocationService;
+  camera: Camera;
+  imagePicker: ImagePicker;
+  haptics: Haptics;
+  app: AppLifecycle;
+}

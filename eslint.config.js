@@ -1,0 +1,129 @@
+// @ts-check
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+const FEATURES = ['splash', 'login', 'home', 'matchmaking', 'booking', 'settings'];
+const SHELL = ['**/main', '**/main.tsx', '**/my_app', '**/my_app.tsx', '**/config', '**/config.ts'];
+const featureGlobs = FEATURES.map((f) => `**/${f}/**`);
+
+const layer = (message, group) => ({ group, message });
+
+/** Layering: imports point downward only. */
+const layering = [
+  {
+    files: ['app/src/kit/**/*.{ts,tsx}', 'app/src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            layer('kit/ and platform/ import nothing of ours: they know no feature or helper.', [
+              '**/helper/**',
+              '**/widgets/**',
+              '**/theme/**',
+              ...featureGlobs,
+              ...SHELL,
+            ]),
+            layer('kit/ and platform/ stay independent of each other.', ['../kit/**', '../platform/**', '../kit', '../platform']),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/helper/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [layer('helper/ sits below widgets and features.', ['**/widgets/**', ...featureGlobs, ...SHELL.filter((s) => !s.includes('config'))])] },
+      ],
+    },
+  },
+  {
+    files: ['app/src/widgets/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [layer('widgets/ are shared views: no feature knowledge.', [...featureGlobs, ...SHELL.filter((s) => !s.includes('config'))])] },
+      ],
+    },
+  },
+  ...FEATURES.map((feature) => ({
+    files: [`app/src/${feature}/**/*.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            layer(
+              "A feature uses another feature's model/ and repository/ only; its controllers are reached through the registry.",
+              FEATURES.filter((f) => f !== feature).flatMap((f) => [
+                `**/${f}/controller/**`,
+                `**/${f}/pages/**`,
+                `**/${f}/*_binding`,
+                `**/${f}/*_binding.ts`,
+              ]),
+            ),
+            layer('Features do not reach up into the app shell.', ['**/main', '**/main.tsx', '**/my_app', '**/my_app.tsx']),
+          ],
+        },
+      ],
+    },
+  })),
+];
+
+const timerBan = {
+  'no-restricted-globals': [
+    'error',
+    { name: 'setTimeout', message: 'Use a controller timer (this.timers) or a kit helper so it is released on close.' },
+    { name: 'setInterval', message: 'Use a controller timer (this.timers) or a kit helper so it is released on close.' },
+  ],
+  'no-restricted-properties': [
+    'error',
+    { object: 'window', property: 'setTimeout', message: 'Use a controller timer or a kit helper.' },
+    { object: 'window', property: 'setInterval', message: 'Use a controller timer or a kit helper.' },
+    { object: 'globalThis', property: 'setTimeout', message: 'Use a controller timer or a kit helper.' },
+    { object: 'globalThis', property: 'setInterval', message: 'Use a controller timer or a kit helper.' },
+  ],
+};
+
+export default tseslint.config(
+  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'android/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: {
+        projectService: {
+          allowDefaultProject: ['*.js', '*.mjs', 'bench/*.mjs', 'scripts/*.mjs', '.ci/*.mjs'],
+        },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/kit/**', 'app/src/platform/**'],
+    rules: timerBan,
+  },
+  ...layering,
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    files: ['**/test/**/*.{ts,tsx}', 'e2e/**/*.ts'],
+    rules: {
+      '@typescript-eslint/unbound-method': 'off',
+      '@typescript-eslint/no-non-null-assertion': 'off',
+    },
+  },
+);
