@@ -8,13 +8,20 @@ const REDACTED = '[redacted]';
 // Secrets known by value (the bearer token once stored, a typed code): masked wherever they appear.
 const knownSecrets = new Set<string>();
 
+// Keys whose values are credentials or codes; "statusCode" is an envelope field, not a secret.
+const SECRET_KEY = String.raw`(?!statusCode)[a-z_]*(?:token|otp|code|password|secret)|authorization`;
+
 const PATTERNS: Array<[RegExp, string]> = [
-  // Authorization header values.
-  [/(Bearer\s+)[^\s"',}]+/gi, `$1${REDACTED}`],
-  // JSON members that carry credentials or codes.
-  [/("(?:[a-z_]*token|otp|code|meeting_otp|payment_otp|password|secret)"\s*:\s*)("(?:[^"\\]|\\.)*"|\d+)/gi, `$1"${REDACTED}"`],
+  // Authorization header values, with or without the scheme.
+  [/(Bearer\s+)[^\s"',}\\]+/gi, `$1${REDACTED}`],
+  [/(authorization\\?"?\s*[:=]\s*\\?"?)(?!Bearer\s|\[redacted\])[^\s"',}\\]+/gi, `$1${REDACTED}`],
+  // JSON members, also inside JSON that was itself logged as a string (escaped quotes).
+  [
+    new RegExp(String.raw`(\\?"(?:${SECRET_KEY})\\?"\s*:\s*)(\\?"(?:[^"\\]|\\.)*?\\?"|-?\d+)`, 'gi'),
+    `$1"${REDACTED}"`,
+  ],
   // key=value forms in URLs and plain text.
-  [/\b((?:[a-z_]*token|otp|code|password|secret)=)[^&\s]+/gi, `$1${REDACTED}`],
+  [new RegExp(String.raw`\b((?:${SECRET_KEY})=)[^&\s"']+`, 'gi'), `$1${REDACTED}`],
 ];
 
 let sink: LogSink = (line) => {

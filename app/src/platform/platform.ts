@@ -52,8 +52,12 @@ export interface LocalNotificationChannel {
   id: string;
   name: string;
   description?: string;
+  /** 5 is the highest (heads-up, full screen where allowed). */
   importance?: 1 | 2 | 3 | 4 | 5;
+  /** A raw sound resource of the Android build, such as "ring". */
   sound?: string;
+  vibration?: boolean;
+  lights?: boolean;
 }
 
 export interface LocalNotificationRequest {
@@ -63,6 +67,7 @@ export interface LocalNotificationRequest {
   payload?: string;
   channelId?: string;
   sound?: string;
+  /** The user cannot swipe it away; it still goes away when tapped. */
   ongoing?: boolean;
 }
 
@@ -132,8 +137,9 @@ export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' |
 
 export interface AppLifecycle {
   onStateChange(listener: (state: AppLifecycleState) => void): Unsubscribe;
-  /** System back (Android button or browser back). Return true when handled. */
+  /** System back (Android button or browser back). The page is never left on back: the listeners decide. */
   onBackButton(listener: () => void): Unsubscribe;
+  /** Closes the app; on the web, where a page may not close itself, it just resolves. */
   exit(): Promise<void>;
 }
 

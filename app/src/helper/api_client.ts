@@ -1,0 +1,128 @@
+// The single door to the REST server. It sends one request and hands back the raw answer
+// (status code and body text) without judging it: the repositories decide what counts as
+// success (see response_conventions.ts). Transport failures are not caught here.
+
+import { log } from '../kit/log';
+
+export interface ApiResponse {
+  statusCode: number;
+  body: string;
+}
+
+export type JsonBody = Record<string, unknown>;
+
+export interface UploadFile {
+  field: string;
+  blob: Blob;
+  filename: string;
+}
+
+export type Fetcher = (input: string, init: RequestInit) => Promise<Response>;
+
+/**
+ * One path segment for an id: percent-encoded so "/", "?" and "#" stay inside it.
+ * "." and ".." are encoded twice: URL parsers (and fetch) treat "%2E" like a dot and
+ * would resolve the segment away, so a single encoding could still climb a level.
+ */
+export function pathSegment(id: string | number): string {
+  const text = String(id);
+  if (text === '.' || text === '..') return text.replace(/\./g, '%252E');
+  return encodeURIComponent(text);
+}
+
+const ABSOLUTE = /^[a-z][a-z\d+.-]*:/i;
+
+export class ApiClient {
+  private readonly fetcher: Fetcher;
+
+  /**
+   * @param baseUrl the server address ending in "/api"; may be relative ("/api") in the browser.
+   * @param fetcher for other transports; defaults to the global fetch, looked up per call.
+   */
+  constructor(
+    readonly baseUrl: string,
+    fetcher?: Fetcher,
+  ) {
+    this.fetcher = fetcher ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  post(path: string, body: JsonBody): Promise<ApiResponse> {
+    return this.send('POST', this.url(path), { 'Content-Type': 'application/json' }, JSON.stringify(body));
+  }
+
+  /** With `query`, the URL's own query is replaced by it (in map order); without, it is kept. */
+  getWithAuth(path: string, token: string, query?: Record<string, string>): Promise<ApiResponse> {
+    const url = this.url(path);
+    if (query !== undefined) {
+      url.search = '';
+      for (const [key, value] of Object.entries(query)) url.searchParams.append(key, value);
+    }
+    return this.send('GET', url, authHeaders(token));
+  }
+
+  postWithAuth(path: string, body: JsonBody, token: string): Promise<ApiResponse> {
+    return this.send('POST', this.url(path), authHeaders(token), JSON.stringify(body));
+  }
+
+  patchWithAuth(path: string, body: JsonBody, token: string): Promise<ApiResponse> {
+    return this.send('PATCH', this.url(path), authHeaders(token), JSON.stringify(body));
+  }
+
+  /** The same request as `patchWithAuth`, and the URL goes to the diagnostic log. */
+  patchWithAuthandBody(path: string, body: JsonBody, token: string): Promise<ApiResponse> {
+    const url = this.url(path);
+    log.debug(`the api url iss ${url.href}`);
+    return this.send('PATCH', url, authHeaders(token), JSON.stringify(body));
+  }
+
+  patchWithOutBody(path: string, token: string): Promise<ApiResponse> {
+    return this.send('PATCH', this.url(path), authHeaders(token));
+  }
+
+  deleteWithAuth(path: string, token: string): Promise<ApiResponse> {
+    return this.send('DELETE', this.url(path), authHeaders(token));
+  }
+
+  /** Multipart POST. No Content-Type is set here: fetch writes it with the boundary. */
+  postMultipartWithAuth(
+    path: string,
+    token: string,
+    fields: Record<string, string>,
+    files: readonly UploadFile[],
+  ): Promise<ApiResponse> {
+    const form = new FormData();
+    for (const [key, value] of Object.entries(fields)) form.append(key, value);
+    for (const file of files) form.append(file.field, file.blob, file.filename);
+    return this.send('POST', this.url(path), { Authorization: `Bearer ${token}` }, form);
+  }
+
+  private url(path: string): URL {
+    const text = this.baseUrl.replace(/\/+$/, '') + path;
+    if (ABSOLUTE.test(text)) return new URL(text);
+    // A relative base ("/api") is the page's own server; without a page this throws.
+    return new URL(text, globalThis.location?.origin);
+  }
+
+  private async send(method: string, url: URL, headers: Record<string, string>, body?: string | FormData): Promise<ApiResponse> {
+    const response = await this.fetcher(url.href, { method, headers, body });
+    return { statusCode: response.status, body: await bodyText(response) };
+  }
+}
+
+function authHeaders(token: string): Record<string, string> {
+  // The token goes in unchanged: an empty one gives "Bearer " and the server decides.
+  return { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
+}
+
+/** The body decoded with the charset the answer names, UTF-8 otherwise (JSON's own encoding). */
+async function bodyText(response: Response): Promise<string> {
+  const bytes = await response.arrayBuffer();
+  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(response.headers.get('content-type') ?? '')?.[1];
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset ?? 'utf-8');
+  } catch {
+    decoder = new TextDecoder('utf-8');
+  }
+  return decoder.decode(bytes);
+}

@@ -1,0 +1,13 @@
+import type { Screen } from '../kit/navigator';
+
+/**
+ * The screens one feature opens in another. The app shell registers the implementation, so a
+ * feature never imports another feature's pages.
+ */
+export abstract class AppRoutes {
+  /** The signed-out flow, starting at the first intro slide. */
+  abstract onboardingHost(): Screen;
+  /** The first onboarding step on its own, outside the host. */
+  abstract profileStep(): Screen;
+  abstract home(): Screen;
+}

@@ -1,0 +1,199 @@
+// The dependency registry: one per running app, tests make their own.
+// Entries registered while a screen scope is active belong to that screen and go with it.
+
+import { Controller } from './controller';
+import { log } from './log';
+
+export type Key<T> = abstract new (...args: never[]) => T;
+
+export interface PutOptions {
+  permanent?: boolean;
+  tag?: string;
+}
+
+interface Entry {
+  key: Key<unknown>;
+  tag: string | undefined;
+  permanent: boolean;
+  scope: Scope | undefined;
+  factory: (() => unknown) | undefined;
+  created: boolean;
+  creating: boolean;
+  instance: unknown;
+}
+
+export class Scope {
+  /** Entries in registration order. */
+  readonly entries = new Set<Entry>();
+  private _disposed = false;
+
+  constructor(readonly name: string) {}
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  /** @internal */
+  markDisposed(): void {
+    this._disposed = true;
+  }
+}
+
+function describe(key: Key<unknown>, tag: string | undefined): string {
+  return tag === undefined ? key.name : `${key.name}[${tag}]`;
+}
+
+function closeInstance(entry: Entry): void {
+  if (!entry.created || !(entry.instance instanceof Controller)) return;
+  try {
+    entry.instance.close();
+  } catch (error) {
+    log.debug(`⚠️ [Registry] closing ${describe(entry.key, entry.tag)} failed:`, error);
+  }
+}
+
+export class Registry {
+  private readonly _entries = new Map<Key<unknown>, Map<string | undefined, Entry>>();
+  // Insertion order of live entries, so reset closes the newest first.
+  private readonly _order = new Set<Entry>();
+  private readonly _scopes: Scope[] = [];
+
+  /** Registers an instance (replacing and closing any entry under the same key and tag) and starts it. */
+  put<T>(key: Key<T>, instance: T, options: PutOptions = {}): T {
+    const previous = this._get(key, options.tag);
+    if (previous) {
+      this._remove(previous);
+      if (!(previous.created && previous.instance === instance)) closeInstance(previous);
+    }
+    const entry = this._insert(key, options, undefined);
+    entry.created = true;
+    entry.instance = instance;
+    if (instance instanceof Controller) instance.start();
+    return instance;
+  }
+
+  /** Registers a factory, run (and its controller started) on the first find. Keeps an existing entry. */
+  lazyPut<T>(key: Key<T>, factory: () => T, options: PutOptions = {}): void {
+    if (this._get(key, options.tag)) return;
+    this._insert(key, options, factory);
+  }
+
+  find<T>(key: Key<T>, tag?: string): T {
+    const entry = this._get(key, tag);
+    if (!entry) throw new Error(`${describe(key, tag)} is not registered`);
+    return this._materialise(entry) as T;
+  }
+
+  maybeFind<T>(key: Key<T>, tag?: string): T | undefined {
+    const entry = this._get(key, tag);
+    return entry ? (this._materialise(entry) as T) : undefined;
+  }
+
+  isRegistered<T>(key: Key<T>, tag?: string): boolean {
+    return this._get(key, tag) !== undefined;
+  }
+
+  /** Removes an entry and closes its controller. A permanent entry needs force. */
+  delete<T>(key: Key<T>, options: { tag?: string; force?: boolean } = {}): boolean {
+    const entry = this._get(key, options.tag);
+    if (!entry) return false;
+    if (entry.permanent && !options.force) {
+      log.debug(`[Registry] ${describe(key, options.tag)} is permanent; not deleted without force`);
+      return false;
+    }
+    this._remove(entry);
+    closeInstance(entry);
+    return true;
+  }
+
+  createScope(name: string): Scope {
+    return new Scope(name);
+  }
+
+  get activeScope(): Scope | undefined {
+    return this._scopes[this._scopes.length - 1];
+  }
+
+  /** Runs fn with the scope active; only its synchronous part registers into the scope. */
+  runInScope<R>(scope: Scope, fn: () => R): R {
+    if (scope.isDisposed) throw new Error(`scope ${scope.name} is already disposed`);
+    this._scopes.push(scope);
+    try {
+      return fn();
+    } finally {
+      this._scopes.pop();
+    }
+  }
+
+  /** Closes and removes the scope's entries, newest first. */
+  disposeScope(scope: Scope): void {
+    if (scope.isDisposed) return;
+    scope.markDisposed();
+    const entries = [...scope.entries].reverse();
+    scope.entries.clear();
+    for (const entry of entries) {
+      // An entry replaced since is no longer this scope's to close.
+      if (this._get(entry.key, entry.tag) !== entry) continue;
+      this._remove(entry);
+      closeInstance(entry);
+    }
+  }
+
+  /** Closes and removes everything, permanent entries included. */
+  reset(): void {
+    const entries = [...this._order].reverse();
+    this._entries.clear();
+    this._order.clear();
+    for (const entry of entries) {
+      entry.scope?.entries.delete(entry);
+      closeInstance(entry);
+    }
+  }
+
+  private _get(key: Key<unknown>, tag: string | undefined): Entry | undefined {
+    return this._entries.get(key)?.get(tag);
+  }
+
+  private _insert(key: Key<unknown>, options: PutOptions, factory: (() => unknown) | undefined): Entry {
+    const permanent = options.permanent ?? false;
+    const scope = permanent ? undefined : this.activeScope;
+    const entry: Entry = { key, tag: options.tag, permanent, scope, factory, created: false, creating: false, instance: undefined };
+    let byTag = this._entries.get(key);
+    if (!byTag) {
+      byTag = new Map();
+      this._entries.set(key, byTag);
+    }
+    byTag.set(options.tag, entry);
+    this._order.add(entry);
+    scope?.entries.add(entry);
+    return entry;
+  }
+
+  private _remove(entry: Entry): void {
+    const byTag = this._entries.get(entry.key);
+    if (byTag?.get(entry.tag) === entry) {
+      byTag.delete(entry.tag);
+      if (byTag.size === 0) this._entries.delete(entry.key);
+    }
+    this._order.delete(entry);
+    entry.scope?.entries.delete(entry);
+  }
+
+  private _materialise(entry: Entry): unknown {
+    if (!entry.created) {
+      if (entry.creating) throw new Error(`${describe(entry.key, entry.tag)} needs itself to be created`);
+      entry.creating = true;
+      let instance: unknown;
+      try {
+        instance = entry.factory!();
+      } finally {
+        entry.creating = false;
+      }
+      entry.created = true;
+      entry.instance = instance;
+      entry.factory = undefined;
+      if (instance instanceof Controller) instance.start();
+    }
+    return entry.instance;
+  }
+}

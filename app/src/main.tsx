@@ -1,0 +1,26 @@
+import { render } from 'preact';
+import { log } from './kit/log';
+import { LocalStore } from './helper/local_store';
+import { config } from './config';
+import { createPlatform } from './platform/index';
+import { MyApp, MyAppState } from './my_app';
+import { startUp } from './start_up';
+
+async function main(): Promise<void> {
+  log.setEnabled(import.meta.env.DEV || localStorage.getItem('qiv_debug') === '1');
+  const platform = createPlatform({ serverBaseUrl: config.baseUrl, pushProvider: config.pushProvider });
+  const store = new LocalStore(platform.preferences, platform.secureStorage);
+  const launch = await startUp({
+    platform,
+    store,
+    pushSettings: config.push,
+    prepareView: () => document.fonts.ready.then(() => undefined),
+  });
+  const app = new MyAppState({ platform, store, launch, baseUrl: config.baseUrl });
+  render(<MyApp app={app} />, document.getElementById('app')!);
+}
+
+main().catch((error: unknown) => {
+  // Start-up never fails for the user; the log keeps the reason.
+  log.debug('Start-up failed:', error);
+});

@@ -1,0 +1,118 @@
+import { useEffect } from 'preact/hooks';
+import { log } from './kit/log';
+import { MessageBarOutlet } from './kit/message_bar';
+import { Navigator, NavigatorHost } from './kit/navigator';
+import { Registry } from './kit/registry';
+import { ToastOutlet } from './kit/toast';
+import { AppContextHolder, type AppContext } from './helper/app_context';
+import { AppRoutes } from './helper/app_routes';
+import type { LocalStore } from './helper/local_store';
+import { LoginBinding } from './login/login_binding';
+import type { Platform, PushMessage } from './platform/platform';
+import { ShellRoutes } from './routes';
+import { splashScreen } from './splash/pages/splash_page';
+import type { LaunchInfo } from './start_up';
+import './theme/global.css';
+
+/** Launch and resume handling of notification roads; plugs in with the notification work. */
+export interface NotificationRoads {
+  handleInitialMessage(message: PushMessage, app: MyAppState): void;
+  handleLaunchPayload(payload: string, app: MyAppState): void;
+  checkPendingPayloadOnResume(app: MyAppState): void;
+  onMessageOpenedApp(message: PushMessage, app: MyAppState): void;
+  onForegroundMessage(message: PushMessage, app: MyAppState): void;
+}
+
+export interface MyAppOptions {
+  platform: Platform;
+  store: LocalStore;
+  launch: LaunchInfo;
+  baseUrl: string;
+  roads?: NotificationRoads;
+  registry?: Registry;
+  /** Schedules work after the first frame has been drawn. */
+  afterFirstFrame?: (fn: () => void) => void;
+}
+
+const nextFrame = (fn: () => void) => {
+  requestAnimationFrame(() => requestAnimationFrame(fn));
+};
+
+/** The app object: one registry, one navigation stack, the push subscriptions and the life-cycle observer. */
+export class MyAppState {
+  readonly registry: Registry;
+  readonly navigator: Navigator;
+  readonly context: AppContext;
+  /** Set once a launch payload, an initial push message or a resume payload has been acted on. */
+  launchHandled = false;
+  private setUpDone = false;
+
+  constructor(private readonly options: MyAppOptions) {
+    this.registry = options.registry ?? new Registry();
+    this.navigator = new Navigator(this.registry);
+    this.context = {
+      registry: this.registry,
+      navigator: this.navigator,
+      platform: options.platform,
+      store: options.store,
+    };
+  }
+
+  get launch(): LaunchInfo {
+    return this.options.launch;
+  }
+
+  /** Runs once, when the app object is first inserted. */
+  setUp(): void {
+    if (this.setUpDone) return;
+    this.setUpDone = true;
+    const { platform, roads, launch } = this.options;
+    const afterFirstFrame = this.options.afterFirstFrame ?? nextFrame;
+
+    // Initial registrations, before the first screen.
+    this.registry.put(Navigator, this.navigator, { permanent: true });
+    this.registry.put(AppRoutes, new ShellRoutes(), { permanent: true });
+    new LoginBinding(this.options.baseUrl, this.options.store).dependencies(this.registry);
+
+    // 1. Life cycle: only the return to the foreground matters.
+    platform.app.onStateChange((state) => {
+      if (state === 'resumed') roads?.checkPendingPayloadOnResume(this);
+    });
+    platform.app.onBackButton(() => {
+      this.navigator.back().catch((error: unknown) => log.debug('Back handling failed:', error));
+    });
+
+    // 2. Push events, for the life of the process.
+    platform.push.onMessageOpenedApp((message) => {
+      if (roads) roads.onMessageOpenedApp(message, this);
+      else log.debug('Push message opened the app');
+    });
+    platform.push.onMessage((message) => {
+      if (roads) roads.onForegroundMessage(message, this);
+      else log.debug('Foreground push message received');
+    });
+
+    // 3 and 4. Launch-time actions after the first frame, the initial message first.
+    const initialMessage = launch.initialMessage;
+    if (initialMessage && roads) afterFirstFrame(() => roads.handleInitialMessage(initialMessage, this));
+    const payload = launch.launchPayload;
+    if (payload && roads) afterFirstFrame(() => roads.handleLaunchPayload(payload, this));
+
+    void this.navigator.push(splashScreen(this.context));
+  }
+}
+
+export function MyApp({ app }: { app: MyAppState }) {
+  useEffect(() => {
+    app.setUp();
+  }, [app]);
+  return (
+    <AppContextHolder.Provider value={app.context}>
+      <div class="app-shell" lang="en-US">
+        <NavigatorHost navigator={app.navigator} />
+        <MessageBarOutlet />
+        <ToastOutlet />
+      </div>
+    </AppContextHolder.Provider>
+  );
+}

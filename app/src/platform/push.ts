@@ -1,0 +1,342 @@
+import type { PushAuthorization, PushMessage, PushMessaging, PushProjectSettings, Unsubscribe } from './platform';
+
+export type PushProvider = 'dev' | 'firebase';
+
+/** Where the development channel keeps its device id: apart from the app's store, so sign-out keeps it. */
+export interface PushIdStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+/** The part of a WebSocket the channel uses; tests hand in their own. */
+export interface PushSocket {
+  onopen: ((event: Event) => void) | null;
+  onmessage: ((event: MessageEvent) => void) | null;
+  onclose: ((event: CloseEvent) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  close(): void;
+}
+
+export interface DevPushOptions {
+  /** The server's base URL, ending in /api; may be relative ("/api") in the browser. */
+  baseUrl: string;
+  keyValue: PushIdStore;
+  fetch?: (input: string, init?: RequestInit) => Promise<Response>;
+  openSocket?: (url: string) => PushSocket;
+}
+
+export const DEV_PUSH_ID_KEY = 'qiv_dev_push_id';
+const MAX_RECONNECT_DELAY_MS = 30_000;
+const FIRST_RECONNECT_DELAY_MS = 1_000;
+const REGISTER_TIMEOUT_MS = 5_000;
+
+/** Resolves an endpoint under the base URL; a relative base is taken against the page's origin. */
+export function resolveEndpoint(baseUrl: string, path: string): URL {
+  const origin = (globalThis as { location?: Location }).location?.origin;
+  return new URL(`${baseUrl.replace(/\/+$/, '')}${path}`, origin);
+}
+
+export function pushSocketUrl(baseUrl: string, pushToken: string): string {
+  const url = resolveEndpoint(baseUrl, '/push/ws');
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  url.searchParams.set('push_token', pushToken);
+  return url.toString();
+}
+
+function randomId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function textForm(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** A server frame `{ data: {...}, notification: { title, body } }` as a push message; null when it is not one. */
+export function parsePushFrame(raw: unknown): PushMessage | null {
+  if (typeof raw !== 'string') return null;
+  let frame: unknown;
+  try {
+    frame = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (typeof frame !== 'object' || frame === null) return null;
+  const { data, notification } = frame as { data?: unknown; notification?: unknown };
+  const message: PushMessage = { data: {} };
+  if (typeof data === 'object' && data !== null) {
+    for (const [key, value] of Object.entries(data)) {
+      // A null value is no value: "has a booking id" means a non-null one.
+      const text = textForm(value);
+      if (text !== null) message.data[key] = text;
+    }
+  }
+  if (typeof notification === 'object' && notification !== null) {
+    const { title, body } = notification as { title?: unknown; body?: unknown };
+    if (typeof title === 'string') message.notificationTitle = title;
+    if (typeof body === 'string') message.notificationBody = body;
+  }
+  return message;
+}
+
+function emit<T>(listeners: Set<(value: T) => void>, value: T): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(value);
+    } catch (error) {
+      // One failing listener must not starve the others; the error still surfaces.
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+}
+
+function subscribe<T>(listeners: Set<T>, listener: T): Unsubscribe {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function pageHidden(): boolean {
+  return (globalThis as { document?: Document }).document?.visibilityState === 'hidden';
+}
+
+function notificationApi(): typeof Notification | undefined {
+  return (globalThis as { Notification?: typeof Notification }).Notification;
+}
+
+/**
+ * Push over a WebSocket to the reference server. The device token is a random id
+ * kept across runs; the server sends to whoever registered it.
+ */
+export class DevPushMessaging implements PushMessaging {
+  private readonly _messageListeners = new Set<(message: PushMessage) => void>();
+  private readonly _openedListeners = new Set<(message: PushMessage) => void>();
+  private readonly _refreshListeners = new Set<(token: string) => void>();
+  private _backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+  private _id: Promise<string> | null = null;
+  private _started = false;
+  private _disposed = false;
+  private _socket: PushSocket | null = null;
+  private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private _failedAttempts = 0;
+
+  constructor(private readonly _options: DevPushOptions) {}
+
+  async initialize(_settings?: PushProjectSettings): Promise<void> {
+    // The development channel needs no project settings.
+  }
+
+  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
+    // Kept for parity with native push; a web page has no background context to run it in.
+    this._backgroundHandler = handler;
+  }
+
+  get backgroundHandler(): ((message: PushMessage) => Promise<void>) | null {
+    return this._backgroundHandler;
+  }
+
+  async requestPermission(): Promise<PushAuthorization> {
+    const api = notificationApi();
+    if (!api?.requestPermission) return 'denied';
+    const answer = await api.requestPermission();
+    if (answer === 'granted') return 'authorized';
+    if (answer === 'denied') return 'denied';
+    return 'notDetermined';
+  }
+
+  async getToken(): Promise<string | null> {
+    this._id ??= this._loadOrCreateId().catch((error: unknown) => {
+      this._id = null;
+      throw error;
+    });
+    const id = await this._id;
+    if (!this._started && !this._disposed) {
+      this._started = true;
+      await this._register(id);
+      this._openSocket(id);
+    }
+    return id;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
+    // The id never changes, so this never fires.
+    return subscribe(this._refreshListeners, listener);
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    return null;
+  }
+
+  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
+    return subscribe(this._openedListeners, listener);
+  }
+
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe {
+    return subscribe(this._messageListeners, listener);
+  }
+
+  /** Closes the channel for good (tests, hot reload). */
+  dispose(): void {
+    this._disposed = true;
+    if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = null;
+    const socket = this._socket;
+    this._socket = null;
+    if (socket) {
+      socket.onclose = null;
+      socket.close();
+    }
+  }
+
+  private async _loadOrCreateId(): Promise<string> {
+    const stored = await this._options.keyValue.get(DEV_PUSH_ID_KEY);
+    if (stored) return stored;
+    const id = randomId();
+    await this._options.keyValue.set(DEV_PUSH_ID_KEY, id);
+    return id;
+  }
+
+  /** Best effort: an unreachable server is tried again on the next connect. */
+  private async _register(id: string): Promise<boolean> {
+    const send = this._options.fetch ?? ((input: string, init?: RequestInit) => fetch(input, init));
+    try {
+      const response = await send(resolveEndpoint(this._options.baseUrl, '/push/register').toString(), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ push_token: id }),
+        signal: typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(REGISTER_TIMEOUT_MS) : undefined,
+      });
+      return response.ok;
+    } catch {
+      return false;
+    }
+  }
+
+  private _openSocket(id: string): void {
+    if (this._disposed) return;
+    let socket: PushSocket;
+    try {
+      const open = this._options.openSocket ?? ((url: string) => new WebSocket(url));
+      socket = open(pushSocketUrl(this._options.baseUrl, id));
+    } catch {
+      this._scheduleReconnect(id);
+      return;
+    }
+    this._socket = socket;
+    socket.onopen = () => {
+      this._failedAttempts = 0;
+    };
+    socket.onmessage = (event) => {
+      const message = parsePushFrame(event.data);
+      if (message) this._deliver(message);
+    };
+    socket.onerror = () => {
+      // A close event follows; reconnecting is done there.
+    };
+    socket.onclose = () => {
+      if (this._socket === socket) this._socket = null;
+      this._scheduleReconnect(id);
+    };
+  }
+
+  private _scheduleReconnect(id: string): void {
+    if (this._disposed || this._reconnectTimer !== null) return;
+    const delay = Math.min(MAX_RECONNECT_DELAY_MS, FIRST_RECONNECT_DELAY_MS * 2 ** this._failedAttempts);
+    this._failedAttempts += 1;
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = null;
+      // Register again each time: the server may have restarted and forgotten us.
+      void this._register(id).then(() => this._openSocket(id));
+    }, delay);
+  }
+
+  private _deliver(message: PushMessage): void {
+    if (pageHidden() && this._showSystemNotification(message)) return;
+    // Visible page, or nothing could be shown: the app handles it as a foreground message.
+    emit(this._messageListeners, message);
+  }
+
+  /** A hidden page shows the message as the system would; a click brings the app back with it. */
+  private _showSystemNotification(message: PushMessage): boolean {
+    const api = notificationApi();
+    if (!api || api.permission !== 'granted') return false;
+    if (message.notificationTitle === undefined && message.notificationBody === undefined) return false;
+    try {
+      const shown = new api(message.notificationTitle ?? '', { body: message.notificationBody ?? '', tag: 'qiv_push' });
+      shown.onclick = () => {
+        window.focus();
+        shown.close();
+        emit(this._openedListeners, message);
+      };
+      return true;
+    } catch {
+      // Chrome on Android only shows notifications through a service worker.
+      return false;
+    }
+  }
+}
+
+/** Push messaging that this build does not carry: every request fails, nothing ever arrives. */
+export class UnavailablePushMessaging implements PushMessaging {
+  constructor(private readonly _reason: string) {}
+
+  async initialize(_settings?: PushProjectSettings): Promise<void> {
+    throw new Error(this._reason);
+  }
+  setBackgroundHandler(_handler: (message: PushMessage) => Promise<void>): void {}
+  async requestPermission(): Promise<PushAuthorization> {
+    throw new Error(this._reason);
+  }
+  async getToken(): Promise<string | null> {
+    throw new Error(this._reason);
+  }
+  onTokenRefresh(_listener: (token: string) => void): Unsubscribe {
+    return () => {};
+  }
+  // Start-up does not guard this call, so it answers "no message" instead of failing.
+  async getInitialMessage(): Promise<PushMessage | null> {
+    return null;
+  }
+  onMessageOpenedApp(_listener: (message: PushMessage) => void): Unsubscribe {
+    return () => {};
+  }
+  onMessage(_listener: (message: PushMessage) => void): Unsubscribe {
+    return () => {};
+  }
+}
+
+/** The device id in the page's own storage, outside the app's store; in memory where there is none. */
+export function localPushIdStore(): PushIdStore {
+  const memory = new Map<string, string>();
+  const storage = (): Storage | null => {
+    try {
+      return (globalThis as { localStorage?: Storage }).localStorage ?? null;
+    } catch {
+      return null;
+    }
+  };
+  return {
+    async get(key) {
+      return storage()?.getItem(key) ?? memory.get(key) ?? null;
+    },
+    async set(key, value) {
+      memory.set(key, value);
+      storage()?.setItem(key, value);
+    },
+  };
+}
+
+export function createPushMessaging(provider: PushProvider, options: DevPushOptions): PushMessaging {
+  switch (provider) {
+    case 'dev':
+      return new DevPushMessaging(options);
+    case 'firebase':
+      return new UnavailablePushMessaging('Firebase push messaging is not available in this build');
+  }
+}

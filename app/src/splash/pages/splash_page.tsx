@@ -1,0 +1,68 @@
+import { useEffect, useState } from 'preact/hooks';
+import type { Screen } from '../../kit/navigator';
+import { log } from '../../kit/log';
+import { ApiClient } from '../../helper/api_client';
+import { useApp, type AppContext } from '../../helper/app_context';
+import { AppRoutes } from '../../helper/app_routes';
+import { QivLoader } from '../../widgets/qiv_loader';
+import { config } from '../../config';
+import { SplashController } from '../controller/splash_controller';
+import { runStartRouting } from '../controller/start_routing';
+import { PresetsRepository } from '../repository/presets_repository';
+import styles from './splash_page.module.css';
+
+const LOGO = 'assets/images/qivlogo.jpg';
+
+export function SplashPage() {
+  const app = useApp();
+  const [visible, setVisible] = useState(false);
+
+  useEffect(() => {
+    const controller = app.registry.find(SplashController);
+    // Routing starts after the first frame has been painted.
+    const frame = requestAnimationFrame(() => {
+      runStartRouting({
+        controller,
+        store: app.store,
+        navigator: app.navigator,
+        routes: app.registry.find(AppRoutes),
+        timers: controller.timers,
+        show: () => setVisible(true),
+      }).catch((error: unknown) => {
+        // An unreadable store stops routing: the splash stays.
+        log.debug('Start routing stopped:', error);
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [app]);
+
+  return (
+    <div class={`${styles.root} ${visible ? styles.visible : ''}`} data-testid="splash">
+      <div class={styles.glowTop} />
+      <img class={styles.backdrop} src={LOGO} alt="" aria-hidden="true" />
+      <div class={styles.veil} />
+      <div class={styles.centerGlow} />
+      <img class={styles.logo} src={LOGO} alt="Qiv" />
+      <div class={styles.card} role="status">
+        <QivLoader size={28} color="var(--color-violet)" />
+        <span class={styles.cardText}>Preparing your experience...</span>
+      </div>
+    </div>
+  );
+}
+
+/** Registers what the splash needs before its first frame. */
+export function splashSetup(app: Pick<AppContext, 'registry' | 'store'>): void {
+  const api = app.registry.maybeFind(ApiClient) ?? new ApiClient(config.baseUrl);
+  app.registry.put(SplashController, new SplashController(new PresetsRepository(api, app.store)));
+}
+
+export function splashScreen(app: Pick<AppContext, 'registry' | 'store'>): Screen {
+  return {
+    kind: 'SplashPage',
+    setup: () => splashSetup(app),
+    view: () => <SplashPage />,
+    transition: 'none',
+    onBack: () => true,
+  };
+}

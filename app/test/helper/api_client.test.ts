@@ -1,0 +1,315 @@
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ApiClient, pathSegment, type ApiResponse } from '../../src/helper/api_client';
+import { Endpoints } from '../../src/helper/endpoints';
+import { ApiException, PlainFailure, textForm } from '../../src/helper/failures';
+import { firstConvention, secondConvention } from '../../src/helper/response_conventions';
+import { log } from '../../src/kit/log';
+
+const BASE = 'http://qiv.test/api';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+let seen: Seen[] = [];
+let reply: { status: number; body: string | Uint8Array<ArrayBuffer>; contentType?: string } = { status: 200, body: '{}' };
+
+const server = setupServer(
+  http.all('*', async ({ request }) => {
+    seen.push({
+      method: request.method,
+      url: request.url,
+      headers: Object.fromEntries(request.headers.entries()),
+      body: await request.text(),
+    });
+    return new HttpResponse(reply.body, {
+      status: reply.status,
+      headers: { 'Content-Type': reply.contentType ?? 'application/json' },
+    });
+  }),
+);
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => {
+  server.resetHandlers();
+  seen = [];
+  handed = [];
+  reply = { status: 200, body: '{}' };
+  vi.unstubAllGlobals();
+});
+afterAll(() => server.close());
+
+const client = new ApiClient(BASE);
+
+// What the client hands to fetch, before fetch normalises header values (it trims blanks).
+let handed: RequestInit[] = [];
+const spyClient = new ApiClient(BASE, (input, init) => {
+  handed.push(init);
+  return globalThis.fetch(input, init);
+});
+const last = (): Seen => seen[seen.length - 1];
+
+/** Runs an action and gives its failure's text form, or fails the test when it succeeds. */
+async function failureText(action: () => unknown): Promise<string> {
+  try {
+    await action();
+  } catch (error) {
+    return textForm(error);
+  }
+  throw new Error('expected a failure');
+}
+
+const first = (r: ApiResponse) => failureText(() => firstConvention(r));
+const second = (r: ApiResponse) => failureText(() => secondConvention(r, { invalidMessage: 'Invalid JSON from server' }));
+
+describe('server client and response conventions', () => {
+  // Each case: the server's answer, what the caller does, and the one text it observes.
+  it.each<{ name: string; status: number; body: string; act: () => Promise<string>; expected: string }>([
+    {
+      name: 'a path with its own query and no parameters keeps its query',
+      status: 200,
+      body: '{}',
+      act: async () => (await client.getWithAuth('/user/rents/mine?page=2&x=a%20b', 't'), last().url),
+      expected: `${BASE}/user/rents/mine?page=2&x=a%20b`,
+    },
+    {
+      name: 'query parameters replace the query, in map order',
+      status: 200,
+      body: '{}',
+      act: async () => (await client.getWithAuth('/user/locations/cities?old=1', 't', { type: 'state', b: 'x y' }), last().url),
+      expected: `${BASE}/user/locations/cities?type=state&b=x+y`,
+    },
+    {
+      name: 'type=state on the cities path',
+      status: 200,
+      body: '{}',
+      act: async () => (await client.getWithAuth('/user/locations/cities', 't', { type: 'state' }), last().url),
+      expected: `${BASE}/user/locations/cities?type=state`,
+    },
+    {
+      name: 'an empty token still sends the request, with "Bearer "',
+      status: 200,
+      body: '{}',
+      act: async () => {
+        await spyClient.getWithAuth('/user/banners', '');
+        const headers = handed[0].headers as Record<string, string>;
+        return `${seen.length}|${headers.Authorization}|`;
+      },
+      expected: '1|Bearer |',
+    },
+    {
+      name: 'a 200 list body is an invalid response (first)',
+      status: 200,
+      body: '[]',
+      act: async () => first(await client.getWithAuth('/user/banners', 't')),
+      expected: 'Invalid response from server',
+    },
+    {
+      name: 'an empty body is an invalid response (second)',
+      status: 500,
+      body: '',
+      act: async () => second(await client.getWithAuth('/user/wallet', 't')),
+      expected: 'Exception: Invalid JSON from server',
+    },
+    {
+      name: 'first: a list message is joined with ", "',
+      status: 500,
+      body: '{"message":["a","b"],"error":"ignored"}',
+      act: async () => first(await client.getWithAuth('/user/banners', 't')),
+      expected: 'a, b',
+    },
+    {
+      name: 'first: a numeric message becomes a fixed text',
+      status: 500,
+      body: '{"message":42}',
+      act: async () => first(await client.getWithAuth('/user/banners', 't')),
+      expected: 'Something went wrong',
+    },
+    {
+      name: 'first: without message, the error text form',
+      status: 400,
+      body: '{"error":"Bad phone"}',
+      act: async () => first(await client.getWithAuth('/user/banners', 't')),
+      expected: 'Bad phone',
+    },
+    {
+      name: 'first: an empty object gives the status code',
+      status: 500,
+      body: '{}',
+      act: async () => first(await client.getWithAuth('/user/banners', 't')),
+      expected: 'Status Code: 500',
+    },
+    {
+      name: 'second: an error object gives its message',
+      status: 404,
+      body: '{"error":{"message":"Not found"},"message":"other"}',
+      act: async () => second(await client.getWithAuth('/user/wallet', 't')),
+      expected: 'Exception: Not found',
+    },
+    {
+      name: 'second: an error text',
+      status: 404,
+      body: '{"error":"Not found"}',
+      act: async () => second(await client.getWithAuth('/user/wallet', 't')),
+      expected: 'Exception: Not found',
+    },
+    {
+      name: 'second: only a numeric message gives its text form',
+      status: 404,
+      body: '{"message":404}',
+      act: async () => second(await client.getWithAuth('/user/wallet', 't')),
+      expected: 'Exception: 404',
+    },
+    {
+      name: 'second: an empty object gives the status code',
+      status: 403,
+      body: '{}',
+      act: async () => second(await client.getWithAuth('/user/wallet', 't')),
+      expected: 'Exception: Status Code: 403',
+    },
+  ])('$name', async ({ status, body, act, expected }) => {
+    reply = { status, body };
+    expect(await act()).toBe(expected);
+  });
+});
+
+describe('ApiClient verbs', () => {
+  const json = 'application/json';
+  it.each<{ verb: string; call: () => Promise<ApiResponse>; method: string; auth?: string; body: string }>([
+    { verb: 'post', call: () => client.post('/user/login/request-otp', { phone_number: '91' }), method: 'POST', body: '{"phone_number":"91"}' },
+    { verb: 'getWithAuth', call: () => client.getWithAuth('/user/wallet', 'tok1'), method: 'GET', auth: 'Bearer tok1', body: '' },
+    { verb: 'postWithAuth', call: () => client.postWithAuth('/user/rents', { a: 1 }, 'tok2'), method: 'POST', auth: 'Bearer tok2', body: '{"a":1}' },
+    { verb: 'patchWithAuth', call: () => client.patchWithAuth('/user/users/1/status', { status: 'online' }, 'tok3'), method: 'PATCH', auth: 'Bearer tok3', body: '{"status":"online"}' },
+    { verb: 'patchWithAuthandBody', call: () => client.patchWithAuthandBody('/user/users/1', { name: 'Asha' }, 'tok4'), method: 'PATCH', auth: 'Bearer tok4', body: '{"name":"Asha"}' },
+    { verb: 'patchWithOutBody', call: () => client.patchWithOutBody('/user/rents/1/verify-arrival', 'tok5'), method: 'PATCH', auth: 'Bearer tok5', body: '' },
+    { verb: 'deleteWithAuth', call: () => client.deleteWithAuth('/user/images/1', 'tok6'), method: 'DELETE', auth: 'Bearer tok6', body: '' },
+  ])('$verb sends $method with its headers and body', async ({ call, method, auth, body }) => {
+    reply = { status: 201, body: '{"ok":true}' };
+    const response = await call();
+    expect(response).toEqual({ statusCode: 201, body: '{"ok":true}' });
+    const request = last();
+    expect(request.method).toBe(method);
+    expect(request.headers['content-type']).toBe(json);
+    expect(request.headers.authorization).toBe(auth);
+    expect(request.body).toBe(body);
+  });
+
+  it('patchWithAuthandBody writes the full URL to the log', async () => {
+    const lines: string[] = [];
+    const restore = log.setSink((line) => lines.push(line));
+    try {
+      await client.patchWithAuthandBody('/user/users/42', {}, 't');
+    } finally {
+      restore();
+    }
+    expect(lines).toContain(`the api url iss ${BASE}/user/users/42`);
+  });
+
+  it('hands back any status unjudged', async () => {
+    reply = { status: 401, body: 'not json' };
+    expect(await client.getWithAuth('/user/wallet', 't')).toEqual({ statusCode: 401, body: 'not json' });
+  });
+
+  it.each([
+    ['no charset: UTF-8', new TextEncoder().encode('{"c":"₹ café"}'), 'application/json', '{"c":"₹ café"}'],
+    ['a named charset', new Uint8Array([0x7b, 0x22, 0x63, 0x22, 0x3a, 0x22, 0x63, 0x61, 0x66, 0xe9, 0x22, 0x7d]), 'application/json; charset=ISO-8859-1', '{"c":"café"}'],
+    ['an unknown charset falls back to UTF-8', new TextEncoder().encode('{"c":"₹"}'), 'application/json; charset=x-none', '{"c":"₹"}'],
+  ])('decodes the body: %s', async (_name, body, contentType, expected) => {
+    reply = { status: 200, body, contentType };
+    expect((await client.getWithAuth('/user/wallet', 't')).body).toBe(expected);
+  });
+
+  it('resolves a relative base URL against the page origin', async () => {
+    vi.stubGlobal('location', { origin: 'http://page.test' });
+    await new ApiClient('/api').getWithAuth('/user/faq', 't');
+    expect(last().url).toBe('http://page.test/api/user/faq');
+  });
+
+  it('lets a transport failure through unchanged', async () => {
+    server.use(http.all('*', () => HttpResponse.error()));
+    const failure = await client.getWithAuth('/user/wallet', 't').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(textForm(failure)).toMatch(/^TypeError: /);
+  });
+
+  it('sends multipart fields and files without a hand-made content type', async () => {
+    let parts: Array<[string, string]> = [];
+    let contentType = '';
+    server.use(
+      http.post('*', async ({ request }) => {
+        contentType = request.headers.get('content-type') ?? '';
+        const form = await request.formData();
+        parts = await Promise.all(
+          [...form.entries()].map(async ([k, v]): Promise<[string, string]> => [k, typeof v === 'string' ? v : `${v.name}:${await v.text()}`]),
+        );
+        return HttpResponse.json({ status: true });
+      }),
+    );
+    const blob = new Blob(['jpegbytes'], { type: 'image/jpeg' });
+    const response = await client.postMultipartWithAuth('/user/images', 'tok', { kind: 'profile' }, [{ field: 'images', blob, filename: 'a.jpg' }]);
+    expect(response.statusCode).toBe(200);
+    expect(contentType).toMatch(/^multipart\/form-data; boundary=/);
+    expect(parts).toEqual([
+      ['kind', 'profile'],
+      ['images', 'a.jpg:jpegbytes'],
+    ]);
+  });
+});
+
+describe('ids in paths', () => {
+  it.each([
+    ['a/b', '/api/user/users/a%2Fb/status'],
+    ['x?y', '/api/user/users/x%3Fy/status'],
+    ['x#y', '/api/user/users/x%23y/status'],
+    ['..', '/api/user/users/%252E%252E/status'],
+    ['.', '/api/user/users/%252E/status'],
+    [42, '/api/user/users/42/status'],
+  ])('%s stays one segment of the requested path', async (id, path) => {
+    await client.patchWithAuth(Endpoints.userStatus(id), { status: 'online' }, 't');
+    const url = new URL(last().url);
+    expect(url.pathname).toBe(path);
+    expect(url.search).toBe('');
+  });
+
+  it('leaves dots inside an id alone', () => {
+    expect(pathSegment('a.b..c')).toBe('a.b..c');
+  });
+});
+
+describe('first convention options', () => {
+  const ok = (statusCode: number, body: object): ApiResponse => ({ statusCode, body: JSON.stringify(body) });
+
+  it.each<{ name: string; response: ApiResponse; options: Parameters<typeof firstConvention>[1]; expected: string | null }>([
+    { name: 'sign-in: 201 fails even with status true', response: ok(201, { status: true, message: 'Created' }), options: { exact200: true, requireStatusFlag: true }, expected: 'Created' },
+    { name: 'sign-in: 200 with status false but statusCode 200 succeeds', response: ok(200, { status: false, statusCode: 200 }), options: { exact200: true, requireStatusFlag: true }, expected: null },
+    { name: 'status flag required: 200 without it fails', response: ok(200, { status: false, message: 'Try later' }), options: { requireStatusFlag: true }, expected: 'Try later' },
+    { name: 'any 2xx without the flag rule', response: ok(204, { status: false }), options: {}, expected: null },
+    { name: 'error first: the error object message wins', response: ok(500, { message: 'm', error: { message: 'e' } }), options: { errorFirst: true }, expected: 'e' },
+    { name: 'error first: an error text', response: ok(500, { message: 'm', error: 'e' }), options: { errorFirst: true }, expected: 'e' },
+    { name: 'error first: falls back to message', response: ok(500, { message: ['m1', 'm2'] }), options: { errorFirst: true }, expected: 'm1, m2' },
+    { name: 'own invalid message', response: { statusCode: 200, body: 'oops' }, options: { invalidMessage: (b) => `Bad: ${b}` }, expected: 'Bad: oops' },
+  ])('$name', ({ response, options, expected }) => {
+    if (expected === null) {
+      expect(firstConvention(response, options)).toEqual(JSON.parse(response.body));
+    } else {
+      expect(() => firstConvention(response, options)).toThrow(new ApiException(expected));
+    }
+  });
+});
+
+describe('textForm', () => {
+  it.each<[string, unknown, string]>([
+    ['ApiException', new ApiException('Not authenticated'), 'Not authenticated'],
+    ['PlainFailure', new PlainFailure('Not found'), 'Exception: Not found'],
+    ['another Error', new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
+    ['a non-Error', 'boom', 'boom'],
+  ])('%s', (_name, error, expected) => {
+    expect(textForm(error)).toBe(expected);
+    if (error instanceof Error) expect(String(error)).toBe(expected);
+  });
+});

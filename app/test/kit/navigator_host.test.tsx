@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { useState } from 'preact/hooks';
+import { Controller } from '../../src/kit/controller';
+import { Navigator, NavigatorHost, type Screen } from '../../src/kit/navigator';
+import styles from '../../src/kit/navigator.module.css';
+import { testRegistry } from '../harness';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function Counter() {
+  const [count, setCount] = useState(0);
+  return <button onClick={() => setCount(count + 1)}>count {count}</button>;
+}
+
+class ListController extends Controller {
+  readonly label = 'booking list';
+}
+
+function mount() {
+  const registry = testRegistry();
+  const navigator = new Navigator(registry);
+  void navigator.push({ kind: 'home', view: () => <Counter /> });
+  render(<NavigatorHost navigator={navigator} />);
+  return { registry, navigator };
+}
+
+const layerOf = (text: string) => screen.getByText(text).closest('[data-entry]')!;
+
+describe('NavigatorHost', () => {
+  it('keeps the page beneath mounted, hidden and inert, so its state survives a push and pop', async () => {
+    const { navigator } = mount();
+    fireEvent.click(screen.getByText('count 0'));
+    await act(() => {
+      void navigator.push({ kind: 'settings', view: () => <p>settings page</p> });
+    });
+    // While the new page slides in the old one still shows beneath it, but takes no input.
+    const home = layerOf('count 1');
+    expect(home.classList.contains(styles.hidden)).toBe(false);
+    expect(home.hasAttribute('inert')).toBe(true);
+    await act(() => {
+      vi.advanceTimersByTime(300);
+    });
+    expect(home.classList.contains(styles.hidden)).toBe(true);
+    expect(home.getAttribute('aria-hidden')).toBe('true');
+
+    await act(() => {
+      navigator.pop();
+    });
+    // The popped page plays its exit, then leaves the page.
+    expect(screen.getByText('settings page')).toBeTruthy();
+    expect(layerOf('settings page').getAttribute('aria-hidden')).toBe('true');
+    await act(() => {
+      vi.advanceTimersByTime(300);
+    });
+    expect(screen.queryByText('settings page')).toBeNull();
+    expect(home.getAttribute('aria-hidden')).toBeNull();
+    expect(home.hasAttribute('inert')).toBe(false);
+    expect(screen.getByText('count 1')).toBeTruthy();
+  });
+
+  it('renders a leaving screen from its last output, after its controllers are gone', async () => {
+    const { registry, navigator } = mount();
+    const list: Screen = {
+      kind: 'booking_list',
+      duration: 500,
+      setup: () => registry.put(ListController, new ListController()),
+      view: () => <p>{registry.find(ListController).label}</p>,
+    };
+    await act(() => {
+      void navigator.push(list);
+    });
+    expect(screen.getByText('booking list')).toBeTruthy();
+    await act(() => {
+      navigator.pop();
+    });
+    expect(registry.isRegistered(ListController)).toBe(false);
+    expect(screen.getByText('booking list')).toBeTruthy();
+    await act(() => {
+      vi.advanceTimersByTime(500);
+    });
+    expect(screen.queryByText('booking list')).toBeNull();
+  });
+
+  it('closes a dismissible dialog on a scrim tap and drops a "none" transition at once', async () => {
+    const { navigator } = mount();
+    let result: unknown = 'pending';
+    await act(() => {
+      void navigator
+        .push({ kind: 'sheet', presentation: 'sheet', dismissible: true, transition: 'none', view: () => <p>sheet body</p> })
+        .then((value) => (result = value));
+    });
+    // The page stays in sight under the sheet, out of reach of taps and screen readers.
+    const home = layerOf('count 0');
+    expect(home.classList.contains(styles.hidden)).toBe(false);
+    expect(home.getAttribute('aria-hidden')).toBe('true');
+    await act(() => {
+      fireEvent.click(screen.getByTestId('scrim'));
+    });
+    expect(screen.queryByText('sheet body')).toBeNull();
+    await vi.waitFor(() => expect(result).toBeUndefined());
+  });
+
+  it('shows only the new screen after clear-all', async () => {
+    const { navigator } = mount();
+    await act(() => {
+      void navigator.push({ kind: 'a', transition: 'none', view: () => <p>page a</p> });
+      void navigator.clearAllAndPush({ kind: 'b', transition: 'none', view: () => <p>page b</p> });
+    });
+    await act(() => {
+      vi.advanceTimersByTime(300);
+    });
+    expect(screen.queryByText('page a')).toBeNull();
+    expect(screen.queryByText(/count/)).toBeNull();
+    expect(screen.getByText('page b')).toBeTruthy();
+  });
+});

@@ -1,0 +1,80 @@
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { AppConfig } from './config.js';
+import type { Db } from './db/database.js';
+import { installAuth } from './http/auth.js';
+import { installErrorHandlers } from './http/errors.js';
+import { acceptEmptyJsonBodies } from './http/json_body.js';
+import { installSecurityHeaders } from './http/security_headers.js';
+import { installStaticClient } from './http/static_client.js';
+import { loggerOptions } from './logger.js';
+import { healthRoutes } from './routes/health.js';
+import { presetsRoutes } from './routes/presets.js';
+import { devPushRoutes } from './routes/push.js';
+import type { Clock } from './services/clock.js';
+import { isDevPushChannel, type PushService } from './services/push.js';
+import type { SmsGateway } from './services/sms.js';
+import { createTokenService, type TokenService } from './services/tokens.js';
+
+export interface AppDeps {
+  db: Db;
+  clock: Clock;
+  sms: SmsGateway;
+  push: PushService;
+  config: AppConfig;
+  /** Overrides the logger built from config.logLevel (tests pass false or a stream). */
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** What route plugins reach through app.services. */
+export interface AppServices {
+  db: Db;
+  clock: Clock;
+  sms: SmsGateway;
+  push: PushService;
+  config: AppConfig;
+  tokens: TokenService;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: AppServices;
+  }
+}
+
+/**
+ * The whole server as one Fastify instance, not yet listening. The database belongs to the caller,
+ * which closes it after app.close().
+ */
+export async function buildApp({ db, clock, sms, push, config, logger }: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ?? loggerOptions(config.logLevel),
+    ajv: {
+      // additionalProperties: false rejects unknown fields instead of silently dropping them, and a
+      // one-item list is not quietly taken for the scalar it holds (query texts still become numbers).
+      customOptions: { removeAdditional: false, coerceTypes: true },
+    },
+  });
+
+  const tokens = createTokenService(db, clock);
+  app.decorate('services', { db, clock, sms, push, config, tokens });
+
+  acceptEmptyJsonBodies(app);
+  installSecurityHeaders(app);
+  installAuth(app, tokens);
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+
+  const client = await installStaticClient(app, config.staticDir);
+  installErrorHandlers(app, client.notFound);
+
+  await app.register(
+    async (api) => {
+      await api.register(healthRoutes);
+      await api.register(presetsRoutes);
+      if (config.dev && isDevPushChannel(push)) await api.register(devPushRoutes, push);
+    },
+    { prefix: '/api' },
+  );
+
+  return app;
+}

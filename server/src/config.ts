@@ -1,0 +1,115 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: this file lives in server/src. */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** A fixed test number that signs in with a fixed code; only ever filled when dev is on. */
+export interface DemoAccount {
+  phone: string;
+  code: string;
+  label: string;
+}
+
+export interface AppConfig {
+  port: number;
+  host: string;
+  /** A file path, or ":memory:". */
+  dbFile: string;
+  /** The built client, served for every non-/api GET. */
+  staticDir: string;
+  /** Development conveniences: console SMS gateway, demo accounts, dev push channel. */
+  dev: boolean;
+  logLevel: LogLevel;
+  demoAccounts: DemoAccount[];
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = '0.0.0.0';
+export const DEFAULT_DB_FILE = path.join(REPO_ROOT, 'data', 'qiv.sqlite');
+export const DEFAULT_STATIC_DIR = path.join(REPO_ROOT, 'app', 'dist');
+
+type Env = Record<string, string | undefined>;
+
+const VALUE_FLAGS = {
+  '--port': 'port',
+  '--host': 'host',
+  '--db': 'dbFile',
+  '--static': 'staticDir',
+  '--log-level': 'logLevel',
+} as const;
+type ValueKey = (typeof VALUE_FLAGS)[keyof typeof VALUE_FLAGS];
+
+/**
+ * Reads the configuration from command-line flags (argv without node and the script) and the environment.
+ * Flags win over the environment; both forms `--port 9000` and `--port=9000` are accepted.
+ */
+export function loadConfig(argv: readonly string[], env: Env, cwd: string = process.cwd()): AppConfig {
+  const flags: Partial<Record<ValueKey, string>> = {};
+  let dev = false;
+
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--dev') {
+      dev = true;
+      continue;
+    }
+    const eq = arg.indexOf('=');
+    const name = eq === -1 ? arg : arg.slice(0, eq);
+    if (!Object.hasOwn(VALUE_FLAGS, name)) throw new ConfigError(`Unknown option: ${name}`);
+    const key = VALUE_FLAGS[name as keyof typeof VALUE_FLAGS];
+    let value: string | undefined;
+    if (eq !== -1) value = arg.slice(eq + 1);
+    else {
+      value = argv[i + 1];
+      i++;
+    }
+    if (value === undefined || value === '' || (eq === -1 && value.startsWith('--'))) {
+      throw new ConfigError(`Option ${name} needs a value`);
+    }
+    flags[key] = value;
+  }
+
+  const pick = (key: ValueKey, envName: string): string | undefined => {
+    const value = flags[key] ?? env[envName];
+    return value === undefined || value.trim() === '' ? undefined : value.trim();
+  };
+
+  const portText = pick('port', 'PORT');
+  const port = portText === undefined ? DEFAULT_PORT : parsePort(portText);
+
+  const dbText = pick('dbFile', 'DB_FILE');
+  const dbFile = dbText === undefined ? DEFAULT_DB_FILE : dbText === ':memory:' ? dbText : path.resolve(cwd, dbText);
+
+  const staticText = pick('staticDir', 'STATIC_DIR');
+  const staticDir = staticText === undefined ? DEFAULT_STATIC_DIR : path.resolve(cwd, staticText);
+
+  const levelText = pick('logLevel', 'LOG_LEVEL') ?? 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(levelText)) {
+    throw new ConfigError(`Unknown log level: ${levelText} (use one of ${LOG_LEVELS.join(', ')})`);
+  }
+
+  return {
+    port,
+    host: pick('host', 'HOST') ?? DEFAULT_HOST,
+    dbFile,
+    staticDir,
+    dev,
+    logLevel: levelText as LogLevel,
+    demoAccounts: [],
+  };
+}
+
+function parsePort(text: string): number {
+  if (!/^\d{1,5}$/.test(text)) throw new ConfigError(`Invalid port: ${text}`);
+  const port = Number(text);
+  if (port > 65535) throw new ConfigError(`Invalid port: ${text}`);
+  return port;
+}

@@ -1,0 +1,14 @@
+import type { Migration, MigrationProvider } from 'kysely';
+import * as m0001 from './m0001_initial.js';
+
+/**
+ * Every migration, listed by hand so nothing is globbed at run time. Kysely applies them in key order:
+ * add a new file and a new line at the end, never edit one that has shipped.
+ */
+export const migrations: Record<string, Migration> = {
+  '0001_initial': m0001,
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+};

@@ -1,0 +1,44 @@
+/**
+ * The two answer shapes of every /api route. Both carry the human text where the client's two
+ * response conventions look for it: "message" first for one, "error.message" first for the other.
+ */
+
+export interface SuccessEnvelope<T> {
+  status: true;
+  statusCode: 200;
+  data: { value: T; message: string };
+}
+
+export interface FailureEnvelope {
+  status: false;
+  statusCode: number;
+  message: string;
+  error: { message: string };
+}
+
+export function ok<T>(value: T, message = 'Success'): SuccessEnvelope<T> {
+  return { status: true, statusCode: 200, data: { value, message } };
+}
+
+export function failure(statusCode: number, message: string): FailureEnvelope {
+  return { status: false, statusCode, message, error: { message } };
+}
+
+/** A failure a route means to answer with; its message is shown to the user as is. */
+export class HttpError extends Error {
+  override name = 'HttpError';
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const unauthorized = (message = 'Not authenticated') => new HttpError(401, message);
+export const forbidden = (message = 'Not allowed') => new HttpError(403, message);
+export const notFound = (message = 'Not found') => new HttpError(404, message);
+export const conflict = (message: string) => new HttpError(409, message);
+export const tooManyRequests = (message = 'Too many requests, please try again later') => new HttpError(429, message);
+

@@ -1,0 +1,83 @@
+import { networkInterfaces } from 'node:os';
+import { buildApp } from './app.js';
+import { type AppConfig, ConfigError, loadConfig } from './config.js';
+import { openDatabase } from './db/database.js';
+import { systemClock } from './services/clock.js';
+import { DevPushChannel, DisabledPushService, type PushService, pushTokensOfUser } from './services/push.js';
+import { ConsoleSmsGateway, type SmsGateway, UnconfiguredSmsGateway } from './services/sms.js';
+
+function readConfig(): AppConfig {
+  try {
+    return loadConfig(process.argv.slice(2), process.env);
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      process.stderr.write(`${error.message}\nUsage: main.ts [--port N] [--host H] [--db FILE|:memory:] [--static DIR] [--log-level L] [--dev]\n`);
+      process.exit(2);
+    }
+    throw error;
+  }
+}
+
+/** The address to open on this machine: a wildcard host is reachable as localhost. */
+function displayUrl(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
+}
+
+/** LAN addresses a phone on the same network can open when listening on every interface. */
+function lanUrls(host: string, port: number): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return [];
+  return Object.values(networkInterfaces())
+    .flatMap((entries) => entries ?? [])
+    .filter((entry) => entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => `http://${entry.address}:${port}`);
+}
+
+async function main(): Promise<void> {
+  const config = readConfig();
+  const db = await openDatabase(config.dbFile);
+  const clock = systemClock;
+
+  const sms: SmsGateway = config.dev ? new ConsoleSmsGateway() : new UnconfiguredSmsGateway();
+  const push: PushService = config.dev ? new DevPushChannel({ lookup: pushTokensOfUser(db), clock }) : new DisabledPushService();
+
+  const app = await buildApp({ db, clock, sms, push, config });
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    app
+      .close()
+      .then(() => db.destroy())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          app.log.error({ err: error }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
+  };
+  process.once('SIGINT', () => shutdown('SIGINT'));
+  process.once('SIGTERM', () => shutdown('SIGTERM'));
+
+  await app.listen({ port: config.port, host: config.host });
+  const port = app.server.address();
+  const actualPort = typeof port === 'object' && port !== null ? port.port : config.port;
+
+  const lines = [`Qiv is running at ${displayUrl(config.host, actualPort)}`];
+  for (const url of lanUrls(config.host, actualPort)) lines.push(`  on your network: ${url}`);
+  if (config.dev) {
+    lines.push('Development mode: sign-in codes are printed here, the dev push channel is on.');
+    if (config.demoAccounts.length === 0) lines.push('Demo sign-in numbers will be listed here.');
+    // Numbers only: codes stay out of the console.
+    for (const account of config.demoAccounts) lines.push(`  demo ${account.label}: +91 ${account.phone}`);
+  }
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`Qiv failed to start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,46 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, DEFAULT_DB_FILE, DEFAULT_STATIC_DIR, loadConfig, REPO_ROOT } from '../src/config.js';
+
+describe('loadConfig', () => {
+  it('defaults: port 8080 on every interface, data/qiv.sqlite and app/dist in the repo, dev off', () => {
+    expect(loadConfig([], {})).toEqual({
+      port: 8080,
+      host: '0.0.0.0',
+      dbFile: path.join(REPO_ROOT, 'data', 'qiv.sqlite'),
+      staticDir: path.join(REPO_ROOT, 'app', 'dist'),
+      dev: false,
+      logLevel: 'info',
+      demoAccounts: [],
+    });
+    expect(DEFAULT_DB_FILE.startsWith(REPO_ROOT)).toBe(true);
+    expect(DEFAULT_STATIC_DIR.startsWith(REPO_ROOT)).toBe(true);
+  });
+
+  it('reads the environment', () => {
+    const config = loadConfig([], { PORT: '9000', HOST: '127.0.0.1', DB_FILE: ':memory:', STATIC_DIR: 'web', LOG_LEVEL: 'warn' }, '/srv/qiv');
+    expect(config).toMatchObject({ port: 9000, host: '127.0.0.1', dbFile: ':memory:', staticDir: '/srv/qiv/web', logLevel: 'warn', dev: false });
+  });
+
+  it('lets flags win over the environment, in both spellings', () => {
+    const config = loadConfig(['--port', '7000', '--db=db/test.sqlite', '--dev'], { PORT: '9000', DB_FILE: ':memory:' }, '/srv/qiv');
+    expect(config).toMatchObject({ port: 7000, dbFile: '/srv/qiv/db/test.sqlite', dev: true });
+  });
+
+  it('treats blank environment values as unset', () => {
+    expect(loadConfig([], { PORT: '  ', DB_FILE: '' })).toMatchObject({ port: 8080, dbFile: DEFAULT_DB_FILE });
+  });
+
+  it.each([
+    [['--port', 'eighty'], {}, 'Invalid port: eighty'],
+    [[], { PORT: '70000' }, 'Invalid port: 70000'],
+    [[], { PORT: '-1' }, 'Invalid port: -1'],
+    [['--port'], {}, 'Option --port needs a value'],
+    [['--db', '--dev'], {}, 'Option --db needs a value'],
+    [['--verbose'], {}, 'Unknown option: --verbose'],
+    [['--log-level=loud'], {}, 'Unknown log level: loud'],
+  ])('refuses %j %j', (argv, env, message) => {
+    expect(() => loadConfig(argv, env)).toThrow(ConfigError);
+    expect(() => loadConfig(argv, env)).toThrow(message);
+  });
+});

@@ -1,0 +1,54 @@
+import { afterEach, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { openDatabase, type Db } from '../src/db/database.js';
+import { redactUrl, loggerOptions } from '../src/logger.js';
+import { ConsoleSmsGateway } from '../src/services/sms.js';
+import { DevPushChannel, pushTokensOfUser } from '../src/services/push.js';
+import { ManualClock } from './support/fakes.js';
+import { bearer, insertUser, testConfig } from './support/test_app.js';
+
+let db: Db | undefined;
+afterEach(async () => {
+  await db?.destroy();
+  db = undefined;
+});
+
+it.each([
+  ['/api/push/ws?push_token=device-secret-123', '/api/push/ws?push_token=[redacted]'],
+  ['/api/x?page=2&FCM_TOKEN=abc&otp=1234', '/api/x?page=2&FCM_TOKEN=[redacted]&otp=[redacted]'],
+  ['/api/x?push%5Ftoken=abc', '/api/x?push%5Ftoken=[redacted]'],
+  ['/api/x?page=2', '/api/x?page=2'],
+  ['/api/x', '/api/x'],
+])('redactUrl(%j)', (url, expected) => {
+  expect(redactUrl(url)).toBe(expected);
+});
+
+it('keeps bearer tokens, push tokens and bodies out of the request log', async () => {
+  db = await openDatabase(':memory:');
+  const lines: string[] = [];
+  const clock = new ManualClock();
+  const app = await buildApp({
+    db,
+    clock,
+    sms: new ConsoleSmsGateway({ write: () => undefined }),
+    push: new DevPushChannel({ lookup: pushTokensOfUser(db), clock }),
+    config: testConfig(),
+    logger: loggerOptions('info', { write: (line) => lines.push(line) }),
+  });
+  const token = await app.services.tokens.issue(await insertUser(db));
+  await app.inject({ method: 'POST', url: '/api/push/register', headers: bearer(token), payload: { push_token: 'device-secret-0123456789' } });
+  await app.inject({ method: 'GET', url: '/api/push/ws?push_token=device-secret-0123456789', headers: bearer(token) });
+  await app.close();
+
+  const log = lines.join('');
+  expect(log).toContain('/api/push/register');
+  expect(log).toContain('push_token=[redacted]');
+  expect(log).not.toContain(token);
+  expect(log).not.toContain('device-secret');
+});
+
+it('the console SMS gateway writes to its own stream, not the log', async () => {
+  const out: string[] = [];
+  await new ConsoleSmsGateway({ write: (text) => out.push(text) }).send('+919876543210', 'Your Qiv code is 4821');
+  expect(out).toEqual(['[dev sms] to +919876543210: Your Qiv code is 4821\n']);
+});
