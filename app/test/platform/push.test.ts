@@ -80,7 +80,7 @@ describe('DevPushMessaging token and registration', () => {
     expect(token).toMatch(/^[0-9a-f]{32}$/);
     expect(await keyValue.get(DEV_PUSH_ID_KEY)).toBe(token);
     expect(fetch).toHaveBeenCalledTimes(1);
-    const [url, init] = fetch.mock.calls[0]!;
+    const [url, init] = fetch.mock.calls[0];
     expect(url).toBe('http://localhost:3000/api/push/register');
     expect(init?.method).toBe('POST');
     expect(new Headers(init?.headers).get('Content-Type')).toBe('application/json');
@@ -146,10 +146,10 @@ describe('DevPushMessaging reconnect', () => {
     const { push, sockets } = setup();
     await push.getToken();
     push.dispose();
-    sockets[0]!.drop();
+    sockets[0].drop();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sockets).toHaveLength(1);
-    expect(sockets[0]!.closed).toBe(true);
+    expect(sockets[0].closed).toBe(true);
   });
 });
 
@@ -165,8 +165,8 @@ describe('DevPushMessaging delivery', () => {
     push.onMessage(received);
     await push.getToken();
 
-    sockets[0]!.receive('not json');
-    sockets[0]!.receive(frame);
+    sockets[0].receive('not json');
+    sockets[0].receive(frame);
 
     expect(received).toHaveBeenCalledTimes(1);
     expect(received).toHaveBeenCalledWith({
@@ -197,13 +197,14 @@ describe('DevPushMessaging delivery', () => {
     push.onMessageOpenedApp(openedApp);
     await push.getToken();
 
-    sockets[0]!.receive(frame);
+    sockets[0].receive(frame);
 
     if (shows) {
       expect(foreground).not.toHaveBeenCalled();
       expect(created.map((n) => n.title)).toEqual(['Booking']);
-      created[0]!.onclick?.();
-      expect(openedApp).toHaveBeenCalledWith(expect.objectContaining({ data: expect.objectContaining({ booking_id: '42' }) }));
+      created[0].onclick?.();
+      expect(openedApp).toHaveBeenCalledTimes(1);
+      expect(openedApp.mock.calls[0]?.[0]).toMatchObject({ data: { booking_id: '42' } });
     } else {
       // Nothing could be shown: the app gets it rather than losing it.
       expect(created).toEqual([]);

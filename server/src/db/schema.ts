@@ -15,6 +15,15 @@ export interface UsersTable {
   dob: string | null;
   gender: string | null;
   profile_completed: Generated<number>;
+  /** JSON list of preset labels. */
+  interests: Generated<string>;
+  /** JSON list of preset labels. */
+  personality_traits: Generated<string>;
+  state_id: number | null;
+  district_id: number | null;
+  /** JSON of the availability the profile was sent with, or null. */
+  availability: string | null;
+  price_per_hour: Generated<number>;
   created_at: ColumnType<string, string, never>;
   updated_at: string;
 }
@@ -43,11 +52,57 @@ export interface PresetsTable {
   position: number;
 }
 
+export interface CountriesTable {
+  id: number;
+  name: string;
+}
+
+export type StateKind = 'state' | 'union_territory';
+
+export interface StatesTable {
+  id: number;
+  country_id: number;
+  /** The two-letter code of the state or union territory. */
+  code: string;
+  name: string;
+  kind: StateKind;
+}
+
+export interface DistrictsTable {
+  id: number;
+  state_id: number;
+  name: string;
+}
+
+/** The live sign-in code of a number; replaced by each new request, removed when used. */
+export interface OtpCodesTable {
+  phone_number: string;
+  /** HMAC-SHA256 of number and code under the server's secret; the code itself is never stored. */
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+  failed_attempts: number;
+}
+
+export type OtpEventKind = 'sent' | 'burned';
+
+/** Sign-in events of a number within the last day, for the resend limits and the lock-out. */
+export interface OtpEventsTable {
+  phone_number: string;
+  kind: OtpEventKind;
+  at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   devices: DevicesTable;
   presets: PresetsTable;
+  countries: CountriesTable;
+  states: StatesTable;
+  districts: DistrictsTable;
+  otp_codes: OtpCodesTable;
+  otp_events: OtpEventsTable;
 }
 
 export type User = Selectable<UsersTable>;

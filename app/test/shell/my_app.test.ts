@@ -1,0 +1,79 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../../src/kit/navigator';
+import { ApiClient } from '../../src/helper/api_client';
+import { AppRoutes } from '../../src/helper/app_routes';
+import { LocalStore } from '../../src/helper/local_store';
+import { MyAppState, type NotificationRoads } from '../../src/my_app';
+import { createFakePlatform } from '../../src/platform/fakes';
+import { PresetsRepository } from '../../src/splash/repository/presets_repository';
+import { testRegistry } from '../harness';
+
+function makeApp(launch = { initialMessage: null, launchPayload: null } as MyAppState['launch']) {
+  const platform = createFakePlatform();
+  const roads: NotificationRoads = {
+    handleInitialMessage: vi.fn(),
+    handleLaunchPayload: vi.fn(),
+    checkPendingPayloadOnResume: vi.fn(),
+    onMessageOpenedApp: vi.fn(),
+    onForegroundMessage: vi.fn(),
+  };
+  const frames: Array<() => void> = [];
+  const app = new MyAppState({
+    platform,
+    store: new LocalStore(platform.preferences, platform.secureStorage),
+    launch,
+    baseUrl: 'http://qiv.test/api',
+    roads,
+    registry: testRegistry(),
+    afterFirstFrame: (fn) => frames.push(fn),
+  });
+  return { app, platform, roads, frames };
+}
+
+describe('MyAppState set-up', () => {
+  it('registers the app-wide objects permanently and shows the splash first', () => {
+    const { app } = makeApp();
+    app.setUp();
+    app.setUp();
+    expect(app.registry.find(ApiClient).baseUrl).toBe('http://qiv.test/api');
+    expect(app.registry.isRegistered(PresetsRepository)).toBe(true);
+    expect(app.registry.find(Navigator)).toBe(app.navigator);
+    expect(app.registry.isRegistered(AppRoutes)).toBe(true);
+    expect(app.navigator.stack.value.map((entry) => entry.screen.kind)).toEqual(['SplashPage']);
+    // Permanent entries survive the screen that was on top when they were made.
+    app.navigator.stack.value.forEach(() => app.registry.delete(ApiClient));
+    expect(app.registry.isRegistered(ApiClient)).toBe(true);
+  });
+
+  it('acts on the initial message before the launch payload, both after the first frame', () => {
+    const message = { data: { booking_id: '4' } };
+    const { app, roads, frames } = makeApp({ initialMessage: message, launchPayload: '9' });
+    app.setUp();
+    expect(roads.handleInitialMessage).not.toHaveBeenCalled();
+    frames.forEach((frame) => frame());
+    expect(vi.mocked(roads.handleInitialMessage).mock.invocationCallOrder[0]).toBeLessThan(
+      vi.mocked(roads.handleLaunchPayload).mock.invocationCallOrder[0],
+    );
+    expect(roads.handleLaunchPayload).toHaveBeenCalledWith('9', app);
+  });
+
+  it('runs the resume check only on the return to the foreground, and routes push events', () => {
+    const { app, platform, roads } = makeApp();
+    app.setUp();
+    for (const state of ['inactive', 'paused', 'resumed', 'hidden', 'resumed'] as const) platform.fakes.app.emitState(state);
+    expect(roads.checkPendingPayloadOnResume).toHaveBeenCalledTimes(2);
+    platform.fakes.push.emitMessage({ data: { type: 'booking' } });
+    platform.fakes.push.emitOpened({ data: { booking_id: '3' } });
+    expect(roads.onForegroundMessage).toHaveBeenCalledTimes(1);
+    expect(roads.onMessageOpenedApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends the system back to the top screen', async () => {
+    const { app, platform } = makeApp();
+    app.setUp();
+    const onBack = vi.fn(() => true);
+    void app.navigator.push({ kind: 'Other', view: () => null, onBack });
+    platform.fakes.app.pressBack();
+    await vi.waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
+  });
+});
