@@ -1,13 +1,24 @@
 import { test, expect, screenshot } from './fixtures';
 
 test('a fresh device shows the splash, then the intro slides', async ({ page }) => {
+  // Hold the presets answer so the splash can be seen (and shown to wait for it).
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/user/presets', async (route) => {
+    await held;
+    await route.continue();
+  });
   const presets = page.waitForResponse((response) => response.url().endsWith('/api/user/presets'));
-  await page.goto('/');
-  await expect(page.getByTestId('splash')).toBeVisible();
-  await expect(page.getByText('Preparing your experience...')).toBeVisible();
-  await page.waitForTimeout(400);
-  await screenshot(page, '01-splash');
 
+  await page.goto('/');
+  const splash = page.getByTestId('splash');
+  await expect(page.getByText('Preparing your experience...')).toBeVisible();
+  await expect(splash).toHaveCSS('opacity', '1');
+  await page.waitForTimeout(900); // the logo's grow animation
+  await screenshot(page, '01-splash');
+  await expect(page.getByRole('button', { name: 'Get Started' })).toHaveCount(0);
+
+  release();
   const answer = await presets;
   expect(answer.status()).toBe(200);
   expect(answer.request().headers()['authorization']).toBe('Bearer null');
@@ -15,7 +26,8 @@ test('a fresh device shows the splash, then the intro slides', async ({ page }) 
   const getStarted = page.getByRole('button', { name: 'Get Started' });
   await expect(getStarted).toBeVisible();
   await expect(page.getByText('Real People,')).toBeVisible();
-  await page.waitForTimeout(600);
+  await expect(splash).toHaveCount(0);
+  await page.waitForTimeout(500);
   await screenshot(page, '02-intro-first');
 
   // The stored copy of the presets is there for onboarding.

@@ -9,9 +9,13 @@ import { installSecurityHeaders } from './http/security_headers.js';
 import { installStaticClient } from './http/static_client.js';
 import { loggerOptions } from './logger.js';
 import { healthRoutes } from './routes/health.js';
+import { authRoutes } from './routes/auth.js';
+import { locationsRoutes } from './routes/locations.js';
 import { presetsRoutes } from './routes/presets.js';
 import { devPushRoutes } from './routes/push.js';
+import { usersRoutes } from './routes/users.js';
 import type { Clock } from './services/clock.js';
+import { createOtpService, type OtpService } from './services/otp.js';
 import { isDevPushChannel, type PushService } from './services/push.js';
 import type { SmsGateway } from './services/sms.js';
 import { createTokenService, type TokenService } from './services/tokens.js';
@@ -24,6 +28,8 @@ export interface AppDeps {
   config: AppConfig;
   /** Overrides the logger built from config.logLevel (tests pass false or a stream). */
   logger?: FastifyServerOptions['logger'];
+  /** Makes sign-in codes reproducible in tests; crypto.randomInt otherwise. */
+  otpCode?: () => string;
 }
 
 /** What route plugins reach through app.services. */
@@ -34,6 +40,7 @@ export interface AppServices {
   push: PushService;
   config: AppConfig;
   tokens: TokenService;
+  otp: OtpService;
 }
 
 declare module 'fastify' {
@@ -46,7 +53,7 @@ declare module 'fastify' {
  * The whole server as one Fastify instance, not yet listening. The database belongs to the caller,
  * which closes it after app.close().
  */
-export async function buildApp({ db, clock, sms, push, config, logger }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ db, clock, sms, push, config, logger, otpCode }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? loggerOptions(config.logLevel),
     ajv: {
@@ -57,7 +64,17 @@ export async function buildApp({ db, clock, sms, push, config, logger }: AppDeps
   });
 
   const tokens = createTokenService(db, clock);
-  app.decorate('services', { db, clock, sms, push, config, tokens });
+  const otp = createOtpService({
+    db,
+    clock,
+    sms,
+    secret: config.otpSecret,
+    // Fixed test numbers belong to development servers only.
+    demoAccounts: config.dev ? config.demoAccounts : [],
+    log: app.log,
+    randomCode: otpCode,
+  });
+  app.decorate('services', { db, clock, sms, push, config, tokens, otp });
 
   acceptEmptyJsonBodies(app);
   installSecurityHeaders(app);
@@ -71,6 +88,9 @@ export async function buildApp({ db, clock, sms, push, config, logger }: AppDeps
     async (api) => {
       await api.register(healthRoutes);
       await api.register(presetsRoutes);
+      await api.register(authRoutes);
+      await api.register(locationsRoutes);
+      await api.register(usersRoutes);
       if (config.dev && isDevPushChannel(push)) await api.register(devPushRoutes, push);
     },
     { prefix: '/api' },

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,6 +26,8 @@ export interface AppConfig {
   dev: boolean;
   logLevel: LogLevel;
   demoAccounts: DemoAccount[];
+  /** Key of the sign-in code hashes (OTP_SECRET); a random one per process when unset. */
+  otpSecret: string;
 }
 
 export class ConfigError extends Error {
@@ -37,6 +40,14 @@ export const DEFAULT_DB_FILE = path.join(REPO_ROOT, 'data', 'qiv.sqlite');
 export const DEFAULT_STATIC_DIR = path.join(REPO_ROOT, 'app', 'dist');
 
 type Env = Record<string, string | undefined>;
+
+/** The fixed test numbers of a development server; the README lists their codes. */
+export const DEV_DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  { phone: '9876543210', code: '1234', label: 'renter' },
+  { phone: '9876543211', code: '4321', label: 'host' },
+];
+
+export const MIN_OTP_SECRET_LENGTH = 16;
 
 const VALUE_FLAGS = {
   '--port': 'port',
@@ -96,6 +107,11 @@ export function loadConfig(argv: readonly string[], env: Env, cwd: string = proc
     throw new ConfigError(`Unknown log level: ${levelText} (use one of ${LOG_LEVELS.join(', ')})`);
   }
 
+  const secretText = env.OTP_SECRET?.trim() ?? '';
+  if (secretText !== '' && secretText.length < MIN_OTP_SECRET_LENGTH) {
+    throw new ConfigError(`OTP_SECRET must be at least ${MIN_OTP_SECRET_LENGTH} characters`);
+  }
+
   return {
     port,
     host: pick('host', 'HOST') ?? DEFAULT_HOST,
@@ -103,7 +119,9 @@ export function loadConfig(argv: readonly string[], env: Env, cwd: string = proc
     staticDir,
     dev,
     logLevel: levelText as LogLevel,
-    demoAccounts: [],
+    demoAccounts: dev ? DEV_DEMO_ACCOUNTS.map((account) => ({ ...account })) : [],
+    // Without a configured secret, codes issued before a restart stop working, which their 5 minutes allow.
+    otpSecret: secretText === '' ? randomBytes(32).toString('base64url') : secretText,
   };
 }
 

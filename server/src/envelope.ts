@@ -20,6 +20,17 @@ export function ok<T>(value: T, message = 'Success'): SuccessEnvelope<T> {
   return { status: true, statusCode: 200, data: { value, message } };
 }
 
+/** A success that carries only a text, for answers whose readers refuse a non-text "value". */
+export interface MessageEnvelope {
+  status: true;
+  statusCode: 200;
+  data: { message: string };
+}
+
+export function okMessage(message: string): MessageEnvelope {
+  return { status: true, statusCode: 200, data: { message } };
+}
+
 export function failure(statusCode: number, message: string): FailureEnvelope {
   return { status: false, statusCode, message, error: { message } };
 }
@@ -30,6 +41,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Extra response headers, such as Retry-After. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }
@@ -40,5 +53,6 @@ export const unauthorized = (message = 'Not authenticated') => new HttpError(401
 export const forbidden = (message = 'Not allowed') => new HttpError(403, message);
 export const notFound = (message = 'Not found') => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
-export const tooManyRequests = (message = 'Too many requests, please try again later') => new HttpError(429, message);
+export const tooManyRequests = (message = 'Too many requests, please try again later', retryAfterSeconds?: number) =>
+  new HttpError(429, message, retryAfterSeconds === undefined ? {} : { 'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))) });
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULT_DB_FILE, DEFAULT_STATIC_DIR, loadConfig, REPO_ROOT } from '../src/config.js';
+import { ConfigError, DEFAULT_DB_FILE, DEV_DEMO_ACCOUNTS, DEFAULT_STATIC_DIR, loadConfig, REPO_ROOT } from '../src/config.js';
 
 describe('loadConfig', () => {
   it('defaults: port 8080 on every interface, data/qiv.sqlite and app/dist in the repo, dev off', () => {
@@ -12,6 +12,7 @@ describe('loadConfig', () => {
       dev: false,
       logLevel: 'info',
       demoAccounts: [],
+      otpSecret: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
     expect(DEFAULT_DB_FILE.startsWith(REPO_ROOT)).toBe(true);
     expect(DEFAULT_STATIC_DIR.startsWith(REPO_ROOT)).toBe(true);
@@ -27,6 +28,17 @@ describe('loadConfig', () => {
     expect(config).toMatchObject({ port: 7000, dbFile: '/srv/qiv/db/test.sqlite', dev: true });
   });
 
+  it('takes OTP_SECRET from the environment, else a fresh random secret per load', () => {
+    expect(loadConfig([], { OTP_SECRET: '  a-long-enough-secret  ' }).otpSecret).toBe('a-long-enough-secret');
+    expect(loadConfig([], {}).otpSecret).not.toBe(loadConfig([], {}).otpSecret);
+  });
+
+  it('fills the demo sign-in numbers in dev mode only', () => {
+    expect(loadConfig(['--dev'], {}).demoAccounts).toEqual(DEV_DEMO_ACCOUNTS);
+    expect(DEV_DEMO_ACCOUNTS.map((a) => a.label)).toEqual(['renter', 'host']);
+    expect(loadConfig([], {}).demoAccounts).toEqual([]);
+  });
+
   it('treats blank environment values as unset', () => {
     expect(loadConfig([], { PORT: '  ', DB_FILE: '' })).toMatchObject({ port: 8080, dbFile: DEFAULT_DB_FILE });
   });
@@ -39,6 +51,7 @@ describe('loadConfig', () => {
     [['--db', '--dev'], {}, 'Option --db needs a value'],
     [['--verbose'], {}, 'Unknown option: --verbose'],
     [['--log-level=loud'], {}, 'Unknown log level: loud'],
+    [[], { OTP_SECRET: 'short' }, 'OTP_SECRET must be at least 16 characters'],
   ])('refuses %j %j', (argv, env, message) => {
     expect(() => loadConfig(argv, env)).toThrow(ConfigError);
     expect(() => loadConfig(argv, env)).toThrow(message);

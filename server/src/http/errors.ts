@@ -23,7 +23,7 @@ export type NotFoundHandler = (request: FastifyRequest, reply: FastifyReply) => 
 export function installErrorHandlers(app: FastifyInstance, onNotFound?: NotFoundHandler): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send(failure(error.statusCode, error.message));
+      return reply.status(error.statusCode).headers(error.headers).send(failure(error.statusCode, error.message));
     }
 
     if (error.validation !== undefined) {

@@ -19,6 +19,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     dev: true,
     logLevel: 'silent',
     demoAccounts: [],
+    otpSecret: 'test-otp-secret-0123456789',
     ...overrides,
   };
 }
@@ -37,6 +38,8 @@ export interface TestAppOptions {
   /** Defaults to the dev push channel, so the socket routes exist. */
   push?: (db: Db, clock: ManualClock) => PushService;
   sms?: SmsGateway;
+  /** Reproducible sign-in codes. */
+  otpCode?: () => string;
 }
 
 /** A fresh in-memory database and app; close() closes both. */
@@ -45,7 +48,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
   const clock = new ManualClock();
   const sms = new RecordingSmsGateway();
   const push = options.push?.(db, clock) ?? new DevPushChannel({ lookup: pushTokensOfUser(db), clock });
-  const app = await buildApp({ db, clock, sms: options.sms ?? sms, push, config: testConfig(options.config), logger: false });
+  const app = await buildApp({ db, clock, sms: options.sms ?? sms, push, config: testConfig(options.config), logger: false, otpCode: options.otpCode });
   return {
     app,
     db,

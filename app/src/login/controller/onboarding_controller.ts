@@ -1,0 +1,285 @@
+import { signal } from '@preact/signals';
+import { Controller } from '../../kit/controller';
+import { log } from '../../kit/log';
+import type { Registry } from '../../kit/registry';
+import { ApiClient } from '../../helper/api_client';
+import { AppSnack } from '../../helper/const_snackbar';
+import { textForm } from '../../helper/failures';
+import type { LocalStore } from '../../helper/local_store';
+import { StoreKeys } from '../../helper/store_keys';
+import { PresetsModel } from '../../splash/model/presets_model';
+import { PresetsRepository } from '../../splash/repository/presets_repository';
+import { AvailabilityPayload } from '../model/availability_payload';
+import { CountryEntry } from '../model/country_entry';
+import { DistrictEntry } from '../model/district_entry';
+import { OnboardingRequest } from '../model/onboarding_request';
+import { StateEntry } from '../model/state_entry';
+import { OnboardingRepository } from '../repository/onboarding_repository';
+
+export const FALLBACK_GENDERS = ['All', 'Male', 'Female', 'Other'] as const;
+export const FALLBACK_INTERESTS = ['Movies', 'Gaming', 'Travel', 'Music'] as const;
+export const FALLBACK_TRAITS = ['Extroversion', 'Introversion', 'Openness', 'Emotional Stability'] as const;
+export const FALLBACK_PURPOSES = ['Movie', 'Mall', 'Restaurant', 'Beach'] as const;
+
+/** "5/3/1999" → "1999-03-05"; any text without exactly three "/" parts is kept as it is. */
+export function normaliseDob(text: string): string {
+  const parts = text.split('/');
+  if (parts.length !== 3) return text;
+  const [day, month, year] = parts;
+  return `${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`;
+}
+
+function toggled(set: ReadonlySet<string>, value: string): ReadonlySet<string> {
+  const next = new Set(set);
+  if (!next.delete(value)) next.add(value);
+  return next;
+}
+
+/**
+ * What the three onboarding steps collect, the presets and the location hierarchy they offer,
+ * and the final profile submission. One instance, registered permanently, shared by the steps.
+ */
+export class OnboardingController extends Controller {
+  private _name = '';
+  private _bio = '';
+  private _dob = '';
+  private _gender = '';
+  private _districtId: string | undefined;
+  private _city: string | undefined;
+  // Only the newest request of each kind may fill its list: a slow answer for an earlier
+  // choice must not show one state's districts under another.
+  private _statesRequest = 0;
+  private _citiesRequest = 0;
+
+  readonly genders = signal<readonly string[]>([]);
+  readonly interests = signal<readonly string[]>([]);
+  readonly personalityTraits = signal<readonly string[]>([]);
+  readonly purposes = signal<readonly string[]>([]);
+  /** Insertion order is the order the user chose them in. */
+  readonly selectedInterests = signal<ReadonlySet<string>>(new Set());
+  readonly selectedTraits = signal<ReadonlySet<string>>(new Set());
+  /** Photo references; onboarding never adds any. */
+  readonly images: string[] = [];
+  readonly isLoading = signal(false);
+  readonly isSubmitting = signal(false);
+  readonly countries = signal<readonly CountryEntry[]>([]);
+  readonly states = signal<readonly StateEntry[]>([]);
+  readonly districts = signal<readonly DistrictEntry[]>([]);
+  /** The chosen state's id. */
+  stateId: string | undefined;
+
+  constructor(
+    private readonly repository: OnboardingRepository,
+    private readonly presetsRepository: PresetsRepository,
+    private readonly store: LocalStore,
+  ) {
+    super();
+  }
+
+  protected override onInit(): void {
+    void this.loadPresets();
+  }
+
+  get name(): string {
+    return this._name;
+  }
+  get bio(): string {
+    return this._bio;
+  }
+  /** As shown, "DD/MM/YYYY". */
+  get dob(): string {
+    return this._dob;
+  }
+  get gender(): string {
+    return this._gender;
+  }
+  get districtId(): string | undefined {
+    return this._districtId;
+  }
+  /** The chosen district's name. */
+  get city(): string | undefined {
+    return this._city;
+  }
+
+  setName(value: string): void {
+    this._name = value.trim();
+  }
+
+  setBio(value: string): void {
+    this._bio = value.trim();
+  }
+
+  setDob(value: string): void {
+    this._dob = value.trim();
+  }
+
+  setGender(value: string | null | undefined): void {
+    this._gender = (value ?? '').trim();
+  }
+
+  toggleInterest(value: string): void {
+    this.selectedInterests.value = toggled(this.selectedInterests.peek(), value);
+  }
+
+  toggleTrait(value: string): void {
+    this.selectedTraits.value = toggled(this.selectedTraits.peek(), value);
+  }
+
+  /** Remembers the district and writes "district_id" at once: matchmaking reads it from there. */
+  async setDistrictValue(id: string, name: string): Promise<void> {
+    this._districtId = id;
+    this._city = name;
+    await this.store.setString(StoreKeys.districtId, id);
+  }
+
+  /** Fetches the presets (the repository stores a copy) and fills the lists; false when the fetch failed. */
+  async loadPresets(): Promise<boolean> {
+    this.isLoading.value = true;
+    try {
+      await this.presetsRepository.fetchPresets();
+    } catch (error) {
+      // The lists keep what they held: no fallback on this road.
+      AppSnack.error(textForm(error), 'Presets');
+      this.isLoading.value = false;
+      return false;
+    }
+    await this._fillPresetsFromStore();
+    this.isLoading.value = false;
+    return true;
+  }
+
+  /** Countries, then the states of India (found by name), else of the first country. */
+  async loadLocationHierarchy(): Promise<void> {
+    this.isLoading.value = true;
+    try {
+      const items = await this.repository.fetchLocations();
+      const countries = items.map((item) => CountryEntry.fromJson(item));
+      this.countries.value = countries;
+      const india = countries.find((entry) => entry.country.toLowerCase() === 'india');
+      if (india && india.countryId !== '') await this.fetchStates(india.countryId);
+      else if (countries.length > 0) await this.fetchStates(countries[0].countryId);
+    } catch (error) {
+      await this.fetchStates('1');
+      AppSnack.error(`Could not load locations: ${textForm(error)}`, 'Locations');
+    }
+    this.isLoading.value = false;
+  }
+
+  /** The states of a country; a new list clears the districts and every choice below the country. */
+  async fetchStates(countryId: string): Promise<void> {
+    const request = ++this._statesRequest;
+    this.isLoading.value = true;
+    try {
+      const items = await this.repository.fetchLocations({ country_id: countryId });
+      if (request === this._statesRequest) {
+        this.states.value = items.map((item) => StateEntry.fromJson(item));
+        this.districts.value = [];
+        this.stateId = undefined;
+        this._districtId = undefined;
+        this._city = undefined;
+      }
+    } catch (error) {
+      AppSnack.error(`Could not load states: ${textForm(error)}`, 'States');
+    }
+    this.isLoading.value = false;
+  }
+
+  /**
+   * The districts of a state. The previous state's districts and district choice go at once,
+   * so they can never be picked under the new state, not even when this load fails.
+   */
+  async fetchCities(stateId: string): Promise<void> {
+    const request = ++this._citiesRequest;
+    this.districts.value = [];
+    this._districtId = undefined;
+    this._city = undefined;
+    this.isLoading.value = true;
+    try {
+      const items = await this.repository.fetchLocations({ state_id: stateId });
+      if (request === this._citiesRequest) {
+        this.districts.value = items.map((item) => DistrictEntry.fromJson(item));
+        this._districtId = undefined;
+        this._city = undefined;
+      }
+    } catch (error) {
+      if (request === this._citiesRequest) AppSnack.error(`Could not load cities: ${textForm(error)}`, 'Cities');
+    }
+    this.isLoading.value = false;
+  }
+
+  /** The profile as it will be sent. */
+  buildRequest(): OnboardingRequest {
+    return new OnboardingRequest({
+      name: this._name,
+      bio: this._bio,
+      dob: normaliseDob(this._dob),
+      gender: this._gender.toLowerCase(),
+      interests: [...this.selectedInterests.peek()],
+      personalityTraits: [...this.selectedTraits.peek()],
+      images: this.images,
+      availability: AvailabilityPayload.empty(),
+      pricePerHour: 0,
+      // Never the text "null": an unset value goes as "".
+      city: this._city ?? '',
+      cityId: this._districtId ?? '',
+      stateId: this.stateId ?? '',
+    });
+  }
+
+  /** Sends the profile; true when the server marked it a success. A second call while one is on its way is refused. */
+  async submitOnboarding(): Promise<boolean> {
+    if (this.isSubmitting.peek()) return false;
+    const request = this.buildRequest();
+    this.isSubmitting.value = true;
+    try {
+      const response = await this.repository.completeOnboarding(request);
+      this.isSubmitting.value = false;
+      if (response.isSuccess) {
+        AppSnack.success('Success', response.data?.message || 'Profile saved');
+        return true;
+      }
+      const text = response.message.length > 0 ? response.message.join(', ') : response.data?.message || 'Onboarding failed';
+      AppSnack.error(text);
+      return false;
+    } catch (error) {
+      this.isSubmitting.value = false;
+      AppSnack.error(textForm(error));
+      return false;
+    }
+  }
+
+  private async _fillPresetsFromStore(): Promise<void> {
+    try {
+      const text = await this.store.getString(StoreKeys.presetsJson);
+      if (text) {
+        const model = PresetsModel.fromStoredText(text);
+        this.genders.value = model.gender;
+        this.interests.value = model.interests;
+        this.personalityTraits.value = model.personalityTraits;
+        this.purposes.value = model.purpose;
+      }
+    } catch (error) {
+      log.debug('Stored presets unreadable; using the built-in lists:', error);
+    }
+    this._applyFallbacks();
+  }
+
+  private _applyFallbacks(): void {
+    if (this.genders.peek().length === 0) this.genders.value = FALLBACK_GENDERS;
+    if (this.interests.peek().length === 0) this.interests.value = FALLBACK_INTERESTS;
+    if (this.personalityTraits.peek().length === 0) this.personalityTraits.value = FALLBACK_TRAITS;
+    if (this.purposes.peek().length === 0) this.purposes.value = FALLBACK_PURPOSES;
+  }
+}
+
+/**
+ * The shared controller: found when a step screen already registered it, otherwise made and
+ * registered permanently (which starts its presets loading), so it outlives every step screen.
+ */
+export function findOrPutOnboardingController(registry: Registry, store: LocalStore): OnboardingController {
+  const existing = registry.maybeFind(OnboardingController);
+  if (existing && !existing.isClosed) return existing;
+  const repository = registry.maybeFind(OnboardingRepository) ?? new OnboardingRepository(registry.find(ApiClient), store);
+  const presets = registry.maybeFind(PresetsRepository) ?? new PresetsRepository(registry.find(ApiClient), store);
+  return registry.put(OnboardingController, new OnboardingController(repository, presets, store), { permanent: true });
+}

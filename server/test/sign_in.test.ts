@@ -1,0 +1,314 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/database.js';
+import { loggerOptions } from '../src/logger.js';
+import { DevPushChannel, pushTokensOfUser } from '../src/services/push.js';
+import { hashToken } from '../src/services/tokens.js';
+import { ManualClock, RecordingSmsGateway } from './support/fakes.js';
+import { lastCode, requestOtp, sequentialCodes, verifyOtp } from './support/sign_in.js';
+import { bearer, makeTestApp, testConfig, type TestApp, type TestAppOptions } from './support/test_app.js';
+
+const PHONE = '9876543210';
+const CLIENT_PHONE = `91${PHONE}`;
+const DEVICE = 'device-token-0123456789abcdef';
+
+let t: TestApp | undefined;
+async function start(options: TestAppOptions = {}): Promise<TestApp> {
+  t = await makeTestApp(options);
+  return t;
+}
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+const failureOf = (status: number, message: string) => ({ status: false, statusCode: status, message, error: { message } });
+
+describe('requesting a code', () => {
+  it('texts four digits to the number and answers only a message', async () => {
+    const { app, sms, db } = await start();
+    const res = await requestOtp(app, CLIENT_PHONE);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: true, statusCode: 200, data: { message: 'OTP sent successfully' } });
+
+    expect(sms.sent).toHaveLength(1);
+    expect(sms.sent[0].phone).toBe(PHONE);
+    const code = lastCode(sms, PHONE);
+    expect(res.body).not.toContain(code);
+    const rows = await db.selectFrom('otp_codes').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain(`"${code}"`);
+  });
+
+  it('takes the ten digits and the 91-prefixed form as one number', async () => {
+    const { app, sms } = await start();
+    expect((await requestOtp(app, PHONE)).statusCode).toBe(200);
+    t!.clock.advance(30_000);
+    expect((await requestOtp(app, CLIENT_PHONE)).statusCode).toBe(200);
+    expect(sms.sent.map((m) => m.phone)).toEqual([PHONE, PHONE]);
+    // The second request was one resend of the same number, so the cooldown applies across both forms.
+    expect((await requestOtp(app, PHONE)).statusCode).toBe(429);
+  });
+
+  it.each(['98765', '919876543', '+919876543210', '5876543210', '0919876543210', '9198765432100', '98765-43210', 'abcdefghij', ''])(
+    'refuses the number %j',
+    async (phone) => {
+      const { app, sms } = await start();
+      const res = await requestOtp(app, phone);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual(failureOf(400, 'Please enter a valid 10-digit mobile number'));
+      expect(sms.sent).toEqual([]);
+    },
+  );
+
+  it('refuses a resend within 30 s, telling how long to wait', async () => {
+    const { app, clock, sms } = await start({ otpCode: sequentialCodes() });
+    await requestOtp(app, PHONE);
+    clock.advance(29_000);
+    const early = await requestOtp(app, PHONE);
+    expect(early.statusCode).toBe(429);
+    expect(early.json()).toEqual(failureOf(429, 'Please wait 1 second before requesting a new OTP'));
+    expect(early.headers['retry-after']).toBe('1');
+
+    clock.advance(1_000);
+    expect((await requestOtp(app, PHONE)).statusCode).toBe(200);
+    expect(sms.sent).toHaveLength(2);
+    // The resend replaces the first code.
+    expect((await verifyOtp(app, PHONE, '0001')).statusCode).toBe(400);
+    expect((await verifyOtp(app, PHONE, '0002')).statusCode).toBe(200);
+  });
+
+  it('allows five codes per 10 minutes', async () => {
+    const { app, clock, sms } = await start();
+    for (let i = 0; i < 5; i++) {
+      expect((await requestOtp(app, PHONE)).statusCode).toBe(200);
+      clock.advance(30_000);
+    }
+    // Five sends at 0, 30, ..., 120 s; now 150 s: the first leaves the window at 600 s.
+    const capped = await requestOtp(app, PHONE);
+    expect(capped.json()).toEqual(failureOf(429, 'Too many OTP requests. Please try again in 8 minutes'));
+    expect(capped.headers['retry-after']).toBe('450');
+    // Another number is not affected.
+    expect((await requestOtp(app, '9876543211')).statusCode).toBe(200);
+
+    clock.advance(449_000);
+    expect((await requestOtp(app, PHONE)).statusCode).toBe(429);
+    clock.advance(1_000);
+    expect((await requestOtp(app, PHONE)).statusCode).toBe(200);
+    expect(sms.sent.filter((m) => m.phone === PHONE)).toHaveLength(6);
+  });
+
+  it('answers 503 and keeps no code when the SMS cannot be sent', async () => {
+    const { app } = await start({ sms: { send: () => Promise.reject(new Error('gateway down')) } });
+    const res = await requestOtp(app, PHONE);
+    expect(res.json()).toEqual(failureOf(503, 'Could not send the OTP. Please try again shortly'));
+    expect((await verifyOtp(app, PHONE, '1234')).json()).toEqual(failureOf(400, 'Please request an OTP first'));
+  });
+});
+
+describe('verifying a code', () => {
+  it('creates the account on the first verification and answers what the client reads', async () => {
+    const { app, sms, db } = await start();
+    await requestOtp(app, CLIENT_PHONE);
+    const res = await verifyOtp(app, CLIENT_PHONE, lastCode(sms, PHONE), DEVICE);
+    expect(res.statusCode).toBe(200);
+    const body = res.json() as { data: { value: { token: string; user: { id: string } } } };
+    const user = await db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
+    expect(body).toEqual({
+      status: true,
+      statusCode: 200,
+      data: {
+        message: 'OTP verified successfully',
+        value: {
+          token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+          account_created: true,
+          user: { id: user.id, phone_number: PHONE, role: 'user', profile_completed: false, is_new_user: true },
+        },
+      },
+    });
+
+    const { token } = body.data.value;
+    const session = await app.services.tokens.resolve(token);
+    expect(session).toMatchObject({ userId: user.id, pushToken: DEVICE });
+    const device = await db.selectFrom('devices').selectAll().executeTakeFirstOrThrow();
+    expect(device).toMatchObject({ push_token: DEVICE, user_id: user.id });
+    const countries = await app.inject({ method: 'GET', url: '/api/user/locations/cities', headers: bearer(token) });
+    expect(countries.statusCode).toBe(200);
+  });
+
+  it('signs an existing user in with profile_completed as stored', async () => {
+    const { app, sms, db, clock } = await start();
+    await requestOtp(app, PHONE);
+    const first = (await verifyOtp(app, PHONE, lastCode(sms, PHONE))).json() as { data: { value: { token: string; user: { id: string } } } };
+    await db.updateTable('users').set({ profile_completed: 1 }).execute();
+
+    clock.advance(60_000);
+    await requestOtp(app, CLIENT_PHONE);
+    const second = await verifyOtp(app, CLIENT_PHONE, lastCode(sms, PHONE));
+    expect(second.json()).toMatchObject({
+      data: { value: { account_created: false, user: { id: first.data.value.user.id, profile_completed: true, is_new_user: false } } },
+    });
+    const secondToken = (second.json() as { data: { value: { token: string } } }).data.value.token;
+    expect(secondToken).not.toBe(first.data.value.token);
+    expect(await db.selectFrom('users').select('id').execute()).toHaveLength(1);
+    // Both sessions stay alive, and neither has a push token: none was sent.
+    expect(await db.selectFrom('sessions').select('push_token').execute()).toEqual([{ push_token: null }, { push_token: null }]);
+  });
+
+  it('uses a code once', async () => {
+    const { app, sms } = await start();
+    await requestOtp(app, PHONE);
+    const code = lastCode(sms, PHONE);
+    expect((await verifyOtp(app, PHONE, code)).statusCode).toBe(200);
+    expect((await verifyOtp(app, PHONE, code)).json()).toEqual(failureOf(400, 'Please request an OTP first'));
+  });
+
+  it.each([
+    [5 * 60_000 - 1, 200],
+    [5 * 60_000, 410],
+  ])('a code checked %i ms after it was sent answers %i', async (after, status) => {
+    const { app, sms, clock } = await start();
+    await requestOtp(app, PHONE);
+    clock.advance(after);
+    const res = await verifyOtp(app, PHONE, lastCode(sms, PHONE));
+    expect(res.statusCode).toBe(status);
+    if (status === 410) expect(res.json()).toEqual(failureOf(410, 'OTP has expired. Please request a new one'));
+  });
+
+  it('allows five wrong tries, then the code is dead until a new one is requested', async () => {
+    const { app, clock } = await start({ otpCode: sequentialCodes() });
+    await requestOtp(app, PHONE); // 0001
+    const answers = [];
+    for (const guess of ['1111', '2222', '3333', '4444', '5555']) answers.push((await verifyOtp(app, PHONE, guess)).json() as unknown);
+    expect(answers).toEqual([
+      failureOf(400, 'Incorrect OTP. 4 attempts left'),
+      failureOf(400, 'Incorrect OTP. 3 attempts left'),
+      failureOf(400, 'Incorrect OTP. 2 attempts left'),
+      failureOf(400, 'Incorrect OTP. 1 attempt left'),
+      failureOf(429, 'Incorrect OTP. Too many incorrect attempts, please request a new OTP'),
+    ]);
+    // The right code no longer helps.
+    expect((await verifyOtp(app, PHONE, '0001')).json()).toEqual(failureOf(429, 'Too many incorrect attempts. Please request a new OTP'));
+
+    clock.advance(30_000);
+    await requestOtp(app, PHONE); // 0002, with five fresh tries
+    expect((await verifyOtp(app, PHONE, '9999')).json()).toEqual(failureOf(400, 'Incorrect OTP. 4 attempts left'));
+    expect((await verifyOtp(app, PHONE, '0002')).statusCode).toBe(200);
+  });
+
+  it.each(['', '123', '12345', 'abcd', '12 4'])('refuses the malformed code %j without counting a try', async (otp) => {
+    const { app } = await start({ otpCode: sequentialCodes() });
+    await requestOtp(app, PHONE);
+    for (let i = 0; i < 6; i++) {
+      expect((await verifyOtp(app, PHONE, otp)).json()).toEqual(failureOf(400, 'Please enter a valid 4-digit OTP'));
+    }
+    expect((await verifyOtp(app, PHONE, '0001')).statusCode).toBe(200);
+  });
+
+  it('locks the number for a day once three codes are used up by wrong guesses', async () => {
+    const { app, clock } = await start({ otpCode: sequentialCodes() });
+    for (let code = 0; code < 3; code++) {
+      expect((await requestOtp(app, PHONE)).statusCode).toBe(200);
+      for (let i = 0; i < 5; i++) await verifyOtp(app, PHONE, '9999');
+      clock.advance(30_000);
+    }
+    // The first code was used up at 0 s; now it is 90 s.
+    const locked = await requestOtp(app, PHONE);
+    expect(locked.json()).toEqual(failureOf(429, 'Too many incorrect attempts. Please try again in 24 hours'));
+    expect(Number(locked.headers['retry-after'])).toBe(24 * 3600 - 90);
+
+    clock.advance((24 * 3600 - 90) * 1000 - 1);
+    expect((await requestOtp(app, PHONE)).statusCode).toBe(429);
+    clock.advance(1);
+    expect((await requestOtp(app, PHONE)).statusCode).toBe(200);
+    expect((await verifyOtp(app, PHONE, '0004')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a token with a blank', 'device token 0123456789'],
+    ['a short token', 'short'],
+  ])('refuses %s as fcm_token', async (_name, fcmToken) => {
+    const { app, sms } = await start();
+    await requestOtp(app, PHONE);
+    const res = await verifyOtp(app, PHONE, lastCode(sms, PHONE), fcmToken);
+    expect(res.json()).toEqual(failureOf(400, 'fcm_token is not valid'));
+  });
+
+  it('moves a device to the user who signs in on it last', async () => {
+    const { app, sms, db, clock } = await start();
+    for (const phone of [PHONE, '9876543211']) {
+      await requestOtp(app, phone);
+      await verifyOtp(app, phone, lastCode(sms, phone), DEVICE);
+      clock.advance(1_000);
+    }
+    const second = await db.selectFrom('users').select('id').where('phone_number', '=', '9876543211').executeTakeFirstOrThrow();
+    expect(await db.selectFrom('devices').select('user_id').execute()).toEqual([{ user_id: second.id }]);
+    const sessions = await db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id').select(['phone_number', 'push_token']).execute();
+    expect(sessions).toEqual(
+      expect.arrayContaining([
+        { phone_number: PHONE, push_token: null },
+        { phone_number: '9876543211', push_token: DEVICE },
+      ]),
+    );
+  });
+});
+
+describe('demo numbers', () => {
+  const demo = { phone: PHONE, code: '1234', label: 'renter' };
+
+  it('sign in with their fixed code without an SMS, under the same expiry and try limit', async () => {
+    const { app, sms, clock } = await start({ config: { demoAccounts: [demo] } });
+    await requestOtp(app, CLIENT_PHONE);
+    expect(sms.sent).toEqual([]);
+    expect((await verifyOtp(app, CLIENT_PHONE, '1234')).statusCode).toBe(200);
+
+    clock.advance(30_000);
+    await requestOtp(app, PHONE);
+    clock.advance(5 * 60_000);
+    expect((await verifyOtp(app, PHONE, '1234')).statusCode).toBe(410);
+
+    await requestOtp(app, PHONE);
+    for (let i = 0; i < 5; i++) await verifyOtp(app, PHONE, '0000');
+    expect((await verifyOtp(app, PHONE, '1234')).statusCode).toBe(429);
+  });
+
+  it.each<[string, Partial<TestAppOptions['config']>]>([
+    ['not configured', {}],
+    ['configured on a server without dev mode', { demoAccounts: [demo], dev: false }],
+  ])('are ordinary numbers when %s', async (_name, config) => {
+    const { app, sms } = await start({ config, otpCode: () => '5678' });
+    await requestOtp(app, PHONE);
+    expect(lastCode(sms, PHONE)).toBe('5678');
+    expect((await verifyOtp(app, PHONE, '1234')).statusCode).toBe(400);
+    expect((await verifyOtp(app, PHONE, '5678')).statusCode).toBe(200);
+  });
+});
+
+it('keeps codes and tokens out of the log', async () => {
+  const db = await openDatabase(':memory:');
+  const lines: string[] = [];
+  const clock = new ManualClock();
+  const sms = new RecordingSmsGateway();
+  const app = await buildApp({
+    db,
+    clock,
+    sms,
+    push: new DevPushChannel({ lookup: pushTokensOfUser(db), clock }),
+    config: testConfig({ logLevel: 'trace' }),
+    logger: loggerOptions('trace', { write: (line) => lines.push(line) }),
+    otpCode: () => '4821',
+  });
+  try {
+    await requestOtp(app, PHONE);
+    await verifyOtp(app, PHONE, '1111');
+    const res = await verifyOtp(app, PHONE, '4821', DEVICE);
+    const token = (res.json() as { data: { value: { token: string } } }).data.value.token;
+    const log = lines.join('');
+    expect(log).toContain('/api/user/login/verify-otp');
+    expect(log).toContain('signed in');
+    for (const secret of ['4821', token, hashToken(token), DEVICE]) expect(log).not.toContain(secret);
+  } finally {
+    await app.close();
+    await db.destroy();
+  }
+});
