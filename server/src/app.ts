@@ -14,6 +14,15 @@ import { locationsRoutes } from './routes/locations.js';
 import { presetsRoutes } from './routes/presets.js';
 import { devPushRoutes } from './routes/push.js';
 import { usersRoutes } from './routes/users.js';
+import { bannersRoutes } from './routes/banners.js';
+import { faqRoutes } from './routes/faq.js';
+import { imagesRoutes } from './routes/images.js';
+import { logoutRoutes } from './routes/logout.js';
+import { mediaRoutes } from './routes/media.js';
+import { rentsRoutes } from './routes/rents.js';
+import { usersAccountRoutes } from './routes/users_account.js';
+import { verificationRoutes } from './routes/verification.js';
+import { walletRoutes } from './routes/wallet.js';
 import type { Clock } from './services/clock.js';
 import { createOtpService, type OtpService } from './services/otp.js';
 import { isDevPushChannel, type PushService } from './services/push.js';
@@ -91,6 +100,15 @@ export async function buildApp({ db, clock, sms, push, config, logger, otpCode }
       await api.register(authRoutes);
       await api.register(locationsRoutes);
       await api.register(usersRoutes);
+      await api.register(usersAccountRoutes);
+      await api.register(bannersRoutes);
+      await api.register(rentsRoutes);
+      await api.register(walletRoutes);
+      await api.register(faqRoutes);
+      await api.register(imagesRoutes);
+      await api.register(verificationRoutes);
+      await api.register(logoutRoutes);
+      await api.register(mediaRoutes);
       if (config.dev && isDevPushChannel(push)) await api.register(devPushRoutes, push);
     },
     { prefix: '/api' },

@@ -28,6 +28,8 @@ export interface AppConfig {
   demoAccounts: DemoAccount[];
   /** Key of the sign-in code hashes (OTP_SECRET); a random one per process when unset. */
   otpSecret: string;
+  /** Uploaded pictures (UPLOADS_DIR); data/uploads when unset. */
+  uploadsDir?: string;
 }
 
 export class ConfigError extends Error {
@@ -122,6 +124,7 @@ export function loadConfig(argv: readonly string[], env: Env, cwd: string = proc
     demoAccounts: dev ? DEV_DEMO_ACCOUNTS.map((account) => ({ ...account })) : [],
     // Without a configured secret, codes issued before a restart stop working, which their 5 minutes allow.
     otpSecret: secretText === '' ? randomBytes(32).toString('base64url') : secretText,
+    ...(env.UPLOADS_DIR?.trim() ? { uploadsDir: path.resolve(cwd, env.UPLOADS_DIR.trim()) } : {}),
   };
 }
 

@@ -2,7 +2,9 @@ import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.js';
 import { type AppConfig, ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
+import { seedDemoData } from './db/seed/demo.js';
 import { systemClock } from './services/clock.js';
+import { uploadsDirOf } from './services/images.js';
 import { DevPushChannel, DisabledPushService, type PushService, pushTokensOfUser } from './services/push.js';
 import { ConsoleSmsGateway, type SmsGateway, UnconfiguredSmsGateway } from './services/sms.js';
 
@@ -37,6 +39,7 @@ async function main(): Promise<void> {
   const config = readConfig();
   const db = await openDatabase(config.dbFile);
   const clock = systemClock;
+  if (config.dev) await seedDemoData(db, { clock, uploadsDir: uploadsDirOf(config), accounts: config.demoAccounts });
 
   const sms: SmsGateway = config.dev ? new ConsoleSmsGateway() : new UnconfiguredSmsGateway();
   const push: PushService = config.dev ? new DevPushChannel({ lookup: pushTokensOfUser(db), clock }) : new DisabledPushService();

@@ -4,7 +4,9 @@ import { ConfigError, DEFAULT_DB_FILE, DEV_DEMO_ACCOUNTS, DEFAULT_STATIC_DIR, lo
 
 describe('loadConfig', () => {
   it('defaults: port 8080 on every interface, data/qiv.sqlite and app/dist in the repo, dev off', () => {
-    expect(loadConfig([], {})).toEqual({
+    const { otpSecret, ...config } = loadConfig([], {});
+    expect(otpSecret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(config).toEqual({
       port: 8080,
       host: '0.0.0.0',
       dbFile: path.join(REPO_ROOT, 'data', 'qiv.sqlite'),
@@ -12,7 +14,6 @@ describe('loadConfig', () => {
       dev: false,
       logLevel: 'info',
       demoAccounts: [],
-      otpSecret: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
     expect(DEFAULT_DB_FILE.startsWith(REPO_ROOT)).toBe(true);
     expect(DEFAULT_STATIC_DIR.startsWith(REPO_ROOT)).toBe(true);

@@ -40,7 +40,7 @@ it('10,000 guesses against one number, a guess a second, never get in', async ()
       } else {
         expect(res.statusCode).toBe(429);
         figures.requestsRefused++;
-        if ((res.json() as { message: string }).message.startsWith('Too many incorrect attempts')) figures.lockedRefusals++;
+        if (res.json<{ message: string }>().message.startsWith('Too many incorrect attempts')) figures.lockedRefusals++;
         // The attacker asks again as soon as the server allows.
         nextRequestAt = now + Number(res.headers['retry-after']) * 1000;
       }
@@ -48,7 +48,7 @@ it('10,000 guesses against one number, a guess a second, never get in', async ()
 
     const res = await verifyOtp(app, phone, String(guess).padStart(4, '0'));
     figures.guesses++;
-    const message = (res.json() as { message?: string }).message ?? '';
+    const message = res.json<{ message?: string }>().message ?? '';
     if (res.statusCode === 200) figures.successes++;
     else if (message.startsWith('Incorrect OTP')) {
       figures.checked++;

@@ -112,22 +112,23 @@ describe('verifying a code', () => {
     await requestOtp(app, CLIENT_PHONE);
     const res = await verifyOtp(app, CLIENT_PHONE, lastCode(sms, PHONE), DEVICE);
     expect(res.statusCode).toBe(200);
-    const body = res.json() as { data: { value: { token: string; user: { id: string } } } };
+    const body = res.json<{ data: { value: { token: string; user: { id: string } } } }>();
     const user = await db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
+    const { token } = body.data.value;
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(body).toEqual({
       status: true,
       statusCode: 200,
       data: {
         message: 'OTP verified successfully',
         value: {
-          token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+          token,
           account_created: true,
           user: { id: user.id, phone_number: PHONE, role: 'user', profile_completed: false, is_new_user: true },
         },
       },
     });
 
-    const { token } = body.data.value;
     const session = await app.services.tokens.resolve(token);
     expect(session).toMatchObject({ userId: user.id, pushToken: DEVICE });
     const device = await db.selectFrom('devices').selectAll().executeTakeFirstOrThrow();
@@ -139,7 +140,7 @@ describe('verifying a code', () => {
   it('signs an existing user in with profile_completed as stored', async () => {
     const { app, sms, db, clock } = await start();
     await requestOtp(app, PHONE);
-    const first = (await verifyOtp(app, PHONE, lastCode(sms, PHONE))).json() as { data: { value: { token: string; user: { id: string } } } };
+    const first = (await verifyOtp(app, PHONE, lastCode(sms, PHONE))).json<{ data: { value: { token: string; user: { id: string } } } }>();
     await db.updateTable('users').set({ profile_completed: 1 }).execute();
 
     clock.advance(60_000);
@@ -148,7 +149,7 @@ describe('verifying a code', () => {
     expect(second.json()).toMatchObject({
       data: { value: { account_created: false, user: { id: first.data.value.user.id, profile_completed: true, is_new_user: false } } },
     });
-    const secondToken = (second.json() as { data: { value: { token: string } } }).data.value.token;
+    const secondToken = second.json<{ data: { value: { token: string } } }>().data.value.token;
     expect(secondToken).not.toBe(first.data.value.token);
     expect(await db.selectFrom('users').select('id').execute()).toHaveLength(1);
     // Both sessions stay alive, and neither has a push token: none was sent.
@@ -179,7 +180,7 @@ describe('verifying a code', () => {
     const { app, clock } = await start({ otpCode: sequentialCodes() });
     await requestOtp(app, PHONE); // 0001
     const answers = [];
-    for (const guess of ['1111', '2222', '3333', '4444', '5555']) answers.push((await verifyOtp(app, PHONE, guess)).json() as unknown);
+    for (const guess of ['1111', '2222', '3333', '4444', '5555']) answers.push((await verifyOtp(app, PHONE, guess)).json<unknown>());
     expect(answers).toEqual([
       failureOf(400, 'Incorrect OTP. 4 attempts left'),
       failureOf(400, 'Incorrect OTP. 3 attempts left'),
@@ -302,7 +303,7 @@ it('keeps codes and tokens out of the log', async () => {
     await requestOtp(app, PHONE);
     await verifyOtp(app, PHONE, '1111');
     const res = await verifyOtp(app, PHONE, '4821', DEVICE);
-    const token = (res.json() as { data: { value: { token: string } } }).data.value.token;
+    const token = res.json<{ data: { value: { token: string } } }>().data.value.token;
     const log = lines.join('');
     expect(log).toContain('/api/user/login/verify-otp');
     expect(log).toContain('signed in');

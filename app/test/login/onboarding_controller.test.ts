@@ -9,7 +9,6 @@ import {
   FALLBACK_INTERESTS,
   FALLBACK_PURPOSES,
   FALLBACK_TRAITS,
-  OnboardingController,
   findOrPutOnboardingController,
   normaliseDob,
 } from '../../src/login/controller/onboarding_controller';
@@ -75,7 +74,7 @@ async function setUp(options: { token?: string | null; stored?: Record<string, s
   registry.put(OnboardingRepository, new OnboardingRepository(api, store), { permanent: true });
   if (options.presets) registry.put(PresetsRepository, options.presets, { permanent: true });
   const controller = findOrPutOnboardingController(registry, store);
-  await vi.waitFor(() => expect(controller.isLoading.value).toBe(false));
+  await vi.waitFor(() => expect(controller.isLoading.value).toBe(false), { interval: 1 });
   return { controller, store, backend, registry };
 }
 
@@ -124,7 +123,7 @@ describe('presets', () => {
     ['without any list', '{"value": {"interests": {}}}'],
   ])('falls back on all four lists when the stored copy is %s', async (_case, stored) => {
     const { store } = storeWith();
-    const values = stored === undefined ? {} : { [StoreKeys.presetsJson]: stored };
+    const values: Record<string, string> = stored === undefined ? {} : { [StoreKeys.presetsJson]: stored };
     const { controller } = await setUp({ stored: values, presets: new QuietPresets(new ApiClient(BASE), store) });
     expect(controller.genders.value).toEqual(FALLBACK_GENDERS);
     expect(controller.interests.value).toEqual(FALLBACK_INTERESTS);
@@ -382,6 +381,5 @@ describe('toggles', () => {
     controller.toggleTrait('Bold');
     controller.toggleTrait('Calm');
     expect([...controller.selectedTraits.value]).toEqual(['Bold']);
-    expect(controller).toBeInstanceOf(OnboardingController);
   });
 });

@@ -24,6 +24,8 @@ export interface UsersTable {
   /** JSON of the availability the profile was sent with, or null. */
   availability: string | null;
   price_per_hour: Generated<number>;
+  /** "online" or "offline": whether a host takes booking requests. */
+  active_status: Generated<string>;
   created_at: ColumnType<string, string, never>;
   updated_at: string;
 }
@@ -93,6 +95,117 @@ export interface OtpEventsTable {
   at: string;
 }
 
+export type RentStatus = 'pending' | 'confirmed' | 'rejected' | 'cancelled' | 'completed';
+
+/** A booking: a renter asks a host for a run of hours on one day at one meeting place. */
+export interface RentsTable {
+  id: string;
+  renter_id: string;
+  host_id: string;
+  status: RentStatus;
+  /** Local calendar day, YYYY-MM-DD. */
+  date: string;
+  /** 24-hour HH:MM; an end before the start runs past midnight. */
+  start_time: string;
+  end_time: string;
+  /** JSON list of purpose labels. */
+  purpose: Generated<string>;
+  /** The meeting place as it was when booked, so later edits of the place do not move a booking. */
+  place_id: string | null;
+  place_title: string | null;
+  place_sublocation: string | null;
+  place_desc: string | null;
+  place_image_url: string | null;
+  place_city: string | null;
+  place_state: string | null;
+  place_country: string | null;
+  place_latitude: number | null;
+  place_longitude: number | null;
+  /** Rupees per hour, fixed when booked. */
+  host_price: number;
+  hours: number;
+  total_amount: number;
+  /** Coins of the renter held in escrow for this booking right now. */
+  reserved_coins: Generated<number>;
+  host_reached_at: string | null;
+  renter_reached_at: string | null;
+  /** HMAC of the code under the server key; checks a typed code. */
+  meeting_code_hash: string | null;
+  /** The code sealed with the server key, so the side that shows it can see it again; wiped once used. */
+  meeting_code_sealed: string | null;
+  meeting_code_attempts: Generated<number>;
+  meeting_verified_at: string | null;
+  payment_code_hash: string | null;
+  payment_code_sealed: string | null;
+  payment_code_attempts: Generated<number>;
+  payment_verified_at: string | null;
+  version: Generated<number>;
+  created_at: ColumnType<string, string, never>;
+  updated_at: string;
+}
+
+export type CoinEntryKind = 'grant' | 'reserve' | 'release' | 'capture' | 'earning';
+
+/** Every coin movement; a balance is the sum of a user's rows. */
+export interface CoinLedgerTable {
+  id: Generated<number>;
+  user_id: string;
+  rent_id: string | null;
+  kind: CoinEntryKind;
+  available_delta: number;
+  reserved_delta: number;
+  note: string | null;
+  created_at: ColumnType<string, string, never>;
+}
+
+export interface UserImagesTable {
+  id: string;
+  user_id: string;
+  /** Generated name under the uploads folder; never the name the device sent. */
+  file_name: string;
+  content_type: string;
+  byte_size: number;
+  created_at: ColumnType<string, string, never>;
+}
+
+export type VerificationStatus = 'pending' | 'verified' | 'rejected';
+
+/** The identity documents of a user; a new submission replaces the old one. */
+export interface ProfileVerificationsTable {
+  id: string;
+  user_id: string;
+  document_type: string;
+  selfie_file: string;
+  front_file: string;
+  back_file: string;
+  status: VerificationStatus;
+  submitted_at: string;
+  verified_at: string | null;
+}
+
+export interface BannersTable {
+  id: string;
+  category: string;
+  /** A file under server/assets/banners. */
+  image_file: string;
+  onclick_url: string | null;
+  priority: number;
+  active: number;
+  start_date: string | null;
+  end_date: string | null;
+}
+
+export interface FaqsTable {
+  id: string;
+  title: string;
+  /** JSON list of answer paragraphs. */
+  paragraphs: string;
+  position: number;
+  active: number;
+  created_at: ColumnType<string, string, never>;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -103,6 +216,12 @@ export interface Database {
   districts: DistrictsTable;
   otp_codes: OtpCodesTable;
   otp_events: OtpEventsTable;
+  rents: RentsTable;
+  coin_ledger: CoinLedgerTable;
+  user_images: UserImagesTable;
+  profile_verifications: ProfileVerificationsTable;
+  banners: BannersTable;
+  faqs: FaqsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -110,3 +229,5 @@ export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type Session = Selectable<SessionsTable>;
 export type Device = Selectable<DevicesTable>;
+export type Rent = Selectable<RentsTable>;
+export type NewRent = Insertable<RentsTable>;

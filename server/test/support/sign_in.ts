@@ -28,6 +28,6 @@ export async function signIn(app: FastifyInstance, sms: RecordingSmsGateway, pho
   const national = phone.slice(-10);
   const verified = await verifyOtp(app, phone, lastCode(sms, national));
   if (verified.statusCode !== 200) throw new Error(verified.body);
-  const value = (verified.json() as { data: { value: { token: string; user: { id: string } } } }).data.value;
+  const value = verified.json<{ data: { value: { token: string; user: { id: string } } } }>().data.value;
   return { token: value.token, userId: value.user.id };
 }

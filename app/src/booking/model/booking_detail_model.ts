@@ -227,7 +227,7 @@ export class BookingDetailModel implements Readonly<BookingDetailFields> {
 
   /** Tolerant: no member makes reading fail; unreadable values are absent. */
   static fromJson(json: JsonObject): BookingDetailModel {
-    const location = readRecord(json, 'location', LocationModel.fromJson);
+    const location = readRecord(json, 'location', (value) => LocationModel.fromJson(value));
     const position = readPosition(json, location);
     return new BookingDetailModel({
       id: readString(json, ['_id', 'id']),
@@ -273,7 +273,7 @@ export class BookingDetailModel implements Readonly<BookingDetailFields> {
       createdAt: readDate(json, 'createdAt'),
       updatedAt: readDate(json, 'updatedAt'),
       v: readInt(json, '__v'),
-      perspective: readRecord(json, 'perspective', PerspectiveModel.fromJson),
+      perspective: readRecord(json, 'perspective', (value) => PerspectiveModel.fromJson(value)),
     });
   }
 

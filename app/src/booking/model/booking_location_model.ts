@@ -64,7 +64,7 @@ export class LocationModel {
       desc: readStringOrNull(json, 'desc'),
       imageUrl: readStringOrNull(json, 'image_url'),
       // A point that is not an object, or cannot be read, leaves the rest of the place intact.
-      coordinates: readRecord(json, 'coordinates', GeoJsonPoint.fromJson),
+      coordinates: readRecord(json, 'coordinates', (value) => GeoJsonPoint.fromJson(value)),
     });
   }
 

@@ -14,8 +14,8 @@ export class GeoJsonPoint {
   ) {}
 
   static fromJson(json: JsonObject): GeoJsonPoint {
-    const coordinates = json['coordinates'];
-    return new GeoJsonPoint(asText(json['type']), Array.isArray(coordinates) ? [...coordinates] : null);
+    const coordinates: unknown = json['coordinates'];
+    return new GeoJsonPoint(asText(json['type']), Array.isArray(coordinates) ? (coordinates as unknown[]).slice() : null);
   }
 
   toJson(): GeoJsonPointJson {

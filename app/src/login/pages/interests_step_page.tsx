@@ -100,7 +100,7 @@ export function InterestsStepPage(): JSX.Element {
         <p class={styles.subtitle}>Choose a few interests to personalize your experience</p>
       </header>
       <ThreeStepProgress step={2} />
-      <section class={`${styles.card} ${styles.growCard}`} aria-label="Traits and interests">
+      <section class={styles.card} aria-label="Traits and interests">
         <h2 class={styles.sectionTitle} id="traits-heading">
           Personality Traits
         </h2>
@@ -122,6 +122,7 @@ export function InterestsStepPage(): JSX.Element {
           onToggle={(item) => controller.toggleInterest(item)}
         />
       </section>
+      <div class={styles.spacer} />
       <div class={styles.footer}>
         <StepContinueButton label="3/3 selected" enabled={traits.size > 0 || interests.size > 0} busy={submitting} onPress={onFinish} />
       </div>

@@ -1,4 +1,4 @@
-import type { ComponentChildren, JSX } from 'preact';
+import type { ComponentChildren, CSSProperties, JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { ArrowRight } from 'lucide-preact';
 import { createTimers, type Timers } from '../../kit/timers';
@@ -53,7 +53,7 @@ export function SignInButton(props: SignInButtonProps): JSX.Element {
   }, [loading]);
 
   const shrunk = loading || settling;
-  const style = { '--shrink-ms': `${shrinkMs}ms`, '--circle': `${circleSize}px` } as JSX.CSSProperties;
+  const style = { '--shrink-ms': `${shrinkMs}ms`, '--circle': `${circleSize}px` } as CSSProperties;
   return (
     <button
       type="button"

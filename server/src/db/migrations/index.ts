@@ -1,6 +1,7 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as m0001 from './m0001_initial.js';
 import * as m0002 from './m0002_sign_in_and_profile.js';
+import * as m0003 from './m0003_home_and_account.js';
 
 /**
  * Every migration, listed by hand so nothing is globbed at run time. Kysely applies them in key order:
@@ -9,6 +10,7 @@ import * as m0002 from './m0002_sign_in_and_profile.js';
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_sign_in_and_profile': m0002,
+  '0003_home_and_account': m0003,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema.js';
+import { seedContent } from './content.js';
 import { seedLocations } from './locations.js';
 import { PRESET_KINDS, PRESETS } from './presets.js';
 
@@ -18,5 +19,6 @@ export async function seedDatabase(db: Kysely<Database>): Promise<void> {
       if (missing.length > 0) await trx.insertInto('presets').values(missing).execute();
     }
     await seedLocations(trx);
+    await seedContent(trx);
   });
 }

@@ -1,0 +1,283 @@
+import { signal } from '@preact/signals';
+import { Controller } from '../../kit/controller';
+import { log } from '../../kit/log';
+import type { Navigator, Screen } from '../../kit/navigator';
+import { AppSnack } from '../../helper/const_snackbar';
+import { formatStoreDateTime } from '../../helper/date_time';
+import { textForm } from '../../helper/failures';
+import type { LocalStore } from '../../helper/local_store';
+import { StoreKeys } from '../../helper/store_keys';
+import { showPremiumActionDialog } from '../../widgets/dialog_box';
+import type { BookingDetailModel } from '../../booking/model/booking_detail_model';
+import type { UserModel } from '../../settings/model/user_model';
+import type { PresetsModel } from '../../splash/model/presets_model';
+import { BannerCategory, type BannerItem } from '../model/banner_item';
+import type { CompanionStatusModel } from '../model/companion_status_model';
+import type { CompanionStatus } from '../repository/home_repository';
+import { openExitDialog } from '../pages/exit_dialog';
+import { BannerPager } from './banner_pager';
+
+export const BANNER_INTERVAL_MS = 4000;
+/** The slide every screen opened from home's banners and "Book Now" enters with. */
+const SLIDE_DOWN = { transition: 'slideFromTop', duration: 420 } as const;
+
+/** The screens home opens in other features; each is absent until its feature exists. */
+export interface HomeRoutes {
+  profile?: () => Screen;
+  preferences?: () => Screen;
+  bookingDetail?: (bookingId: string) => Screen<boolean>;
+  settings?: () => Screen;
+}
+
+/** What the controller needs of each repository, so tests can hand in small fakes. */
+export interface HomeDependencies {
+  homeRepository: {
+    setCompanionStatus(status: CompanionStatus): Promise<CompanionStatusModel>;
+    fetchBanners(): Promise<BannerItem[]>;
+  };
+  presetsRepository: { fetchPresets(): Promise<PresetsModel> };
+  bookingRepository: { fetchMyMeetings(): Promise<BookingDetailModel[]> };
+  settingsRepository: { getUser(userId: string): Promise<UserModel> };
+  store: Pick<LocalStore, 'getString' | 'setString'>;
+  navigator: Navigator;
+  routes: HomeRoutes;
+}
+
+/** Newest date first; undated bookings last, in their server order. */
+export function sortMeetings(meetings: readonly BookingDetailModel[]): BookingDetailModel[] {
+  return [...meetings].sort((a, b) => {
+    if (a.date === null || b.date === null) return (a.date === null ? 1 : 0) - (b.date === null ? 1 : 0);
+    return b.date.epochMs - a.date.epochMs;
+  });
+}
+
+const RENTAL_AMOUNT_HINT = 'Add rental amount';
+
+function asksForRentalAmount(text: string): boolean {
+  return text.includes(RENTAL_AMOUNT_HINT) || text.toLowerCase().includes('rental amount');
+}
+
+const orNull = (value: string | number | null | undefined): string => (value === null || value === undefined ? 'null' : String(value));
+
+/**
+ * The home screen's state and actions: the user's summary, the two banner rows and their
+ * pagers, the bookings, and the host's availability switch. Registered permanently: it
+ * stays until sign-out.
+ */
+export class HomeController extends Controller {
+  readonly locationLabel = signal('');
+  readonly coinBalanceText = signal('');
+  readonly matchBanners = signal<readonly BannerItem[]>([]);
+  readonly companionBanners = signal<readonly BannerItem[]>([]);
+  readonly meetings = signal<readonly BookingDetailModel[]>([]);
+  readonly isBannersLoading = signal(false);
+  readonly isMeetingsLoading = signal(false);
+  readonly isCompanionOnline = signal(false);
+  readonly isStatusUpdating = signal(false);
+
+  readonly matchBannerPager = new BannerPager();
+  readonly companionBannerPager = new BannerPager();
+  private matchBannerTimer: (() => void) | undefined;
+  private companionBannerTimer: (() => void) | undefined;
+
+  // Only the newest fetch of each kind may write its answer: an older, slower one must not win.
+  private _meetingsRequest = 0;
+  private _bannersRequest = 0;
+
+  constructor(private readonly deps: HomeDependencies) {
+    super();
+  }
+
+  protected override onInit(): void {
+    this.fetchAll().catch((error: unknown) => log.debug('Home load failed:', error));
+  }
+
+  protected override onClose(): void {
+    this._cancelBannerTimers();
+    this.matchBannerPager.release();
+    this.companionBannerPager.release();
+  }
+
+  /** Runs the four loads together; fails with the first failure once all have ended. */
+  async fetchAll(): Promise<void> {
+    const results = await Promise.allSettled([this.loadPresets(), this._fetchBanners(), this._fetchMeetings(), this.fetchUser()]);
+    const failed = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+
+  /** Fetches and stores the server presets; false when that failed. */
+  async loadPresets(): Promise<boolean> {
+    try {
+      await this.deps.presetsRepository.fetchPresets();
+      return true;
+    } catch (error) {
+      AppSnack.error(textForm(error), 'Presets');
+      return false;
+    }
+  }
+
+  /** The user's summary, also copied into the store for other screens. Failures go to the caller. */
+  async fetchUser(): Promise<void> {
+    const { store } = this.deps;
+    const userId = (await store.getString(StoreKeys.userId)) ?? 'null';
+    const user = await this.deps.settingsRepository.getUser(userId);
+    log.debug('[fetchUser] user:', user.toUpdateMap());
+    this.isCompanionOnline.value = user.activeStatus === 'online';
+    this.coinBalanceText.value = String(user.qivCoins);
+
+    const values: Array<[string, string]> = [
+      [StoreKeys.name, user.name],
+      [StoreKeys.dob, user.dob === null ? 'null' : formatStoreDateTime(user.dob)],
+      [StoreKeys.city, orNull(user.city)],
+      [StoreKeys.qiv, String(user.qivCoins)],
+      [StoreKeys.pricePerHour, orNull(user.pricePerHour)],
+      [StoreKeys.status, orNull(user.activeStatus)],
+      [StoreKeys.state, orNull(user.state)],
+      [StoreKeys.districtId, orNull(user.cityId)],
+    ];
+    for (const [key, value] of values) await store.setString(key, value);
+
+    // Shown to people: a missing part is left out rather than shown as "null".
+    this.locationLabel.value = [user.city, user.state].filter((part): part is string => part !== null && part !== '').join(', ');
+  }
+
+  private async _fetchMeetings(): Promise<void> {
+    const request = ++this._meetingsRequest;
+    this.isMeetingsLoading.value = true;
+    try {
+      const meetings = await this.deps.bookingRepository.fetchMyMeetings();
+      if (request === this._meetingsRequest) this.meetings.value = sortMeetings(meetings);
+    } catch (error) {
+      if (request === this._meetingsRequest) AppSnack.error(textForm(error), 'Meetings');
+    } finally {
+      if (request === this._meetingsRequest) this.isMeetingsLoading.value = false;
+    }
+  }
+
+  private async _fetchBanners(): Promise<void> {
+    const request = ++this._bannersRequest;
+    this.isBannersLoading.value = true;
+    try {
+      const banners = await this.deps.homeRepository.fetchBanners();
+      if (request !== this._bannersRequest) return;
+      this.matchBanners.value = banners.filter((banner) => banner.category === BannerCategory.match);
+      this.companionBanners.value = banners.filter((banner) => banner.category === BannerCategory.companion);
+      this._startAutoScrolls();
+    } catch (error) {
+      if (request === this._bannersRequest) AppSnack.error(textForm(error), 'Banners');
+    } finally {
+      if (request === this._bannersRequest) this.isBannersLoading.value = false;
+    }
+  }
+
+  /** A row of two or more banners turns one page every 4 seconds; a shorter row stays still. */
+  private _startAutoScrolls(): void {
+    this._cancelBannerTimers();
+    if (this.isClosed) return;
+    const matchCount = this.matchBanners.peek().length;
+    if (matchCount > 1) {
+      this.matchBannerTimer = this.timers.every(BANNER_INTERVAL_MS, () => this.matchBannerPager.turn(matchCount));
+    }
+    const companionCount = this.companionBanners.peek().length;
+    if (companionCount > 1) {
+      this.companionBannerTimer = this.timers.every(BANNER_INTERVAL_MS, () => this.companionBannerPager.turn(companionCount));
+    }
+  }
+
+  private _cancelBannerTimers(): void {
+    this.matchBannerTimer?.();
+    this.companionBannerTimer?.();
+    this.matchBannerTimer = undefined;
+    this.companionBannerTimer = undefined;
+  }
+
+  /** The availability switch: the switch follows the server's answer only. */
+  async toggleCompanionStatus(value: boolean): Promise<void> {
+    // The switch is disabled meanwhile; this guards any other caller.
+    if (this.isStatusUpdating.peek()) return;
+    this.isStatusUpdating.value = true;
+    try {
+      const answer = await this.deps.homeRepository.setCompanionStatus(value ? 'online' : 'offline');
+      this.isCompanionOnline.value = answer.activeStatus.toLowerCase() === 'online';
+      AppSnack.success('Status updated', `You are now ${answer.activeStatus}`);
+    } catch (error) {
+      log.debug('Error toggling companion status:', error);
+      const text = textForm(error);
+      if (asksForRentalAmount(text)) this._askForRentalAmount();
+      else AppSnack.error(text, 'Status update failed');
+    } finally {
+      this.isStatusUpdating.value = false;
+    }
+  }
+
+  private _askForRentalAmount(): void {
+    const { navigator } = this.deps;
+    void showPremiumActionDialog(navigator, {
+      title: 'Action Required',
+      message: 'Please set your rental amount before switching to online mode.',
+      confirmLabel: 'Add Now',
+      cancelLabel: 'Later',
+      onConfirm: () => {
+        navigator.pop();
+        this._push(this.deps.routes.profile?.(), 'profile');
+      },
+      onCancel: () => navigator.pop(),
+    });
+  }
+
+  /** Opens a booking; when the booking screen comes back with true, everything is reloaded. */
+  async onOpenMeetingDetail(booking: BookingDetailModel): Promise<void> {
+    try {
+      const route = this.deps.routes.bookingDetail;
+      if (!route) throw new Error('the booking screen is not available');
+      const changed = await this.deps.navigator.push(route(booking.id));
+      if (changed === true) await this.fetchAll();
+    } catch (error) {
+      log.debug('Error opening booking detail:', error);
+      AppSnack.error('Could not open booking detail', 'Error');
+    }
+  }
+
+  /** The first banner row and "Book Now": the renter's preferences. */
+  onTapMatchNow(): void {
+    const screen = this.deps.routes.preferences?.();
+    this._push(screen && { ...screen, ...SLIDE_DOWN }, 'preferences');
+  }
+
+  /** The second banner row: the profile. */
+  onTapCompanionBanner(): void {
+    const screen = this.deps.routes.profile?.();
+    this._push(screen && { ...screen, ...SLIDE_DOWN }, 'profile');
+  }
+
+  /** The coin chip: the profile. */
+  onTapCoins(): void {
+    this._push(this.deps.routes.profile?.(), 'profile');
+  }
+
+  get canOpenSettings(): boolean {
+    return this.deps.routes.settings !== undefined;
+  }
+
+  /** The bottom bar's "Settings": settings takes home's place on the stack. */
+  onTapSettings(): void {
+    const screen = this.deps.routes.settings?.();
+    if (!screen) return;
+    this.deps.navigator
+      .replace({ ...screen, transition: 'fade', duration: 180 })
+      .catch((error: unknown) => log.debug('Opening settings failed:', error));
+  }
+
+  /** Asks whether to leave the app; true means leave. */
+  showExitDialog(): Promise<boolean> {
+    return openExitDialog(this.deps.navigator);
+  }
+
+  private _push(screen: Screen | undefined, name: string): void {
+    if (!screen) {
+      log.debug(`[HomeController] the ${name} screen is not available yet`);
+      return;
+    }
+    this.deps.navigator.push(screen).catch((error: unknown) => log.debug(`Opening ${name} failed:`, error));
+  }
+}

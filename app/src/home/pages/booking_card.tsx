@@ -1,0 +1,67 @@
+// One booking in the home grid, seen from the signed-in user's side: the renter sees the host
+// ("Outgoing"), the host sees the renter ("Incoming").
+
+import type { JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { Bell } from 'lucide-preact';
+import { formatDisplayDate } from '../../helper/date_time';
+import type { BookingDetailModel } from '../../booking/model/booking_detail_model';
+import styles from './booking_card.module.css';
+
+export interface CardFace {
+  outgoing: boolean;
+  name: string;
+  /** The partner's picture, or the default avatar. */
+  photo: string;
+  date: string;
+}
+
+/** A booking without a perspective counts as incoming. */
+export function cardFace(booking: BookingDetailModel, defaultAvatar: string): CardFace {
+  const outgoing = booking.perspective?.direction === 'outgoing';
+  const picture = outgoing ? booking.hostImage : booking.renterImage;
+  return {
+    outgoing,
+    name: (outgoing ? booking.hostName : booking.renterName) ?? '',
+    photo: picture !== null && picture !== '' ? picture : defaultAvatar,
+    date: booking.date === null ? '' : formatDisplayDate(booking.date),
+  };
+}
+
+export function BookingCard(props: { booking: BookingDetailModel; defaultAvatar: string; onOpen: () => void }): JSX.Element {
+  const { booking } = props;
+  const face = cardFace(booking, props.defaultAvatar);
+  return (
+    <button type="button" class={styles.card} onClick={() => props.onOpen()} data-testid="booking-card">
+      <span class={styles.name}>{face.name}</span>
+      <span class={styles.direction}>{face.outgoing ? 'Outgoing' : 'Incoming'}</span>
+      <span class={styles.location}>{booking.locationText ?? ''}</span>
+      <Avatar src={face.photo} fallback={props.defaultAvatar} />
+      <span class={styles.slot}>
+        <Bell size={14} strokeWidth={2.4} aria-hidden="true" />
+        <span>{booking.timeSlot ?? ''}</span>
+      </span>
+      <span class={styles.date}>{face.date}</span>
+    </button>
+  );
+}
+
+/** A partner picture that fails to load falls back to the default avatar. */
+function Avatar(props: { src: string; fallback: string }): JSX.Element {
+  const [src, setSrc] = useState(props.src);
+  useEffect(() => setSrc(props.src), [props.src]);
+  return (
+    <img
+      class={styles.photo}
+      src={src}
+      alt=""
+      width={84}
+      height={84}
+      loading="lazy"
+      decoding="async"
+      onError={() => {
+        if (src !== props.fallback) setSrc(props.fallback);
+      }}
+    />
+  );
+}

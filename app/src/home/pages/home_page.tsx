@@ -1,0 +1,194 @@
+// The landing screen of a signed-in user: greeting and coins, location and the availability
+// switch, two banner rows, the bookings grid, and the bottom bar.
+
+import type { JSX } from 'preact';
+import { useState } from 'preact/hooks';
+import { CalendarHeart, Coins, MapPin, Search } from 'lucide-preact';
+import type { Screen } from '../../kit/navigator';
+import { log } from '../../kit/log';
+import { useApp, type AppContext } from '../../helper/app_context';
+import { QivLoader } from '../../widgets/qiv_loader';
+import { config } from '../../config';
+import { HomeController } from '../controller/home_controller';
+import { ensureHomeController } from '../home_setup';
+import { BannerRow } from './banner_row';
+import { BookingCard } from './booking_card';
+import { _ModernBottomBar, BOTTOM_BAR_ACCENT } from './modern_bottom_bar';
+import styles from './home_page.module.css';
+
+export const HOME_SCREEN_KIND = 'HomePage';
+
+export function HomePage(): JSX.Element {
+  const app = useApp();
+  // The registered controller is reused: coming back to home starts no new load.
+  const [controller] = useState(() => ensureHomeController(app));
+  return (
+    <div class={styles.page} data-testid="home-page">
+      <main class={styles.scroll}>
+        <Header controller={controller} />
+        <Banners controller={controller} />
+        <div class={styles.titleBar}>
+          <h2 class={styles.title}>Upcoming Meetings</h2>
+          <p class={styles.subtitle}>Your scheduled bookings</p>
+        </div>
+        <Meetings controller={controller} />
+      </main>
+      <_ModernBottomBar
+        accentColor={BOTTOM_BAR_ACCENT}
+        selectedIndex={0}
+        onHomeTap={() => {}}
+        onSettingsTap={controller.canOpenSettings ? () => controller.onTapSettings() : undefined}
+      />
+    </div>
+  );
+}
+
+function Header({ controller }: { controller: HomeController }): JSX.Element {
+  const coins = controller.coinBalanceText.value;
+  return (
+    <header class={styles.header}>
+      <div class={styles.headerRow}>
+        <h1 class={styles.welcome}>Welcome back..!!</h1>
+        <button type="button" class={styles.coinChip} aria-label={`Coins: ${coins}`} onClick={() => controller.onTapCoins()}>
+          <Coins size={18} strokeWidth={2.4} aria-hidden="true" />
+          <span>{coins}</span>
+        </button>
+      </div>
+      <div class={styles.headerRow}>
+        <div class={styles.locationChip}>
+          <MapPin size={16} strokeWidth={2.4} aria-hidden="true" />
+          <span class={styles.locationText}>{controller.locationLabel.value}</span>
+        </div>
+        <StatusSwitch controller={controller} />
+      </div>
+    </header>
+  );
+}
+
+/** Follows the server only: a tap asks for the change, the answer moves the switch. */
+function StatusSwitch({ controller }: { controller: HomeController }): JSX.Element {
+  const online = controller.isCompanionOnline.value;
+  const busy = controller.isStatusUpdating.value;
+  return (
+    <div class={styles.switchBox}>
+      <button
+        type="button"
+        role="switch"
+        aria-checked={online}
+        aria-label="Available for bookings"
+        aria-busy={busy}
+        disabled={busy}
+        class={`${styles.switch} ${online ? styles.switchOn : ''}`}
+        onClick={() => void controller.toggleCompanionStatus(!online)}
+      >
+        <span class={styles.thumb} aria-hidden="true" />
+      </button>
+      {busy && (
+        <span class={styles.switchSpinner}>
+          <QivLoader size={18} color="var(--color-violet)" />
+        </span>
+      )}
+    </div>
+  );
+}
+
+function Banners({ controller }: { controller: HomeController }): JSX.Element {
+  const loading = controller.isBannersLoading.value;
+  return (
+    <>
+      <BannerRow
+        testId="match-banners"
+        banners={controller.matchBanners.value}
+        loading={loading}
+        placeholder={config.placeholders.bannerRowOne}
+        height={180}
+        pager={controller.matchBannerPager}
+        label="Find a companion"
+        onTap={() => controller.onTapMatchNow()}
+      />
+      <BannerRow
+        testId="companion-banners"
+        banners={controller.companionBanners.value}
+        loading={loading}
+        placeholder={config.placeholders.bannerRowTwo}
+        height={200}
+        pager={controller.companionBannerPager}
+        label="Become a companion"
+        onTap={() => controller.onTapCompanionBanner()}
+      />
+    </>
+  );
+}
+
+function Meetings({ controller }: { controller: HomeController }): JSX.Element {
+  if (controller.isMeetingsLoading.value) {
+    return (
+      <div class={styles.grid} aria-busy="true" aria-label="Loading meetings" role="status">
+        {[0, 1, 2, 3].map((i) => (
+          <div key={i} class={styles.placeholderCard} data-testid="meeting-placeholder" />
+        ))}
+      </div>
+    );
+  }
+  const meetings = controller.meetings.value;
+  if (meetings.length === 0) {
+    return (
+      <section class={styles.empty} aria-labelledby="home-empty-title">
+        <span class={styles.emptyIcon} aria-hidden="true">
+          <CalendarHeart size={34} strokeWidth={2} />
+        </span>
+        <h3 id="home-empty-title" class={styles.emptyTitle}>
+          No Upcoming Meeting Yet
+        </h3>
+        <p class={styles.emptyText}>
+          {"You don't have any active bookings.\nBook your first companion and start your journey with Qiv."}
+        </p>
+        <button type="button" class={styles.bookNow} onClick={() => controller.onTapMatchNow()}>
+          <Search size={18} strokeWidth={2.4} aria-hidden="true" />
+          <span>Book Now</span>
+        </button>
+      </section>
+    );
+  }
+  return (
+    <ul class={styles.grid} aria-label="Upcoming Meetings">
+      {meetings.map((booking, index) => (
+        <li key={booking.id || index} class={styles.cell}>
+          <BookingCard
+            booking={booking}
+            defaultAvatar={config.placeholders.avatar}
+            onOpen={() => void controller.onOpenMeetingDetail(booking)}
+          />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** System back on home asks before leaving the app; "Exit" closes it, anything else stays. */
+export async function homeBack(app: Pick<AppContext, 'registry' | 'platform'>): Promise<boolean> {
+  const controller = app.registry.maybeFind(HomeController);
+  if (!controller) return true;
+  if (await controller.showExitDialog()) {
+    await app.platform.app.exit().catch((error: unknown) => log.debug('Exit failed:', error));
+  }
+  return true;
+}
+
+/** The home screen. The view finds the app itself, so the shell needs to pass nothing. */
+export function homeScreen(): Screen {
+  let app: AppContext | undefined;
+  const bind = (context: AppContext): void => {
+    app = context;
+  };
+  return {
+    kind: HOME_SCREEN_KIND,
+    view: () => <BoundHomePage bind={bind} />,
+    onBack: () => (app ? homeBack(app) : true),
+  };
+}
+
+function BoundHomePage(props: { bind: (app: AppContext) => void }): JSX.Element {
+  props.bind(useApp());
+  return <HomePage />;
+}

@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/preact';
+import { AppSnack } from '../../src/helper/const_snackbar';
+import { OnboardingController } from '../../src/login/controller/onboarding_controller';
+import { profileStepScreen } from '../../src/login/pages/profile_step_page';
+import { mountStep } from './onboarding_screen_fixture';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const continueButton = () => screen.getByRole('button', { name: /1\/3 selected/ });
+
+interface Fill {
+  name?: string;
+  bio?: string;
+  date?: string;
+  gender?: string;
+}
+
+function fill({ name, bio, date, gender }: Fill): void {
+  if (name !== undefined) fireEvent.input(screen.getByLabelText('Full Name'), { target: { value: name } });
+  if (bio !== undefined) fireEvent.input(screen.getByLabelText('Bio'), { target: { value: bio } });
+  if (date !== undefined) fireEvent.change(screen.getByLabelText('Date of Birth'), { target: { value: date } });
+  if (gender !== undefined) fireEvent.change(screen.getByLabelText('Gender'), { target: { value: gender } });
+}
+
+describe('ProfileStepPage', () => {
+  it('does nothing on continue while every field is empty', () => {
+    const { kinds } = mountStep(profileStepScreen);
+    const error = vi.spyOn(AppSnack, 'error');
+    expect(continueButton().getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(continueButton());
+    expect(error).not.toHaveBeenCalled();
+    expect(kinds()).toEqual(['ProfileStepPage']);
+  });
+
+  it.each<[string, Fill]>([
+    ['only a gender', { gender: 'Female' }],
+    ['no date', { name: 'Asha', bio: 'Hi', gender: 'Female' }],
+    ['no gender', { name: 'Asha', bio: 'Hi', date: '1999-03-05' }],
+    ['a name of blanks', { name: '   ', bio: 'Hi', date: '1999-03-05', gender: 'Male' }],
+  ])('refuses %s with "Missing details" and stays', (_case, values) => {
+    const { kinds } = mountStep(profileStepScreen);
+    const error = vi.spyOn(AppSnack, 'error');
+    fill(values);
+    expect(continueButton().getAttribute('aria-disabled')).toBe('false');
+    fireEvent.click(continueButton());
+    expect(error).toHaveBeenCalledWith('Please complete your basic details before continuing.', 'Missing details');
+    expect(kinds()).toEqual(['ProfileStepPage']);
+  });
+
+  it('shows the picked date as DD/MM/YYYY and replaces itself with the locations step once all four are given', async () => {
+    const { kinds, registry } = mountStep(profileStepScreen);
+    fill({ name: ' Asha ', bio: 'Chai', date: '1999-03-05', gender: 'Other' });
+    expect(screen.getByTestId('dob-shown').textContent).toBe('05/03/1999');
+    fireEvent.click(continueButton());
+    await waitFor(() => expect(kinds()).toEqual(['LocationsStepPage']));
+    const controller = registry.find(OnboardingController);
+    expect([controller.name, controller.bio, controller.dob, controller.gender]).toEqual(['Asha', 'Chai', '05/03/1999', 'Other']);
+  });
+
+  it.each([
+    ['a date after today', '2999-01-01'],
+    ['a date before 1900', '1899-12-31'],
+    ['typed text', '5/3/1999'],
+  ])('ignores %s from the date input', (_case, value) => {
+    mountStep(profileStepScreen);
+    fill({ date: value });
+    expect(screen.getByTestId('dob-shown').textContent).toBe('DD/MM/YYYY');
+  });
+
+  it('keeps keys from typing into the date field', () => {
+    mountStep(profileStepScreen);
+    const input = screen.getByLabelText('Date of Birth');
+    expect(fireEvent.keyDown(input, { key: '5' })).toBe(false);
+    expect(fireEvent.keyDown(input, { key: 'Tab' })).toBe(true);
+  });
+});

@@ -1,0 +1,58 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { REPO_ROOT } from '../config.js';
+import { notFound } from '../envelope.js';
+import { checkPrivateSignature, CONTENT_TYPES, type ImageExtension, mediaSigningKey, PRIVATE_SUBDIR, STORED_NAME, uploadsDirOf } from '../services/images.js';
+
+export const BANNERS_DIR = path.join(REPO_ROOT, 'server', 'assets', 'banners');
+const BANNER_NAME = /^[a-z0-9_-]{1,64}\.png$/;
+
+const NAME_PARAMS = { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 100 } }, additionalProperties: false } as const;
+
+/** Names are checked against a strict pattern before they touch the file system, so no path can climb out. */
+async function sendImage(reply: FastifyReply, file: string, cacheControl: string): Promise<FastifyReply> {
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(file);
+  } catch {
+    throw notFound('Image not found');
+  }
+  const ext = path.extname(file).slice(1) as ImageExtension;
+  return reply.header('content-type', CONTENT_TYPES[ext]).header('cache-control', cacheControl).send(bytes);
+}
+
+export async function mediaRoutes(app: FastifyInstance): Promise<void> {
+  const { config, clock } = app.services;
+  const uploads = uploadsDirOf(config);
+  const signingKey = mediaSigningKey(config.otpSecret);
+
+  // Banners may be redrawn under the same name, so they are cached long but not forever.
+  app.get<{ Params: { name: string } }>('/media/banners/:name', { schema: { params: NAME_PARAMS } }, async (request, reply) => {
+    if (!BANNER_NAME.test(request.params.name)) throw notFound('Image not found');
+    return sendImage(reply, path.join(BANNERS_DIR, request.params.name), 'public, max-age=2592000');
+  });
+
+  // An uploaded name is never reused, so its bytes never change.
+  app.get<{ Params: { name: string } }>('/media/uploads/:name', { schema: { params: NAME_PARAMS } }, async (request, reply) => {
+    if (!STORED_NAME.test(request.params.name)) throw notFound('Image not found');
+    return sendImage(reply, path.join(uploads, request.params.name), 'public, max-age=31536000, immutable');
+  });
+
+  app.get<{ Params: { name: string }; Querystring: { expires?: string; sig?: string } }>(
+    `/media/${PRIVATE_SUBDIR}/:name`,
+    {
+      schema: {
+        params: NAME_PARAMS,
+        querystring: { type: 'object', properties: { expires: { type: 'string', maxLength: 16 }, sig: { type: 'string', maxLength: 64 } }, additionalProperties: false },
+      },
+    },
+    async (request, reply) => {
+      const { name } = request.params;
+      const { expires = '', sig = '' } = request.query;
+      // A bad or old signature answers like a missing file.
+      if (!STORED_NAME.test(name) || !checkPrivateSignature(signingKey, name, expires, sig, clock.now().getTime())) throw notFound('Image not found');
+      return sendImage(reply, path.join(uploads, PRIVATE_SUBDIR, name), 'private, no-store');
+    },
+  );
+}

@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../envelope.js';
+import { currentUser } from '../http/auth.js';
+import { walletBalance } from '../services/bookings.js';
+
+export async function walletRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.services;
+
+  app.get('/user/wallet', { preHandler: app.requireUser }, async (request) => {
+    const { total, reserved, available } = await walletBalance(db, currentUser(request).id);
+    return ok(
+      {
+        total_qiv_coins: total,
+        reserved_coins: reserved,
+        available_coins: available,
+        wallet_breakdown: { total, reserved_in_escrow: reserved, available_for_use: available },
+      },
+      'Wallet fetched successfully',
+    );
+  });
+}
