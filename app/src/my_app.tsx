@@ -71,8 +71,8 @@ export class MyAppState {
 
     // Initial registrations, before the first screen.
     this.registry.put(Navigator, this.navigator, { permanent: true });
-    this.registry.put(AppRoutes, new ShellRoutes(), { permanent: true });
-    new LoginBinding(this.options.baseUrl, this.options.store).dependencies(this.registry);
+    this.registry.put(AppRoutes, new ShellRoutes(this.context), { permanent: true });
+    new LoginBinding(this.options.baseUrl, this.options.store, platform.push).dependencies(this.registry);
 
     // 1. Life cycle: only the return to the foreground matters.
     platform.app.onStateChange((state) => {

@@ -51,6 +51,19 @@ export const DEV_DEMO_ACCOUNTS: readonly DemoAccount[] = [
 
 export const MIN_OTP_SECRET_LENGTH = 16;
 
+/**
+ * Extra fixed test numbers for a development server, as "number:code" pairs separated by commas
+ * (TEST_NUMBERS=9000000001:1111,9000000002:2222). End-to-end runs use them for fresh accounts.
+ */
+export function parseTestNumbers(text: string | undefined): DemoAccount[] {
+  if (text === undefined || text.trim() === '') return [];
+  return text.split(',').map((pair) => {
+    const match = /^\s*([6-9]\d{9}):(\d{4})\s*$/.exec(pair);
+    if (!match) throw new ConfigError('TEST_NUMBERS must list 10-digit numbers with 4-digit codes, as number:code');
+    return { phone: match[1], code: match[2], label: 'test' };
+  });
+}
+
 const VALUE_FLAGS = {
   '--port': 'port',
   '--host': 'host',
@@ -121,7 +134,7 @@ export function loadConfig(argv: readonly string[], env: Env, cwd: string = proc
     staticDir,
     dev,
     logLevel: levelText as LogLevel,
-    demoAccounts: dev ? DEV_DEMO_ACCOUNTS.map((account) => ({ ...account })) : [],
+    demoAccounts: dev ? [...DEV_DEMO_ACCOUNTS.map((account) => ({ ...account })), ...parseTestNumbers(env.TEST_NUMBERS)] : [],
     // Without a configured secret, codes issued before a restart stop working, which their 5 minutes allow.
     otpSecret: secretText === '' ? randomBytes(32).toString('base64url') : secretText,
     ...(env.UPLOADS_DIR?.trim() ? { uploadsDir: path.resolve(cwd, env.UPLOADS_DIR.trim()) } : {}),

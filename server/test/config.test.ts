@@ -40,6 +40,18 @@ describe('loadConfig', () => {
     expect(loadConfig([], {}).demoAccounts).toEqual([]);
   });
 
+  it('adds TEST_NUMBERS to the demo numbers in dev mode only, and refuses malformed pairs', () => {
+    const env = { TEST_NUMBERS: '9000000001:1111, 9000000002:2222' };
+    expect(loadConfig(['--dev'], env).demoAccounts.slice(DEV_DEMO_ACCOUNTS.length)).toEqual([
+      { phone: '9000000001', code: '1111', label: 'test' },
+      { phone: '9000000002', code: '2222', label: 'test' },
+    ]);
+    expect(loadConfig([], env).demoAccounts).toEqual([]);
+    for (const bad of ['9000000001', '900000001:1111', '9000000001:12345', '1000000001:1111']) {
+      expect(() => loadConfig(['--dev'], { TEST_NUMBERS: bad })).toThrow(ConfigError);
+    }
+  });
+
   it('treats blank environment values as unset', () => {
     expect(loadConfig([], { PORT: '  ', DB_FILE: '' })).toMatchObject({ port: 8080, dbFile: DEFAULT_DB_FILE });
   });

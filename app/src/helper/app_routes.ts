@@ -10,4 +10,10 @@ export abstract class AppRoutes {
   /** The first onboarding step on its own, outside the host. */
   abstract profileStep(): Screen;
   abstract home(): Screen;
+
+  // Screens that arrive with later features; absent until they exist.
+  profile?(): Screen;
+  preferences?(): Screen;
+  bookingDetail?(bookingId: string): Screen<boolean>;
+  settings?(): Screen;
 }

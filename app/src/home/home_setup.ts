@@ -2,7 +2,6 @@
 // from settings, or made by the settings subsystem), else a new one, registered permanently.
 
 import type { Registry } from '../kit/registry';
-import type { Screen } from '../kit/navigator';
 import { ApiClient } from '../helper/api_client';
 import type { AppContext } from '../helper/app_context';
 import { AppRoutes } from '../helper/app_routes';
@@ -15,17 +14,11 @@ import { HomeRepository } from './repository/home_repository';
 
 /** The destinations home needs, as far as the shell's routes offer them yet. */
 export function homeRoutes(routes: AppRoutes | undefined): HomeRoutes {
-  const offered = (routes ?? {}) as Partial<{
-    profile(): Screen;
-    preferences(): Screen;
-    bookingDetail(bookingId: string): Screen<boolean>;
-    settings(): Screen;
-  }>;
   return {
-    profile: offered.profile?.bind(offered),
-    preferences: offered.preferences?.bind(offered),
-    bookingDetail: offered.bookingDetail?.bind(offered),
-    settings: offered.settings?.bind(offered),
+    profile: routes?.profile?.bind(routes),
+    preferences: routes?.preferences?.bind(routes),
+    bookingDetail: routes?.bookingDetail?.bind(routes),
+    settings: routes?.settings?.bind(routes),
   };
 }
 

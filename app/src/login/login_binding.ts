@@ -1,17 +1,35 @@
+import { signal } from '@preact/signals';
 import type { Registry } from '../kit/registry';
 import { ApiClient } from '../helper/api_client';
 import type { LocalStore } from '../helper/local_store';
+import type { PushMessaging } from '../platform/platform';
+import { BookingRepository } from '../booking/repository/booking_repository';
+import { HomeRepository } from '../home/repository/home_repository';
+import { SettingsRepository } from '../settings/repository/settings_repository';
 import { PresetsRepository } from '../splash/repository/presets_repository';
+import { LoginController } from './controller/login_controller';
+import { OtpController } from './controller/otp_controller';
+import { AuthRepository } from './repository/auth_repository';
+import { OnboardingRepository } from './repository/onboarding_repository';
 
-/** The app-wide doors to the server, registered once before the first screen. */
+/** The app-wide doors to the server and the sign-in controllers, registered once before the first screen. */
 export class LoginBinding {
   constructor(
     private readonly baseUrl: string,
     private readonly store: LocalStore,
+    private readonly push: PushMessaging,
   ) {}
 
   dependencies(registry: Registry): void {
-    const api = registry.put(ApiClient, new ApiClient(this.baseUrl), { permanent: true });
-    registry.put(PresetsRepository, new PresetsRepository(api, this.store), { permanent: true });
+    const permanent = { permanent: true };
+    const api = registry.put(ApiClient, new ApiClient(this.baseUrl), permanent);
+    const auth = registry.put(AuthRepository, new AuthRepository(api), permanent);
+    registry.put(PresetsRepository, new PresetsRepository(api, this.store), permanent);
+    registry.put(OnboardingRepository, new OnboardingRepository(api, this.store), permanent);
+    registry.put(HomeRepository, new HomeRepository(api, this.store), permanent);
+    registry.put(SettingsRepository, new SettingsRepository(api, this.store), permanent);
+    registry.put(LoginController, new LoginController(auth, signal(false)), permanent);
+    registry.put(OtpController, new OtpController(auth, signal(false), this.store, this.push), permanent);
+    if (!registry.isRegistered(BookingRepository)) registry.put(BookingRepository, new BookingRepository(api, this.store));
   }
 }

@@ -100,7 +100,9 @@ describe('PhoneNumberPage', () => {
     await screen.findByRole('button', { name: 'Country code +44' });
 
     fireEvent.click(screen.getByRole('button', { name: 'Country code +44' }));
-    await act(() => world.navigator.back());
+    await act(async () => {
+      await world.navigator.back();
+    });
     await waitFor(() => expect(world.navigator.top?.screen.kind).toBe('PhoneNumberPage'));
     type('4477009900');
     pressSubmit();
@@ -120,9 +122,13 @@ describe('PhoneNumberPage', () => {
       if (toast) AppSnack.error('Invalid number');
       world.login.isLoading.value = false;
     });
-    await act(() => vi.advanceTimersByTime(259));
+    await act(() => {
+      vi.advanceTimersByTime(259);
+    });
     expect(world.platform.fakes.haptics.count).toBe(0);
-    await act(() => vi.advanceTimersByTime(1));
+    await act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(world.platform.fakes.haptics.count).toBe(count);
   });
 });

@@ -50,7 +50,7 @@ export class ScriptedServer {
   }
 
   readonly fetcher = async (input: string, init: RequestInit): Promise<Response> => {
-    this.requests.push({ path: new URL(input).pathname, body: JSON.parse(String(init.body)) as Record<string, string> });
+    this.requests.push({ path: new URL(input).pathname, body: JSON.parse(init.body as string) as Record<string, string> });
     if (this._hold) await this._hold;
     const reply = this.replies.shift() ?? SENT;
     return new Response(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body), { status: reply.status });

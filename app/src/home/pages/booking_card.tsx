@@ -46,13 +46,17 @@ export function BookingCard(props: { booking: BookingDetailModel; defaultAvatar:
   );
 }
 
-/** A partner picture that fails to load falls back to the default avatar. */
+/** A partner picture that fails to load falls back to the default avatar, and that to the grey circle. */
 function Avatar(props: { src: string; fallback: string }): JSX.Element {
   const [src, setSrc] = useState(props.src);
-  useEffect(() => setSrc(props.src), [props.src]);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    setSrc(props.src);
+    setFailed(false);
+  }, [props.src]);
   return (
     <img
-      class={styles.photo}
+      class={`${styles.photo} ${failed ? styles.failed : ''}`}
       src={src}
       alt=""
       width={84}
@@ -61,6 +65,7 @@ function Avatar(props: { src: string; fallback: string }): JSX.Element {
       decoding="async"
       onError={() => {
         if (src !== props.fallback) setSrc(props.fallback);
+        else setFailed(true);
       }}
     />
   );

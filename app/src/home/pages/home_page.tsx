@@ -175,20 +175,7 @@ export async function homeBack(app: Pick<AppContext, 'registry' | 'platform'>): 
   return true;
 }
 
-/** The home screen. The view finds the app itself, so the shell needs to pass nothing. */
-export function homeScreen(): Screen {
-  let app: AppContext | undefined;
-  const bind = (context: AppContext): void => {
-    app = context;
-  };
-  return {
-    kind: HOME_SCREEN_KIND,
-    view: () => <BoundHomePage bind={bind} />,
-    onBack: () => (app ? homeBack(app) : true),
-  };
-}
-
-function BoundHomePage(props: { bind: (app: AppContext) => void }): JSX.Element {
-  props.bind(useApp());
-  return <HomePage />;
+/** The home screen; system back asks before leaving the app. */
+export function homeScreen(app: Pick<AppContext, 'registry' | 'platform'>): Screen {
+  return { kind: HOME_SCREEN_KIND, view: () => <HomePage />, onBack: () => homeBack(app) };
 }

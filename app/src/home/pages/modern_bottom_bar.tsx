@@ -61,6 +61,11 @@ function usePulse(): number {
   return t;
 }
 
+// Only the wave redraws with the pulse, not the items.
+function PulsingWave(props: { color: string }): JSX.Element {
+  return <WavePainter t={usePulse()} color={props.color} />;
+}
+
 export function _NavIcon(props: {
   selected: boolean;
   icon: ComponentType<LucideProps>;
@@ -95,7 +100,6 @@ export interface ModernBottomBarProps {
 export function _ModernBottomBar(props: ModernBottomBarProps): JSX.Element {
   const accent = props.accentColor ?? BOTTOM_BAR_ACCENT;
   const [selected, setSelected] = useState(props.selectedIndex);
-  const t = usePulse();
 
   const tap = (index: number, action: (() => void) | undefined): void => {
     if (!action) return;
@@ -106,7 +110,7 @@ export function _ModernBottomBar(props: ModernBottomBarProps): JSX.Element {
   return (
     <nav class={styles.area} aria-label="Main" style={{ '--bar-accent': accent }}>
       <div class={styles.bar}>
-        <WavePainter t={t} color={accent} />
+        <PulsingWave color={accent} />
         <div class={styles.items}>
           <_NavIcon selected={selected === 0} icon={House} label="Home" onTap={() => tap(0, props.onHomeTap)} />
           <_NavIcon selected={selected === 1} icon={Settings} label="Settings" onTap={() => tap(1, props.onSettingsTap)} />

@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VNode } from 'preact';
+import { Navigator, type Screen } from '../../src/kit/navigator';
+import { AppSnack } from '../../src/helper/const_snackbar';
+import { ApiException, PlainFailure } from '../../src/helper/failures';
+import type { LocalStore } from '../../src/helper/local_store';
+import { PREMIUM_ACTION_DIALOG_KIND, type PremiumActionDialogProps } from '../../src/widgets/dialog_box';
+import type { PagerView } from '../../src/home/controller/banner_pager';
+import { HomeController, type HomeRoutes } from '../../src/home/controller/home_controller';
+import { BannerItem } from '../../src/home/model/banner_item';
+import { CompanionStatusModel } from '../../src/home/model/companion_status_model';
+import { testRegistry } from '../harness';
+import {
+  booking,
+  fakeRepositories,
+  homeDependencies,
+  openStore,
+  unstartedController,
+  user,
+  type FakeRepositories,
+} from './home_fixtures';
+
+const made: HomeController[] = [];
+afterEach(() => {
+  for (const controller of made.splice(0)) controller.close();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+let repositories: FakeRepositories;
+let store: LocalStore;
+let navigator: Navigator;
+
+const page = (kind: string): Screen => ({ kind, view: () => null });
+
+beforeEach(async () => {
+  repositories = fakeRepositories();
+  store = await openStore();
+  navigator = new Navigator(testRegistry());
+  void navigator.push(page('home'));
+});
+
+function controllerWith(routes: HomeRoutes = {}): HomeController {
+  return unstartedController(homeDependencies(repositories, store, navigator, routes), made);
+}
+
+/** A paged view that jumps at once and remembers every page it was sent to. */
+function fakeView(): PagerView & { turns: number[] } {
+  let current = 0;
+  const turns: number[] = [];
+  return {
+    turns,
+    currentPage: () => current,
+    animateTo: (next) => {
+      turns.push(next);
+      current = next;
+    },
+  };
+}
+
+describe('HomeController loading', () => {
+  it('starts every load when registered', () => {
+    const registry = testRegistry();
+    const controller = registry.put(HomeController, new HomeController(homeDependencies(repositories, store, navigator)));
+    expect(repositories.homeRepository.fetchBanners).toHaveBeenCalledOnce();
+    expect(repositories.bookingRepository.fetchMyMeetings).toHaveBeenCalledOnce();
+    expect(repositories.presetsRepository.fetchPresets).toHaveBeenCalledOnce();
+    expect(controller.isMeetingsLoading.value).toBe(true);
+    expect(controller.isBannersLoading.value).toBe(true);
+  });
+
+  it('lists bookings newest first, undated ones last', async () => {
+    repositories.bookingRepository.fetchMyMeetings.mockResolvedValue([
+      booking({ _id: 'may3', date: '2024-05-03' }),
+      booking({ _id: 'none' }),
+      booking({ _id: 'may5', date: '2024-05-05T10:00:00.000' }),
+    ]);
+    const controller = controllerWith();
+    await controller.fetchAll();
+    expect(controller.meetings.value.map((m) => m.id)).toEqual(['may5', 'may3', 'none']);
+    expect(controller.isMeetingsLoading.value).toBe(false);
+  });
+
+  it('keeps the bookings and banners it had when a reload fails, with a toast for each', async () => {
+    const error = vi.spyOn(AppSnack, 'error');
+    repositories.bookingRepository.fetchMyMeetings.mockResolvedValueOnce([booking({ _id: 'kept' })]);
+    repositories.homeRepository.fetchBanners.mockResolvedValueOnce([new BannerItem('a.png', 'set-two')]);
+    const controller = controllerWith();
+    await controller.fetchAll();
+
+    repositories.bookingRepository.fetchMyMeetings.mockRejectedValueOnce(new ApiException('Status Code: 500'));
+    repositories.homeRepository.fetchBanners.mockRejectedValueOnce(new PlainFailure('offline'));
+    await controller.fetchAll();
+    expect(controller.meetings.value.map((m) => m.id)).toEqual(['kept']);
+    expect(controller.companionBanners.value).toHaveLength(1);
+    expect(error).toHaveBeenCalledWith('Status Code: 500', 'Meetings');
+    expect(error).toHaveBeenCalledWith('Exception: offline', 'Banners');
+    expect(controller.isMeetingsLoading.value).toBe(false);
+    expect(controller.isBannersLoading.value).toBe(false);
+  });
+
+  it('fails when the user fetch fails, after the other loads have ended', async () => {
+    repositories.settingsRepository.getUser.mockRejectedValue(new PlainFailure('Not authenticated'));
+    repositories.bookingRepository.fetchMyMeetings.mockResolvedValue([booking({ _id: 'b' })]);
+    const controller = controllerWith();
+    await expect(controller.fetchAll()).rejects.toThrow('Not authenticated');
+    expect(controller.meetings.value).toHaveLength(1);
+  });
+
+  it('copies the user into the store, absent values as the text "null"', async () => {
+    repositories.settingsRepository.getUser.mockResolvedValue(user({ city: null, active_status: 'online', price_per_hour: null }));
+    const controller = controllerWith();
+    await controller.fetchAll();
+    expect(repositories.settingsRepository.getUser).toHaveBeenCalledWith('u1');
+    const stored = await Promise.all(
+      ['name', 'dob', 'city', 'qiv', 'priceperhour', 'status', 'state', 'district_id'].map((key) => store.getString(key)),
+    );
+    expect(stored).toEqual(['Asha', '1999-04-07 00:00:00.000', 'null', '120', 'null', 'online', 'Karnataka', 'd7']);
+    expect(controller.isCompanionOnline.value).toBe(true);
+    expect(controller.coinBalanceText.value).toBe('120');
+    // The label leaves the missing city out instead of showing "null".
+    expect(controller.locationLabel.value).toBe('Karnataka');
+  });
+});
+
+describe('HomeController banners', () => {
+  it('splits the rows by category and turns only a row of several banners, every 4 seconds', async () => {
+    vi.useFakeTimers();
+    repositories.homeRepository.fetchBanners.mockResolvedValue([
+      new BannerItem('one.png', 'set-one'),
+      new BannerItem('two-a.png', 'set-two'),
+      new BannerItem('promo.png', 'promo'),
+      new BannerItem('two-b.png', 'set-two'),
+      new BannerItem('two-c.png', 'set-two'),
+    ]);
+    const controller = controllerWith();
+    const first = fakeView();
+    const second = fakeView();
+    controller.matchBannerPager.attach(first);
+    controller.companionBannerPager.attach(second);
+    await controller.fetchAll();
+
+    expect(controller.matchBanners.value.map((b) => b.imageUrl)).toEqual(['one.png']);
+    expect(controller.companionBanners.value.map((b) => b.imageUrl)).toEqual(['two-a.png', 'two-b.png', 'two-c.png']);
+
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(second.turns).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(second.turns).toEqual([1]);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(second.turns).toEqual([1, 2, 0]);
+    expect(first.turns).toEqual([]);
+
+    controller.close();
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(second.turns).toEqual([1, 2, 0]);
+  });
+
+  it('does nothing at a turn while no view is attached, and a reload restarts one timer per row', async () => {
+    vi.useFakeTimers();
+    repositories.homeRepository.fetchBanners.mockResolvedValue([new BannerItem('a', 'set-one'), new BannerItem('b', 'set-one')]);
+    const controller = controllerWith();
+    await controller.fetchAll();
+    await controller.fetchAll();
+    expect(vi.getTimerCount()).toBe(1);
+
+    await vi.advanceTimersByTimeAsync(4000);
+    const view = fakeView();
+    const detach = controller.matchBannerPager.attach(view);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(view.turns).toEqual([1]);
+    detach();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(view.turns).toEqual([1]);
+  });
+});
+
+describe('HomeController status switch', () => {
+  it.each([
+    ['online', true, 'ONLINE', true],
+    ['offline', false, 'offline', false],
+  ])('asks for %s and follows the answer', async (sent, value, answer, online) => {
+    const success = vi.spyOn(AppSnack, 'success');
+    let finish: (model: CompanionStatusModel) => void = () => {};
+    repositories.homeRepository.setCompanionStatus.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    const controller = controllerWith();
+
+    const toggle = controller.toggleCompanionStatus(value);
+    expect(controller.isStatusUpdating.value).toBe(true);
+    expect(repositories.homeRepository.setCompanionStatus).toHaveBeenCalledWith(sent);
+    finish(new CompanionStatusModel('u1', answer));
+    await toggle;
+
+    expect(controller.isStatusUpdating.value).toBe(false);
+    expect(controller.isCompanionOnline.value).toBe(online);
+    expect(success).toHaveBeenCalledWith('Status updated', `You are now ${answer}`);
+  });
+
+  it.each([
+    ['Add rental amount before going online', true],
+    ['Please set your Rental Amount', true],
+    ['Server is busy', false],
+  ])('a refusal "%s" shows the rental-amount dialog: %s', async (message, asks) => {
+    const error = vi.spyOn(AppSnack, 'error');
+    repositories.homeRepository.setCompanionStatus.mockRejectedValue(new PlainFailure(message));
+    const controller = controllerWith();
+    await controller.toggleCompanionStatus(true);
+
+    expect(controller.isCompanionOnline.value).toBe(false);
+    expect(controller.isStatusUpdating.value).toBe(false);
+    expect(navigator.top?.screen.kind).toBe(asks ? PREMIUM_ACTION_DIALOG_KIND : 'home');
+    if (asks) expect(error).not.toHaveBeenCalled();
+    else expect(error).toHaveBeenCalledWith(`Exception: ${message}`, 'Status update failed');
+  });
+
+  it('"Add Now" closes the dialog and opens the profile; "Later" only closes it', async () => {
+    repositories.homeRepository.setCompanionStatus.mockRejectedValue(new PlainFailure('Add rental amount'));
+    const controller = controllerWith({ profile: () => page('profile') });
+    const dialogProps = (): PremiumActionDialogProps => (navigator.top!.screen.view() as VNode<PremiumActionDialogProps>).props;
+
+    await controller.toggleCompanionStatus(true);
+    expect(dialogProps().title).toBe('Action Required');
+    dialogProps().onCancel();
+    expect(navigator.stack.value.map((e) => e.screen.kind)).toEqual(['home']);
+
+    await controller.toggleCompanionStatus(true);
+    dialogProps().onConfirm();
+    expect(navigator.stack.value.map((e) => e.screen.kind)).toEqual(['home', 'profile']);
+  });
+});
+
+describe('HomeController opening a booking', () => {
+  it.each([
+    ['true', true, 2],
+    ['false', false, 1],
+    ['nothing (system back)', undefined, 1],
+  ])('reloads only when the booking screen returns true: returns %s', async (_label, result, loads) => {
+    const opened: string[] = [];
+    const controller = controllerWith({
+      bookingDetail: (id) => {
+        opened.push(id);
+        return page('booking');
+      },
+    });
+    await controller.fetchAll();
+
+    const open = controller.onOpenMeetingDetail(booking({ _id: 'b42' }));
+    expect(navigator.top?.screen.kind).toBe('booking');
+    navigator.pop(result);
+    await open;
+
+    expect(opened).toEqual(['b42']);
+    expect(repositories.bookingRepository.fetchMyMeetings).toHaveBeenCalledTimes(loads);
+  });
+
+  it('says so when the booking screen cannot be opened or the reload fails', async () => {
+    const error = vi.spyOn(AppSnack, 'error');
+    await controllerWith().onOpenMeetingDetail(booking({}));
+    expect(error).toHaveBeenLastCalledWith('Could not open booking detail', 'Error');
+
+    error.mockClear();
+    repositories.settingsRepository.getUser.mockRejectedValue(new PlainFailure('Status Code: 500'));
+    const controller = controllerWith({ bookingDetail: () => page('booking') });
+    const open = controller.onOpenMeetingDetail(booking({}));
+    navigator.pop(true);
+    await open;
+    expect(error).toHaveBeenLastCalledWith('Could not open booking detail', 'Error');
+  });
+});

@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { Navigator, NavigatorHost } from '../../src/kit/navigator';
+import { AppContextHolder, type AppContext } from '../../src/helper/app_context';
+import type { BookingDetailModel } from '../../src/booking/model/booking_detail_model';
+import { createFakePlatform } from '../../src/platform/fakes';
+import { config } from '../../src/config';
+import { HomeController } from '../../src/home/controller/home_controller';
+import { homeScreen } from '../../src/home/pages/home_page';
+import { testRegistry } from '../harness';
+import { booking, fakeRepositories, homeDependencies, openStore, type FakeRepositories } from './home_fixtures';
+
+async function renderHome(repositories: FakeRepositories) {
+  const registry = testRegistry();
+  const navigator = new Navigator(registry);
+  const platform = createFakePlatform();
+  const store = await openStore();
+  const app: AppContext = { registry, navigator, platform, store };
+  registry.put(HomeController, new HomeController(homeDependencies(repositories, store, navigator)), { permanent: true });
+  void navigator.push(homeScreen(app));
+  render(
+    <AppContextHolder.Provider value={app}>
+      <NavigatorHost navigator={navigator} />
+    </AppContextHolder.Provider>,
+  );
+  return { navigator, platform };
+}
+
+const never = <T,>(): Promise<T> => new Promise<T>(() => {});
+
+function bannerPicture(row: string): string | null | undefined {
+  return screen.getByTestId(row).querySelector('img')?.getAttribute('src');
+}
+
+describe('HomePage', () => {
+  it('shows grey rows and four loading cards until the first answers arrive', async () => {
+    const repositories = fakeRepositories();
+    repositories.bookingRepository.fetchMyMeetings.mockReturnValue(never<BookingDetailModel[]>());
+    repositories.homeRepository.fetchBanners.mockReturnValue(never());
+    await renderHome(repositories);
+
+    expect(screen.getByText('Welcome back..!!')).toBeTruthy();
+    expect(screen.getAllByTestId('meeting-placeholder')).toHaveLength(4);
+    expect(screen.queryByText('No Upcoming Meeting Yet')).toBeNull();
+    expect(screen.getByTestId('match-banners').dataset['state']).toBe('loading');
+    expect(screen.getByTestId('companion-banners').dataset['state']).toBe('loading');
+  });
+
+  it('without bookings or banners shows the empty state and each row its placeholder picture', async () => {
+    await renderHome(fakeRepositories());
+
+    await screen.findByText('No Upcoming Meeting Yet');
+    const text = "You don't have any active bookings.\nBook your first companion and start your journey with Qiv.";
+    // Kept as written: the line break is part of the text.
+    expect(screen.getByText(text, { normalizer: (raw) => raw })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Book Now' })).toBeTruthy();
+    expect(screen.queryAllByTestId('meeting-placeholder')).toHaveLength(0);
+    expect(bannerPicture('match-banners')).toBe(config.placeholders.bannerRowOne);
+    expect(bannerPicture('companion-banners')).toBe(config.placeholders.bannerRowTwo);
+  });
+
+  it('shows the coins, the location and the switch from the user', async () => {
+    await renderHome(fakeRepositories());
+    expect(await screen.findByRole('button', { name: 'Coins: 120' })).toBeTruthy();
+    expect(await screen.findByText('Bengaluru, Karnataka')).toBeTruthy();
+    expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('false');
+  });
+
+  describe('booking cards', () => {
+    const bookings = [
+      booking({
+        _id: 'out',
+        perspective: { direction: 'outgoing' },
+        host_name: 'Ravi',
+        host_image: 'ravi.jpg',
+        renter_name: 'Asha',
+        renter_image: 'asha.jpg',
+        date: '2024-05-03',
+        time_slot: '10:00 AM - 11:00 AM',
+        location_text: 'Blue Tokai, Indiranagar',
+      }),
+      booking({ _id: 'in', perspective: { direction: 'incoming' }, host_name: 'Asha', host_image: 'asha.jpg', renter_name: 'Meera' }),
+      booking({ _id: 'none', host_name: 'Asha', renter_name: 'Kiran', renter_image: 'kiran.jpg' }),
+    ];
+
+    async function cardOf(name: string): Promise<HTMLElement> {
+      const repositories = fakeRepositories();
+      repositories.bookingRepository.fetchMyMeetings.mockResolvedValue(bookings);
+      await renderHome(repositories);
+      const label = await screen.findByText(name);
+      return label.closest<HTMLElement>('[data-testid="booking-card"]')!;
+    }
+
+    it.each([
+      ['Ravi', 'Outgoing', 'ravi.jpg'],
+      ['Meera', 'Incoming', config.placeholders.avatar],
+      ['Kiran', 'Incoming', 'kiran.jpg'],
+    ])('%s is shown as %s with the picture %s', async (name, direction, picture) => {
+      const card = await cardOf(name);
+      expect(within(card).getByText(direction)).toBeTruthy();
+      expect(card.querySelector('img')?.getAttribute('src')).toBe(picture);
+      expect(screen.getAllByTestId('booking-card')).toHaveLength(3);
+    });
+
+    it('shows the place, the slot and the date as day/month/year', async () => {
+      const card = await cardOf('Ravi');
+      expect(within(card).getByText('Blue Tokai, Indiranagar')).toBeTruthy();
+      expect(within(card).getByText('10:00 AM - 11:00 AM')).toBeTruthy();
+      expect(within(card).getByText('3/5/2024')).toBeTruthy();
+    });
+  });
+
+  it.each([
+    ['Stay', 0],
+    ['Exit', 1],
+  ])('system back asks first; "%s" leaves the app %i times and home in place', async (choice, exits) => {
+    const { navigator, platform } = await renderHome(fakeRepositories());
+    let back: Promise<boolean> = Promise.resolve(false);
+    await act(() => {
+      back = navigator.back();
+    });
+    const dialog = await screen.findByRole('alertdialog', { name: 'Exit Application' });
+    expect(within(dialog).getByText('Are you sure you want to exit?')).toBeTruthy();
+    await act(() => {
+      fireEvent.click(within(dialog).getByRole('button', { name: choice }));
+    });
+
+    expect(await back).toBe(true);
+    await waitFor(() => expect(platform.fakes.app.exitCalls).toBe(exits));
+    expect(navigator.stack.value.map((entry) => entry.screen.kind)).toEqual(['HomePage']);
+  });
+});

@@ -1,0 +1,90 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../../src/helper/api_client';
+import { ApiException, PlainFailure } from '../../src/helper/failures';
+import { HomeRepository } from '../../src/home/repository/home_repository';
+import { openStore } from './home_fixtures';
+
+function answering(status: number, body: string) {
+  const fetcher = vi.fn(async (_url: string, _init: RequestInit) => new Response(body, { status }));
+  return { fetcher, api: new ApiClient('https://qiv.test/api', fetcher) };
+}
+
+const envelope = (value: unknown): string => JSON.stringify({ status: true, statusCode: 200, data: { value, message: 'ok' } });
+
+describe('HomeRepository.setCompanionStatus', () => {
+  it('sends the status for the stored user and reads the answer', async () => {
+    const { api, fetcher } = answering(200, envelope({ _id: 'u1', active_status: 'ONLINE' }));
+    const repository = new HomeRepository(api, await openStore({ auth_token: 'tok', user_id: 'u/1' }));
+    const answer = await repository.setCompanionStatus('online');
+    expect(answer.toJson()).toEqual({ _id: 'u1', active_status: 'ONLINE' });
+    const [url, init] = fetcher.mock.calls[0];
+    expect(url).toBe('https://qiv.test/api/user/users/u%2F1/status');
+    expect(init.method).toBe('PATCH');
+    expect(init.body).toBe('{"status":"online"}');
+  });
+
+  it.each([
+    [200, envelope([]), 'Unexpected response format'],
+    [200, 'not json', 'Invalid response from server'],
+    [400, JSON.stringify({ error: { message: 'Add rental amount first' }, message: 'other' }), 'Add rental amount first'],
+    [500, '{}', 'Status Code: 500'],
+  ])('status %i with body %s fails with a plain error "%s"', async (status, body, message) => {
+    const { api } = answering(status, body);
+    const repository = new HomeRepository(api, await openStore());
+    const failure = await repository.setCompanionStatus('online').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(PlainFailure);
+    expect(failure).toHaveProperty('message', message);
+  });
+});
+
+describe('HomeRepository.fetchBanners', () => {
+  it('reads every banner in order; a missing category counts as the first row', async () => {
+    const { api } = answering(
+      200,
+      envelope([
+        { _id: '1', image_url: 'a.png', category: 'set-two', priority: '2', active: true },
+        { _id: '2', image_url: 'b.png', category: null },
+        { _id: '3' },
+      ]),
+    );
+    const banners = await new HomeRepository(api, await openStore()).fetchBanners();
+    expect(banners.map((banner) => banner.toJson())).toEqual([
+      { image_url: 'a.png', category: 'set-two' },
+      { image_url: 'b.png', category: 'set-one' },
+      { image_url: '', category: 'set-one' },
+    ]);
+  });
+
+  it.each([
+    [200, envelope({ not: 'a list' }), []],
+    [200, JSON.stringify({ data: null }), []],
+  ])('a success without a list gives no banners (%i %s)', async (status, body, expected) => {
+    const { api } = answering(status, body);
+    expect(await new HomeRepository(api, await openStore()).fetchBanners()).toEqual(expected);
+  });
+
+  it.each([
+    [200, envelope([{ image_url: 'a.png' }, 'b.png']), 'Invalid response from server'],
+    [200, '<html>', 'Invalid response from server'],
+    [403, JSON.stringify({ message: ['Forbidden', 'Expired'] }), 'Forbidden, Expired'],
+    [502, JSON.stringify({ error: 'Bad gateway' }), 'Bad gateway'],
+  ])('status %i with body %s fails with an ApiException "%s"', async (status, body, message) => {
+    const { api } = answering(status, body);
+    const failure = await new HomeRepository(api, await openStore()).fetchBanners().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).toHaveProperty('message', message);
+  });
+
+  it.each([
+    ['setCompanionStatus', PlainFailure],
+    ['fetchBanners', ApiException],
+  ] as const)('%s without a token sends nothing', async (operation, kind) => {
+    const { api, fetcher } = answering(200, envelope([]));
+    const repository = new HomeRepository(api, await openStore({ user_id: 'u1' }));
+    const call = operation === 'fetchBanners' ? repository.fetchBanners() : repository.setCompanionStatus('offline');
+    const failure = await call.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(kind);
+    expect(failure).toHaveProperty('message', 'Not authenticated');
+    expect(fetcher).not.toHaveBeenCalled();
+  });
+});
