@@ -52,5 +52,7 @@ export default defineConfig({
     stdout: 'ignore',
     stderr: 'pipe',
     timeout: 60_000,
+    // Fresh numbers with fixed codes for the sign-in runs; the SMS gateway stays out of the way.
+    env: { TEST_NUMBERS: '9000000001:1111,9000000002:2222,9000000003:3333' },
   },
 });
