@@ -1,10 +1,11 @@
 // The four-box code entry with its own verify button, used for the booking's meeting and payment codes.
 
-import type { JSX, TargetedEvent } from 'preact';
-import { useRef, useState } from 'preact/hooks';
+import type { JSX } from 'preact';
+import { useState } from 'preact/hooks';
 import { BadgeCheck } from 'lucide-preact';
 import { log } from '../kit/log';
 import { AppSnack } from '../helper/const_snackbar';
+import { useCodeBoxes } from './code_boxes';
 import { QivLoader } from './qiv_loader';
 import styles from './otp_input_widget.module.css';
 
@@ -18,27 +19,9 @@ export interface OtpInputWidgetProps {
 }
 
 export function OtpInputWidget({ onSubmit }: OtpInputWidgetProps): JSX.Element {
-  const [boxes, setBoxes] = useState<readonly string[]>(['', '', '', '']);
+  const code = useCodeBoxes(BOX_COUNT);
+  const boxes = code.boxes;
   const [submitting, setSubmitting] = useState(false);
-  const inputs = useRef<Array<HTMLInputElement | null>>([]);
-
-  const onBoxInput = (index: number, event: TargetedEvent<HTMLInputElement>): void => {
-    const input = event.currentTarget;
-    let text = input.value;
-    const characters = [...text];
-    if (characters.length > 1) {
-      text = characters[characters.length - 1];
-      input.value = text;
-      try {
-        input.setSelectionRange(text.length, text.length);
-      } catch {
-        // Some input kinds have no selection.
-      }
-    }
-    setBoxes((previous) => previous.map((box, i) => (i === index ? text : box)));
-    if (text.length > 0 && index < BOX_COUNT - 1) inputs.current[index + 1]?.focus();
-    else if (text.length === 0 && index > 0) inputs.current[index - 1]?.focus();
-  };
 
   const submit = async (): Promise<void> => {
     const code = boxes.map((box) => box.trim()).join('');
@@ -57,19 +40,15 @@ export function OtpInputWidget({ onSubmit }: OtpInputWidgetProps): JSX.Element {
   return (
     <div class={styles.root}>
       <div class={styles.boxes} role="group" aria-label="Code">
-        {boxes.map((box, index) => (
+        {boxes.map((_box, index) => (
           <input
             key={index}
-            ref={(element) => {
-              inputs.current[index] = element;
-            }}
+            {...code.boxProps(index)}
             class={styles.box}
             type="text"
             inputMode="numeric"
             autoComplete="off"
             aria-label={`Digit ${index + 1} of ${BOX_COUNT}`}
-            value={box}
-            onInput={(event) => onBoxInput(index, event)}
           />
         ))}
       </div>

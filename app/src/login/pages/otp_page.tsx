@@ -1,9 +1,10 @@
-import type { JSX, TargetedEvent } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import type { JSX } from 'preact';
+import { useEffect } from 'preact/hooks';
 import { MessageSquareText, Phone, RotateCw } from 'lucide-preact';
 import { log } from '../../kit/log';
 import { messageBar } from '../../kit/message_bar';
 import { toastHost } from '../../kit/toast';
+import { useCodeBoxes } from '../../widgets/code_boxes';
 import { useApp } from '../../helper/app_context';
 import { AppRoutes } from '../../helper/app_routes';
 import { StoreKeys } from '../../helper/store_keys';
@@ -18,25 +19,10 @@ export const INCOMPLETE_CODE_MESSAGE = 'Enter a valid 4-digit OTP';
 export const PLACEHOLDER_PHONE = '+91XXXXXXXXXX';
 
 const BACKGROUND = 'assets/images/background_otp_new.png';
-const EMPTY: readonly string[] = Array.from({ length: BOX_COUNT }, () => '');
 
 /** Every box holds exactly one character, and it is not a blank. */
 export function isCodeComplete(boxes: readonly string[]): boolean {
   return boxes.length === BOX_COUNT && boxes.every((box) => [...box].length === 1 && box.trim() !== '');
-}
-
-/** A paste or a fast second key leaves only the last character, with the cursor after it. */
-export function keepLastCharacter(input: HTMLInputElement): string {
-  const characters = [...input.value];
-  if (characters.length <= 1) return input.value;
-  const last = characters[characters.length - 1];
-  input.value = last;
-  try {
-    input.setSelectionRange(last.length, last.length);
-  } catch {
-    // Some input kinds have no selection; the text is what matters.
-  }
-  return last;
 }
 
 export interface OtpPageProps {
@@ -50,27 +36,13 @@ export interface OtpPageProps {
 export function OtpPage({ phone, onNext }: OtpPageProps): JSX.Element {
   const { registry, navigator, platform, store } = useApp();
   const controller = registry.find(OtpController);
-  const [boxes, setBoxes] = useState<readonly string[]>(EMPTY);
-  const inputs = useRef<Array<HTMLInputElement | null>>([]);
+  const code = useCodeBoxes(BOX_COUNT, { releaseOnLast: true });
+  const boxes = code.boxes;
   const loading = controller.isLoading.value;
 
   useEffect(() => {
-    inputs.current[0]?.focus();
+    code.focus(0);
   }, []);
-
-  const onBoxInput = (index: number, event: TargetedEvent<HTMLInputElement>): void => {
-    const input = event.currentTarget;
-    const text = keepLastCharacter(input);
-    setBoxes((previous) => previous.map((box, i) => (i === index ? text : box)));
-    if (text.length > 0) {
-      // The last box lets go of the focus, which closes the keyboard.
-      if (index < BOX_COUNT - 1) inputs.current[index + 1]?.focus();
-      else input.blur();
-    } else if (index > 0) {
-      input.blur();
-      inputs.current[index - 1]?.focus();
-    }
-  };
 
   const verify = async (): Promise<void> => {
     if (!isCodeComplete(boxes)) return messageBar.show(INCOMPLETE_CODE_MESSAGE);
@@ -94,8 +66,8 @@ export function OtpPage({ phone, onNext }: OtpPageProps): JSX.Element {
   };
 
   const resend = async (): Promise<void> => {
-    setBoxes(EMPTY);
-    if (await controller.submitPhone(phone)) inputs.current[0]?.focus();
+    code.clear();
+    if (await controller.submitPhone(phone)) code.focus(0);
   };
 
   const vibrateAfterToast = (): void => {
@@ -125,16 +97,12 @@ export function OtpPage({ phone, onNext }: OtpPageProps): JSX.Element {
             {boxes.map((box, index) => (
               <input
                 key={index}
-                ref={(element) => {
-                  inputs.current[index] = element;
-                }}
+                {...code.boxProps(index)}
                 class={`${styles.box} ${box.length > 0 ? styles.filled : ''}`}
                 type="text"
                 inputMode="numeric"
                 autoComplete="off"
                 aria-label={`Digit ${index + 1} of ${BOX_COUNT}`}
-                value={box}
-                onInput={(event) => onBoxInput(index, event)}
               />
             ))}
           </div>
