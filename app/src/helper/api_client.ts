@@ -83,9 +83,13 @@ export class ApiClient {
     return this.send('DELETE', this.url(path), authHeaders(token));
   }
 
-  /** Multipart POST. No Content-Type is set here: fetch writes it with the boundary. */
+  /**
+   * Multipart POST to `absolutePath` resolved against the base URL (its own path replaced:
+   * "/api/user/images" on "https://host/api" is "https://host/api/user/images").
+   * No Content-Type is set here: fetch writes it with the boundary.
+   */
   postMultipartWithAuth(
-    path: string,
+    absolutePath: string,
     token: string,
     fields: Record<string, string>,
     files: readonly UploadFile[],
@@ -93,7 +97,12 @@ export class ApiClient {
     const form = new FormData();
     for (const [key, value] of Object.entries(fields)) form.append(key, value);
     for (const file of files) form.append(file.field, file.blob, file.filename);
-    return this.send('POST', this.url(path), { Authorization: `Bearer ${token}` }, form);
+    return this.send('POST', this.absoluteUrl(absolutePath), { Authorization: `Bearer ${token}` }, form);
+  }
+
+  /** An absolute path on the base URL's server. */
+  absoluteUrl(absolutePath: string): URL {
+    return new URL(absolutePath, this.url(''));
   }
 
   private url(path: string): URL {

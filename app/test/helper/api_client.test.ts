@@ -251,7 +251,7 @@ describe('ApiClient verbs', () => {
       }),
     );
     const blob = new Blob(['jpegbytes'], { type: 'image/jpeg' });
-    const response = await client.postMultipartWithAuth('/user/images', 'tok', { kind: 'profile' }, [{ field: 'images', blob, filename: 'a.jpg' }]);
+    const response = await client.postMultipartWithAuth('/api/user/images', 'tok', { kind: 'profile' }, [{ field: 'images', blob, filename: 'a.jpg' }]);
     expect(response.statusCode).toBe(200);
     expect(contentType).toMatch(/^multipart\/form-data; boundary=/);
     expect(parts).toEqual([

@@ -6,7 +6,7 @@ import { LogoutUserRequest } from '../../src/login/model/logout_user_request';
 import { OnboardingRequest } from '../../src/login/model/onboarding_request';
 import { fakeImage } from '../../src/platform/fakes';
 import { RentalAmountUpdate } from '../../src/settings/model/rental_amount_update';
-import { SettingsRepository, uploadTarget } from '../../src/settings/repository/settings_repository';
+import { SettingsRepository } from '../../src/settings/repository/settings_repository';
 import { BASE, ScriptedServer, failureOf, storeWith } from '../booking/server_fixture';
 
 async function setUp(options: { token?: string | null; userId?: string; base?: string } = {}) {
@@ -197,7 +197,6 @@ describe('multipart uploads', () => {
     ['http://qiv.test', '/api/user/profile-verification', 'http://qiv.test/api/user/profile-verification'],
     ['http://qiv.test:8080/api', '/api/user/profile-verification', 'http://qiv.test:8080/api/user/profile-verification'],
   ])('with the base %s, %s goes to %s', async (base, absolutePath, address) => {
-    expect(uploadTarget(base, absolutePath).address).toBe(address);
     const { server, repository } = await setUp({ base });
     server.reply(200, envelope({ id: 'x' }, 'Uploaded'));
     if (absolutePath.endsWith('images')) await repository.imageUpload([fakeImage()]);

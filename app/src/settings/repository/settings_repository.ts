@@ -39,24 +39,6 @@ const invalidJsonWithBody = (body: string): string => `${INVALID_JSON}: ${body}`
 export const UPLOAD_IMAGES_PATH = '/api/user/images';
 export const UPLOAD_VERIFICATION_PATH = '/api/user/profile-verification';
 
-const ABSOLUTE = /^[a-z][a-z\d+.-]*:/i;
-
-/**
- * Where a multipart upload goes: `absolutePath` resolved against the base URL (so a base
- * "https://host/api" gives "https://host/api/user/images"), and the path to hand the client,
- * which appends paths to the base URL. With the usual base ending in "/api" that path is
- * plain ("/user/images"); any other base path is climbed out of with "..", which URL
- * parsing resolves to the same address.
- */
-export function uploadTarget(baseUrl: string, absolutePath: string): { address: string; path: string } {
-  const base = ABSOLUTE.test(baseUrl) ? new URL(baseUrl) : new URL(baseUrl, globalThis.location?.origin);
-  const address = new URL(absolutePath, base).href;
-  const basePath = base.pathname.replace(/\/+$/, '');
-  if (absolutePath.startsWith(`${basePath}/`)) return { address, path: absolutePath.slice(basePath.length) };
-  const depth = basePath.split('/').filter((segment) => segment !== '').length;
-  return { address, path: '/..'.repeat(depth) + absolutePath };
-}
-
 /** The decoded answer as an object; a body that is not JSON throws the parser's own SyntaxError. */
 function decodeAnswer(body: string): unknown {
   return JSON.parse(body) as unknown;
@@ -225,9 +207,8 @@ export class SettingsRepository {
 
   /** Sends one multipart request and gives the decoded answer, or fails with the answer's message. */
   private async upload(op: string, absolutePath: string, token: string, fields: Record<string, string>, files: UploadFile[]): Promise<unknown> {
-    const target = uploadTarget(this.api.baseUrl, absolutePath);
-    log.debug(`📤 [${op}] POST ${target.address}`);
-    const response: ApiResponse = await this.api.postMultipartWithAuth(target.path, token, fields, files);
+    log.debug(`📤 [${op}] POST ${this.api.absoluteUrl(absolutePath).href}`);
+    const response: ApiResponse = await this.api.postMultipartWithAuth(absolutePath, token, fields, files);
     logResponse(op, response);
     const decoded = decodeAnswer(response.body);
     if (!isSuccessStatus(response.statusCode)) throw new PlainFailure(messageOr(decoded, 'Upload failed'));
