@@ -40,3 +40,15 @@ test('a fresh device shows the splash, then the intro slides', async ({ page }) 
   await page.waitForTimeout(700);
   await screenshot(page, '03-intro-second');
 });
+
+test('system back on the first slide keeps the app open', async ({ page }) => {
+  await page.goto('/');
+  const getStarted = page.getByRole('button', { name: 'Get Started' });
+  await expect(getStarted).toBeVisible();
+  await getStarted.tap();
+  await expect(page.getByRole('button', { name: 'Next' })).toBeVisible();
+  await page.goBack();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Next' })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
+});
