@@ -4,6 +4,7 @@ import type { AppConfig } from './config.js';
 import type { Db } from './db/database.js';
 import { installAuth } from './http/auth.js';
 import { installErrorHandlers } from './http/errors.js';
+import { installProtocolGuards, protocolOptions, SERVER_TIMEOUTS, type ServerTimeouts } from './http/protocol.js';
 import { acceptEmptyJsonBodies } from './http/json_body.js';
 import { installSecurityHeaders } from './http/security_headers.js';
 import { installStaticClient } from './http/static_client.js';
@@ -13,6 +14,7 @@ import { authRoutes } from './routes/auth.js';
 import { locationsRoutes } from './routes/locations.js';
 import { presetsRoutes } from './routes/presets.js';
 import { devPushRoutes } from './routes/push.js';
+import { devClockRoutes } from './routes/dev_clock.js';
 import { usersRoutes } from './routes/users.js';
 import { bannersRoutes } from './routes/banners.js';
 import { faqRoutes } from './routes/faq.js';
@@ -23,11 +25,13 @@ import { rentsRoutes } from './routes/rents.js';
 import { usersAccountRoutes } from './routes/users_account.js';
 import { verificationRoutes } from './routes/verification.js';
 import { walletRoutes } from './routes/wallet.js';
-import type { Clock } from './services/clock.js';
+import { type Clock, OffsetClock } from './services/clock.js';
+import { createDeviceService, type DeviceService } from './services/devices.js';
 import { createOtpService, type OtpService } from './services/otp.js';
 import { isDevPushChannel, type PushService } from './services/push.js';
+import { createSignInService, type SignInService } from './services/sign_in.js';
 import type { SmsGateway } from './services/sms.js';
-import { createTokenService, type TokenService } from './services/tokens.js';
+import { createTokenService, DEFAULT_SESSION_POLICY, type TokenService } from './services/tokens.js';
 
 export interface AppDeps {
   db: Db;
@@ -39,6 +43,8 @@ export interface AppDeps {
   logger?: FastifyServerOptions['logger'];
   /** Makes sign-in codes reproducible in tests; crypto.randomInt otherwise. */
   otpCode?: () => string;
+  /** Shorter connection timeouts for tests; SERVER_TIMEOUTS otherwise. */
+  timeouts?: Partial<ServerTimeouts>;
 }
 
 /** What route plugins reach through app.services. */
@@ -50,6 +56,8 @@ export interface AppServices {
   config: AppConfig;
   tokens: TokenService;
   otp: OtpService;
+  devices: DeviceService;
+  signIn: SignInService;
 }
 
 declare module 'fastify' {
@@ -62,8 +70,12 @@ declare module 'fastify' {
  * The whole server as one Fastify instance, not yet listening. The database belongs to the caller,
  * which closes it after app.close().
  */
-export async function buildApp({ db, clock, sms, push, config, logger, otpCode }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ db, clock: givenClock, sms, push, config, logger, otpCode, timeouts }: AppDeps): Promise<FastifyInstance> {
+  // A development server's clock can be moved (POST /api/dev/clock); every service reads this one.
+  const clock = config.dev && !(givenClock instanceof OffsetClock) ? new OffsetClock(givenClock) : givenClock;
   const app = Fastify({
+    ...protocolOptions({ ...SERVER_TIMEOUTS, ...timeouts }),
+    trustProxy: config.trustProxy.length === 0 ? false : config.trustProxy,
     logger: logger ?? loggerOptions(config.logLevel),
     ajv: {
       // additionalProperties: false rejects unknown fields instead of silently dropping them, and a
@@ -72,7 +84,12 @@ export async function buildApp({ db, clock, sms, push, config, logger, otpCode }
     },
   });
 
-  const tokens = createTokenService(db, clock);
+  const day = 24 * 60 * 60_000;
+  const tokens = createTokenService(db, clock, {
+    ...DEFAULT_SESSION_POLICY,
+    idleMs: config.session.idleDays * day,
+    maxAgeMs: config.session.maxAgeDays * day,
+  });
   const otp = createOtpService({
     db,
     clock,
@@ -80,11 +97,15 @@ export async function buildApp({ db, clock, sms, push, config, logger, otpCode }
     secret: config.otpSecret,
     // Fixed test numbers belong to development servers only.
     demoAccounts: config.dev ? config.demoAccounts : [],
+    clientLimits: config.codesPerClient,
     log: app.log,
     randomCode: otpCode,
   });
-  app.decorate('services', { db, clock, sms, push, config, tokens, otp });
+  const devices = createDeviceService(db, clock);
+  const signIn = createSignInService({ db, clock, otp, tokens, devices });
+  app.decorate('services', { db, clock, sms, push, config, tokens, otp, devices, signIn });
 
+  installProtocolGuards(app);
   acceptEmptyJsonBodies(app);
   installSecurityHeaders(app);
   installAuth(app, tokens);
@@ -110,6 +131,7 @@ export async function buildApp({ db, clock, sms, push, config, logger, otpCode }
       await api.register(logoutRoutes);
       await api.register(mediaRoutes);
       if (config.dev && isDevPushChannel(push)) await api.register(devPushRoutes, push);
+      if (config.dev && clock instanceof OffsetClock) await api.register(devClockRoutes, clock);
     },
     { prefix: '/api' },
   );

@@ -30,6 +30,16 @@ export interface AppConfig {
   otpSecret: string;
   /** Uploaded pictures (UPLOADS_DIR); data/uploads when unset. */
   uploadsDir?: string;
+  /** Sign-in codes one client address may have sent, across all numbers. */
+  codesPerClient: { tenMinutes: number; day: number };
+  /** Bearer tokens expire after this many days unused, and this many days after sign-in. */
+  session: { idleDays: number; maxAgeDays: number };
+  /**
+   * Proxies whose X-Forwarded-For is believed (TRUST_PROXY): addresses, networks and the names
+   * loopback, linklocal, uniquelocal. None by default, so a client cannot pick the address its limits
+   * are counted under.
+   */
+  trustProxy: string[];
 }
 
 export class ConfigError extends Error {
@@ -38,6 +48,10 @@ export class ConfigError extends Error {
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '0.0.0.0';
+/** A development server answers with the public demo codes, so it stays on this machine unless told. */
+export const DEFAULT_DEV_HOST = '127.0.0.1';
+export const DEFAULT_CODES_PER_CLIENT = { tenMinutes: 10, day: 50 } as const;
+export const DEFAULT_SESSION_DAYS = { idleDays: 30, maxAgeDays: 180 } as const;
 export const DEFAULT_DB_FILE = path.join(REPO_ROOT, 'data', 'qiv.sqlite');
 export const DEFAULT_STATIC_DIR = path.join(REPO_ROOT, 'app', 'dist');
 
@@ -70,6 +84,11 @@ const VALUE_FLAGS = {
   '--db': 'dbFile',
   '--static': 'staticDir',
   '--log-level': 'logLevel',
+  '--codes-per-client-10min': 'codesPer10Min',
+  '--codes-per-client-day': 'codesPerDay',
+  '--session-idle-days': 'sessionIdleDays',
+  '--session-max-days': 'sessionMaxDays',
+  '--trust-proxy': 'trustProxy',
 } as const;
 type ValueKey = (typeof VALUE_FLAGS)[keyof typeof VALUE_FLAGS];
 
@@ -122,6 +141,16 @@ export function loadConfig(argv: readonly string[], env: Env, cwd: string = proc
     throw new ConfigError(`Unknown log level: ${levelText} (use one of ${LOG_LEVELS.join(', ')})`);
   }
 
+  const count = (key: ValueKey, envName: string, fallback: number): number => {
+    const text = pick(key, envName);
+    if (text === undefined) return fallback;
+    if (!/^\d{1,9}$/.test(text) || Number(text) < 1) {
+      const flag = Object.keys(VALUE_FLAGS).find((name) => VALUE_FLAGS[name as keyof typeof VALUE_FLAGS] === key);
+      throw new ConfigError(`${flag} (${envName}) must be a whole number of at least 1`);
+    }
+    return Number(text);
+  };
+
   const secretText = env.OTP_SECRET?.trim() ?? '';
   if (secretText !== '' && secretText.length < MIN_OTP_SECRET_LENGTH) {
     throw new ConfigError(`OTP_SECRET must be at least ${MIN_OTP_SECRET_LENGTH} characters`);
@@ -129,7 +158,7 @@ export function loadConfig(argv: readonly string[], env: Env, cwd: string = proc
 
   return {
     port,
-    host: pick('host', 'HOST') ?? DEFAULT_HOST,
+    host: pick('host', 'HOST') ?? (dev ? DEFAULT_DEV_HOST : DEFAULT_HOST),
     dbFile,
     staticDir,
     dev,
@@ -138,7 +167,27 @@ export function loadConfig(argv: readonly string[], env: Env, cwd: string = proc
     // Without a configured secret, codes issued before a restart stop working, which their 5 minutes allow.
     otpSecret: secretText === '' ? randomBytes(32).toString('base64url') : secretText,
     ...(env.UPLOADS_DIR?.trim() ? { uploadsDir: path.resolve(cwd, env.UPLOADS_DIR.trim()) } : {}),
+    codesPerClient: {
+      tenMinutes: count('codesPer10Min', 'CODES_PER_CLIENT_10MIN', DEFAULT_CODES_PER_CLIENT.tenMinutes),
+      day: count('codesPerDay', 'CODES_PER_CLIENT_DAY', DEFAULT_CODES_PER_CLIENT.day),
+    },
+    session: {
+      idleDays: count('sessionIdleDays', 'SESSION_IDLE_DAYS', DEFAULT_SESSION_DAYS.idleDays),
+      maxAgeDays: count('sessionMaxDays', 'SESSION_MAX_DAYS', DEFAULT_SESSION_DAYS.maxAgeDays),
+    },
+    trustProxy: parseTrustProxy(pick('trustProxy', 'TRUST_PROXY')),
   };
+}
+
+/** "10.0.0.1, 10.1.0.0/16" or "loopback": the proxies in front of the server. */
+function parseTrustProxy(text: string | undefined): string[] {
+  if (text === undefined) return [];
+  const list = text.split(',').map((item) => item.trim()).filter((item) => item !== '');
+  const valid = (item: string) => ['loopback', 'linklocal', 'uniquelocal'].includes(item) || /^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(item);
+  if (list.length === 0 || !list.every(valid)) {
+    throw new ConfigError('TRUST_PROXY must list proxy addresses or networks (or loopback, linklocal, uniquelocal), separated by commas');
+  }
+  return list;
 }
 
 function parsePort(text: string): number {

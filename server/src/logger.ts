@@ -3,8 +3,11 @@ import type { LogLevel } from './config.js';
 
 const CENSOR = '[redacted]';
 
-/** Query parameters whose values are secrets or capabilities (the dev push socket is opened with its token). */
-const SECRET_QUERY_KEYS = new Set(['push_token', 'fcm_token', 'token', 'access_token', 'otp', 'code']);
+/**
+ * Query parameters whose values are secrets or capabilities: the dev push socket is opened with its
+ * token, and a private picture's signed address works for anyone who has it until it expires.
+ */
+const SECRET_QUERY_KEYS = new Set(['push_token', 'fcm_token', 'token', 'access_token', 'otp', 'code', 'sig', 'signature']);
 
 /** Body-like keys redacted wherever a log line carries an object; request bodies are never logged anyway. */
 const SECRET_KEYS = ['authorization', 'token', 'auth_token', 'access_token', 'push_token', 'fcm_token', 'otp', 'code', 'password'];

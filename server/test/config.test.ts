@@ -14,6 +14,9 @@ describe('loadConfig', () => {
       dev: false,
       logLevel: 'info',
       demoAccounts: [],
+      codesPerClient: { tenMinutes: 10, day: 50 },
+      session: { idleDays: 30, maxAgeDays: 180 },
+      trustProxy: [],
     });
     expect(DEFAULT_DB_FILE.startsWith(REPO_ROOT)).toBe(true);
     expect(DEFAULT_STATIC_DIR.startsWith(REPO_ROOT)).toBe(true);

@@ -50,5 +50,5 @@ it('keeps bearer tokens, push tokens and bodies out of the request log', async (
 it('the console SMS gateway writes to its own stream, not the log', async () => {
   const out: string[] = [];
   await new ConsoleSmsGateway({ write: (text) => out.push(text) }).send('+919876543210', 'Your Qiv code is 4821');
-  expect(out).toEqual(['[dev sms] to +919876543210: Your Qiv code is 4821\n']);
+  expect(out).toEqual(['[DEVELOPMENT SMS, not sent] to +919876543210: Your Qiv code is 4821\n']);
 });

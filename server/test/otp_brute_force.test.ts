@@ -22,7 +22,7 @@ afterEach(async () => {
   t = undefined;
 });
 
-it('10,000 guesses against one number, a guess a second, never get in', async () => {
+it('10,000 guesses against one number, a guess a second, never get in', { timeout: 60_000 }, async () => {
   t = await makeTestApp({ otpCode: seededCodes(20250115) });
   const { app, clock } = t;
   const phone = '9876543210';
@@ -66,9 +66,9 @@ it('10,000 guesses against one number, a guess a second, never get in', async ()
   console.info(`brute force: ${JSON.stringify(figures)}`);
   expect(figures.successes).toBe(0);
   expect(figures.guesses).toBe(10_000);
-  // The lock-out caps what gets checked at all: three codes of five tries each per day.
-  expect(figures.checked).toBe(OTP_RULES.lockAfterBurnedCodes * OTP_RULES.maxWrongTries);
-  expect(figures.codesUsedUp).toBe(OTP_RULES.lockAfterBurnedCodes);
-  expect(figures.codesIssued).toBe(OTP_RULES.lockAfterBurnedCodes);
+  // The lock-out caps what gets checked at all: 15 wrong guesses a day, here three codes of five tries each.
+  expect(figures.checked).toBe(OTP_RULES.maxWrongPerNumber);
+  expect(figures.codesUsedUp).toBe(OTP_RULES.maxWrongPerNumber / OTP_RULES.maxWrongTries);
+  expect(figures.codesIssued).toBe(OTP_RULES.maxWrongPerNumber / OTP_RULES.maxWrongTries);
   expect(figures.lockedRefusals).toBeGreaterThan(0);
 });

@@ -36,6 +36,8 @@ export interface SessionsTable {
   user_id: string;
   push_token: string | null;
   created_at: ColumnType<string, string, never>;
+  /** Refreshed at most about once a minute; null is read as created_at. */
+  last_used_at: string | null;
   revoked_at: string | null;
 }
 
@@ -86,12 +88,22 @@ export interface OtpCodesTable {
   failed_attempts: number;
 }
 
-export type OtpEventKind = 'sent' | 'burned';
+export type OtpEventKind = 'sent' | 'wrong';
 
-/** Sign-in events of a number within the last day, for the resend limits and the lock-out. */
+/** Sign-in events of a number within the last day: codes sent (resend limits) and wrong guesses (lock-out). */
 export interface OtpEventsTable {
   phone_number: string;
   kind: OtpEventKind;
+  at: string;
+}
+
+export type ClientEventScope = 'otp_sent';
+
+/** Counted actions of one client address within the last day, for limits across all numbers. */
+export interface ClientEventsTable {
+  scope: ClientEventScope;
+  /** The address, or its /64 network for IPv6. */
+  client: string;
   at: string;
 }
 
@@ -216,6 +228,7 @@ export interface Database {
   districts: DistrictsTable;
   otp_codes: OtpCodesTable;
   otp_events: OtpEventsTable;
+  client_events: ClientEventsTable;
   rents: RentsTable;
   coin_ledger: CoinLedgerTable;
   user_images: UserImagesTable;

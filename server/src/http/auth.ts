@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from
 import { unauthorized } from '../envelope.js';
 import type { ResolvedSession, TokenService } from '../services/tokens.js';
 
+export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please sign in again';
+
 export interface AuthUser {
   id: string;
   /** The session's key, for sign-out; the raw token is not kept on the request. */
@@ -11,9 +13,12 @@ export interface AuthUser {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** preHandler: answers 401 "Not authenticated" unless a live bearer token comes with the request. */
+    /**
+     * preHandler: answers 401 unless a live bearer token comes with the request: "Not authenticated"
+     * without a known token, SESSION_EXPIRED_MESSAGE for an expired one.
+     */
     requireUser: preHandlerAsyncHookHandler;
-    /** preHandler: sets request.user when a live bearer token comes with the request, never fails. */
+    /** preHandler: sets request.user when a live bearer token comes with the request, never fails (an expired token is anonymous). */
     optionalUser: preHandlerAsyncHookHandler;
   }
   interface FastifyRequest {
@@ -44,21 +49,22 @@ export function currentUser(request: FastifyRequest): AuthUser {
 }
 
 export function installAuth(app: FastifyInstance, tokens: TokenService): void {
-  const resolveUser = async (request: FastifyRequest): Promise<AuthUser | null> => {
+  const lookup = async (request: FastifyRequest) => {
     const token = bearerToken(request);
-    if (token === null) return null;
-    const session = await tokens.resolve(token);
-    return session === null ? null : toUser(session);
+    return token === null ? ({ status: 'none' } as const) : tokens.lookup(token);
   };
 
   app.decorateRequest('user', null);
 
   app.decorate('requireUser', async function requireUser(request: FastifyRequest) {
-    request.user = await resolveUser(request);
-    if (request.user === null) throw unauthorized();
+    const found = await lookup(request);
+    if (found.status === 'expired') throw unauthorized(SESSION_EXPIRED_MESSAGE);
+    if (found.status === 'none') throw unauthorized();
+    request.user = toUser(found.session);
   });
 
   app.decorate('optionalUser', async function optionalUser(request: FastifyRequest) {
-    request.user = await resolveUser(request);
+    const found = await lookup(request);
+    request.user = found.status === 'live' ? toUser(found.session) : null;
   });
 }

@@ -38,11 +38,20 @@ function hostOf(request: FastifyRequest): string | undefined {
   return typeof host === 'string' ? host : undefined;
 }
 
-/** Every answer, API or file, success or failure, carries the same headers. */
+export function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+/**
+ * Every answer, API or file, success or failure, carries the same headers. API answers and
+ * failures hold personal data or are only true for a moment, so they are never stored, unless the
+ * route chose its own caching (pictures); the client's files keep theirs.
+ */
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     for (const [name, value] of Object.entries(STATIC_SECURITY_HEADERS)) reply.header(name, value);
     reply.header('content-security-policy', contentSecurityPolicy(hostOf(request)));
+    if (!reply.hasHeader('cache-control') && (isApiPath(request.url) || reply.statusCode >= 400)) reply.header('cache-control', 'no-store');
     return payload;
   });
 }

@@ -1,9 +1,6 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database.js';
-import type { User } from '../db/schema.js';
 import { badRequest, ok, okMessage } from '../envelope.js';
-import { isoNow } from '../services/clock.js';
+import { clientKeyOf } from '../services/client_address.js';
 import { INVALID_PHONE_MESSAGE, normalisePhoneNumber } from '../services/phone_number.js';
 import { PUSH_TOKEN_PATTERN } from '../services/push.js';
 
@@ -41,37 +38,8 @@ function phoneOf(text: string): string {
   return phone;
 }
 
-/** The user of a number, created on its first verified sign-in. */
-async function findOrCreateUser(db: Db, phone: string, now: string): Promise<{ user: User; created: boolean }> {
-  return db.transaction().execute(async (trx) => {
-    const existing = await trx.selectFrom('users').selectAll().where('phone_number', '=', phone).executeTakeFirst();
-    if (existing !== undefined) return { user: existing, created: false };
-    await trx
-      .insertInto('users')
-      .values({ id: randomUUID(), phone_number: phone, name: null, bio: null, dob: null, gender: null, created_at: now, updated_at: now })
-      .execute();
-    const user = await trx.selectFrom('users').selectAll().where('phone_number', '=', phone).executeTakeFirstOrThrow();
-    return { user, created: true };
-  });
-}
-
-/** The device becomes this user's: sessions of someone who signed in on it before stop receiving pushes there. */
-async function registerDevice(db: Db, userId: string, pushToken: string, now: string): Promise<void> {
-  await db
-    .insertInto('devices')
-    .values({ push_token: pushToken, user_id: userId, created_at: now, updated_at: now })
-    .onConflict((oc) => oc.column('push_token').doUpdateSet({ user_id: userId, updated_at: now }))
-    .execute();
-  await db
-    .updateTable('sessions')
-    .set({ push_token: null })
-    .where('push_token', '=', pushToken)
-    .where('user_id', '!=', userId)
-    .execute();
-}
-
 export async function authRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock, otp, tokens } = app.services;
+  const { otp, signIn } = app.services;
 
   app.post<{ Body: RequestOtpBody }>(
     '/user/login/request-otp',
@@ -81,7 +49,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      await otp.request(phoneOf(request.body.phone_number));
+      await otp.request(phoneOf(request.body.phone_number), clientKeyOf(request.ip));
       // No "value": the client reads only the message, and a code never travels in an answer.
       return okMessage('OTP sent successfully');
     },
@@ -106,13 +74,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const phone = phoneOf(request.body.phone_number);
-      await otp.verify(phone, request.body.otp.trim());
-
-      const now = isoNow(clock);
-      const { user, created } = await findOrCreateUser(db, phone, now);
       const pushToken = request.body.fcm_token ?? '';
-      const token = await tokens.issue(user.id, pushToken === '' ? null : pushToken);
-      if (pushToken !== '') await registerDevice(db, user.id, pushToken, now);
+      const { token, user, created } = await signIn.signIn(phone, request.body.otp.trim(), pushToken === '' ? null : pushToken);
       request.log.info({ userId: user.id, accountCreated: created }, 'signed in');
 
       const profileCompleted = user.profile_completed === 1;

@@ -3,7 +3,7 @@ import { forbidden } from '../envelope.js';
 import { currentUser } from '../http/auth.js';
 
 export async function logoutRoutes(app: FastifyInstance): Promise<void> {
-  const { db, tokens } = app.services;
+  const { signIn } = app.services;
 
   app.post<{ Body: { user: string } }>(
     '/user/logout',
@@ -15,11 +15,7 @@ export async function logoutRoutes(app: FastifyInstance): Promise<void> {
       const signedIn = currentUser(request);
       // The token decides whose session ends; a body naming someone else is a confused or forged call.
       if (request.body.user !== signedIn.id) throw forbidden('You can only sign yourself out');
-      await tokens.revokeByHash(signedIn.sessionHash);
-      // The phone stops ringing for this account once it is signed out there.
-      if (signedIn.pushToken !== null) {
-        await db.updateTable('devices').set({ user_id: null }).where('push_token', '=', signedIn.pushToken).where('user_id', '=', signedIn.id).execute();
-      }
+      await signIn.signOut(signedIn);
       request.log.info({ userId: signedIn.id }, 'signed out');
       const message = 'Logged out successfully';
       // The sign-out record is read from the top of the answer; "data" keeps the usual envelope.

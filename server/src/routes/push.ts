@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { notFound, ok } from '../envelope.js';
-import { isoNow } from '../services/clock.js';
 import { type DevPushChannel, PUSH_TOKEN_SCHEMA } from '../services/push.js';
 
 const HEARTBEAT_MS = 30_000;
@@ -14,7 +13,7 @@ interface PushTokenBody {
  * messages arrive as JSON text. A signed-in device is linked to its user so sendToUser reaches it.
  */
 export async function devPushRoutes(app: FastifyInstance, channel: DevPushChannel): Promise<void> {
-  const { db, clock } = app.services;
+  const { devices } = app.services;
 
   app.post<{ Body: PushTokenBody }>(
     '/push/register',
@@ -31,16 +30,8 @@ export async function devPushRoutes(app: FastifyInstance, channel: DevPushChanne
     },
     async (request) => {
       const token = request.body.push_token;
-      const now = isoNow(clock);
-      const userId = request.user?.id ?? null;
-      await db
-        .insertInto('devices')
-        .values({ push_token: token, user_id: userId, created_at: now, updated_at: now })
-        .onConflict((oc) =>
-          // An anonymous re-register keeps the link to the user the device last signed in as.
-          oc.column('push_token').doUpdateSet(userId === null ? { updated_at: now } : { user_id: userId, updated_at: now }),
-        )
-        .execute();
+      // An anonymous re-register keeps the link to the user the device last signed in as.
+      await devices.register(token, request.user?.id ?? null);
       return ok({ push_token: token }, 'Device registered');
     },
   );
@@ -59,12 +50,7 @@ export async function devPushRoutes(app: FastifyInstance, channel: DevPushChanne
       },
       // Refused before the upgrade, so the client sees a plain HTTP failure.
       preHandler: async (request) => {
-        const device = await db
-          .selectFrom('devices')
-          .select('push_token')
-          .where('push_token', '=', request.query.push_token)
-          .executeTakeFirst();
-        if (device === undefined) throw notFound('Unknown push token: register the device first');
+        if (!(await devices.isRegistered(request.query.push_token))) throw notFound('Unknown push token: register the device first');
       },
     },
     (socket, request) => {

@@ -12,17 +12,28 @@ export const OTP_RULES = {
   resendCooldownMs: 30_000,
   sendWindowMs: 10 * 60_000,
   maxSendsPerWindow: 5,
-  // Each code allows 5 guesses; without a cap across codes a patient bot would get through in
-  // days. Three codes used up by wrong guesses lock the number for a day: 15 guesses a day.
-  lockAfterBurnedCodes: 3,
+  // Each code allows 5 guesses, and a new code is a new set of 5. Wrong guesses are therefore
+  // counted per number as well: 15 in any 24 hours lock the number, whatever codes they were made on.
+  maxWrongPerNumber: 15,
   lockWindowMs: 24 * 60 * 60_000,
+  clientShortWindowMs: 10 * 60_000,
+  clientLongWindowMs: 24 * 60 * 60_000,
 } as const;
+
+/** Codes one client address may have sent across all numbers, in 10 minutes and in a day. */
+export interface ClientCodeLimits {
+  tenMinutes: number;
+  day: number;
+}
 
 const CODE_PATTERN = /^\d{4}$/;
 
 export interface OtpService {
-  /** Issues a new code for a (normalised) number and sends it; refuses with an HttpError. */
-  request(phone: string): Promise<void>;
+  /**
+   * Issues a new code for a (normalised) number and sends it; refuses with an HttpError. `client` is
+   * the key of the asking address (clientKeyOf), whose sends are counted across all numbers.
+   */
+  request(phone: string, client: string): Promise<void>;
   /** Consumes the number's code when `code` is it; refuses with an HttpError otherwise. */
   verify(phone: string, code: string): Promise<void>;
 }
@@ -33,6 +44,7 @@ export interface OtpServiceOptions {
   sms: SmsGateway;
   secret: string;
   demoAccounts: readonly DemoAccount[];
+  clientLimits: ClientCodeLimits;
   log: { error(object: object, message: string): void };
   /** Four digits; crypto.randomInt unless a test makes codes reproducible. */
   randomCode?: () => string;
@@ -55,10 +67,11 @@ type VerifyOutcome =
   | { kind: 'none' }
   | { kind: 'expired' }
   | { kind: 'dead' }
-  | { kind: 'wrong'; left: number };
+  | { kind: 'locked'; until: number; now: number }
+  | { kind: 'wrong'; left: number; lockedUntil: number | null };
 
 export function createOtpService(options: OtpServiceOptions): OtpService {
-  const { db, clock, sms, secret, log } = options;
+  const { db, clock, sms, secret, log, clientLimits } = options;
   const randomCode = options.randomCode ?? randomOtpCode;
   const demoCodes = new Map(options.demoAccounts.map((account) => [account.phone, account.code]));
 
@@ -67,62 +80,90 @@ export function createOtpService(options: OtpServiceOptions): OtpService {
   const iso = (ms: number) => new Date(ms).toISOString();
   const ms = (text: string) => Date.parse(text);
 
-  /** The end of a lock-out, or null: the third most recent used-up code decides. */
-  const lockedUntil = (burnedNewestFirst: readonly number[], now: number): number | null => {
-    const decisive = burnedNewestFirst[OTP_RULES.lockAfterBurnedCodes - 1];
+  /** The end of a lock-out, or null: the oldest of the last maxWrongPerNumber wrong guesses decides. */
+  const lockedUntil = (wrongNewestFirst: readonly number[], now: number): number | null => {
+    const decisive = wrongNewestFirst[OTP_RULES.maxWrongPerNumber - 1];
     if (decisive === undefined) return null;
     const until = decisive + OTP_RULES.lockWindowMs;
     return until > now ? until : null;
   };
 
-  const lockedError = (until: number, now: number) =>
-    tooManyRequests(`Too many incorrect attempts. Please try again in ${describeWait(until - now)}`, (until - now) / 1000);
+  const lockedError = (until: number, now: number, prefix = '') =>
+    tooManyRequests(`${prefix}Too many incorrect attempts. Please try again in ${describeWait(until - now)}`, (until - now) / 1000);
+
+  /** A wait for the limit of `max` events per `windowMs`, or null when another is allowed. */
+  const waitFor = (newestFirst: readonly number[], max: number, windowMs: number, now: number): number | null => {
+    const inWindow = newestFirst.filter((at) => at > now - windowMs);
+    return inWindow.length >= max ? inWindow[max - 1] + windowMs - now : null;
+  };
 
   return {
-    async request(phone) {
+    async request(phone, client) {
       const now = clock.now().getTime();
       const demoCode = demoCodes.get(phone);
 
-      // One transaction: two requests at once cannot both pass the limits.
-      const issued = await db.transaction().execute(async (trx): Promise<HttpError | { code: string; hash: string }> => {
-        await trx
-          .deleteFrom('otp_events')
-          .where('phone_number', '=', phone)
-          .where('at', '<=', iso(now - OTP_RULES.lockWindowMs))
-          .execute();
-        const events = await trx
-          .selectFrom('otp_events')
-          .select(['kind', 'at'])
-          .where('phone_number', '=', phone)
-          .orderBy('at', 'desc')
-          .execute();
-        const times = (kind: OtpEventKind) => events.filter((e) => e.kind === kind).map((e) => ms(e.at));
+      // Two requests or guesses at once must not both pass a limit: one transaction each, serialisable
+      // where the database offers a choice (SQLite runs them one after another anyway).
+      const issued = await db
+        .transaction()
+        .setIsolationLevel('serializable')
+        .execute(async (trx): Promise<HttpError | { code: string; hash: string }> => {
+          // Nothing older than a day is ever consulted; sweeping every number keeps the tables small.
+          await trx.deleteFrom('otp_events').where('at', '<=', iso(now - OTP_RULES.lockWindowMs)).execute();
+          await trx.deleteFrom('client_events').where('at', '<=', iso(now - OTP_RULES.clientLongWindowMs)).execute();
 
-        const until = lockedUntil(times('burned'), now);
-        if (until !== null) return lockedError(until, now);
+          const events = await trx
+            .selectFrom('otp_events')
+            .select(['kind', 'at'])
+            .where('phone_number', '=', phone)
+            .orderBy('at', 'desc')
+            .execute();
+          const times = (kind: OtpEventKind) => events.filter((e) => e.kind === kind).map((e) => ms(e.at));
 
-        const sends = times('sent').filter((at) => at > now - OTP_RULES.sendWindowMs);
-        const last = sends[0];
-        if (last !== undefined && now - last < OTP_RULES.resendCooldownMs) {
-          const wait = last + OTP_RULES.resendCooldownMs - now;
-          return tooManyRequests(`Please wait ${describeWait(wait)} before requesting a new OTP`, wait / 1000);
-        }
-        if (sends.length >= OTP_RULES.maxSendsPerWindow) {
-          const wait = sends[OTP_RULES.maxSendsPerWindow - 1] + OTP_RULES.sendWindowMs - now;
-          return tooManyRequests(`Too many OTP requests. Please try again in ${describeWait(wait)}`, wait / 1000);
-        }
+          const until = lockedUntil(times('wrong'), now);
+          if (until !== null) return lockedError(until, now);
 
-        const code = demoCode ?? randomCode();
-        const hash = hashCode(phone, code).toString('base64url');
-        const row = { code_hash: hash, created_at: iso(now), expires_at: iso(now + OTP_RULES.codeTtlMs), failed_attempts: 0 };
-        await trx
-          .insertInto('otp_codes')
-          .values({ phone_number: phone, ...row })
-          .onConflict((oc) => oc.column('phone_number').doUpdateSet(row))
-          .execute();
-        await trx.insertInto('otp_events').values({ phone_number: phone, kind: 'sent', at: iso(now) }).execute();
-        return { code, hash };
-      });
+          const sends = times('sent').filter((at) => at > now - OTP_RULES.sendWindowMs);
+          const last = sends[0];
+          if (last !== undefined && now - last < OTP_RULES.resendCooldownMs) {
+            const wait = last + OTP_RULES.resendCooldownMs - now;
+            return tooManyRequests(`Please wait ${describeWait(wait)} before requesting a new OTP`, wait / 1000);
+          }
+          const numberWait = waitFor(sends, OTP_RULES.maxSendsPerWindow, OTP_RULES.sendWindowMs, now);
+          if (numberWait !== null) return tooManyRequests(`Too many OTP requests. Please try again in ${describeWait(numberWait)}`, numberWait / 1000);
+
+          // Demo numbers send no SMS, so they cost nothing and are not counted against the client.
+          if (demoCode === undefined) {
+            const clientSends = (
+              await trx
+                .selectFrom('client_events')
+                .select('at')
+                .where('scope', '=', 'otp_sent')
+                .where('client', '=', client)
+                .orderBy('at', 'desc')
+                .execute()
+            ).map((e) => ms(e.at));
+            const clientWait = Math.max(
+              waitFor(clientSends, clientLimits.tenMinutes, OTP_RULES.clientShortWindowMs, now) ?? 0,
+              waitFor(clientSends, clientLimits.day, OTP_RULES.clientLongWindowMs, now) ?? 0,
+            );
+            if (clientWait > 0) {
+              return tooManyRequests(`Too many OTP requests from this network. Please try again in ${describeWait(clientWait)}`, clientWait / 1000);
+            }
+            await trx.insertInto('client_events').values({ scope: 'otp_sent', client, at: iso(now) }).execute();
+          }
+
+          const code = demoCode ?? randomCode();
+          const hash = hashCode(phone, code).toString('base64url');
+          const row = { code_hash: hash, created_at: iso(now), expires_at: iso(now + OTP_RULES.codeTtlMs), failed_attempts: 0 };
+          await trx
+            .insertInto('otp_codes')
+            .values({ phone_number: phone, ...row })
+            .onConflict((oc) => oc.column('phone_number').doUpdateSet(row))
+            .execute();
+          await trx.insertInto('otp_events').values({ phone_number: phone, kind: 'sent', at: iso(now) }).execute();
+          return { code, hash };
+        });
       if (issued instanceof HttpError) throw issued;
       const { code, hash } = issued;
 
@@ -144,25 +185,42 @@ export function createOtpService(options: OtpServiceOptions): OtpService {
       const given = hashCode(phone, code);
 
       // Outcomes are returned, not thrown, so the counted try is committed with the refusal.
-      const outcome = await db.transaction().execute(async (trx): Promise<VerifyOutcome> => {
-        const row = await trx.selectFrom('otp_codes').selectAll().where('phone_number', '=', phone).executeTakeFirst();
-        if (row === undefined) return { kind: 'none' };
-        if (ms(row.expires_at) <= now) return { kind: 'expired' };
-        if (row.failed_attempts >= OTP_RULES.maxWrongTries) return { kind: 'dead' };
+      const outcome = await db
+        .transaction()
+        .setIsolationLevel('serializable')
+        .execute(async (trx): Promise<VerifyOutcome> => {
+          const wrong = (
+            await trx
+              .selectFrom('otp_events')
+              .select('at')
+              .where('phone_number', '=', phone)
+              .where('kind', '=', 'wrong')
+              .where('at', '>', iso(now - OTP_RULES.lockWindowMs))
+              .orderBy('at', 'desc')
+              .execute()
+          ).map((e) => ms(e.at));
+          // A locked number has nothing checked, so the cap holds whatever codes it was given.
+          const until = lockedUntil(wrong, now);
+          if (until !== null) return { kind: 'locked', until, now };
 
-        const stored = Buffer.from(row.code_hash, 'base64url');
-        if (stored.length === given.length && timingSafeEqual(stored, given)) {
-          await trx.deleteFrom('otp_codes').where('phone_number', '=', phone).execute();
-          return { kind: 'ok' };
-        }
+          const row = await trx.selectFrom('otp_codes').selectAll().where('phone_number', '=', phone).executeTakeFirst();
+          if (row === undefined) return { kind: 'none' };
+          if (ms(row.expires_at) <= now) return { kind: 'expired' };
+          if (row.failed_attempts >= OTP_RULES.maxWrongTries) return { kind: 'dead' };
 
-        const failed = row.failed_attempts + 1;
-        await trx.updateTable('otp_codes').set({ failed_attempts: failed }).where('phone_number', '=', phone).execute();
-        if (failed >= OTP_RULES.maxWrongTries) {
-          await trx.insertInto('otp_events').values({ phone_number: phone, kind: 'burned', at: iso(now) }).execute();
-        }
-        return { kind: 'wrong', left: OTP_RULES.maxWrongTries - failed };
-      });
+          const stored = Buffer.from(row.code_hash, 'base64url');
+          if (stored.length === given.length && timingSafeEqual(stored, given)) {
+            await trx.deleteFrom('otp_codes').where('phone_number', '=', phone).execute();
+            return { kind: 'ok' };
+          }
+
+          const failed = row.failed_attempts + 1;
+          await trx.updateTable('otp_codes').set({ failed_attempts: failed }).where('phone_number', '=', phone).execute();
+          await trx.insertInto('otp_events').values({ phone_number: phone, kind: 'wrong', at: iso(now) }).execute();
+          const wrongNow = [now, ...wrong];
+          const left = Math.min(OTP_RULES.maxWrongTries - failed, OTP_RULES.maxWrongPerNumber - wrongNow.length);
+          return { kind: 'wrong', left, lockedUntil: lockedUntil(wrongNow, now) };
+        });
 
       switch (outcome.kind) {
         case 'ok':
@@ -173,7 +231,10 @@ export function createOtpService(options: OtpServiceOptions): OtpService {
           throw new HttpError(410, 'OTP has expired. Please request a new one');
         case 'dead':
           throw tooManyRequests('Too many incorrect attempts. Please request a new OTP');
+        case 'locked':
+          throw lockedError(outcome.until, outcome.now);
         case 'wrong':
+          if (outcome.lockedUntil !== null) throw lockedError(outcome.lockedUntil, now, 'Incorrect OTP. ');
           if (outcome.left === 0) throw tooManyRequests('Incorrect OTP. Too many incorrect attempts, please request a new OTP');
           throw badRequest(`Incorrect OTP. ${outcome.left} ${outcome.left === 1 ? 'attempt' : 'attempts'} left`);
       }

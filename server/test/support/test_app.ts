@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
-import type { AppConfig } from '../../src/config.js';
+import { type AppConfig, DEFAULT_CODES_PER_CLIENT, DEFAULT_SESSION_DAYS } from '../../src/config.js';
 import { type Db, openDatabase } from '../../src/db/database.js';
 import type { NewUser } from '../../src/db/schema.js';
 import { DevPushChannel, type PushService, pushTokensOfUser } from '../../src/services/push.js';
@@ -20,6 +20,9 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     logLevel: 'silent',
     demoAccounts: [],
     otpSecret: 'test-otp-secret-0123456789',
+    codesPerClient: { ...DEFAULT_CODES_PER_CLIENT },
+    session: { ...DEFAULT_SESSION_DAYS },
+    trustProxy: [],
     ...overrides,
   };
 }

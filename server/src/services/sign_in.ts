@@ -1,0 +1,67 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db/database.js';
+import type { User } from '../db/schema.js';
+import { isoNow, type Clock } from './clock.js';
+import type { DeviceService } from './devices.js';
+import type { OtpService } from './otp.js';
+import type { TokenService } from './tokens.js';
+
+export interface SignedIn {
+  token: string;
+  user: User;
+  /** The number signed in for the first time. */
+  created: boolean;
+}
+
+/** The session being ended, as the request knows it (never the raw token). */
+export interface SigningOut {
+  id: string;
+  sessionHash: string;
+  pushToken: string | null;
+}
+
+export interface SignInService {
+  /** Checks the number's code and starts a session, creating the user on the first sign-in; refuses with an HttpError. */
+  signIn(phone: string, code: string, pushToken: string | null): Promise<SignedIn>;
+  /** Ends the session, and the phone stops ringing for this user. */
+  signOut(user: SigningOut): Promise<void>;
+}
+
+export interface SignInServiceOptions {
+  db: Db;
+  clock: Clock;
+  otp: OtpService;
+  tokens: TokenService;
+  devices: DeviceService;
+}
+
+export function createSignInService({ db, clock, otp, tokens, devices }: SignInServiceOptions): SignInService {
+  /** The user of a number, created on its first verified sign-in. */
+  const findOrCreateUser = (phone: string): Promise<{ user: User; created: boolean }> =>
+    db.transaction().execute(async (trx) => {
+      const existing = await trx.selectFrom('users').selectAll().where('phone_number', '=', phone).executeTakeFirst();
+      if (existing !== undefined) return { user: existing, created: false };
+      const now = isoNow(clock);
+      await trx
+        .insertInto('users')
+        .values({ id: randomUUID(), phone_number: phone, name: null, bio: null, dob: null, gender: null, created_at: now, updated_at: now })
+        .execute();
+      const user = await trx.selectFrom('users').selectAll().where('phone_number', '=', phone).executeTakeFirstOrThrow();
+      return { user, created: true };
+    });
+
+  return {
+    async signIn(phone, code, pushToken) {
+      await otp.verify(phone, code);
+      const { user, created } = await findOrCreateUser(phone);
+      const token = await tokens.issue(user.id, pushToken);
+      if (pushToken !== null) await devices.claim(pushToken, user.id);
+      return { token, user, created };
+    },
+
+    async signOut(user) {
+      await tokens.revokeByHash(user.sessionHash);
+      if (user.pushToken !== null) await devices.release(user.pushToken, user.id);
+    },
+  };
+}
