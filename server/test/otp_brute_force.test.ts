@@ -1,5 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { OTP_RULES } from '../src/services/otp.js';
+import { ATTACKS, runAttack } from './support/otp_attack.js';
 import { requestOtp, verifyOtp } from './support/sign_in.js';
 import { makeTestApp, type TestApp } from './support/test_app.js';
 
@@ -71,4 +72,16 @@ it('10,000 guesses against one number, a guess a second, never get in', { timeou
   expect(figures.codesUsedUp).toBe(OTP_RULES.maxWrongPerNumber / OTP_RULES.maxWrongTries);
   expect(figures.codesIssued).toBe(OTP_RULES.maxWrongPerNumber / OTP_RULES.maxWrongTries);
   expect(figures.lockedRefusals).toBeGreaterThan(0);
+});
+
+// The attacker is given as many client addresses as they like, so only the number's own limits hold.
+it.each(ATTACKS)('$name: at most 15 guesses per number are checked in any 24 hours', { timeout: 60_000 }, async (strategy) => {
+  t = await makeTestApp({ otpCode: seededCodes(7), config: { codesPerClient: { tenMinutes: 1_000_000, day: 1_000_000 } } });
+  const days = 3;
+  const figures = await runAttack(t.app, t.clock, '9876543210', strategy, days);
+  console.info(`${strategy.name}: ${JSON.stringify(figures)}`);
+  expect(figures.maxCheckedInADay).toBeLessThanOrEqual(OTP_RULES.maxWrongPerNumber);
+  expect(figures.checked).toBeLessThanOrEqual(OTP_RULES.maxWrongPerNumber * days);
+  // The attack did run into the cap, so the figure is the cap and not a weak attacker's.
+  expect(figures.maxCheckedInADay).toBeGreaterThanOrEqual(OTP_RULES.maxWrongPerNumber - 1);
 });

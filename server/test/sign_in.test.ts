@@ -106,6 +106,101 @@ describe('requesting a code', () => {
   });
 });
 
+describe('code sends per client address', () => {
+  /** Ten-digit numbers 9100000000, 9100000001, ... */
+  const numberOf = (n: number) => `91${String(n).padStart(8, '0')}`;
+
+  it('allows 10 codes per 10 minutes from one address across all numbers', async () => {
+    const { app, clock, sms } = await start();
+    for (let n = 0; n < 10; n++) expect((await requestOtp(app, numberOf(n))).statusCode).toBe(200);
+    clock.advance(60_000);
+    const capped = await requestOtp(app, numberOf(10));
+    expect(capped.json()).toEqual(failureOf(429, 'Too many OTP requests from this network. Please try again in 9 minutes'));
+    expect(capped.headers['retry-after']).toBe('540');
+    expect(capped.headers['cache-control']).toBe('no-store');
+    expect(sms.sent).toHaveLength(10);
+    // Another address is not affected, and neither is the refused number.
+    expect((await requestOtp(app, numberOf(10), { remoteAddress: '203.0.113.9' })).statusCode).toBe(200);
+
+    clock.advance(540_000 - 1);
+    expect((await requestOtp(app, numberOf(11))).statusCode).toBe(429);
+    clock.advance(1);
+    expect((await requestOtp(app, numberOf(11))).statusCode).toBe(200);
+  });
+
+  it('allows 50 codes a day from one address', async () => {
+    const { app, clock } = await start();
+    let n = 0;
+    for (let round = 0; round < 5; round++) {
+      for (let i = 0; i < 10; i++) expect((await requestOtp(app, numberOf(n++))).statusCode).toBe(200);
+      clock.advance(10 * 60_000);
+    }
+    // 50 sent in the first 40 minutes; now it is 50 minutes in.
+    const capped = await requestOtp(app, numberOf(n));
+    expect(capped.statusCode).toBe(429);
+    expect(capped.headers['retry-after']).toBe(String(24 * 3600 - 50 * 60));
+    expect(capped.json<{ message: string }>().message).toBe('Too many OTP requests from this network. Please try again in 24 hours');
+    clock.advance((24 * 3600 - 50 * 60) * 1000);
+    expect((await requestOtp(app, numberOf(n))).statusCode).toBe(200);
+  });
+
+  it('counts only codes sent: refusals of a number and demo numbers do not use it up', async () => {
+    const demo = { phone: PHONE, code: '1234', label: 'renter' };
+    const { app, clock } = await start({ config: { codesPerClient: { tenMinutes: 2, day: 2 }, demoAccounts: [demo] } });
+    expect((await requestOtp(app, numberOf(0))).statusCode).toBe(200);
+    // Refused by the number's own cooldown, before the client's count.
+    expect((await requestOtp(app, numberOf(0))).statusCode).toBe(429);
+    for (let i = 0; i < 3; i++) {
+      expect((await requestOtp(app, PHONE)).statusCode).toBe(200);
+      clock.advance(30_000);
+    }
+    expect((await requestOtp(app, numberOf(1))).statusCode).toBe(200);
+    expect((await requestOtp(app, numberOf(2))).statusCode).toBe(429);
+  });
+
+  it.each([
+    ['two addresses of one IPv6 /64', '2001:db8:1:2::10', '2001:db8:1:2:ffff::1', 429],
+    ['two IPv6 networks', '2001:db8:1:2::10', '2001:db8:1:3::10', 200],
+    ['IPv4 and the same address mapped into IPv6', '198.51.100.7', '::ffff:198.51.100.7', 429],
+  ])('counts %s as %s', async (_name, first, second, status) => {
+    const { app } = await start({ config: { codesPerClient: { tenMinutes: 1, day: 50 } } });
+    expect((await requestOtp(app, numberOf(0), { remoteAddress: first })).statusCode).toBe(200);
+    expect((await requestOtp(app, numberOf(1), { remoteAddress: second })).statusCode).toBe(status);
+  });
+
+  it('believes X-Forwarded-For only from a configured proxy', async () => {
+    const forwarded = (client: string) => ({ remoteAddress: '10.0.0.2', headers: { 'x-forwarded-for': client } });
+    const direct = await start({ config: { codesPerClient: { tenMinutes: 1, day: 50 } } });
+    expect((await requestOtp(direct.app, numberOf(0), forwarded('198.51.100.1'))).statusCode).toBe(200);
+    // A made-up header does not give a client a fresh count.
+    expect((await requestOtp(direct.app, numberOf(1), forwarded('198.51.100.2'))).statusCode).toBe(429);
+    await direct.close();
+
+    const proxied = await start({ config: { codesPerClient: { tenMinutes: 1, day: 50 }, trustProxy: ['10.0.0.0/8'] } });
+    expect((await requestOtp(proxied.app, numberOf(0), forwarded('198.51.100.1'))).statusCode).toBe(200);
+    expect((await requestOtp(proxied.app, numberOf(1), forwarded('198.51.100.2'))).statusCode).toBe(200);
+    expect((await requestOtp(proxied.app, numberOf(2), forwarded('198.51.100.2'))).statusCode).toBe(429);
+  });
+
+  it('is kept in the database, so every server process sees the same count', async () => {
+    const db = await openDatabase(':memory:');
+    const clock = new ManualClock();
+    const config = testConfig({ codesPerClient: { tenMinutes: 2, day: 50 } });
+    const build = () => buildApp({ db, clock, sms: new RecordingSmsGateway(), push: new DevPushChannel({ lookup: pushTokensOfUser(db), clock }), config, logger: false });
+    const [one, two] = [await build(), await build()];
+    try {
+      expect((await requestOtp(one, numberOf(0))).statusCode).toBe(200);
+      expect((await requestOtp(two, numberOf(1))).statusCode).toBe(200);
+      expect((await requestOtp(one, numberOf(2))).statusCode).toBe(429);
+      expect((await requestOtp(two, numberOf(2))).statusCode).toBe(429);
+    } finally {
+      await one.close();
+      await two.close();
+      await db.destroy();
+    }
+  });
+});
+
 describe('verifying a code', () => {
   it('creates the account on the first verification and answers what the client reads', async () => {
     const { app, sms, db } = await start();
@@ -223,6 +318,53 @@ describe('verifying a code', () => {
     clock.advance(1);
     expect((await requestOtp(app, PHONE)).statusCode).toBe(200);
     expect((await verifyOtp(app, PHONE, '0004')).statusCode).toBe(200);
+  });
+
+  it('counts wrong guesses per number: four on each new code still lock it after fifteen', async () => {
+    const { app, clock } = await start({ otpCode: sequentialCodes() });
+    const answers: unknown[] = [];
+    for (let code = 0; code < 4; code++) {
+      expect((await requestOtp(app, PHONE)).statusCode).toBe(200);
+      // Never the fifth guess, so no code is ever used up.
+      for (let i = 0; i < 4 && answers.length < 15; i++) answers.push((await verifyOtp(app, PHONE, '9999')).json<unknown>());
+      clock.advance(30_000);
+    }
+    const perCode = ['4 attempts left', '3 attempts left', '2 attempts left', '1 attempt left'].map((left) => failureOf(400, `Incorrect OTP. ${left}`));
+    expect(answers).toEqual([
+      ...perCode,
+      ...perCode,
+      ...perCode,
+      // The number has 3, then 2, then 1 wrong guesses left, fewer than the fourth code's own.
+      failureOf(400, 'Incorrect OTP. 2 attempts left'),
+      failureOf(400, 'Incorrect OTP. 1 attempt left'),
+      failureOf(429, 'Incorrect OTP. Too many incorrect attempts. Please try again in 24 hours'),
+    ]);
+
+    // Locked: the live code is no longer checked, right or wrong, and no new one is sent.
+    expect((await verifyOtp(app, PHONE, '0004')).json()).toEqual(failureOf(429, 'Too many incorrect attempts. Please try again in 24 hours'));
+    const refused = await requestOtp(app, PHONE);
+    expect(refused.json()).toEqual(failureOf(429, 'Too many incorrect attempts. Please try again in 24 hours'));
+    // The first wrong guess was at 0 s; now it is 120 s.
+    expect(refused.headers['retry-after']).toBe(String(24 * 3600 - 120));
+  });
+
+  it('lifts the lock one guess at a time as the oldest wrong guesses leave the day', async () => {
+    const { app, clock } = await start({ otpCode: sequentialCodes() });
+    // Three codes used up at 0 s, 1 h and 2 h.
+    for (let code = 0; code < 3; code++) {
+      await requestOtp(app, PHONE);
+      for (let i = 0; i < 5; i++) await verifyOtp(app, PHONE, '9999');
+      clock.advance(3600_000);
+    }
+    clock.set(new Date(Date.parse('2025-01-15T10:00:00.000Z') + 24 * 3600_000));
+    // The first code's five guesses have left the window: five more may be checked, not fifteen.
+    expect((await requestOtp(app, PHONE)).statusCode).toBe(200);
+    for (const left of [4, 3, 2, 1]) {
+      expect((await verifyOtp(app, PHONE, '9999')).json()).toEqual(failureOf(400, `Incorrect OTP. ${left} ${left === 1 ? 'attempt' : 'attempts'} left`));
+    }
+    const last = await verifyOtp(app, PHONE, '9999');
+    expect(last.json()).toEqual(failureOf(429, 'Incorrect OTP. Too many incorrect attempts. Please try again in 1 hour'));
+    expect(last.headers['retry-after']).toBe('3600');
   });
 
   it.each([

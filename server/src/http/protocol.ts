@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import type { Server } from 'node:http';
 import type { FastifyError, FastifyHttpOptions, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure, HttpError } from '../envelope.js';
-import { contentSecurityPolicy, STATIC_SECURITY_HEADERS } from './security_headers.js';
+import { hostOf, securityHeaders } from './security_headers.js';
 
 /**
  * How long a connection may take. A request (headers and body) must arrive within requestMs, its
@@ -32,8 +32,7 @@ declare module 'fastify' {
 /** The headers every answer carries, for answers written past Fastify. */
 function rawHeaders(body: string): Record<string, string> {
   return {
-    ...STATIC_SECURITY_HEADERS,
-    'content-security-policy': contentSecurityPolicy(undefined),
+    ...securityHeaders(undefined),
     'cache-control': 'no-store',
     'content-type': 'application/json; charset=utf-8',
     'content-length': String(Buffer.byteLength(body)),
@@ -76,8 +75,9 @@ export function clientErrorHandler(this: FastifyInstance, error: Error & { code?
   socket.end(rawFailureAnswer(status, message), () => socket.destroy());
 }
 
-/** Fastify's frameworkErrors: the router's own refusals, in the envelope. */
-export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+/** Fastify's frameworkErrors: the router's own refusals, in the envelope. Its reply skips the onSend hooks. */
+export function frameworkErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  reply.headers({ ...securityHeaders(hostOf(request)), 'cache-control': 'no-store' });
   switch (error.code) {
     case 'FST_ERR_BAD_URL':
       void reply.status(400).send(failure(400, 'The address is not valid'));
@@ -132,6 +132,8 @@ export function installProtocolGuards(app: FastifyInstance): void {
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) throw new HttpError(400, 'Host header is required');
     // Node marks a request that asked to switch protocols; only a WebSocket route may take one.
     if ((request.raw as { upgrade?: boolean }).upgrade === true && request.routeOptions.config.acceptsUpgrade !== true) {
+      // The socket was handed over for the upgrade, so Node will not close it after this answer.
+      reply.raw.once('finish', () => request.raw.socket.end());
       throw new HttpError(400, 'This address does not take WebSocket connections');
     }
   });

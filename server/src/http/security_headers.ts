@@ -33,7 +33,12 @@ export const STATIC_SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'cross-origin-opener-policy': 'same-origin',
 };
 
-function hostOf(request: FastifyRequest): string | undefined {
+/** The security headers of an answer to a request for this Host. */
+export function securityHeaders(host: string | undefined): Record<string, string> {
+  return { ...STATIC_SECURITY_HEADERS, 'content-security-policy': contentSecurityPolicy(host) };
+}
+
+export function hostOf(request: FastifyRequest): string | undefined {
   const host = request.headers.host;
   return typeof host === 'string' ? host : undefined;
 }
@@ -49,8 +54,7 @@ export function isApiPath(url: string): boolean {
  */
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    for (const [name, value] of Object.entries(STATIC_SECURITY_HEADERS)) reply.header(name, value);
-    reply.header('content-security-policy', contentSecurityPolicy(hostOf(request)));
+    reply.headers(securityHeaders(hostOf(request)));
     if (!reply.hasHeader('cache-control') && (isApiPath(request.url) || reply.statusCode >= 400)) reply.header('cache-control', 'no-store');
     return payload;
   });

@@ -1,8 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { RecordingSmsGateway } from './fakes.js';
 
-export const requestOtp = (app: FastifyInstance, phone: string) =>
-  app.inject({ method: 'POST', url: '/api/user/login/request-otp', payload: { phone_number: phone } });
+/** Where a request comes from; app.inject's own default is 127.0.0.1. */
+export interface ClientOrigin {
+  remoteAddress?: string;
+  headers?: Record<string, string>;
+}
+
+export const requestOtp = (app: FastifyInstance, phone: string, from: ClientOrigin = {}) =>
+  app.inject({ method: 'POST', url: '/api/user/login/request-otp', payload: { phone_number: phone }, ...from });
 
 export const verifyOtp = (app: FastifyInstance, phone: string, otp: string, fcmToken = '') =>
   app.inject({ method: 'POST', url: '/api/user/login/verify-otp', payload: { phone_number: phone, otp, fcm_token: fcmToken } });
