@@ -3,7 +3,7 @@ import { buildApp } from './app.js';
 import { type AppConfig, ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { seedDemoData } from './db/seed/demo.js';
-import { systemClock } from './services/clock.js';
+import { type Clock, OffsetClock, systemClock } from './services/clock.js';
 import { uploadsDirOf } from './services/images.js';
 import { DevPushChannel, DisabledPushService, type PushService, pushTokensOfUser } from './services/push.js';
 import { ConsoleSmsGateway, type SmsGateway, UnconfiguredSmsGateway } from './services/sms.js';
@@ -13,7 +13,10 @@ function readConfig(): AppConfig {
     return loadConfig(process.argv.slice(2), process.env);
   } catch (error) {
     if (error instanceof ConfigError) {
-      process.stderr.write(`${error.message}\nUsage: main.ts [--port N] [--host H] [--db FILE|:memory:] [--static DIR] [--log-level L] [--dev]\n`);
+      process.stderr.write(
+        `${error.message}\nUsage: main.ts [--port N] [--host H] [--db FILE|:memory:] [--static DIR] [--log-level L] [--dev]\n` +
+          '  [--codes-per-client-10min N] [--codes-per-client-day N] [--session-idle-days N] [--session-max-days N] [--trust-proxy LIST]\n',
+      );
       process.exit(2);
     }
     throw error;
@@ -38,7 +41,8 @@ function lanUrls(host: string, port: number): string[] {
 async function main(): Promise<void> {
   const config = readConfig();
   const db = await openDatabase(config.dbFile);
-  const clock = systemClock;
+  // The one clock of the process; a development server's can be moved by POST /api/dev/clock.
+  const clock: Clock = config.dev ? new OffsetClock(systemClock) : systemClock;
   if (config.dev) await seedDemoData(db, { clock, uploadsDir: uploadsDirOf(config), accounts: config.demoAccounts });
 
   const sms: SmsGateway = config.dev ? new ConsoleSmsGateway() : new UnconfiguredSmsGateway();
@@ -71,8 +75,11 @@ async function main(): Promise<void> {
 
   const lines = [`Qiv is running at ${displayUrl(config.host, actualPort)}`];
   for (const url of lanUrls(config.host, actualPort)) lines.push(`  on your network: ${url}`);
+  if (config.dev && (config.host === '127.0.0.1' || config.host === '::1' || config.host === 'localhost')) {
+    lines.push('  on this machine only: to open it from a phone on the same network, start it with HOST=0.0.0.0 (or --host 0.0.0.0)');
+  }
   if (config.dev) {
-    lines.push('Development mode: sign-in codes are printed here, the dev push channel is on.');
+    lines.push('Development mode: sign-in codes are printed here (standard error), the dev push channel and clock are on.');
     if (config.demoAccounts.length === 0) lines.push('Demo sign-in numbers will be listed here.');
     // Numbers only: codes stay out of the console.
     for (const account of config.demoAccounts) lines.push(`  demo ${account.label}: +91 ${account.phone}`);

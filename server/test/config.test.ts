@@ -55,6 +55,27 @@ describe('loadConfig', () => {
     }
   });
 
+  it('listens on this machine only in dev mode, unless a host is given', () => {
+    expect(loadConfig(['--dev'], {}).host).toBe('127.0.0.1');
+    expect(loadConfig(['--dev', '--host', '0.0.0.0'], {}).host).toBe('0.0.0.0');
+    expect(loadConfig(['--dev'], { HOST: '0.0.0.0' }).host).toBe('0.0.0.0');
+    expect(loadConfig([], {}).host).toBe('0.0.0.0');
+  });
+
+  it('reads the per-client code limits, session lifetimes and trusted proxies from flags or the environment', () => {
+    const fromFlags = loadConfig(
+      ['--codes-per-client-10min', '100', '--codes-per-client-day=500', '--session-idle-days', '7', '--session-max-days', '90', '--trust-proxy', '10.0.0.0/8, loopback'],
+      {},
+    );
+    expect(fromFlags).toMatchObject({
+      codesPerClient: { tenMinutes: 100, day: 500 },
+      session: { idleDays: 7, maxAgeDays: 90 },
+      trustProxy: ['10.0.0.0/8', 'loopback'],
+    });
+    const fromEnv = loadConfig([], { CODES_PER_CLIENT_10MIN: '20', CODES_PER_CLIENT_DAY: '60', SESSION_IDLE_DAYS: '1', SESSION_MAX_DAYS: '2', TRUST_PROXY: '::1' });
+    expect(fromEnv).toMatchObject({ codesPerClient: { tenMinutes: 20, day: 60 }, session: { idleDays: 1, maxAgeDays: 2 }, trustProxy: ['::1'] });
+  });
+
   it('treats blank environment values as unset', () => {
     expect(loadConfig([], { PORT: '  ', DB_FILE: '' })).toMatchObject({ port: 8080, dbFile: DEFAULT_DB_FILE });
   });
@@ -68,6 +89,9 @@ describe('loadConfig', () => {
     [['--verbose'], {}, 'Unknown option: --verbose'],
     [['--log-level=loud'], {}, 'Unknown log level: loud'],
     [[], { OTP_SECRET: 'short' }, 'OTP_SECRET must be at least 16 characters'],
+    [['--codes-per-client-10min', '0'], {}, '--codes-per-client-10min (CODES_PER_CLIENT_10MIN) must be a whole number of at least 1'],
+    [[], { SESSION_IDLE_DAYS: '1.5' }, '--session-idle-days (SESSION_IDLE_DAYS) must be a whole number of at least 1'],
+    [[], { TRUST_PROXY: 'proxy.internal' }, 'TRUST_PROXY must list proxy addresses or networks'],
   ])('refuses %j %j', (argv, env, message) => {
     expect(() => loadConfig(argv, env)).toThrow(ConfigError);
     expect(() => loadConfig(argv, env)).toThrow(message);

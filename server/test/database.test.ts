@@ -2,7 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database.js';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { migrateToLatest, openDatabase } from '../src/db/database.js';
+import { migrationProvider } from '../src/db/migrations/index.js';
+import type { Database } from '../src/db/schema.js';
 import { PRESETS } from '../src/db/seed/presets.js';
 import { insertUser } from './support/test_app.js';
 
@@ -42,4 +46,31 @@ describe('openDatabase', () => {
       await db.destroy();
     }
   });
+});
+
+it('the session-expiry migration keeps sessions alive from their start and carries used-up codes over as wrong guesses', async () => {
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SqliteDatabase(':memory:') }) });
+  try {
+    const migrator = new Migrator({ db, provider: migrationProvider });
+    expect((await migrator.migrateTo('0003_home_and_account')).error).toBeUndefined();
+    const id = await insertUser(db);
+    await db.insertInto('sessions').values({ token_hash: 'h', user_id: id, push_token: null, created_at: '2025-01-10T08:00:00.000Z', revoked_at: null }).execute();
+    // Before the change, a code used up by five wrong guesses was one 'burned' event.
+    await db.insertInto('otp_events').values([
+      { phone_number: '9876543210', kind: 'sent', at: '2025-01-15T09:00:00.000Z' },
+      { phone_number: '9876543210', kind: 'burned' as 'wrong', at: '2025-01-15T09:01:00.000Z' },
+    ]).execute();
+
+    await migrateToLatest(db);
+    expect(await db.selectFrom('sessions').select(['created_at', 'last_used_at']).execute()).toEqual([
+      { created_at: '2025-01-10T08:00:00.000Z', last_used_at: '2025-01-10T08:00:00.000Z' },
+    ]);
+    const events = await db.selectFrom('otp_events').select(['kind', 'at']).orderBy('kind').execute();
+    expect(events).toEqual([
+      { kind: 'sent', at: '2025-01-15T09:00:00.000Z' },
+      ...Array.from({ length: 5 }, () => ({ kind: 'wrong', at: '2025-01-15T09:01:00.000Z' })),
+    ]);
+  } finally {
+    await db.destroy();
+  }
 });

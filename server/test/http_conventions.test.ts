@@ -159,6 +159,15 @@ describe('security headers', () => {
     expect(csp).toContain("frame-ancestors 'none'");
   });
 
+  it.each([
+    ['a success', 'GET', '/api/health'],
+    ['a refusal', 'POST', '/api/user/login/verify-otp'],
+    ['a 404 outside the API', 'GET', '/nothing.js'],
+  ] as const)('Cache-Control: no-store is on %s', async (_name, method, url) => {
+    const res = await t.app.inject({ method, url });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
   it('does not copy a strange Host header into the policy', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/health', headers: { host: "evil.test; script-src *" } });
     expect(String(res.headers['content-security-policy'])).toContain("connect-src 'self';");

@@ -1,4 +1,4 @@
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { redactUrl, loggerOptions } from '../src/logger.js';
@@ -17,6 +17,8 @@ it.each([
   ['/api/push/ws?push_token=device-secret-123', '/api/push/ws?push_token=[redacted]'],
   ['/api/x?page=2&FCM_TOKEN=abc&otp=1234', '/api/x?page=2&FCM_TOKEN=[redacted]&otp=[redacted]'],
   ['/api/x?push%5Ftoken=abc', '/api/x?push%5Ftoken=[redacted]'],
+  ['/api/media/private/a.jpg?expires=1736935200&sig=AbC-123_x', '/api/media/private/a.jpg?expires=1736935200&sig=[redacted]'],
+  ['/api/x?SIGNATURE=abc&sig', '/api/x?SIGNATURE=[redacted]&sig=[redacted]'],
   ['/api/x?page=2', '/api/x?page=2'],
   ['/api/x', '/api/x'],
 ])('redactUrl(%j)', (url, expected) => {
@@ -47,8 +49,19 @@ it('keeps bearer tokens, push tokens and bodies out of the request log', async (
   expect(log).not.toContain('device-secret');
 });
 
-it('the console SMS gateway writes to its own stream, not the log', async () => {
+it('the console SMS gateway writes to standard error, marked, while the JSON log goes to standard output', async () => {
   const out: string[] = [];
   await new ConsoleSmsGateway({ write: (text) => out.push(text) }).send('+919876543210', 'Your Qiv code is 4821');
   expect(out).toEqual(['[DEVELOPMENT SMS, not sent] to +919876543210: Your Qiv code is 4821\n']);
+
+  const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+  const stdout = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+  try {
+    await new ConsoleSmsGateway().send('9876543210', 'Your Qiv code is 4821');
+    expect(stderr).toHaveBeenCalledWith('[DEVELOPMENT SMS, not sent] to 9876543210: Your Qiv code is 4821\n');
+    expect(stdout).not.toHaveBeenCalled();
+  } finally {
+    stderr.mockRestore();
+    stdout.mockRestore();
+  }
 });

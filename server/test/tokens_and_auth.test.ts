@@ -97,3 +97,73 @@ describe('requireUser and optionalUser', () => {
     expect(me.json()).toEqual(unauthenticated);
   });
 });
+
+describe('session expiry', () => {
+  const DAY = 24 * 60 * 60_000;
+  const expired = { status: false, statusCode: 401, message: 'Your session has expired. Please sign in again', error: { message: 'Your session has expired. Please sign in again' } };
+
+  beforeEach(() => {
+    t.app.get('/api/test/me', { preHandler: t.app.requireUser }, async (request) => ({ id: currentUser(request).id }));
+    t.app.get('/api/test/maybe', { preHandler: t.app.optionalUser }, async (request) => ({ id: request.user?.id ?? null }));
+  });
+  const me = (token: string) => t.app.inject({ method: 'GET', url: '/api/test/me', headers: bearer(token) });
+
+  it.each([
+    ['unused for just under 30 days', [30 * DAY - 1], 200],
+    ['unused for 30 days', [30 * DAY], 401],
+    ['used every 29 days until just under 180 days', [...Array.from({ length: 6 }, () => 29 * DAY), 6 * DAY - 1], 200],
+    ['used every 29 days, at 180 days', [...Array.from({ length: 6 }, () => 29 * DAY), 6 * DAY], 401],
+  ])('a token %s answers %i', async (_name, gaps, status) => {
+    const token = await t.app.services.tokens.issue(userId);
+    for (const [i, gap] of gaps.entries()) {
+      t.clock.advance(gap);
+      const res = await me(token);
+      if (i < gaps.length - 1) expect(res.statusCode).toBe(200);
+      else {
+        expect(res.statusCode).toBe(status);
+        if (status === 401) expect(res.json()).toEqual(expired);
+      }
+    }
+  });
+
+  it('an expired token is anonymous where sign-in is optional, and stays expired', async () => {
+    const token = await t.app.services.tokens.issue(userId);
+    t.clock.advance(31 * DAY);
+    expect((await t.app.inject({ method: 'GET', url: '/api/test/maybe', headers: bearer(token) })).json()).toEqual({ id: null });
+    expect((await me(token)).json()).toEqual(expired);
+    expect(await t.app.services.tokens.resolve(token)).toBeNull();
+  });
+
+  it('notes the last use at most once a minute', async () => {
+    const token = await t.app.services.tokens.issue(userId);
+    const lastUsed = async () => (await t.db.selectFrom('sessions').select('last_used_at').executeTakeFirstOrThrow()).last_used_at;
+    const issuedAt = t.clock.now().toISOString();
+    expect(await lastUsed()).toBe(issuedAt);
+
+    for (let i = 0; i < 5; i++) {
+      t.clock.advance(10_000);
+      expect((await me(token)).statusCode).toBe(200);
+    }
+    expect(await lastUsed()).toBe(issuedAt);
+    t.clock.advance(10_000);
+    await me(token);
+    expect(await lastUsed()).toBe(t.clock.now().toISOString());
+  });
+
+  it('follows the configured idle and maximum days', async () => {
+    const short = await makeTestApp({ config: { session: { idleDays: 1, maxAgeDays: 2 } } });
+    try {
+      short.app.get('/api/test/me', { preHandler: short.app.requireUser }, async () => ({ fine: true }));
+      const token = await short.app.services.tokens.issue(await insertUser(short.db));
+      const get = () => short.app.inject({ method: 'GET', url: '/api/test/me', headers: bearer(token) });
+      short.clock.advance(DAY - 1);
+      expect((await get()).statusCode).toBe(200);
+      short.clock.advance(DAY - 1);
+      expect((await get()).statusCode).toBe(200);
+      short.clock.advance(2);
+      expect((await get()).json()).toEqual(expired);
+    } finally {
+      await short.close();
+    }
+  });
+});
