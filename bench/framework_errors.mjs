@@ -9,7 +9,7 @@
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { FRAMEWORK_ERROR_CASES, rawExchange } from '../server/test/support/raw_http.ts';
+import { FRAMEWORK_ERROR_CASES, PROBE_DEVICE, rawExchange } from '../server/test/support/raw_http.ts';
 import { startReferenceServer } from './reference_server.mjs';
 
 function option(name, fallback) {
@@ -39,6 +39,11 @@ const counts = { envelope: 0, security: 0, noStore: 0 };
 console.log(`server: ${ROOT}\n`);
 console.log(`${'case'.padEnd(44)}status  envelope  security headers  no-store`);
 try {
+  await fetch(`http://127.0.0.1:${PORT}/api/push/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ push_token: PROBE_DEVICE }),
+  });
   for (const { name, request } of FRAMEWORK_ERROR_CASES) {
     const answer = await rawExchange(PORT, request);
     const envelope = answer !== null && isEnvelope(answer);

@@ -6,7 +6,7 @@ import { openDatabase } from '../src/db/database.js';
 import type { ServerTimeouts } from '../src/http/protocol.js';
 import { DevPushChannel, pushTokensOfUser } from '../src/services/push.js';
 import { ManualClock, RecordingSmsGateway } from './support/fakes.js';
-import { FRAMEWORK_ERROR_CASES, rawExchange, type RawAnswer } from './support/raw_http.js';
+import { FRAMEWORK_ERROR_CASES, PROBE_DEVICE, rawExchange, type RawAnswer } from './support/raw_http.js';
 import { testConfig } from './support/test_app.js';
 
 interface Listening {
@@ -67,7 +67,8 @@ function expectEnvelope(answer: RawAnswer | null, status: number): void {
 
 describe('framework errors answer in the failure envelope with the security headers', () => {
   it.each(FRAMEWORK_ERROR_CASES)('$name → $status', async ({ request, status }) => {
-    const { port } = await listen();
+    const { app, port } = await listen();
+    await app.inject({ method: 'POST', url: '/api/push/register', payload: { push_token: PROBE_DEVICE } });
     expectEnvelope(await rawExchange(port, request), status);
   });
 

@@ -41,9 +41,9 @@ function rawHeaders(body: string): Record<string, string> {
 }
 
 /** A complete HTTP/1.1 failure answer for a raw socket. */
-export function rawFailureAnswer(status: number, message: string): string {
+export function rawFailureAnswer(status: number, message: string, extraHeaders: Record<string, string> = {}): string {
   const body = JSON.stringify(failure(status, message));
-  const lines = Object.entries(rawHeaders(body)).map(([name, value]) => `${name}: ${value}`);
+  const lines = Object.entries({ ...rawHeaders(body), ...extraHeaders }).map(([name, value]) => `${name}: ${value}`);
   return `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}\r\n${lines.join('\r\n')}\r\n\r\n${body}`;
 }
 
@@ -111,8 +111,8 @@ export function protocolOptions(timeouts: ServerTimeouts): Omit<FastifyHttpOptio
 
 /**
  * The refusals Node or a plugin would otherwise answer in their own words: a missing Host,
- * an Expect other than 100-continue, an Upgrade to an address that is no WebSocket, and a
- * request that arrives while the server shuts down.
+ * an Expect other than 100-continue, an Upgrade to an address that is no WebSocket or with a
+ * broken WebSocket handshake, and a request that arrives while the server shuts down.
  */
 export function installProtocolGuards(app: FastifyInstance): void {
   let closing = false;
@@ -131,11 +131,21 @@ export function installProtocolGuards(app: FastifyInstance): void {
     }
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) throw new HttpError(400, 'Host header is required');
     // Node marks a request that asked to switch protocols; only a WebSocket route may take one.
-    if ((request.raw as { upgrade?: boolean }).upgrade === true && request.routeOptions.config.acceptsUpgrade !== true) {
-      // The socket was handed over for the upgrade, so Node will not close it after this answer.
+    if ((request.raw as { upgrade?: boolean }).upgrade === true) {
+      // The socket was handed over for the upgrade, so Node will not close it after a refusal.
       reply.raw.once('finish', () => request.raw.socket.end());
-      throw new HttpError(400, 'This address does not take WebSocket connections');
+      if (request.routeOptions.config.acceptsUpgrade !== true) throw new HttpError(400, 'This address does not take WebSocket connections');
     }
+  });
+
+  // The WebSocket library answers a broken handshake in plain text unless someone listens.
+  app.addHook('onReady', async () => {
+    if (!app.hasDecorator('websocketServer')) return;
+    app.websocketServer.on('wsClientError', (error: Error, socket: Socket) => {
+      if (socket.destroyed) return;
+      const versions = error.message.includes('Version') ? { 'sec-websocket-version': '13, 8' } : undefined;
+      socket.end(rawFailureAnswer(400, 'Invalid WebSocket handshake', versions), () => socket.destroy());
+    });
   });
 
   app.server.on('checkExpectation', (_request, response) => {

@@ -47,12 +47,15 @@ function parseAnswer(text: string): RawAnswer | null {
 }
 
 const HOST = 'Host: qiv.test\r\n';
+
+/** The push token of the WebSocket cases: register it first (POST /api/push/register) so the handshake itself is reached. */
+export const PROBE_DEVICE = 'device-0123456789abcdef';
 const json = (body: string, extra = '') =>
   `POST /api/push/register HTTP/1.1\r\n${HOST}Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${extra}\r\n${body}`;
 
 /**
  * Requests that the framework, Node's HTTP parser or a plugin refuses before any route runs,
- * with the status each must be answered with.
+ * with the status each must be answered with. PROBE_DEVICE must be registered.
  */
 export const FRAMEWORK_ERROR_CASES: ReadonlyArray<{ name: string; request: string; status: number }> = [
   { name: 'bad percent-encoding in the path', request: `GET /api/user/%zz HTTP/1.1\r\n${HOST}\r\n`, status: 400 },
@@ -82,6 +85,22 @@ export const FRAMEWORK_ERROR_CASES: ReadonlyArray<{ name: string; request: strin
     name: 'a WebSocket upgrade to an ordinary route',
     request: `GET /api/health HTTP/1.1\r\n${HOST}Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`,
     status: 400,
+  },
+  {
+    name: 'a WebSocket handshake without a key',
+    request: `GET /api/push/ws?push_token=${PROBE_DEVICE} HTTP/1.1\r\n${HOST}Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+    status: 400,
+  },
+  {
+    name: 'a WebSocket handshake of an unknown version',
+    request: `GET /api/push/ws?push_token=${PROBE_DEVICE} HTTP/1.1\r\n${HOST}Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 99\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`,
+    status: 400,
+  },
+  { name: 'an HTTP/2 preface on the HTTP/1 port', request: 'PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n', status: 400 },
+  {
+    name: 'an over-long chunk extension',
+    request: `POST /api/push/register HTTP/1.1\r\n${HOST}Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n2;${'a'.repeat(20_000)}\r\n{}\r\n0\r\n\r\n`,
+    status: 413,
   },
   { name: 'an unknown route', request: `GET /api/nothing-here HTTP/1.1\r\n${HOST}\r\n`, status: 404 },
 ];
