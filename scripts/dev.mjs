@@ -2,9 +2,11 @@
 import { spawn } from 'node:child_process';
 
 const port = process.env.PORT ?? '8080';
+// The demo codes are public, so both stay on this machine unless HOST says otherwise (HOST=0.0.0.0 for a phone).
+const host = process.env.HOST?.trim();
 const children = [
   spawn('node', ['--watch', '--import', 'tsx', 'server/src/main.ts', '--dev', '--port', port], { stdio: 'inherit' }),
-  spawn('npx', ['vite', '--host'], { cwd: 'app', stdio: 'inherit', env: { ...process.env, PORT: port } }),
+  spawn('npx', ['vite', ...(host ? ['--host', host] : [])], { cwd: 'app', stdio: 'inherit', env: { ...process.env, PORT: port } }),
 ];
 
 const stop = () => {

@@ -31,7 +31,7 @@ import { createOtpService, type OtpService } from './services/otp.js';
 import { isDevPushChannel, type PushService } from './services/push.js';
 import { createSignInService, type SignInService } from './services/sign_in.js';
 import type { SmsGateway } from './services/sms.js';
-import { createTokenService, DEFAULT_SESSION_POLICY, type TokenService } from './services/tokens.js';
+import { createTokenService, sessionPolicy, type TokenService } from './services/tokens.js';
 
 export interface AppDeps {
   db: Db;
@@ -84,12 +84,7 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
     },
   });
 
-  const day = 24 * 60 * 60_000;
-  const tokens = createTokenService(db, clock, {
-    ...DEFAULT_SESSION_POLICY,
-    idleMs: config.session.idleDays * day,
-    maxAgeMs: config.session.maxAgeDays * day,
-  });
+  const tokens = createTokenService(db, clock, sessionPolicy(config.session));
   const otp = createOtpService({
     db,
     clock,

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
-import type { ServerTimeouts } from '../src/http/protocol.js';
+import { SERVER_TIMEOUTS, type ServerTimeouts } from '../src/http/protocol.js';
 import { DevPushChannel, pushTokensOfUser } from '../src/services/push.js';
 import { ManualClock, RecordingSmsGateway } from './support/fakes.js';
 import { FRAMEWORK_ERROR_CASES, PROBE_DEVICE, rawExchange, type RawAnswer } from './support/raw_http.js';
@@ -124,6 +124,16 @@ const connect = (port: number) =>
 describe('slow clients are cut off', () => {
   const SHORT: Partial<ServerTimeouts> = { requestMs: 600, headersMs: 400, idleMs: 300, keepAliveMs: 300, checkEveryMs: 100 };
   const START = 'POST /api/push/register HTTP/1.1\r\nHost: qiv.test\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"push';
+
+  it('by default, a stalled or trickling request is cut within about 30 s', async () => {
+    const { app } = await listen();
+    const { server } = app;
+    expect(server.timeout).toBeLessThanOrEqual(30_000);
+    expect(server.headersTimeout).toBeLessThanOrEqual(server.requestTimeout);
+    // Node looks at unfinished requests at its checking interval, so the cut comes up to that much later.
+    expect(server.requestTimeout + SERVER_TIMEOUTS.checkEveryMs).toBeLessThanOrEqual(32_000);
+    expect(server.keepAliveTimeout).toBeLessThanOrEqual(30_000);
+  });
 
   it('a body that stalls is dropped after the idle time', async () => {
     const { port } = await listen(SHORT);

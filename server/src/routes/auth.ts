@@ -75,7 +75,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const phone = phoneOf(request.body.phone_number);
       const pushToken = request.body.fcm_token ?? '';
-      const { token, user, created } = await signIn.signIn(phone, request.body.otp.trim(), pushToken === '' ? null : pushToken);
+      const { token, user, created } = await signIn.withCode(phone, request.body.otp.trim(), pushToken === '' ? null : pushToken);
       request.log.info({ userId: user.id, accountCreated: created }, 'signed in');
 
       const profileCompleted = user.profile_completed === 1;

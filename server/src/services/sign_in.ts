@@ -22,7 +22,7 @@ export interface SigningOut {
 
 export interface SignInService {
   /** Checks the number's code and starts a session, creating the user on the first sign-in; refuses with an HttpError. */
-  signIn(phone: string, code: string, pushToken: string | null): Promise<SignedIn>;
+  withCode(phone: string, code: string, pushToken: string | null): Promise<SignedIn>;
   /** Ends the session, and the phone stops ringing for this user. */
   signOut(user: SigningOut): Promise<void>;
 }
@@ -51,7 +51,7 @@ export function createSignInService({ db, clock, otp, tokens, devices }: SignInS
     });
 
   return {
-    async signIn(phone, code, pushToken) {
+    async withCode(phone, code, pushToken) {
       await otp.verify(phone, code);
       const { user, created } = await findOrCreateUser(phone);
       const token = await tokens.issue(user.id, pushToken);

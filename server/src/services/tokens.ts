@@ -19,6 +19,11 @@ export interface SessionPolicy {
 
 export const DEFAULT_SESSION_POLICY: SessionPolicy = { idleMs: 30 * DAY_MS, maxAgeMs: 180 * DAY_MS, touchEveryMs: 60_000 };
 
+/** The policy of the configured lifetimes, in days. */
+export function sessionPolicy({ idleDays, maxAgeDays }: { idleDays: number; maxAgeDays: number }): SessionPolicy {
+  return { ...DEFAULT_SESSION_POLICY, idleMs: idleDays * DAY_MS, maxAgeMs: maxAgeDays * DAY_MS };
+}
+
 export interface ResolvedSession {
   userId: string;
   /** Identifies the session without the token; safe to keep on the request. */
