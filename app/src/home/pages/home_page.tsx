@@ -135,7 +135,7 @@ function Meetings({ controller }: { controller: HomeController }): JSX.Element {
     return (
       <section class={styles.empty} aria-labelledby="home-empty-title">
         <span class={styles.emptyIcon} aria-hidden="true">
-          <CalendarHeart size={34} strokeWidth={2} />
+          <CalendarHeart size={30} strokeWidth={2} />
         </span>
         <h3 id="home-empty-title" class={styles.emptyTitle}>
           No Upcoming Meeting Yet
