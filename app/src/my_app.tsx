@@ -1,9 +1,9 @@
 import { useEffect } from 'preact/hooks';
 import { log } from './kit/log';
-import { MessageBarOutlet } from './kit/message_bar';
+import { FeedbackOutlet } from './kit/feedback_outlet';
+import { messageBar } from './kit/message_bar';
 import { Navigator, NavigatorHost } from './kit/navigator';
 import { Registry } from './kit/registry';
-import { ToastOutlet } from './kit/toast';
 import { AppContextHolder, type AppContext } from './helper/app_context';
 import { AppRoutes } from './helper/app_routes';
 import type { LocalStore } from './helper/local_store';
@@ -106,12 +106,13 @@ export function MyApp({ app }: { app: MyAppState }) {
   useEffect(() => {
     app.setUp();
   }, [app]);
+  // A message bar belongs to its screen: any change of the stack takes it away.
+  useEffect(() => messageBar.dismissOnChange(app.navigator.stack), [app]);
   return (
     <AppContextHolder.Provider value={app.context}>
       <div class="app-shell" lang="en-US">
         <NavigatorHost navigator={app.navigator} />
-        <MessageBarOutlet />
-        <ToastOutlet />
+        <FeedbackOutlet />
       </div>
     </AppContextHolder.Provider>
   );

@@ -4,6 +4,7 @@ import type { AppContext } from './helper/app_context';
 import { AppRoutes } from './helper/app_routes';
 import { onboardingHostScreen } from './login/pages/onboarding_host';
 import { onboardingPages, ProfileStepPage } from './login/pages/onboarding_pages';
+import { closedScreen } from './splash/pages/closed_page';
 
 // Screens past the first one load on demand, so the intro slides open fast.
 const loadHome = () => import('./home/pages/home_page');
@@ -21,6 +22,10 @@ export class ShellRoutes extends AppRoutes {
 
   profileStep(): Screen {
     return { kind: 'ProfileStepPage', view: () => <ProfileStepPage /> };
+  }
+
+  override closed(): Screen {
+    return closedScreen();
   }
 
   home(): Screen {

@@ -10,6 +10,8 @@ export abstract class AppRoutes {
   /** The first onboarding step on its own, outside the host. */
   abstract profileStep(): Screen;
   abstract home(): Screen;
+  /** Shown when "Exit" cannot close the app (a browser tab): the app at rest, to be opened again. */
+  closed?(): Screen;
 
   // Screens that arrive with later features; absent until they exist.
   profile?(): Screen;

@@ -1,6 +1,6 @@
 // The one-line message bar at the bottom: 4 s, no title, no icon; a new message replaces the old.
 
-import { computed, signal, type ReadonlySignal } from '@preact/signals';
+import { computed, effect, signal, untracked, type ReadonlySignal } from '@preact/signals';
 import type { JSX } from 'preact';
 import { createTimers } from './timers';
 import styles from './message_bar.module.css';
@@ -29,15 +29,32 @@ export class MessageBar {
     this._timers = createTimers();
     this._message.value = null;
   }
+
+  /**
+   * Clears the bar every time source changes (a screen change): a message is about the screen it
+   * was shown on and must not carry over to the next. Returns the stop.
+   */
+  dismissOnChange(source: ReadonlySignal<unknown>): () => void {
+    let first = true;
+    return effect(() => {
+      void source.value;
+      if (first) {
+        first = false;
+        return;
+      }
+      untracked(() => this.clear());
+    });
+  }
 }
 
 export const messageBar = new MessageBar();
 
-export function MessageBarOutlet(props: { bar?: MessageBar }): JSX.Element {
+/** The bar's live region; FeedbackOutlet places it. */
+export function MessageBarOutlet(props: { bar?: MessageBar; class?: string }): JSX.Element {
   const bar = props.bar ?? messageBar;
   const text = bar.current.value;
   return (
-    <div class={styles.outlet} role="status" aria-live="polite">
+    <div class={[styles.outlet, props.class].filter(Boolean).join(' ')} role="status" aria-live="polite">
       {text !== null && (
         <div key={bar.currentId.value} class={styles.bar} data-testid="message-bar">
           <span class={styles.text}>{text}</span>

@@ -71,12 +71,13 @@ function slideMs(): number {
 
 export const toastHost = new ToastHost();
 
-export function ToastOutlet(props: { host?: ToastHost }): JSX.Element {
+/** The toast's live region; FeedbackOutlet places it. */
+export function ToastOutlet(props: { host?: ToastHost; class?: string }): JSX.Element {
   const host = props.host ?? toastHost;
   const state = host.state.value;
   return (
     // The live region stays in the page so each new toast is announced.
-    <div class={styles.outlet} aria-live="polite" aria-atomic="true">
+    <div class={[styles.outlet, props.class].filter(Boolean).join(' ')} aria-live="polite" aria-atomic="true">
       {state && <ToastCard key={state.id} host={host} state={state} />}
     </div>
   );

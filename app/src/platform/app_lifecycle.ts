@@ -47,12 +47,15 @@ export class CapacitorAppLifecycle implements AppLifecycle {
     return this._back.add(listener);
   }
 
-  exit(): Promise<void> {
-    return App.exitApp();
+  async exit(): Promise<boolean> {
+    await App.exitApp();
+    return true;
   }
 }
 
 const SENTINEL_KEY = 'qiv_back_sentinel';
+/** How long going back out of the app may take before it counts as not having happened. */
+export const LEAVE_TIMEOUT_MS = 3000;
 
 function isSentinel(state: unknown): boolean {
   return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[SENTINEL_KEY] === true;
@@ -65,6 +68,8 @@ function isSentinel(state: unknown): boolean {
  */
 export class WebAppLifecycle implements AppLifecycle {
   private _sentinelArmed = false;
+  /** Going back out of the app: the popstates on the way are not the user's back. */
+  private _leaving = false;
 
   private readonly _state = new Fanout<AppLifecycleState>((emit) => {
     const onVisibility = () => emit(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
@@ -76,7 +81,7 @@ export class WebAppLifecycle implements AppLifecycle {
     this._armSentinel();
     const onPopState = (event: PopStateEvent) => {
       // Forward onto the sentinel again: nothing was pressed that the app should see.
-      if (isSentinel(event.state)) return;
+      if (this._leaving || isSentinel(event.state)) return;
       this._pushSentinel();
       emit();
     };
@@ -92,13 +97,37 @@ export class WebAppLifecycle implements AppLifecycle {
     return this._back.add(listener);
   }
 
-  async exit(): Promise<void> {
-    // Only a window that script opened may close itself; otherwise the app shows its closed state.
+  async exit(): Promise<boolean> {
+    // Only a window that script opened may close itself; the browser ignores the rest.
     try {
       window.close();
     } catch {
-      // ignored: resolving is the fallback
+      // refused: the ways below are left
     }
+    if (window.closed) return true;
+    // The app's own entries are the page and, on top of it, the sentinel.
+    const own = isSentinel(history.state) ? 2 : 1;
+    if (history.length <= own) return false;
+    return this._leaveBack(own);
+  }
+
+  /** Goes back past the app's own entries; true once the page is going, false if it stays. */
+  private _leaveBack(steps: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      this._leaving = true;
+      const finish = (left: boolean): void => {
+        window.removeEventListener('pagehide', onHide);
+        clearTimeout(timer);
+        this._leaving = false;
+        // Still here: catch the next back again.
+        if (!left && this._sentinelArmed && !isSentinel(history.state)) this._pushSentinel();
+        resolve(left);
+      };
+      const onHide = (): void => finish(true);
+      const timer = setTimeout(() => finish(false), LEAVE_TIMEOUT_MS);
+      window.addEventListener('pagehide', onHide);
+      history.go(-steps);
+    });
   }
 
   private _armSentinel(): void {
@@ -106,6 +135,10 @@ export class WebAppLifecycle implements AppLifecycle {
     this._sentinelArmed = true;
     // After a reload the browser may already stand on our entry: do not stack a second one.
     if (!isSentinel(history.state)) this._pushSentinel();
+    // Coming forward into the app again from the browser's cache lands below the sentinel.
+    window.addEventListener('pageshow', (event) => {
+      if (event.persisted && !isSentinel(history.state)) this._pushSentinel();
+    });
   }
 
   private _pushSentinel(): void {

@@ -405,6 +405,8 @@ export class FakeHaptics implements Haptics {
 
 export class FakeAppLifecycle implements AppLifecycle {
   exitCalls = 0;
+  /** What exit resolves with: false stands for a browser tab that cannot be closed. */
+  exitResult = true;
   private readonly _state = new Listeners<AppLifecycleState>();
   private readonly _back = new Listeners<void>();
 
@@ -416,8 +418,9 @@ export class FakeAppLifecycle implements AppLifecycle {
     return this._back.add(listener);
   }
 
-  async exit(): Promise<void> {
+  async exit(): Promise<boolean> {
     this.exitCalls += 1;
+    return this.exitResult;
   }
 
   emitState(state: AppLifecycleState): void {

@@ -139,8 +139,12 @@ export interface AppLifecycle {
   onStateChange(listener: (state: AppLifecycleState) => void): Unsubscribe;
   /** System back (Android button or browser back). The page is never left on back: the listeners decide. */
   onBackButton(listener: () => void): Unsubscribe;
-  /** Closes the app; on the web, where a page may not close itself, it just resolves. */
-  exit(): Promise<void>;
+  /**
+   * Closes the app, resolving true. On the web a page may close its tab only when script opened
+   * it; otherwise it goes back out of the app when the tab has a page before it, and resolves
+   * false when it has none, so the app shows its closed state instead.
+   */
+  exit(): Promise<boolean>;
 }
 
 export interface Platform {

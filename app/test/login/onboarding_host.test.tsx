@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
+import { messageBar } from '../../src/kit/message_bar';
 import { OnboardingHost, introPages } from '../../src/login/pages/onboarding_host';
 import { OnboardingHostState, switchMotion } from '../../src/login/pages/onboarding_host_state';
 
@@ -12,6 +13,19 @@ describe('OnboardingHost', () => {
     expect(screen.getByRole('button', { name: 'Next' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
     expect(screen.getByTestId('onboarding-host').dataset['page']).toBe('2');
+  });
+
+  it("takes the old page's message bar away on every page switch", () => {
+    render(<OnboardingHost />);
+    messageBar.show('Enter a valid 10-digit mobile number');
+    fireEvent.click(screen.getByRole('button', { name: 'Get Started' }));
+    expect(messageBar.current.value).toBeNull();
+
+    // A message shown on the new page stays until the next switch.
+    messageBar.show('Please select a district');
+    expect(messageBar.current.value).toBe('Please select a district');
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    expect(messageBar.current.value).toBeNull();
   });
 
   it('shows an empty page for an index without content', () => {

@@ -2,7 +2,8 @@
 // paged view the controller turns every 4 s and the user may swipe. A tap opens the row's action.
 
 import type { JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
+import { NetworkImage } from '../../widgets/network_image';
 import type { BannerPager } from '../controller/banner_pager';
 import type { BannerItem } from '../model/banner_item';
 import styles from './banner_row.module.css';
@@ -63,29 +64,12 @@ function BannerPages(props: { pictures: readonly string[]; pager: BannerPager; l
             aria-label={count > 1 ? `${props.label}, ${index + 1} of ${count}` : props.label}
             onClick={() => props.onTap()}
           >
-            <BannerPicture src={picture} eager={index === 0} />
+            {/* A picture that fails to load leaves the grey box. */}
+            <NetworkImage class={styles.picture} imageClass={styles.fill} src={picture} loading={index === 0 ? 'eager' : 'lazy'} />
           </button>
         ))}
       </div>
       <div class={styles.tint} aria-hidden="true" />
     </div>
-  );
-}
-
-/** A picture that fails to load leaves the grey beneath it. */
-function BannerPicture(props: { src: string; eager: boolean }): JSX.Element | null {
-  const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [props.src]);
-  if (failed || props.src === '') return null;
-  return (
-    <img
-      class={styles.picture}
-      src={props.src}
-      alt=""
-      draggable={false}
-      loading={props.eager ? 'eager' : 'lazy'}
-      decoding="async"
-      onError={() => setFailed(true)}
-    />
   );
 }

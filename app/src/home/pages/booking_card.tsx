@@ -2,9 +2,9 @@
 // ("Outgoing"), the host sees the renter ("Incoming").
 
 import type { JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
 import { Bell } from 'lucide-preact';
 import { formatDisplayDate } from '../../helper/date_time';
+import { NetworkImage } from '../../widgets/network_image';
 import type { BookingDetailModel } from '../../booking/model/booking_detail_model';
 import styles from './booking_card.module.css';
 
@@ -36,37 +36,13 @@ export function BookingCard(props: { booking: BookingDetailModel; defaultAvatar:
       <span class={styles.name}>{face.name}</span>
       <span class={styles.direction}>{face.outgoing ? 'Outgoing' : 'Incoming'}</span>
       <span class={styles.location}>{booking.locationText ?? ''}</span>
-      <Avatar src={face.photo} fallback={props.defaultAvatar} />
+      {/* A partner picture that fails falls back to the default avatar, and that to the grey circle. */}
+      <NetworkImage class={styles.photo} src={face.photo} fallbackSrc={props.defaultAvatar} width={84} height={84} />
       <span class={styles.slot}>
         <Bell size={14} strokeWidth={2.4} aria-hidden="true" />
         <span>{booking.timeSlot ?? ''}</span>
       </span>
       <span class={styles.date}>{face.date}</span>
     </button>
-  );
-}
-
-/** A partner picture that fails to load falls back to the default avatar, and that to the grey circle. */
-function Avatar(props: { src: string; fallback: string }): JSX.Element {
-  const [src, setSrc] = useState(props.src);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    setSrc(props.src);
-    setFailed(false);
-  }, [props.src]);
-  return (
-    <img
-      class={`${styles.photo} ${failed ? styles.failed : ''}`}
-      src={src}
-      alt=""
-      width={84}
-      height={84}
-      loading="lazy"
-      decoding="async"
-      onError={() => {
-        if (src !== props.fallback) setSrc(props.fallback);
-        else setFailed(true);
-      }}
-    />
   );
 }

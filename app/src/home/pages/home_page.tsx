@@ -5,8 +5,8 @@ import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { CalendarHeart, Coins, MapPin, Search } from 'lucide-preact';
 import type { Screen } from '../../kit/navigator';
-import { log } from '../../kit/log';
 import { useApp, type AppContext } from '../../helper/app_context';
+import { exitApp } from '../../helper/app_exit';
 import { QivLoader } from '../../widgets/qiv_loader';
 import { config } from '../../config';
 import { HomeController } from '../controller/home_controller';
@@ -135,7 +135,7 @@ function Meetings({ controller }: { controller: HomeController }): JSX.Element {
     return (
       <section class={styles.empty} aria-labelledby="home-empty-title">
         <span class={styles.emptyIcon} aria-hidden="true">
-          <CalendarHeart size={34} strokeWidth={2} />
+          <CalendarHeart size={30} strokeWidth={2} />
         </span>
         <h3 id="home-empty-title" class={styles.emptyTitle}>
           No Upcoming Meeting Yet
@@ -166,16 +166,14 @@ function Meetings({ controller }: { controller: HomeController }): JSX.Element {
 }
 
 /** System back on home asks before leaving the app; "Exit" closes it, anything else stays. */
-export async function homeBack(app: Pick<AppContext, 'registry' | 'platform'>): Promise<boolean> {
+export async function homeBack(app: Pick<AppContext, 'registry' | 'platform' | 'navigator'>): Promise<boolean> {
   const controller = app.registry.maybeFind(HomeController);
   if (!controller) return true;
-  if (await controller.showExitDialog()) {
-    await app.platform.app.exit().catch((error: unknown) => log.debug('Exit failed:', error));
-  }
+  if (await controller.showExitDialog()) await exitApp(app);
   return true;
 }
 
 /** The home screen; system back asks before leaving the app. */
-export function homeScreen(app: Pick<AppContext, 'registry' | 'platform'>): Screen {
+export function homeScreen(app: Pick<AppContext, 'registry' | 'platform' | 'navigator'>): Screen {
   return { kind: HOME_SCREEN_KIND, view: () => <HomePage />, onBack: () => homeBack(app) };
 }

@@ -1,5 +1,6 @@
 import type { ComponentChild } from 'preact';
-import { useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { messageBar } from '../../kit/message_bar';
 import type { Screen } from '../../kit/navigator';
 import { LeftPage } from './left_page';
 import { RightPage } from './right_page';
@@ -27,6 +28,8 @@ interface Layer {
 
 export function OnboardingHost({ pages = introPages }: { pages?: HostPages }) {
   const host = useMemo(() => new OnboardingHostState(), []);
+  // A page switch is a screen change: the message bar of the old page goes with it.
+  useEffect(() => messageBar.dismissOnChange(host.pageIndex), [host]);
   const [, redraw] = useState(0);
   const index = host.pageIndex.value;
   const forward = host.forward.value;

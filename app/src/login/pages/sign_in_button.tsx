@@ -1,6 +1,7 @@
 import type { ComponentChildren, CSSProperties, JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { ArrowRight } from 'lucide-preact';
+import { useFeedbackAnchor } from '../../kit/feedback_outlet';
 import { createTimers, type Timers } from '../../kit/timers';
 import styles from './sign_in_button.module.css';
 
@@ -104,8 +105,10 @@ export function useKeyboardInset(): number {
 /** Holds the bottom control 18 above the safe edge, or 14 above the keyboard while it is open. */
 export function SignInDock({ children }: { children: ComponentChildren }): JSX.Element {
   const inset = useKeyboardInset();
+  // Toasts and message bars about this page's input appear above its button, never over it.
+  const anchor = useFeedbackAnchor<HTMLDivElement>();
   return (
-    <div class={styles.dock} style={inset > 0 ? { bottom: `${inset + 14}px` } : undefined} data-keyboard={inset > 0 ? 'open' : 'closed'}>
+    <div ref={anchor} class={styles.dock} style={inset > 0 ? { bottom: `${inset + 14}px` } : undefined} data-keyboard={inset > 0 ? 'open' : 'closed'}>
       {children}
     </div>
   );

@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
 import { ArrowRight } from 'lucide-preact';
+import { useFeedbackAnchor } from '../../kit/feedback_outlet';
 import { QivLoader } from '../../widgets/qiv_loader';
 import styles from './step_continue_button.module.css';
 
@@ -15,8 +16,11 @@ export interface StepContinueButtonProps {
 /** The continue pill shared by the three onboarding steps. */
 export function StepContinueButton({ label, enabled, onPress, busy = false }: StepContinueButtonProps): JSX.Element {
   const active = enabled && !busy;
+  // A step's toasts and message bars appear above this control, never over it.
+  const anchor = useFeedbackAnchor<HTMLButtonElement>();
   return (
     <button
+      ref={anchor}
       type="button"
       class={styles.button}
       aria-disabled={active ? 'false' : 'true'}
