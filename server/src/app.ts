@@ -24,6 +24,7 @@ import { usersAccountRoutes } from './routes/users_account.js';
 import { verificationRoutes } from './routes/verification.js';
 import { walletRoutes } from './routes/wallet.js';
 import type { Clock } from './services/clock.js';
+import { createDataServices, type DataServices } from './services/index.js';
 import { createOtpService, type OtpService } from './services/otp.js';
 import { isDevPushChannel, type PushService } from './services/push.js';
 import type { SmsGateway } from './services/sms.js';
@@ -42,7 +43,7 @@ export interface AppDeps {
 }
 
 /** What route plugins reach through app.services. */
-export interface AppServices {
+export interface AppServices extends DataServices {
   db: Db;
   clock: Clock;
   sms: SmsGateway;
@@ -83,7 +84,7 @@ export async function buildApp({ db, clock, sms, push, config, logger, otpCode }
     log: app.log,
     randomCode: otpCode,
   });
-  app.decorate('services', { db, clock, sms, push, config, tokens, otp });
+  app.decorate('services', { db, clock, sms, push, config, tokens, otp, ...createDataServices({ db, clock, config }) });
 
   acceptEmptyJsonBodies(app);
   installSecurityHeaders(app);
