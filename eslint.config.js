@@ -73,6 +73,23 @@ const layering = [
   })),
 ];
 
+/** Server layering: a route validates, calls a service and shapes the envelope; SQL lives in services. */
+const SQL_IN_ROUTE = 'SQL lives in services: a route validates, calls a service from app.services and shapes the envelope.';
+const serverLayering = {
+  files: ['server/src/routes/**/*.ts'],
+  // The sign-in routes move their queries into services of their own in a separate change.
+  ignores: ['server/src/routes/auth.ts', 'server/src/routes/logout.ts', 'server/src/routes/push.ts'],
+  rules: {
+    'no-restricted-imports': ['error', { paths: [{ name: 'kysely', message: SQL_IN_ROUTE }], patterns: [{ group: ['**/db/**'], message: SQL_IN_ROUTE }] }],
+    'no-restricted-syntax': [
+      'error',
+      { selector: 'MemberExpression[property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|transaction)$/]', message: SQL_IN_ROUTE },
+      { selector: "VariableDeclarator[init.property.name='services'] > ObjectPattern > Property[key.name='db']", message: SQL_IN_ROUTE },
+      { selector: "MemberExpression[object.property.name='services'][property.name='db']", message: SQL_IN_ROUTE },
+    ],
+  },
+};
+
 const timerBan = {
   'no-restricted-globals': [
     'error',
@@ -115,6 +132,7 @@ export default tseslint.config(
     rules: timerBan,
   },
   ...layering,
+  serverLayering,
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,

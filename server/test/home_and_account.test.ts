@@ -123,6 +123,15 @@ describe('faq', () => {
     expect(faqs.map((faq) => faq.title)).toEqual(FAQS.map((faq) => faq.title));
     expect(faqs[0].paragraphs).toEqual(FAQS[0].paragraphs);
   });
+
+  it('sends its dates as local India values without a zone, like every date the client reads', async () => {
+    await t.db.updateTable('faqs').set({ created_at: '2025-01-01T20:00:00.000Z', updated_at: '2025-01-02T00:00:00.000Z' }).where('id', '=', FAQS[0].id).execute();
+    await t.db.updateTable('banners').set({ start_date: '2025-01-10T18:30:00.000Z' }).where('id', '=', 'banner-set-one-1').execute();
+    const [faq] = valueOf<Array<{ createdAt: string; updatedAt: string }>>(await t.app.inject({ method: 'GET', url: '/api/user/faq', headers: bearer(token) }));
+    expect(faq).toMatchObject({ createdAt: '2025-01-02T01:30:00.000', updatedAt: '2025-01-02T05:30:00.000' });
+    const banners = valueOf<Array<{ _id: string; start_date: string | null }>>(await t.app.inject({ method: 'GET', url: '/api/user/banners', headers: bearer(token) }));
+    expect(banners.find((banner) => banner._id === 'banner-set-one-1')?.start_date).toBe('2025-01-11T00:00:00.000');
+  });
 });
 
 describe.each(['/api/user/wallet', '/api/user/banners', '/api/user/faq', '/api/user/rents/mine', '/api/user/images', '/api/user/profile-verification'])('%s', (url) => {

@@ -119,6 +119,17 @@ describe('who sees a booking', () => {
   });
 });
 
+describe('dates in the booking record', () => {
+  it('are local India values without a zone: the day at midnight, the stamps moved from UTC', async () => {
+    // 19:00 UTC on the 15th is 00:30 on the 16th in India.
+    const id = await insertRent({ date: '2025-01-20', created_at: '2025-01-15T19:00:00.000Z', updated_at: '2025-01-15T10:00:00.000Z' });
+    const view = valueOf(await detail(renter, id));
+    expect(view).toMatchObject({ date: '2025-01-20T00:00:00.000', createdAt: '2025-01-16T00:30:00.000', updatedAt: '2025-01-15T15:30:00.000' });
+    const [listed] = await list(renter);
+    expect(listed).toMatchObject({ date: view.date, createdAt: view.createdAt, updatedAt: view.updatedAt });
+  });
+});
+
 describe('perspective actions', () => {
   const base: { status: RentStatus } & Record<'host_reached_at' | 'renter_reached_at' | 'meeting_verified_at' | 'payment_verified_at', string | null> = {
     status: 'confirmed',

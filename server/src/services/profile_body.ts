@@ -12,8 +12,8 @@ export const MAX_RENTAL_AMOUNT = 500;
 
 export const MAX_AVAILABILITY_DATES = 90;
 export const MAX_SLOTS_PER_DATE = 24;
-/** The stored availability as JSON text, at most. */
-export const MAX_AVAILABILITY_BYTES = 32 * 1024;
+/** The stored availability as JSON text, at most: just above what the bounds below allow (about 33 kB). */
+export const MAX_AVAILABILITY_BYTES = 36 * 1024;
 /** A profile body, at most; far above what the bounds below allow. */
 export const PROFILE_BODY_LIMIT = 64 * 1024;
 
