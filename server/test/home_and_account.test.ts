@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BANNERS, FAQS } from '../src/db/seed/content.js';
 import { InsufficientCoinsError } from '../src/services/coin_ledger.js';
@@ -125,7 +126,8 @@ describe('faq', () => {
   });
 
   it('sends its dates as local India values without a zone, like every date the client reads', async () => {
-    await t.db.updateTable('faqs').set({ created_at: '2025-01-01T20:00:00.000Z', updated_at: '2025-01-02T00:00:00.000Z' }).where('id', '=', FAQS[0].id).execute();
+    // created_at is written once, so the schema types refuse an update of it.
+    await sql`update faqs set created_at = ${'2025-01-01T20:00:00.000Z'}, updated_at = ${'2025-01-02T00:00:00.000Z'} where id = ${FAQS[0].id}`.execute(t.db);
     await t.db.updateTable('banners').set({ start_date: '2025-01-10T18:30:00.000Z' }).where('id', '=', 'banner-set-one-1').execute();
     const [faq] = valueOf<Array<{ createdAt: string; updatedAt: string }>>(await t.app.inject({ method: 'GET', url: '/api/user/faq', headers: bearer(token) }));
     expect(faq).toMatchObject({ createdAt: '2025-01-02T01:30:00.000', updatedAt: '2025-01-02T05:30:00.000' });
