@@ -101,6 +101,14 @@ describe('profile photos', () => {
     expect(temporary()).toEqual([]);
   });
 
+  it('leaves no temporary file when a form is refused while its pictures are still being opened', async () => {
+    const parts: FormPart[] = [...photos(2), { name: 'avatar', file: TINY_JPEG }];
+    for (let i = 0; i < 30; i++) expect((await upload(me, parts)).statusCode).toBe(400);
+    // A file whose opening was under way when the refusal came appears a moment later, if at all.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(temporary()).toEqual([]);
+  });
+
   it('takes a photo of exactly 5 MB', async () => {
     const res = await upload(me, [{ name: 'images[]', file: paddedTo(TINY_JPEG, MAX_IMAGE_BYTES) }]);
     expect(res.statusCode).toBe(200);

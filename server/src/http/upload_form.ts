@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import { Busboy, type BusboyFileStream, type BusboyInstance } from '@fastify/busboy';
@@ -169,7 +170,15 @@ async function receiveUploadForm(request: FastifyRequest, store: ImageStore, rul
     const stage = async (stream: BusboyFileStream, field: string, claimed: ImageType | 'any', index: number) => {
       const tempPath = store.tempPath();
       tempPaths.push(tempPath);
-      await pipeline(stream, createWriteStream(tempPath, { flags: 'wx', mode: 0o640 }));
+      const out = createWriteStream(tempPath, { flags: 'wx', mode: 0o640 });
+      try {
+        await pipeline(stream, out);
+      } catch (error) {
+        // A stream stopped while its file was still opening creates the file afterwards: wait for
+        // that, so the file is there to be removed.
+        if (!out.closed) await once(out, 'close');
+        throw error;
+      }
       if (stream.truncated) throw tooLarge(IMAGE_TOO_LARGE_MESSAGE);
       const header = await decodeImageFile(tempPath);
       if (header === null) throw new HttpError(415, NOT_AN_IMAGE_MESSAGE);
