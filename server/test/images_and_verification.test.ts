@@ -300,6 +300,7 @@ describe('malformed multipart bodies', () => {
     ['part headers that never end', CT, Buffer.concat([Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="images[]"`), Buffer.alloc(20_000, 0x41)]), 400, MALFORMED_FORM_MESSAGE],
     ['bytes that are not a form', CT, Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919) % 256)), 400, MALFORMED_FORM_MESSAGE],
     ['a part without a disposition', CT, `--${B}\r\nContent-Type: image/jpeg\r\n\r\nxyz\r\n--${B}--\r\n`, 400, 'Please choose at least one photo'],
+    ['a file part without a name', CT, `--${B}\r\nContent-Disposition: form-data; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\nxyz\r\n--${B}--\r\n`, 400, 'Unexpected file field: '],
     ['a part that is no form field', CT, `--${B}\r\nContent-Disposition: attachment; name="images[]"\r\n\r\nxyz\r\n--${B}--\r\n`, 400, 'Please choose at least one photo'],
     ['a file encoded as base64', CT, Buffer.concat([head('images[]', 'Content-Transfer-Encoding: base64\r\n'), Buffer.from(TINY_JPEG.toString('base64')), Buffer.from(`\r\n--${B}--\r\n`)]), 415, NOT_AN_IMAGE_MESSAGE],
     ['sixty text fields', CT, `${Array.from({ length: 60 }, (_, i) => `--${B}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nv\r\n`).join('')}--${B}--\r\n`, 400, 'Unexpected field: f0'],

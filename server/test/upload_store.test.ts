@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ORPHAN_GRACE_MS, sweepUploads } from '../src/services/index.js';
 import { TINY_JPEG, TINY_PNG } from './support/images.js';
 import { multipartBody } from './support/multipart.js';
@@ -81,5 +81,14 @@ describe('files without rows', () => {
     expect(res.statusCode).toBe(500);
     expect(filesIn()).toEqual([]);
     expect(filesIn('tmp')).toEqual([]);
+  });
+});
+
+describe('a disk that fails while a picture is written', () => {
+  it('answers 500, not a refusal of the body, and keeps nothing', async () => {
+    vi.spyOn(t.app.services.images, 'tempPath').mockReturnValue(path.join(uploads, 'no-such-folder', 'x.part'));
+    const res = await post('/api/user/images', [{ name: 'images[]', file: TINY_JPEG }]);
+    expect(res.json()).toMatchObject({ status: false, statusCode: 500 });
+    expect(filesIn()).toEqual([]);
   });
 });

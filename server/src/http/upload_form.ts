@@ -56,6 +56,9 @@ export function acceptMultipart(app: FastifyInstance): void {
 
 const tooLarge = (message: string) => new HttpError(413, message, { connection: 'close' });
 
+/** An error of the file system or another system call, as opposed to one about the body. */
+const isSystemError = (error: Error) => typeof (error as NodeJS.ErrnoException).syscall === 'string';
+
 /**
  * Streams a multipart form: each picture to its own temporary file, refused as soon as its part
  * headers show it is not wanted (field, count, claimed type) or its bytes pass the limits, and
@@ -130,7 +133,8 @@ async function receiveUploadForm(request: FastifyRequest, store: ImageStore, rul
       if (settled) return;
       settled = true;
       stop();
-      const refusal = error instanceof HttpError ? error : badRequest(MALFORMED_FORM_MESSAGE);
+      // The parser's complaints are the client's fault; a failing disk is ours and stays a 500.
+      const refusal = error instanceof HttpError || (error instanceof Error && isSystemError(error)) ? error : badRequest(MALFORMED_FORM_MESSAGE);
       void Promise.allSettled(pending)
         .then(() => store.discard(tempPaths))
         .then(
@@ -186,7 +190,8 @@ async function receiveUploadForm(request: FastifyRequest, store: ImageStore, rul
       staged[index] = { field, tempPath, type: header.type, bytes: stream.bytesRead, width: header.width, height: header.height };
     };
 
-    busboy.on('file', (field, stream, _fileName, _encoding, mimeType) => {
+    busboy.on('file', (name: string | undefined, stream, _fileName, _encoding, mimeType) => {
+      const field = name ?? '';
       // Listeners first: a limit or a cut-off part may be reported before the stream is read.
       stream.on('error', fail);
       stream.on('limit', () => fail(tooLarge(IMAGE_TOO_LARGE_MESSAGE)));
@@ -216,8 +221,9 @@ async function receiveUploadForm(request: FastifyRequest, store: ImageStore, rul
       pending.push(done.catch(fail).finally(() => streams.delete(stream)));
     });
 
-    busboy.on('field', (name, value, _nameTruncated, valueTruncated) => {
+    busboy.on('field', (fieldName: string | undefined, value, _nameTruncated, valueTruncated) => {
       if (settled) return;
+      const name = fieldName ?? '';
       const check = Object.hasOwn(fieldChecks, name) ? fieldChecks[name] : undefined;
       try {
         if (check === undefined) throw badRequest(`Unexpected field: ${name.slice(0, 40)}`);
