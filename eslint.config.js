@@ -73,6 +73,21 @@ const layering = [
   })),
 ];
 
+/** Server layering: a route validates, calls a service and shapes the envelope; SQL lives in services. */
+const SQL_IN_ROUTE = 'SQL lives in services: a route validates, calls a service from app.services and shapes the envelope.';
+const serverLayering = {
+  files: ['server/src/routes/**/*.ts'],
+  rules: {
+    'no-restricted-imports': ['error', { paths: [{ name: 'kysely', message: SQL_IN_ROUTE }], patterns: [{ group: ['**/db/**'], message: SQL_IN_ROUTE }] }],
+    'no-restricted-syntax': [
+      'error',
+      { selector: 'MemberExpression[property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|transaction)$/]', message: SQL_IN_ROUTE },
+      { selector: "VariableDeclarator[init.property.name='services'] > ObjectPattern > Property[key.name='db']", message: SQL_IN_ROUTE },
+      { selector: "MemberExpression[object.property.name='services'][property.name='db']", message: SQL_IN_ROUTE },
+    ],
+  },
+};
+
 const timerBan = {
   'no-restricted-globals': [
     'error',
@@ -115,6 +130,7 @@ export default tseslint.config(
     rules: timerBan,
   },
   ...layering,
+  serverLayering,
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,

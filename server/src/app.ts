@@ -27,6 +27,7 @@ import { verificationRoutes } from './routes/verification.js';
 import { walletRoutes } from './routes/wallet.js';
 import { type Clock, OffsetClock } from './services/clock.js';
 import { createDeviceService, type DeviceService } from './services/devices.js';
+import { createDataServices, type DataServices } from './services/index.js';
 import { createOtpService, type OtpService } from './services/otp.js';
 import { isDevPushChannel, type PushService } from './services/push.js';
 import { createSignInService, type SignInService } from './services/sign_in.js';
@@ -48,7 +49,7 @@ export interface AppDeps {
 }
 
 /** What route plugins reach through app.services. */
-export interface AppServices {
+export interface AppServices extends DataServices {
   db: Db;
   clock: Clock;
   sms: SmsGateway;
@@ -98,7 +99,7 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
   });
   const devices = createDeviceService(db, clock);
   const signIn = createSignInService({ db, clock, otp, tokens, devices });
-  app.decorate('services', { db, clock, sms, push, config, tokens, otp, devices, signIn });
+  app.decorate('services', { db, clock, sms, push, config, tokens, otp, devices, signIn, ...createDataServices({ db, clock, config }) });
 
   installProtocolGuards(app);
   acceptEmptyJsonBodies(app);

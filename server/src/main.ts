@@ -4,7 +4,8 @@ import { type AppConfig, ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { seedDemoData } from './db/seed/demo.js';
 import { type Clock, OffsetClock, systemClock } from './services/clock.js';
-import { uploadsDirOf } from './services/images.js';
+import { uploadsDirOf } from './services/image_store.js';
+import { ORPHAN_GRACE_MS, sweepUploads } from './services/index.js';
 import { DevPushChannel, DisabledPushService, type PushService, pushTokensOfUser } from './services/push.js';
 import { ConsoleSmsGateway, type SmsGateway, UnconfiguredSmsGateway } from './services/sms.js';
 
@@ -49,6 +50,10 @@ async function main(): Promise<void> {
   const push: PushService = config.dev ? new DevPushChannel({ lookup: pushTokensOfUser(db), clock }) : new DisabledPushService();
 
   const app = await buildApp({ db, clock, sms, push, config });
+  // Uploads cut short by a crash leave files without rows: swept at start and then every so often.
+  const sweep = () => sweepUploads(app.services).catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'));
+  await sweep();
+  setInterval(() => void sweep(), ORPHAN_GRACE_MS).unref();
 
   let closing = false;
   const shutdown = (signal: string) => {

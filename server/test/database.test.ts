@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
 import { migrationProvider } from '../src/db/migrations/index.js';
 import type { Database } from '../src/db/schema.js';
@@ -73,4 +73,41 @@ it('the session-expiry migration keeps sessions alive from their start and carri
   } finally {
     await db.destroy();
   }
+});
+
+describe('photo ids', () => {
+  it('become decimal integers in upload order, keeping every photo and its file', async () => {
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SqliteDatabase(':memory:') }) });
+    try {
+      const migrator = new Migrator({ db, provider: migrationProvider });
+      expect((await migrator.migrateTo('0003_home_and_account')).error).toBeUndefined();
+      const user = await insertUser(db);
+      // Ids of the older scheme, in an order unlike the upload order.
+      const old = [
+        { id: 'f3c1a2b4-0000-4000-8000-000000000001', file_name: `${'b'.repeat(32)}.png`, created_at: '2025-01-02T00:00:00.000Z' },
+        { id: '0a9e7d6c-0000-4000-8000-000000000002', file_name: `${'a'.repeat(32)}.jpg`, created_at: '2025-01-01T00:00:00.000Z' },
+      ];
+      const legacy = db as unknown as Kysely<{ user_images: { id: string; user_id: string; file_name: string; content_type: string; byte_size: number; created_at: string } }>;
+      await legacy.insertInto('user_images').values(old.map((row) => ({ ...row, user_id: user, content_type: 'image/png', byte_size: 10 }))).execute();
+
+      await migrateToLatest(db);
+      const rows = await db.selectFrom('user_images').select(['id', 'file_name', 'user_id']).orderBy('id').execute();
+      expect(rows).toEqual([
+        { id: 1, file_name: old[1].file_name, user_id: user },
+        { id: 2, file_name: old[0].file_name, user_id: user },
+      ]);
+      const next = await db
+        .insertInto('user_images')
+        .values({ user_id: user, file_name: `${'c'.repeat(32)}.jpg`, content_type: 'image/jpeg', byte_size: 10, created_at: '2025-01-03T00:00:00.000Z' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      expect(next.id).toBe(3);
+
+      // Going back keeps the rows, their ids as text.
+      expect((await migrator.migrateTo('0003_home_and_account')).error).toBeUndefined();
+      expect((await legacy.selectFrom('user_images').select('id').orderBy('created_at').execute()).map((row) => row.id)).toEqual(['1', '2', '3']);
+    } finally {
+      await db.destroy();
+    }
+  });
 });

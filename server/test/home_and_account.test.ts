@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BANNERS, FAQS } from '../src/db/seed/content.js';
-import { grantCoins, InsufficientCoinsError, releaseCoins, reserveCoins, settleCoins } from '../src/services/bookings.js';
+import { InsufficientCoinsError } from '../src/services/coin_ledger.js';
 import { valueOf } from './support/answers.js';
 import { bearer, insertUser, makeTestApp, type TestApp } from './support/test_app.js';
 
@@ -54,37 +55,37 @@ describe('wallet and coin ledger', () => {
   });
 
   it('holds a booking in escrow, then pays the host on settlement', async () => {
-    await grantCoins(t.db, t.clock, renter, 1000);
+    await t.app.services.coins.grant(renter, 1000);
     const rent = await insertRent();
-    await t.db.transaction().execute((trx) => reserveCoins(trx, t.clock, { id: rent, renter_id: renter }, 600));
+    await t.db.transaction().execute((trx) => t.app.services.coins.reserve(trx, { id: rent, renter_id: renter }, 600));
     expect(await wallet(renter)).toEqual(balances(1000, 600, 400));
-    await t.db.transaction().execute((trx) => settleCoins(trx, t.clock, rent));
+    await t.db.transaction().execute((trx) => t.app.services.coins.settle(trx, rent));
     expect(await wallet(renter)).toEqual(balances(400, 0, 400));
     expect(await wallet(host)).toEqual(balances(600, 0, 600));
     // Settling twice moves nothing.
-    expect(await t.db.transaction().execute((trx) => settleCoins(trx, t.clock, rent))).toBe(0);
+    expect(await t.db.transaction().execute((trx) => t.app.services.coins.settle(trx, rent))).toBe(0);
     expect(await wallet(host)).toEqual(balances(600, 0, 600));
   });
 
   it('gives the escrow back on release', async () => {
-    await grantCoins(t.db, t.clock, renter, 1000);
+    await t.app.services.coins.grant(renter, 1000);
     const rent = await insertRent();
-    await t.db.transaction().execute((trx) => reserveCoins(trx, t.clock, { id: rent, renter_id: renter }, 600));
-    await t.db.transaction().execute((trx) => releaseCoins(trx, t.clock, rent));
+    await t.db.transaction().execute((trx) => t.app.services.coins.reserve(trx, { id: rent, renter_id: renter }, 600));
+    await t.db.transaction().execute((trx) => t.app.services.coins.release(trx, rent));
     expect(await wallet(renter)).toEqual(balances(1000, 0, 1000));
   });
 
   it('refuses to reserve more than is available and records nothing', async () => {
-    await grantCoins(t.db, t.clock, renter, 500);
+    await t.app.services.coins.grant(renter, 500);
     const rent = await insertRent();
-    await expect(t.db.transaction().execute((trx) => reserveCoins(trx, t.clock, { id: rent, renter_id: renter }, 600))).rejects.toBeInstanceOf(InsufficientCoinsError);
+    await expect(t.db.transaction().execute((trx) => t.app.services.coins.reserve(trx, { id: rent, renter_id: renter }, 600))).rejects.toBeInstanceOf(InsufficientCoinsError);
     expect(await wallet(renter)).toEqual(balances(500, 0, 500));
   });
 
   it('shows the available coins as the user record balance', async () => {
-    await grantCoins(t.db, t.clock, renter, 1000);
+    await t.app.services.coins.grant(renter, 1000);
     const rent = await insertRent();
-    await t.db.transaction().execute((trx) => reserveCoins(trx, t.clock, { id: rent, renter_id: renter }, 600));
+    await t.db.transaction().execute((trx) => t.app.services.coins.reserve(trx, { id: rent, renter_id: renter }, 600));
     const user = valueOf(await t.app.inject({ method: 'GET', url: `/api/user/users/${renter}`, headers: bearer(token) }));
     expect(user.qiv_coins).toBe(400);
   });
@@ -122,6 +123,16 @@ describe('faq', () => {
     const faqs = valueOf<Array<{ title: string; paragraphs: string[] }>>(res);
     expect(faqs.map((faq) => faq.title)).toEqual(FAQS.map((faq) => faq.title));
     expect(faqs[0].paragraphs).toEqual(FAQS[0].paragraphs);
+  });
+
+  it('sends its dates as local India values without a zone, like every date the client reads', async () => {
+    // created_at is written once, so the schema types refuse an update of it.
+    await sql`update faqs set created_at = ${'2025-01-01T20:00:00.000Z'}, updated_at = ${'2025-01-02T00:00:00.000Z'} where id = ${FAQS[0].id}`.execute(t.db);
+    await t.db.updateTable('banners').set({ start_date: '2025-01-10T18:30:00.000Z' }).where('id', '=', 'banner-set-one-1').execute();
+    const [faq] = valueOf<Array<{ createdAt: string; updatedAt: string }>>(await t.app.inject({ method: 'GET', url: '/api/user/faq', headers: bearer(token) }));
+    expect(faq).toMatchObject({ createdAt: '2025-01-02T01:30:00.000', updatedAt: '2025-01-02T05:30:00.000' });
+    const banners = valueOf<Array<{ _id: string; start_date: string | null }>>(await t.app.inject({ method: 'GET', url: '/api/user/banners', headers: bearer(token) }));
+    expect(banners.find((banner) => banner._id === 'banner-set-one-1')?.start_date).toBe('2025-01-11T00:00:00.000');
   });
 });
 

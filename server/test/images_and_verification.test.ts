@@ -1,10 +1,13 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PHOTO_LIMIT_MESSAGE } from '../src/routes/images.js';
-import { MAX_IMAGE_BYTES } from '../src/services/images.js';
-import { type FormPart, multipartBody, TINY_JPEG, TINY_PNG } from './support/multipart.js';
+import { MALFORMED_FORM_MESSAGE, NOT_AN_IMAGE_MESSAGE, UPLOAD_TOO_LARGE_MESSAGE, WRONG_IMAGE_TYPE_MESSAGE } from '../src/http/upload_form.js';
+import { MAX_IMAGE_BYTES } from '../src/services/image_store.js';
+import { PHOTO_LIMIT_MESSAGE } from '../src/services/photos.js';
+import { paddedTo, TINY_JPEG, TINY_PNG, TINY_WEBP } from './support/images.js';
+import { type FormPart, multipartBody } from './support/multipart.js';
 import { dataOf, failureOf, valueOf } from './support/answers.js';
 import { bearer, insertUser, makeTestApp, type TestApp } from './support/test_app.js';
 
@@ -26,7 +29,12 @@ afterEach(async () => {
   rmSync(uploads, { recursive: true, force: true });
 });
 
-const stored = (sub = '') => readdirSync(path.join(uploads, sub)).filter((name) => name !== 'private');
+const stored = (sub = '') => {
+  const dir = path.join(uploads, sub);
+  return existsSync(dir) ? readdirSync(dir, { withFileTypes: true }).filter((entry) => entry.isFile()).map((entry) => entry.name) : [];
+};
+/** Files still in the temporary folder: none once an answer has gone out. */
+const temporary = () => stored('tmp');
 const photos = (count: number, file: Buffer = TINY_JPEG): FormPart[] => Array.from({ length: count }, () => ({ name: 'images[]', file }));
 
 async function upload(user: string, parts: readonly FormPart[]) {
@@ -35,18 +43,24 @@ async function upload(user: string, parts: readonly FormPart[]) {
 }
 const listImages = async (user: string) => valueOf<Array<{ id: string; image_url: string }>>(await t.app.inject({ method: 'GET', url: '/api/user/images', headers: as[user] }));
 
+/** A JPEG whose bytes stop inside its colour profile, before the frame header that gives its size. */
+const CUT_JPEG = TINY_JPEG.subarray(0, 200);
+
 describe('profile photos', () => {
   it('stores photos under generated names and serves them back by address', async () => {
     const res = await upload(me, [
       { name: 'images[]', file: TINY_PNG, filename: '../../etc/passwd.png', contentType: 'image/png' },
       { name: 'images[]', file: TINY_JPEG },
+      // A picker blob without a type: the bytes decide.
+      { name: 'images[]', file: TINY_WEBP, contentType: 'application/octet-stream', filename: 'blob' },
     ]);
     expect(res.statusCode).toBe(200);
-    expect(dataOf(res)).toMatchObject({ message: '2 photos uploaded successfully', value: { status: 'uploaded' } });
+    expect(dataOf(res)).toMatchObject({ message: '3 photos uploaded successfully', value: { status: 'uploaded' } });
     const images = await listImages(me);
-    expect(images).toHaveLength(2);
-    expect(stored()).toHaveLength(2);
-    for (const name of stored()) expect(name).toMatch(/^[0-9a-f]{32}\.(png|jpg)$/);
+    expect(images).toHaveLength(3);
+    expect(stored()).toHaveLength(3);
+    for (const name of stored()) expect(name).toMatch(/^[0-9a-f]{32}\.(png|jpg|webp)$/);
+    expect(temporary()).toEqual([]);
 
     const png = await t.app.inject({ method: 'GET', url: images.find((image) => image.image_url.endsWith('.png'))?.image_url ?? '' });
     expect(png.statusCode).toBe(200);
@@ -58,18 +72,48 @@ describe('profile photos', () => {
     expect(user.images).toEqual(images.map((image) => image.image_url));
   });
 
+  it('gives each photo a decimal integer id, as text, in upload order', async () => {
+    const res = await upload(me, photos(2));
+    const ids = (await listImages(me)).map((image) => image.id);
+    expect(ids.every((id) => /^[1-9][0-9]*$/.test(id))).toBe(true);
+    expect(Number(ids[1])).toBeGreaterThan(Number(ids[0]));
+    expect(valueOf<{ id: string }>(res).id).toBe(ids.join(','));
+  });
+
   it.each<[string, () => FormPart[], number, string]>([
     ['five at once', () => photos(5), 400, PHOTO_LIMIT_MESSAGE],
-    ['a text file sent as a PNG', () => [{ name: 'images[]', file: Buffer.from('<svg onload=alert(1)>'), contentType: 'image/png', filename: 'x.png' }], 415, 'Only JPEG, PNG or WebP images can be uploaded'],
+    ['a text file sent as a PNG', () => [{ name: 'images[]', file: Buffer.from('<svg onload=alert(1)>'), contentType: 'image/png', filename: 'x.png' }], 415, NOT_AN_IMAGE_MESSAGE],
+    ['a JPEG sent as a PNG', () => [{ name: 'images[]', file: TINY_JPEG, contentType: 'image/png', filename: 'x.png' }], 415, WRONG_IMAGE_TYPE_MESSAGE],
+    ['a WebP sent as a JPEG', () => [{ name: 'images[]', file: TINY_WEBP }], 415, WRONG_IMAGE_TYPE_MESSAGE],
+    ['a part that claims to be a GIF', () => [{ name: 'images[]', file: TINY_PNG, contentType: 'image/gif' }], 415, NOT_AN_IMAGE_MESSAGE],
+    ['a JPEG cut before its frame header', () => [{ name: 'images[]', file: CUT_JPEG }], 415, NOT_AN_IMAGE_MESSAGE],
+    ['a good photo followed by a bad one', () => [...photos(1), { name: 'images[]', file: Buffer.from('GIF89a') }], 415, NOT_AN_IMAGE_MESSAGE],
     ['a photo over 5 MB', () => [{ name: 'images[]', file: Buffer.concat([TINY_JPEG, Buffer.alloc(MAX_IMAGE_BYTES)]) }], 413, 'Each image must be at most 5 MB'],
     ['no photo', () => [], 400, 'Please choose at least one photo'],
     ['a file under another name', () => [{ name: 'avatar', file: TINY_JPEG }], 400, 'Unexpected file field: avatar'],
+    ['a text field', () => [{ name: 'caption', value: 'me' }, ...photos(1)], 400, 'Unexpected field: caption'],
   ])('refuses %s and stores nothing', async (_label, parts, status, message) => {
     const res = await upload(me, parts());
     expect(res.statusCode).toBe(status);
     expect(failureOf(res).message).toBe(message);
     expect(await listImages(me)).toEqual([]);
     expect(stored()).toEqual([]);
+    expect(temporary()).toEqual([]);
+  });
+
+  it('leaves no temporary file when a form is refused while its pictures are still being opened', async () => {
+    const parts: FormPart[] = [...photos(2), { name: 'avatar', file: TINY_JPEG }];
+    for (let i = 0; i < 30; i++) expect((await upload(me, parts)).statusCode).toBe(400);
+    // A file whose opening was under way when the refusal came appears a moment later, if at all.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(temporary()).toEqual([]);
+  });
+
+  it('takes a photo of exactly 5 MB', async () => {
+    const res = await upload(me, [{ name: 'images[]', file: paddedTo(TINY_JPEG, MAX_IMAGE_BYTES) }]);
+    expect(res.statusCode).toBe(200);
+    const [photo] = await listImages(me);
+    expect((await t.app.inject({ method: 'GET', url: photo.image_url })).rawPayload.length).toBe(MAX_IMAGE_BYTES);
   });
 
   it('counts the photos already on file toward the limit of 4', async () => {
@@ -84,7 +128,25 @@ describe('profile photos', () => {
     expect((await upload(other, photos(4))).statusCode).toBe(200);
   });
 
-  it("deletes the user's own photo and refuses another user's like a missing one", async () => {
+  it('keeps the limit across two uploads at once and removes the files of the one refused', async () => {
+    const results = await Promise.all([upload(me, photos(3)), upload(me, photos(3))]);
+    expect(results.map((res) => res.statusCode).sort()).toEqual([200, 400]);
+    expect(await listImages(me)).toHaveLength(3);
+    expect(stored()).toHaveLength(3);
+    expect(temporary()).toEqual([]);
+  });
+
+  it('refuses a full album, and a stranger, before reading the body', async () => {
+    await upload(me, photos(4));
+    // A body that cannot be read at all: the refusal comes first, so it is never looked at.
+    const unreadable = { 'content-type': 'multipart/form-data; boundary=x', 'content-length': '10' };
+    const full = await t.app.inject({ method: 'POST', url: '/api/user/images', headers: { ...as[me], ...unreadable }, payload: 'not a form' });
+    expect(failureOf(full)).toMatchObject({ statusCode: 400, message: PHOTO_LIMIT_MESSAGE });
+    const stranger = await t.app.inject({ method: 'POST', url: '/api/user/images', headers: unreadable, payload: 'not a form' });
+    expect(stranger.statusCode).toBe(401);
+  });
+
+  it("deletes the user's own photo by its decimal id and refuses another user's like a missing one", async () => {
     await upload(me, photos(1));
     const [mine] = await listImages(me);
     const theirs = await t.app.inject({ method: 'DELETE', url: `/api/user/images/${mine.id}`, headers: as[other] });
@@ -96,6 +158,12 @@ describe('profile photos', () => {
     expect(await listImages(me)).toEqual([]);
     expect(stored()).toEqual([]);
     expect((await t.app.inject({ method: 'GET', url: mine.image_url })).statusCode).toBe(404);
+  });
+
+  it.each(['abc', '0', '-1', '1.5', '9'.repeat(16)])('refuses the photo id %s', async (id) => {
+    const res = await t.app.inject({ method: 'DELETE', url: `/api/user/images/${id}`, headers: as[me] });
+    expect(res.statusCode).toBe(400);
+    expect(failureOf(res).message).toBe('id is not valid');
   });
 
   it.each(['../qiv.sqlite', '..%2F..%2Fpackage.json', 'abc.png', `${'a'.repeat(32)}.svg`])('serves no file for the name %s', async (name) => {
@@ -115,7 +183,7 @@ describe('identity verification', () => {
   const documents = (idType = 'passport'): FormPart[] => [
     { name: 'id_type', value: idType },
     { name: 'selfie_image', file: TINY_JPEG },
-    { name: 'id_front_image', file: TINY_PNG },
+    { name: 'id_front_image', file: TINY_PNG, contentType: 'image/png' },
     { name: 'id_back_image', file: TINY_JPEG },
   ];
   async function submit(user: string, parts: readonly FormPart[]) {
@@ -172,6 +240,31 @@ describe('identity verification', () => {
     const parts = documents();
     parts[2] = { name: 'id_front_image', file: Buffer.from('%PDF-1.7'), contentType: 'image/jpeg' };
     expect((await submit(me, parts)).statusCode).toBe(415);
+    expect(stored('private')).toEqual([]);
+    expect(temporary()).toEqual([]);
+  });
+
+  it('refuses an upload larger than three pictures can be, however it is sent', async () => {
+    // Declared: refused on the header alone.
+    const declared = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/profile-verification',
+      headers: { ...as[me], 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(4 * MAX_IMAGE_BYTES) },
+      payload: 'x',
+    });
+    expect(declared.statusCode).toBe(413);
+    expect(declared.headers.connection).toBe('close');
+    // Streamed without a length: counted as it comes, here as a preamble the parser would skip forever.
+    const streamed = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/profile-verification',
+      headers: { ...as[me], 'content-type': 'multipart/form-data; boundary=x' },
+      payload: Readable.from((function* () {
+        for (let i = 0; i < 16; i++) yield Buffer.alloc(1024 * 1024, 0x61);
+      })()),
+    });
+    expect(failureOf(streamed)).toMatchObject({ statusCode: 413, message: UPLOAD_TOO_LARGE_MESSAGE });
+    expect(temporary()).toEqual([]);
   });
 
   it('marks the user verified once the review passes', async () => {
@@ -180,5 +273,50 @@ describe('identity verification', () => {
     const user = valueOf(await t.app.inject({ method: 'GET', url: `/api/user/users/${me}`, headers: as[me] }));
     expect(user.verified_user).toBe(true);
     expect((await submit(me, documents())).statusCode).toBe(409);
+    // Refused before the body is read: even an unreadable one gets the same answer.
+    const unreadable = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/profile-verification',
+      headers: { ...as[me], 'content-type': 'multipart/form-data' },
+      payload: 'garbage',
+    });
+    expect(unreadable.statusCode).toBe(409);
+  });
+});
+
+describe('malformed multipart bodies', () => {
+  const B = 'qivb0undary';
+  const CT = `multipart/form-data; boundary=${B}`;
+  const head = (name = 'images[]', extra = '') =>
+    Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="${name}"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n${extra}\r\n`);
+  const whole = Buffer.concat([head(), TINY_JPEG, Buffer.from(`\r\n--${B}--\r\n`)]);
+
+  it.each<[string, string, Buffer | string, number, string]>([
+    ['a content type without a boundary', 'multipart/form-data', whole, 400, MALFORMED_FORM_MESSAGE],
+    ['a boundary longer than the parser takes', `multipart/form-data; boundary=${'x'.repeat(300)}`, whole, 400, MALFORMED_FORM_MESSAGE],
+    ['an empty body', CT, '', 400, MALFORMED_FORM_MESSAGE],
+    ['a body cut inside a file', CT, whole.subarray(0, whole.length - 300), 400, MALFORMED_FORM_MESSAGE],
+    ['a body without its closing delimiter', CT, Buffer.concat([head(), TINY_JPEG, Buffer.from('\r\n')]), 400, MALFORMED_FORM_MESSAGE],
+    ['part headers that never end', CT, Buffer.concat([Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="images[]"`), Buffer.alloc(20_000, 0x41)]), 400, MALFORMED_FORM_MESSAGE],
+    ['bytes that are not a form', CT, Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919) % 256)), 400, MALFORMED_FORM_MESSAGE],
+    ['a part without a disposition', CT, `--${B}\r\nContent-Type: image/jpeg\r\n\r\nxyz\r\n--${B}--\r\n`, 400, 'Please choose at least one photo'],
+    ['a file part without a name', CT, `--${B}\r\nContent-Disposition: form-data; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\nxyz\r\n--${B}--\r\n`, 400, 'Unexpected file field: '],
+    ['a part that is no form field', CT, `--${B}\r\nContent-Disposition: attachment; name="images[]"\r\n\r\nxyz\r\n--${B}--\r\n`, 400, 'Please choose at least one photo'],
+    ['a file encoded as base64', CT, Buffer.concat([head('images[]', 'Content-Transfer-Encoding: base64\r\n'), Buffer.from(TINY_JPEG.toString('base64')), Buffer.from(`\r\n--${B}--\r\n`)]), 415, NOT_AN_IMAGE_MESSAGE],
+    ['sixty text fields', CT, `${Array.from({ length: 60 }, (_, i) => `--${B}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nv\r\n`).join('')}--${B}--\r\n`, 400, 'Unexpected field: f0'],
+  ])('answers %s with %i in the failure envelope and keeps nothing', async (_label, contentType, payload, status, message) => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/user/images', headers: { ...as[me], 'content-type': contentType }, payload });
+    expect(res.json()).toEqual({ status: false, statusCode: status, message, error: { message } });
+    expect(stored()).toEqual([]);
+    expect(temporary()).toEqual([]);
+    // The server takes the next upload as if nothing happened.
+    expect((await upload(me, photos(1))).statusCode).toBe(200);
+  });
+
+  it('refuses an overlong document type as soon as it arrives', async () => {
+    const { payload, headers } = multipartBody([{ name: 'id_type', value: 'a'.repeat(5000) }, { name: 'selfie_image', file: TINY_JPEG }]);
+    const res = await t.app.inject({ method: 'POST', url: '/api/user/profile-verification', headers: { ...as[me], ...headers }, payload });
+    expect(failureOf(res)).toMatchObject({ statusCode: 400, message: 'id_type is too long' });
+    expect(stored('private')).toEqual([]);
   });
 });

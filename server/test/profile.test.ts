@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ProfileBody } from '../src/services/profile.js';
+import type { ProfileBody } from '../src/services/profile_body.js';
 import { lastCode, requestOtp, signIn, verifyOtp } from './support/sign_in.js';
 import { bearer, makeTestApp, type TestApp } from './support/test_app.js';
 
@@ -101,6 +101,7 @@ describe('saving the onboarding profile', () => {
     ['a district of another state', { state_id: '1' }, 'District does not belong to the selected state'],
     ['an id that is not a number', { city_id: "1426' OR '1'='1" }, 'city_id must be a positive whole number'],
     ['a negative rate', { price_per_hour: -1 }, 'price_per_hour must be >= 0'],
+    ['a rate above the locked amounts', { price_per_hour: 501 }, 'price_per_hour must be <= 500'],
     ['an unknown member', { nickname: 'A' }, 'nickname is not allowed'],
   ])('refuses %s', async (_name, changes, message) => {
     const res = await send(body(changes));
@@ -123,5 +124,74 @@ describe('saving the onboarding profile', () => {
   it('needs a signed-in user', async () => {
     expect((await send(body(), {})).statusCode).toBe(401);
     expect((await send(body(), bearer('x'.repeat(43)))).statusCode).toBe(401);
+  });
+});
+
+describe('availability', () => {
+  const dates = (count: number, slots: string[] = ['10:00-12:00']) =>
+    Array.from({ length: count }, (_, i) => ({ date: new Date(Date.UTC(2025, 1, 1 + i)).toISOString().slice(0, 10), slots }));
+  const availability = (changes: Record<string, unknown> = {}) => ({ type: 'specified', timezone: 'Asia/Kolkata', specified_dates: dates(2), ...changes });
+  const readBack = async () => {
+    const res = await t.app.inject({ method: 'GET', url: `/api/user/users/${userId}`, headers: bearer(token) });
+    expect(res.statusCode).toBe(200);
+    return res.json<{ data: { value: { availability: unknown } } }>().data.value.availability;
+  };
+
+  it("stores what the client's availability record writes and reads it back unchanged", async () => {
+    const sent = availability({ specified_dates: [{ date: '2025-02-01', slots: ['10:00-12:00', '23:00-00:00'] }, { date: '2025-02-03', slots: [] }] });
+    expect((await send(body({ availability: sent }))).statusCode).toBe(200);
+    expect(await readBack()).toEqual(sent);
+  });
+
+  it('takes the most the bounds allow', async () => {
+    const hours = Array.from({ length: 24 }, (_, h) => `${String(h).padStart(2, '0')}:00-${String((h + 1) % 24).padStart(2, '0')}:00`);
+    const most = availability({ timezone: 'A'.repeat(64), specified_dates: dates(90, hours) });
+    const res = await send(body({ availability: most }));
+    expect(res.statusCode).toBe(200);
+    expect(await readBack()).toEqual(most);
+  });
+
+  const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  it.each<[string, unknown, string]>([
+    ['a bare day text', availability({ specified_dates: ['2025-02-01'] }), 'availability.specified_dates[0] must be an object'],
+    ['a list nested 4,100 deep', availability({ specified_dates: 'DEEP' }), 'availability.specified_dates[0] must be an object'],
+    ['an extra member in a date', availability({ specified_dates: [{ date: '2025-02-01', slots: [], note: { a: [] } }] }), 'availability.specified_dates[0].note is not allowed'],
+    ['an extra member in the availability', { ...availability(), weekly: [] }, 'availability.weekly is not allowed'],
+    ['a date without slots', availability({ specified_dates: [{ date: '2025-02-01' }] }), 'availability.specified_dates[0].slots is required'],
+    ['no dates member', { type: 'specified', timezone: '' }, 'availability.specified_dates is required'],
+    ['91 dates', availability({ specified_dates: dates(91) }), 'availability.specified_dates must have at most 90 items'],
+    ['25 slots on a day', availability({ specified_dates: [{ date: '2025-02-01', slots: Array.from({ length: 25 }, (_, i) => `${String(i % 24).padStart(2, '0')}:${i < 24 ? '00' : '30'}-12:00`) }] }), 'availability.specified_dates[0].slots must have at most 24 items'],
+    ['a slot in the 12-hour form', availability({ specified_dates: [{ date: '2025-02-01', slots: ['10:00 AM - 11:00 AM'] }] }), 'availability.specified_dates[0].slots[0] is not valid'],
+    ['a slot repeated', availability({ specified_dates: [{ date: '2025-02-01', slots: ['10:00-11:00', '10:00-11:00'] }] }), 'availability.specified_dates[0].slots is not valid'],
+    ['a day that does not exist', availability({ specified_dates: [{ date: '2025-02-30', slots: [] }] }), 'Availability dates must be real days, each listed once'],
+    ['a day listed twice', availability({ specified_dates: [{ date: '2025-02-01', slots: [] }, { date: '2025-02-01', slots: [] }] }), 'Availability dates must be real days, each listed once'],
+    ['another kind of availability', availability({ type: 'weekly' }), 'availability.type must be one of: specified'],
+    ['a time zone that is no zone name', availability({ timezone: 'Asia/Kolkata; DROP' }), 'availability.timezone is not valid'],
+    ['a text of a megabyte as the time zone', availability({ timezone: 'A'.repeat(1024 * 1024) }), 'Request body is too large'],
+  ])('refuses %s and stores nothing', async (_label, sent, message) => {
+    // The deep list goes as text: building it as an object would take the test's own stack.
+    const payload = JSON.stringify(body({ availability: sent })).replace('"DEEP"', `[${deep(4100)}]`);
+    const res = await t.app.inject({ method: 'POST', url: '/api/user/users', headers: { ...bearer(token), 'content-type': 'application/json' }, payload });
+    expect(res.json()).toMatchObject({ status: false, message, error: { message } });
+    expect(await completed()).toBe(0);
+  });
+
+  it('reads an availability stored before these bounds as none, and the user stays usable', async () => {
+    await send(body());
+    await t.db.updateTable('users').set({ availability: `{"type":"specified","timezone":"","specified_dates":[${deep(4100)}]}` }).where('id', '=', userId).execute();
+    expect(await readBack()).toBeNull();
+    await t.db.updateTable('users').set({ availability: JSON.stringify(availability({ timezone: 'x'.repeat(900_000) })) }).where('id', '=', userId).execute();
+    expect(await readBack()).toBeNull();
+    const res = await t.app.inject({ method: 'PATCH', url: `/api/user/users/${userId}`, headers: bearer(token), payload: { name: 'Asha R' } });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it('bounds the profile update the same way', async () => {
+    await send(body());
+    const res = await t.app.inject({ method: 'PATCH', url: `/api/user/users/${userId}`, headers: bearer(token), payload: { availability: availability({ specified_dates: dates(91) }) } });
+    expect(res.json()).toMatchObject({ status: false, message: 'availability.specified_dates must have at most 90 items' });
+    const patched = await t.app.inject({ method: 'PATCH', url: `/api/user/users/${userId}`, headers: bearer(token), payload: { availability: availability() } });
+    expect(patched.statusCode).toBe(200);
+    expect(await readBack()).toEqual(availability());
   });
 });

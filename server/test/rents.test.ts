@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NewRent, RentStatus } from '../src/db/schema.js';
-import { bookingCodeKeys, checkBookingCode, issueBookingCode, MAX_CODE_ATTEMPTS, perspectiveOf } from '../src/services/bookings.js';
+import { createBookingCodeService, MAX_CODE_ATTEMPTS } from '../src/services/booking_codes.js';
+import { perspectiveOf } from '../src/services/booking_view.js';
 import { valueOf } from './support/answers.js';
 import { bearer, insertUser, makeTestApp, type TestApp } from './support/test_app.js';
 
@@ -70,7 +71,7 @@ const list = async (viewer: string) => {
   return valueOf<Array<Record<string, unknown>>>(res);
 };
 const detail = (viewer: string, id: string) => t.app.inject({ method: 'GET', url: `/api/user/rents/mine/${id}`, headers: as[viewer] });
-const keys = () => bookingCodeKeys(t.app.services.config.otpSecret);
+const codes = () => t.app.services.bookingCodes;
 
 describe('who sees a booking', () => {
   it('lists it for its two people only, newest date first', async () => {
@@ -118,6 +119,17 @@ describe('who sees a booking', () => {
   });
 });
 
+describe('dates in the booking record', () => {
+  it('are local India values without a zone: the day at midnight, the stamps moved from UTC', async () => {
+    // 19:00 UTC on the 15th is 00:30 on the 16th in India.
+    const id = await insertRent({ date: '2025-01-20', created_at: '2025-01-15T19:00:00.000Z', updated_at: '2025-01-15T10:00:00.000Z' });
+    const view = valueOf(await detail(renter, id));
+    expect(view).toMatchObject({ date: '2025-01-20T00:00:00.000', createdAt: '2025-01-16T00:30:00.000', updatedAt: '2025-01-15T15:30:00.000' });
+    const [listed] = await list(renter);
+    expect(listed).toMatchObject({ date: view.date, createdAt: view.createdAt, updatedAt: view.updatedAt });
+  });
+});
+
 describe('perspective actions', () => {
   const base: { status: RentStatus } & Record<'host_reached_at' | 'renter_reached_at' | 'meeting_verified_at' | 'payment_verified_at', string | null> = {
     status: 'confirmed',
@@ -144,8 +156,8 @@ describe('perspective actions', () => {
 describe('codes in the booking views', () => {
   it('shows the meeting code to the host only and the payment code to the renter only', async () => {
     const id = await insertRent();
-    const meeting = await issueBookingCode(t.db, keys(), t.clock, id, 'meeting');
-    const payment = await issueBookingCode(t.db, keys(), t.clock, id, 'payment');
+    const meeting = await codes().issue(id, 'meeting');
+    const payment = await codes().issue(id, 'payment');
     const seenByHost = valueOf(await detail(host, id));
     const seenByRenter = valueOf(await detail(renter, id));
     expect(seenByHost).toMatchObject({ meeting_otp: meeting, payment_otp: null });
@@ -157,7 +169,7 @@ describe('codes in the booking views', () => {
 
   it('stores no code in the clear', async () => {
     const id = await insertRent();
-    const code = await issueBookingCode(t.db, keys(), t.clock, id, 'meeting');
+    const code = await codes().issue(id, 'meeting');
     const row = await t.db.selectFrom('rents').select(['meeting_code_hash', 'meeting_code_sealed']).where('id', '=', id).executeTakeFirstOrThrow();
     expect(row.meeting_code_hash).not.toContain(code);
     expect(row.meeting_code_sealed).not.toContain(code);
@@ -166,40 +178,40 @@ describe('codes in the booking views', () => {
 
   it('drops a used code from the view and marks the meeting verified', async () => {
     const id = await insertRent();
-    const code = await issueBookingCode(t.db, keys(), t.clock, id, 'meeting');
-    expect(await checkBookingCode(t.db, keys(), t.clock, id, 'meeting', code)).toEqual({ result: 'verified' });
-    expect(await checkBookingCode(t.db, keys(), t.clock, id, 'meeting', code)).toEqual({ result: 'already_verified' });
+    const code = await codes().issue(id, 'meeting');
+    expect(await codes().check(id, 'meeting', code)).toEqual({ result: 'verified' });
+    expect(await codes().check(id, 'meeting', code)).toEqual({ result: 'already_verified' });
     const seenByHost = valueOf(await detail(host, id));
     expect(seenByHost).toMatchObject({ meeting_otp: null, meeting_otp_verified: true });
   });
 
   it(`burns a code after ${MAX_CODE_ATTEMPTS} wrong tries, even if the right one comes next`, async () => {
     const id = await insertRent();
-    const code = await issueBookingCode(t.db, keys(), t.clock, id, 'payment');
+    const code = await codes().issue(id, 'payment');
     const wrong = code === '0000' ? '1111' : '0000';
     const results = [];
-    for (let i = 0; i < MAX_CODE_ATTEMPTS; i++) results.push(await checkBookingCode(t.db, keys(), t.clock, id, 'payment', wrong));
+    for (let i = 0; i < MAX_CODE_ATTEMPTS; i++) results.push(await codes().check(id, 'payment', wrong));
     expect(results.slice(0, -1)).toEqual([4, 3, 2, 1].map((attemptsLeft) => ({ result: 'wrong', attemptsLeft })));
     expect(results.at(-1)).toEqual({ result: 'no_code' });
-    expect(await checkBookingCode(t.db, keys(), t.clock, id, 'payment', code)).toEqual({ result: 'no_code' });
+    expect(await codes().check(id, 'payment', code)).toEqual({ result: 'no_code' });
     expect(valueOf(await detail(renter, id)).payment_otp).toBeNull();
   });
 
   it('binds a stored code to its booking and kind: a hash copied elsewhere does not check out', async () => {
     const first = await insertRent();
     const second = await insertRent();
-    const code = await issueBookingCode(t.db, keys(), t.clock, first, 'meeting');
+    const code = await codes().issue(first, 'meeting');
     const row = await t.db.selectFrom('rents').select('meeting_code_hash').where('id', '=', first).executeTakeFirstOrThrow();
     await t.db.updateTable('rents').set({ meeting_code_hash: row.meeting_code_hash }).where('id', '=', second).execute();
     await t.db.updateTable('rents').set({ payment_code_hash: row.meeting_code_hash }).where('id', '=', first).execute();
-    expect(await checkBookingCode(t.db, keys(), t.clock, second, 'meeting', code)).toMatchObject({ result: 'wrong' });
-    expect(await checkBookingCode(t.db, keys(), t.clock, first, 'payment', code)).toMatchObject({ result: 'wrong' });
-    expect(await checkBookingCode(t.db, keys(), t.clock, first, 'meeting', code)).toEqual({ result: 'verified' });
+    expect(await codes().check(second, 'meeting', code)).toMatchObject({ result: 'wrong' });
+    expect(await codes().check(first, 'payment', code)).toMatchObject({ result: 'wrong' });
+    expect(await codes().check(first, 'meeting', code)).toEqual({ result: 'verified' });
   });
 
   it('shows no code sealed under another server key', async () => {
     const id = await insertRent();
-    await issueBookingCode(t.db, bookingCodeKeys('a-different-secret-0123456789'), t.clock, id, 'meeting');
+    await createBookingCodeService({ db: t.db, clock: t.clock, secret: 'a-different-secret-0123456789' }).issue(id, 'meeting');
     expect(valueOf(await detail(host, id)).meeting_otp).toBeNull();
   });
 });

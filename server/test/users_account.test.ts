@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ADD_RENTAL_AMOUNT_MESSAGE } from '../src/routes/users_account.js';
-import { grantCoins } from '../src/services/bookings.js';
+import { ADD_RENTAL_AMOUNT_MESSAGE } from '../src/services/profile.js';
 import { dataOf, failureOf, valueOf } from './support/answers.js';
 import { bearer, insertUser, makeTestApp, type TestApp } from './support/test_app.js';
 
@@ -36,7 +35,7 @@ const patch = (id: string, payload: object, suffix = '') => t.app.inject({ metho
 
 describe('GET /api/user/users/:id', () => {
   it('answers the own record with coins, photos, availability and verification', async () => {
-    await grantCoins(t.db, t.clock, me, 120);
+    await t.app.services.coins.grant(me, 120);
     const res = await get(me);
     expect(res.statusCode).toBe(200);
     expect(valueOf(res)).toMatchObject({
@@ -98,25 +97,52 @@ describe('PATCH /api/user/users/:id', () => {
     [{ dob: '2015-01-01' }, 'You must be at least 18 years old'],
     [{ city_id: '1418' }, 'District does not belong to the selected state'],
     [{}, 'Nothing to update'],
-    [{ name: null, rental_amount: null }, 'rental_amount must be >= 1'],
+    // A null amount is "not sent", like every other null; it never reads as 0.
+    [{ name: null, rental_amount: null }, 'Nothing to update'],
+    [{ dob: '1996-02-11T00:00:00.000' }, 'Please enter a valid date of birth (YYYY-MM-DD)'],
+    [{ dob: '1996-02-11 10:30:00.000' }, 'Please enter a valid date of birth (YYYY-MM-DD)'],
+    [{ dob: '11/02/1996' }, 'Please enter a valid date of birth (YYYY-MM-DD)'],
+    [{ price_per_hour: 501 }, 'price_per_hour must be <= 500'],
   ])('refuses %j with 400', async (body, message) => {
     const res = await patch(me, body);
     expect(res.statusCode).toBe(400);
     expect(failureOf(res).message).toBe(message);
   });
 
-  it.each([0, -5, 10_001, 12.5, 'lots'])('refuses the rental amount %j', async (amount) => {
+  it.each([-5, -1, 501, 1000, 10_001, 12.5, 'lots'])('refuses the rental amount %j', async (amount) => {
+    await t.db.updateTable('users').set({ price_per_hour: 300 }).where('id', '=', me).execute();
     const res = await patch(me, { rental_amount: amount });
     expect(res.statusCode).toBe(400);
     const row = await t.db.selectFrom('users').select('price_per_hour').where('id', '=', me).executeTakeFirstOrThrow();
-    expect(row.price_per_hour).toBe(0);
+    expect(row.price_per_hour).toBe(300);
   });
 
-  it('sets the rental amount alone as the hourly price', async () => {
-    const res = await patch(me, { rental_amount: 500 });
+  it.each([0, 500])('sets the rental amount %j alone as the hourly price', async (amount) => {
+    await t.db.updateTable('users').set({ price_per_hour: 300 }).where('id', '=', me).execute();
+    const res = await patch(me, { rental_amount: amount });
     expect(res.statusCode).toBe(200);
-    expect(valueOf(res).price_per_hour).toBe(500);
+    expect(valueOf(res).price_per_hour).toBe(amount);
     expect(valueOf(res).name).toBe('Asha');
+  });
+
+  it('takes an online host offline when the amount is set to 0', async () => {
+    await patch(me, { rental_amount: 500 });
+    await patch(me, { status: 'online' }, '/status');
+    const res = await patch(me, { rental_amount: 0 });
+    expect(valueOf(res)).toMatchObject({ price_per_hour: 0, active_status: 'offline' });
+    const online = await patch(me, { status: 'online' }, '/status');
+    expect(failureOf(online).message).toBe(ADD_RENTAL_AMOUNT_MESSAGE);
+  });
+
+  it.each([
+    ['the stored form', '1996-02-11'],
+    ['the loaded form the profile screen sends back', '1996-02-11 00:00:00.000'],
+  ])('takes the birth date in %s and stores the day', async (_label, dob) => {
+    const res = await patch(me, { dob });
+    expect(res.statusCode).toBe(200);
+    expect(valueOf(res).dob).toBe('1996-02-11');
+    const row = await t.db.selectFrom('users').select('dob').where('id', '=', me).executeTakeFirstOrThrow();
+    expect(row.dob).toBe('1996-02-11');
   });
 
   it("refuses to change another user's profile", async () => {

@@ -171,7 +171,8 @@ export interface CoinLedgerTable {
 }
 
 export interface UserImagesTable {
-  id: string;
+  /** A decimal integer, the photo's id on the wire. */
+  id: Generated<number>;
   user_id: string;
   /** Generated name under the uploads folder; never the name the device sent. */
   file_name: string;

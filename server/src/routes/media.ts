@@ -3,7 +3,9 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { REPO_ROOT } from '../config.js';
 import { notFound } from '../envelope.js';
-import { checkPrivateSignature, CONTENT_TYPES, type ImageExtension, mediaSigningKey, PRIVATE_SUBDIR, STORED_NAME, uploadsDirOf } from '../services/images.js';
+import type { ImageType } from '../services/image_header.js';
+import { CONTENT_TYPES, PRIVATE_SUBDIR, STORED_NAME } from '../services/image_store.js';
+import { checkPrivateSignature, mediaSigningKey } from '../services/private_media.js';
 
 export const BANNERS_DIR = path.join(REPO_ROOT, 'server', 'assets', 'banners');
 const BANNER_NAME = /^[a-z0-9_-]{1,64}\.png$/;
@@ -11,32 +13,29 @@ const BANNER_NAME = /^[a-z0-9_-]{1,64}\.png$/;
 const NAME_PARAMS = { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 100 } }, additionalProperties: false } as const;
 
 /** Names are checked against a strict pattern before they touch the file system, so no path can climb out. */
-async function sendImage(reply: FastifyReply, file: string, cacheControl: string): Promise<FastifyReply> {
-  let bytes: Buffer;
-  try {
-    bytes = await readFile(file);
-  } catch {
-    throw notFound('Image not found');
-  }
-  const ext = path.extname(file).slice(1) as ImageExtension;
-  return reply.header('content-type', CONTENT_TYPES[ext]).header('cache-control', cacheControl).send(bytes);
+function sendImage(reply: FastifyReply, name: string, bytes: Buffer | null, cacheControl: string): FastifyReply {
+  if (bytes === null) throw notFound('Image not found');
+  const type = path.extname(name).slice(1) as ImageType;
+  return reply.header('content-type', CONTENT_TYPES[type]).header('cache-control', cacheControl).send(bytes);
 }
 
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
-  const { config, clock } = app.services;
-  const uploads = uploadsDirOf(config);
+  const { config, clock, images } = app.services;
   const signingKey = mediaSigningKey(config.otpSecret);
 
   // Banners may be redrawn under the same name, so they are cached long but not forever.
   app.get<{ Params: { name: string } }>('/media/banners/:name', { schema: { params: NAME_PARAMS } }, async (request, reply) => {
-    if (!BANNER_NAME.test(request.params.name)) throw notFound('Image not found');
-    return sendImage(reply, path.join(BANNERS_DIR, request.params.name), 'public, max-age=2592000');
+    const { name } = request.params;
+    if (!BANNER_NAME.test(name)) throw notFound('Image not found');
+    const bytes = await readFile(path.join(BANNERS_DIR, name)).catch(() => null);
+    return sendImage(reply, name, bytes, 'public, max-age=2592000');
   });
 
   // An uploaded name is never reused, so its bytes never change.
   app.get<{ Params: { name: string } }>('/media/uploads/:name', { schema: { params: NAME_PARAMS } }, async (request, reply) => {
-    if (!STORED_NAME.test(request.params.name)) throw notFound('Image not found');
-    return sendImage(reply, path.join(uploads, request.params.name), 'public, max-age=31536000, immutable');
+    const { name } = request.params;
+    if (!STORED_NAME.test(name)) throw notFound('Image not found');
+    return sendImage(reply, name, await images.read('public', name), 'public, max-age=31536000, immutable');
   });
 
   app.get<{ Params: { name: string }; Querystring: { expires?: string; sig?: string } }>(
@@ -52,7 +51,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       const { expires = '', sig = '' } = request.query;
       // A bad or old signature answers like a missing file.
       if (!STORED_NAME.test(name) || !checkPrivateSignature(signingKey, name, expires, sig, clock.now().getTime())) throw notFound('Image not found');
-      return sendImage(reply, path.join(uploads, PRIVATE_SUBDIR, name), 'private, no-store');
+      return sendImage(reply, name, await images.read('private', name), 'private, no-store');
     },
   );
 }

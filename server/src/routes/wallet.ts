@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope.js';
 import { currentUser } from '../http/auth.js';
-import { walletBalance } from '../services/bookings.js';
 
 export async function walletRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.services;
+  const { coins } = app.services;
 
   app.get('/user/wallet', { preHandler: app.requireUser }, async (request) => {
-    const { total, reserved, available } = await walletBalance(db, currentUser(request).id);
+    const { total, reserved, available } = await coins.balance(currentUser(request).id);
     return ok(
       {
         total_qiv_coins: total,

@@ -3,9 +3,10 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { REPO_ROOT, type DemoAccount } from '../../config.js';
 import { type Clock, isoNow } from '../../services/clock.js';
-import { grantCoins, releaseCoins, reserveCoins, settleCoins } from '../../services/bookings.js';
-import { detectImageType, storeImage } from '../../services/images.js';
-import { indiaToday } from '../../services/profile.js';
+import { type CoinLedger, createCoinLedger } from '../../services/coin_ledger.js';
+import { decodeImageBuffer } from '../../services/image_header.js';
+import { CONTENT_TYPES, createImageStore, type ImageStore } from '../../services/image_store.js';
+import { indiaToday } from '../../services/india_time.js';
 import type { Db } from '../database.js';
 import type { NewRent, RentStatus } from '../schema.js';
 
@@ -77,17 +78,18 @@ async function ensureUser(db: Db, clock: Clock, phone: string, demo: typeof RENT
   return existing.id;
 }
 
-async function ensurePhotos(db: Db, clock: Clock, uploadsDir: string, userId: string, pictures: readonly string[]): Promise<void> {
+async function ensurePhotos(db: Db, clock: Clock, store: ImageStore, userId: string, pictures: readonly string[]): Promise<void> {
   const have = await db.selectFrom('user_images').select('id').where('user_id', '=', userId).executeTakeFirst();
   if (have !== undefined) return;
   for (const picture of pictures) {
     const bytes = await readFile(path.join(DEMO_PICTURES, picture));
-    const ext = detectImageType(bytes);
-    if (ext === null) throw new Error(`Demo picture ${picture} is not an image`);
-    const fileName = await storeImage(uploadsDir, bytes, ext);
+    const header = await decodeImageBuffer(bytes);
+    if (header === null) throw new Error(`Demo picture ${picture} is not an image`);
+    // File first, then its row: a crash in between leaves an orphan for the sweep.
+    const fileName = await store.write(bytes, header.type, 'public');
     await db
       .insertInto('user_images')
-      .values({ id: randomUUID(), user_id: userId, file_name: fileName, content_type: `image/${ext === 'jpg' ? 'jpeg' : ext}`, byte_size: bytes.length, created_at: isoNow(clock) })
+      .values({ user_id: userId, file_name: fileName, content_type: CONTENT_TYPES[header.type], byte_size: bytes.length, created_at: isoNow(clock) })
       .execute();
   }
 }
@@ -116,15 +118,17 @@ const BOOKINGS: readonly DemoBooking[] = [
  * development start and adds only what is missing.
  */
 export async function seedDemoData(db: Db, options: { clock: Clock; uploadsDir: string; accounts: readonly DemoAccount[] }): Promise<void> {
-  const { clock, uploadsDir } = options;
+  const { clock } = options;
+  const store = createImageStore({ dir: options.uploadsDir });
+  const coins: CoinLedger = createCoinLedger({ db, clock });
   const phoneOf = (demo: typeof RENTER) => options.accounts.find((account) => account.label === demo.label)?.phone ?? demo.fallbackPhone;
   const renterId = await ensureUser(db, clock, phoneOf(RENTER), RENTER);
   const hostId = await ensureUser(db, clock, phoneOf(HOST), HOST);
-  await ensurePhotos(db, clock, uploadsDir, renterId, RENTER.pictures);
-  await ensurePhotos(db, clock, uploadsDir, hostId, HOST.pictures);
+  await ensurePhotos(db, clock, store, renterId, RENTER.pictures);
+  await ensurePhotos(db, clock, store, hostId, HOST.pictures);
 
   const ledger = await db.selectFrom('coin_ledger').select('id').where('user_id', '=', renterId).executeTakeFirst();
-  if (ledger === undefined) await grantCoins(db, clock, renterId, 5000, 'Welcome coins');
+  if (ledger === undefined) await coins.grant(renterId, 5000, 'Welcome coins');
 
   const anyBooking = await db.selectFrom('rents').select('id').where('renter_id', '=', renterId).where('host_id', '=', hostId).executeTakeFirst();
   if (anyBooking !== undefined) return;
@@ -168,9 +172,9 @@ export async function seedDemoData(db: Db, options: { clock: Clock; uploadsDir: 
         updated_at: now,
       };
       await trx.insertInto('rents').values(rent).execute();
-      await reserveCoins(trx, clock, { id: rent.id, renter_id: renterId }, rent.total_amount);
-      if (booking.status === 'completed') await settleCoins(trx, clock, rent.id);
-      if (booking.status === 'rejected' || booking.status === 'cancelled') await releaseCoins(trx, clock, rent.id);
+      await coins.reserve(trx, { id: rent.id, renter_id: renterId }, rent.total_amount);
+      if (booking.status === 'completed') await coins.settle(trx, rent.id);
+      if (booking.status === 'rejected' || booking.status === 'cancelled') await coins.release(trx, rent.id);
     }
   });
 }
