@@ -14,7 +14,7 @@ import type { PresetsModel } from '../../splash/model/presets_model';
 import { BannerCategory, type BannerItem } from '../model/banner_item';
 import type { CompanionStatusModel } from '../model/companion_status_model';
 import type { CompanionStatus } from '../repository/home_repository';
-import { openExitDialog } from '../pages/exit_dialog';
+import { openExitDialog } from '../../widgets/exit_dialog';
 import { BannerPager } from './banner_pager';
 
 export const BANNER_INTERVAL_MS = 4000;
