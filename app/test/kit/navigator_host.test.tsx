@@ -4,7 +4,7 @@ import { useState } from 'preact/hooks';
 import { Controller } from '../../src/kit/controller';
 import { Navigator, NavigatorHost, type Screen } from '../../src/kit/navigator';
 import styles from '../../src/kit/navigator.module.css';
-import { testRegistry } from '../harness';
+import { testRegistry } from '../support/harness';
 
 beforeEach(() => {
   vi.useFakeTimers();

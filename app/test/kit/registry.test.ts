@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Controller } from '../../src/kit/controller';
 import { log } from '../../src/kit/log';
 import type { Registry } from '../../src/kit/registry';
-import { testRegistry } from '../harness';
+import { testRegistry } from '../support/harness';
 
 class Service {
   constructor(readonly name = 'service') {}

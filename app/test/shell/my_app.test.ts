@@ -6,7 +6,7 @@ import { LocalStore } from '../../src/helper/local_store';
 import { MyAppState, type NotificationRoads } from '../../src/my_app';
 import { createFakePlatform } from '../../src/platform/fakes';
 import { PresetsRepository } from '../../src/splash/repository/presets_repository';
-import { testRegistry } from '../harness';
+import { testRegistry } from '../support/harness';
 
 function makeApp(launch = { initialMessage: null, launchPayload: null } as MyAppState['launch']) {
   const platform = createFakePlatform();

@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { MessageSquareText, Phone, RotateCw } from 'lucide-preact';
 import { log } from '../../kit/log';
 import { messageBar } from '../../kit/message_bar';
@@ -35,7 +35,7 @@ export interface OtpPageProps {
 /** The second sign-in step: four code boxes, "Resend OTP" and "Verify OTP". */
 export function OtpPage({ phone, onNext }: OtpPageProps): JSX.Element {
   const { registry, navigator, platform, store } = useApp();
-  const controller = registry.find(OtpController);
+  const [controller] = useState(() => registry.find(OtpController));
   const code = useCodeBoxes(BOX_COUNT, { releaseOnLast: true });
   const boxes = code.boxes;
   const loading = controller.isLoading.value;
