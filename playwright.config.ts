@@ -53,6 +53,6 @@ export default defineConfig({
     stderr: 'pipe',
     timeout: 60_000,
     // Fresh numbers with fixed codes for the sign-in runs; the SMS gateway stays out of the way.
-    env: { TEST_NUMBERS: '9000000001:1111,9000000002:2222,9000000003:3333' },
+    env: { TEST_NUMBERS: '9000000001:1111,9000000002:2222,9000000003:3333,9000000004:4444,9000000005:5555,9000000006:6666' },
   },
 });

@@ -12,6 +12,15 @@ import { createFakePlatform } from '../../src/platform/fakes';
 import { testRegistry } from './harness';
 import { BASE_URL } from './server';
 
+// The screens the app loads on demand, loaded with the tests: a test waits for what a screen
+// does, not for its code to be compiled on first use.
+import '../../src/home/pages/home_page';
+import '../../src/login/pages/phone_number_page';
+import '../../src/login/pages/otp_page';
+import '../../src/login/pages/profile_step_page';
+import '../../src/login/pages/locations_step_page';
+import '../../src/login/pages/interests_step_page';
+
 export interface TestAppOptions {
   /** The stored bearer token; none by default (signed out). */
   token?: string;
