@@ -5,12 +5,11 @@
 import type { Registry } from '../kit/registry';
 import { ApiClient } from '../helper/api_client';
 import type { AppContext } from '../helper/app_context';
-import type { AppRoutes } from '../helper/app_routes';
 import { BookingRepository } from '../booking/repository/booking_repository';
 import { SettingsRepository } from '../settings/repository/settings_repository';
 import { PresetsRepository } from '../splash/repository/presets_repository';
 import { config } from '../config';
-import { HomeController, type HomeRoutes } from './controller/home_controller';
+import { HomeController, type HomeDependencies } from './controller/home_controller';
 import { HomeRepository } from './repository/home_repository';
 
 function found<T>(registry: Registry, key: abstract new (...args: never[]) => T, make: () => T): T {
@@ -20,7 +19,7 @@ function found<T>(registry: Registry, key: abstract new (...args: never[]) => T,
 export class HomeBinding {
   constructor(
     private readonly app: Pick<AppContext, 'navigator' | 'store'>,
-    private readonly routes: Pick<AppRoutes, HomeRoutes>,
+    private readonly routes: HomeDependencies['routes'],
   ) {}
 
   dependencies(registry: Registry): HomeController {

@@ -22,8 +22,6 @@ export const BANNER_INTERVAL_MS = 4000;
 /** The slide every screen opened from home's banners and "Book Now" enters with. */
 const SLIDE_DOWN = { transition: 'slideFromTop', duration: 420 } as const;
 
-/** The destinations home opens in other features. */
-export type HomeRoutes = 'profile' | 'preferences' | 'bookingDetail' | 'settings';
 
 /** What the controller needs of each repository, so tests can hand in small fakes. */
 export interface HomeDependencies {
@@ -36,7 +34,8 @@ export interface HomeDependencies {
   settingsRepository: { getUser(userId: string): Promise<UserModel> };
   store: Pick<LocalStore, 'getString' | 'setString'>;
   navigator: Navigator;
-  routes: Pick<AppRoutes, HomeRoutes>;
+  /** The destinations home opens in other features. */
+  routes: Pick<AppRoutes, 'profile' | 'preferences' | 'bookingDetail' | 'settings'>;
 }
 
 /** Newest date first; undated bookings last, in their server order. */

@@ -15,8 +15,6 @@ import styles from './otp_page.module.css';
 
 export const BOX_COUNT = 4;
 export const INCOMPLETE_CODE_MESSAGE = 'Enter a valid 4-digit OTP';
-/** What the page is given when the host remembers no phone. */
-export const PLACEHOLDER_PHONE = '+91XXXXXXXXXX';
 
 const BACKGROUND = 'assets/images/background_otp_new.png';
 
