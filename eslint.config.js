@@ -9,6 +9,22 @@ const featureGlobs = FEATURES.map((f) => `**/${f}/**`);
 
 const layer = (message, group) => ({ group, message });
 
+/** What every file of a feature may not import. */
+function featurePatterns(feature) {
+  return [
+    layer(
+      "A feature uses another feature's model/ and repository/ only; its controllers are reached through the registry.",
+      FEATURES.filter((f) => f !== feature).flatMap((f) => [
+        `**/${f}/controller/**`,
+        `**/${f}/pages/**`,
+        `**/${f}/*_binding`,
+        `**/${f}/*_binding.ts`,
+      ]),
+    ),
+    layer('Features do not reach up into the app shell.', ['**/main', '**/main.tsx', '**/my_app', '**/my_app.tsx']),
+  ];
+}
+
 /** Layering: imports point downward only. */
 const layering = [
   {
@@ -49,28 +65,30 @@ const layering = [
       ],
     },
   },
-  ...FEATURES.map((feature) => ({
-    files: [`app/src/${feature}/**/*.{ts,tsx}`],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            layer(
-              "A feature uses another feature's model/ and repository/ only; its controllers are reached through the registry.",
-              FEATURES.filter((f) => f !== feature).flatMap((f) => [
-                `**/${f}/controller/**`,
-                `**/${f}/pages/**`,
-                `**/${f}/*_binding`,
-                `**/${f}/*_binding.ts`,
-              ]),
-            ),
-            layer('Features do not reach up into the app shell.', ['**/main', '**/main.tsx', '**/my_app', '**/my_app.tsx']),
+  ...FEATURES.flatMap((feature) => {
+    const patterns = featurePatterns(feature);
+    return [
+      { files: [`app/src/${feature}/**/*.{ts,tsx}`], rules: { 'no-restricted-imports': ['error', { patterns }] } },
+      // A later object replaces the rule for the files it matches, so it repeats the feature's patterns.
+      {
+        files: [`app/src/${feature}/controller/**/*.{ts,tsx}`],
+        rules: {
+          'no-restricted-imports': [
+            'error',
+            {
+              patterns: [
+                ...patterns,
+                layer('A controller does not import pages: screens use controllers, never the other way round.', [
+                  '**/pages/**',
+                  '../pages',
+                ]),
+              ],
+            },
           ],
         },
-      ],
-    },
-  })),
+      },
+    ];
+  }),
 ];
 
 /** Server layering: a route validates, calls a service and shapes the envelope; SQL lives in services. */
@@ -134,6 +152,18 @@ export default tseslint.config(
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
+  },
+  // Client and server code write through their logs (the kit's diagnostic log, pino), which
+  // redact secrets; only the log itself touches the console. Tests may print a figure with
+  // console.info; bench/ and scripts/ are command-line tools whose output is the console.
+  {
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    ignores: ['app/src/kit/log.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
+    files: ['**/test/**/*.{ts,tsx}', 'e2e/**/*.ts'],
+    rules: { 'no-console': ['error', { allow: ['info'] }] },
   },
   {
     files: ['**/test/**/*.{ts,tsx}', 'e2e/**/*.ts'],

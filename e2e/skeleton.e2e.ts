@@ -47,8 +47,11 @@ test('system back on the first slide keeps the app open', async ({ page }) => {
   await expect(getStarted).toBeVisible();
   await getStarted.tap();
   await expect(page.getByRole('button', { name: 'Next' })).toBeVisible();
+  // Back walks the slides back; on the first one it stays in the app.
   await page.goBack();
+  await expect(getStarted).toBeVisible();
   await page.goBack();
-  await expect(page.getByRole('button', { name: 'Next' })).toBeVisible();
+  await expect(getStarted).toBeVisible();
+  await expect(page.getByText('Real People,')).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/');
 });

@@ -4,12 +4,16 @@ import { FeedbackOutlet } from './kit/feedback_outlet';
 import { messageBar } from './kit/message_bar';
 import { Navigator, NavigatorHost } from './kit/navigator';
 import { Registry } from './kit/registry';
+import { ApiClient } from './helper/api_client';
 import { AppContextHolder, type AppContext } from './helper/app_context';
 import { AppRoutes } from './helper/app_routes';
+import { AppSession } from './helper/app_session';
 import type { LocalStore } from './helper/local_store';
 import { LoginBinding } from './login/login_binding';
 import type { Platform, PushMessage } from './platform/platform';
+import { HomeController } from './home/controller/home_controller';
 import { ShellRoutes } from './routes';
+import { ShellSession } from './session';
 import { splashScreen } from './splash/pages/splash_page';
 import type { LaunchInfo } from './start_up';
 import './theme/global.css';
@@ -70,9 +74,21 @@ export class MyAppState {
     const afterFirstFrame = this.options.afterFirstFrame ?? nextFrame;
 
     // Initial registrations, before the first screen.
-    this.registry.put(Navigator, this.navigator, { permanent: true });
-    this.registry.put(AppRoutes, new ShellRoutes(this.context), { permanent: true });
-    new LoginBinding(this.options.baseUrl, this.options.store, platform.push).dependencies(this.registry);
+    const { registry } = this;
+    registry.put(Navigator, this.navigator, { permanent: true });
+    registry.put(AppRoutes, new ShellRoutes(this.context), { permanent: true });
+    const login = new LoginBinding(this.options.baseUrl, this.options.store, platform.push);
+    registry.runInScope(registry.appScope, () => login.dependencies(registry));
+    registry.put(
+      AppSession,
+      new ShellSession(this.context, {
+        api: registry.find(ApiClient),
+        // The booking list's controller joins these when the bookings land.
+        signedInControllers: [HomeController],
+        ensureSignIn: () => login.ensureSignIn(registry),
+      }),
+      { permanent: true },
+    );
 
     // 1. Life cycle: only the return to the foreground matters.
     platform.app.onStateChange((state) => {

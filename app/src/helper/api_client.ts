@@ -1,6 +1,9 @@
 // The single door to the REST server. It sends one request and hands back the raw answer
 // (status code and body text) without judging it: the repositories decide what counts as
 // success (see response_conventions.ts). Transport failures are not caught here.
+// One thing it does notice: a 401 to a request that carried a token means the session is
+// over, and it tells whoever installed `onUnauthorized` (the app shell); the answer still goes
+// to the repository unchanged.
 
 import { log } from '../kit/log';
 
@@ -17,8 +20,6 @@ export interface UploadFile {
   filename: string;
 }
 
-export type Fetcher = (input: string, init: RequestInit) => Promise<Response>;
-
 /**
  * One path segment for an id: percent-encoded so "/", "?" and "#" stay inside it.
  * "." and ".." are encoded twice: URL parsers (and fetch) treat "%2E" like a dot and
@@ -32,18 +33,19 @@ export function pathSegment(id: string | number): string {
 
 const ABSOLUTE = /^[a-z][a-z\d+.-]*:/i;
 
-export class ApiClient {
-  private readonly fetcher: Fetcher;
+const UNAUTHORIZED = 401;
 
-  /**
-   * @param baseUrl the server address ending in "/api"; may be relative ("/api") in the browser.
-   * @param fetcher for other transports; defaults to the global fetch, looked up per call.
-   */
-  constructor(
-    readonly baseUrl: string,
-    fetcher?: Fetcher,
-  ) {
-    this.fetcher = fetcher ?? ((input, init) => globalThis.fetch(input, init));
+export class ApiClient {
+  /** Told the token of a request answered 401; never for a request without a token. */
+  onUnauthorized: ((token: string) => void) | undefined;
+  private readonly _inFlight = new Set<Promise<unknown>>();
+
+  /** @param baseUrl the server address ending in "/api"; may be relative ("/api") in the browser. */
+  constructor(readonly baseUrl: string) {}
+
+  /** Resolves once every request under way now has ended, whichever way. */
+  async settled(): Promise<void> {
+    await Promise.allSettled([...this._inFlight]);
   }
 
   post(path: string, body: JsonBody): Promise<ApiResponse> {
@@ -57,30 +59,30 @@ export class ApiClient {
       url.search = '';
       for (const [key, value] of Object.entries(query)) url.searchParams.append(key, value);
     }
-    return this.send('GET', url, authHeaders(token));
+    return this.send('GET', url, authHeaders(token), undefined, token);
   }
 
   postWithAuth(path: string, body: JsonBody, token: string): Promise<ApiResponse> {
-    return this.send('POST', this.url(path), authHeaders(token), JSON.stringify(body));
+    return this.send('POST', this.url(path), authHeaders(token), JSON.stringify(body), token);
   }
 
   patchWithAuth(path: string, body: JsonBody, token: string): Promise<ApiResponse> {
-    return this.send('PATCH', this.url(path), authHeaders(token), JSON.stringify(body));
+    return this.send('PATCH', this.url(path), authHeaders(token), JSON.stringify(body), token);
   }
 
   /** The same request as `patchWithAuth`, and the URL goes to the diagnostic log. */
   patchWithAuthandBody(path: string, body: JsonBody, token: string): Promise<ApiResponse> {
     const url = this.url(path);
     log.debug(`the api url iss ${url.href}`);
-    return this.send('PATCH', url, authHeaders(token), JSON.stringify(body));
+    return this.send('PATCH', url, authHeaders(token), JSON.stringify(body), token);
   }
 
   patchWithOutBody(path: string, token: string): Promise<ApiResponse> {
-    return this.send('PATCH', this.url(path), authHeaders(token));
+    return this.send('PATCH', this.url(path), authHeaders(token), undefined, token);
   }
 
   deleteWithAuth(path: string, token: string): Promise<ApiResponse> {
-    return this.send('DELETE', this.url(path), authHeaders(token));
+    return this.send('DELETE', this.url(path), authHeaders(token), undefined, token);
   }
 
   /**
@@ -97,7 +99,7 @@ export class ApiClient {
     const form = new FormData();
     for (const [key, value] of Object.entries(fields)) form.append(key, value);
     for (const file of files) form.append(file.field, file.blob, file.filename);
-    return this.send('POST', this.absoluteUrl(absolutePath), { Authorization: `Bearer ${token}` }, form);
+    return this.send('POST', this.absoluteUrl(absolutePath), { Authorization: `Bearer ${token}` }, form, token);
   }
 
   /** An absolute path on the base URL's server. */
@@ -112,9 +114,43 @@ export class ApiClient {
     return new URL(text, globalThis.location?.origin);
   }
 
-  private async send(method: string, url: URL, headers: Record<string, string>, body?: string | FormData): Promise<ApiResponse> {
-    const response = await this.fetcher(url.href, { method, headers, body });
-    return { statusCode: response.status, body: await bodyText(response) };
+  private send(
+    method: string,
+    url: URL,
+    headers: Record<string, string>,
+    body?: string | FormData,
+    token?: string,
+  ): Promise<ApiResponse> {
+    const request = this._exchange(method, url, headers, body, token);
+    this._inFlight.add(request);
+    const forget = (): void => {
+      this._inFlight.delete(request);
+    };
+    void request.then(forget, forget);
+    return request;
+  }
+
+  private async _exchange(
+    method: string,
+    url: URL,
+    headers: Record<string, string>,
+    body: string | FormData | undefined,
+    token: string | undefined,
+  ): Promise<ApiResponse> {
+    // The global fetch is looked up per call, so a test's fake server finds every request.
+    const response = await globalThis.fetch(url.href, { method, headers, body });
+    const answer = { statusCode: response.status, body: await bodyText(response) };
+    if (answer.statusCode === UNAUTHORIZED && token) this._tellUnauthorized(token);
+    return answer;
+  }
+
+  private _tellUnauthorized(token: string): void {
+    try {
+      this.onUnauthorized?.(token);
+    } catch (error) {
+      // The caller still gets its answer, whatever the listener does.
+      log.debug('⚠️ [ApiClient] the unauthorized listener failed:', error);
+    }
   }
 }
 

@@ -1,21 +1,30 @@
 import type { Screen } from '../kit/navigator';
 
 /**
- * The screens one feature opens in another. The app shell registers the implementation, so a
- * feature never imports another feature's pages.
+ * Every destination of the app, each built in one place: the app shell registers the
+ * implementation, so a feature never imports another feature's pages. A feature takes the
+ * destinations it opens as `Pick<AppRoutes, ...>`; one whose screen is not built yet opens a
+ * "coming soon" screen.
  */
 export abstract class AppRoutes {
   /** The signed-out flow, starting at the first intro slide. */
   abstract onboardingHost(): Screen;
-  /** The first onboarding step on its own, outside the host. */
+  /** The first onboarding step on its own, for a signed-in user who has not finished onboarding. */
   abstract profileStep(): Screen;
   abstract home(): Screen;
   /** Shown when "Exit" cannot close the app (a browser tab): the app at rest, to be opened again. */
-  closed?(): Screen;
-
-  // Screens that arrive with later features; absent until they exist.
-  profile?(): Screen;
-  preferences?(): Screen;
-  bookingDetail?(bookingId: string): Screen<boolean>;
-  settings?(): Screen;
+  abstract closed(): Screen;
+  /** The first screen of the renter's booking flow. */
+  abstract preferences(): Screen;
+  /** The user's bookings, as renter and as host. */
+  abstract bookings(): Screen;
+  /** One booking; pops with true when the host answered it, so the opener reloads. */
+  abstract bookingDetail(bookingId: string): Screen<boolean>;
+  abstract profile(): Screen;
+  abstract wallet(): Screen;
+  abstract settings(): Screen;
+  abstract helpCentre(): Screen;
+  abstract about(): Screen;
+  abstract photos(): Screen;
+  abstract verification(): Screen;
 }

@@ -30,11 +30,6 @@ export function hasStatusFlag(envelope: JsonObject): boolean {
   return envelope.status === true || envelope.statusCode === 200;
 }
 
-/** The envelope's "data" member. */
-export function dataOf(envelope: JsonObject): unknown {
-  return envelope.data;
-}
-
 /** The envelope's "data"."value", when "data" is an object. */
 export function dataValueOf(envelope: JsonObject): unknown {
   const data = envelope.data;

@@ -1,5 +1,7 @@
 // The dependency registry: one per running app, tests make their own.
 // Entries registered while a screen scope is active belong to that screen and go with it.
+// A page's component body renders outside any scope, so registrations belong in a screen's
+// setup or a binding; one made elsewhere is reported in the diagnostic log.
 
 import { Controller } from './controller';
 import { log } from './log';
@@ -53,6 +55,11 @@ function closeInstance(entry: Entry): void {
 }
 
 export class Registry {
+  /**
+   * Lives as long as the registry: the app's start-up bindings register here, so their
+   * non-permanent entries (deletable without force) are owned by the app, not by nobody.
+   */
+  readonly appScope = new Scope('app');
   private readonly _entries = new Map<Key<unknown>, Map<string | undefined, Entry>>();
   // Insertion order of live entries, so reset closes the newest first.
   private readonly _order = new Set<Entry>();
@@ -157,6 +164,12 @@ export class Registry {
   private _insert(key: Key<unknown>, options: PutOptions, factory: (() => unknown) | undefined): Entry {
     const permanent = options.permanent ?? false;
     const scope = permanent ? undefined : this.activeScope;
+    if (!permanent && scope === undefined) {
+      log.debug(
+        `⚠️ [Registry] ${describe(key, options.tag)} was registered outside any screen and will outlive it; ` +
+          "register it in the screen's setup or a binding, or permanently",
+      );
+    }
     const entry: Entry = { key, tag: options.tag, permanent, scope, factory, created: false, creating: false, instance: undefined };
     let byTag = this._entries.get(key);
     if (!byTag) {

@@ -12,7 +12,10 @@ import { OtpController } from './controller/otp_controller';
 import { AuthRepository } from './repository/auth_repository';
 import { OnboardingRepository } from './repository/onboarding_repository';
 
-/** The app-wide doors to the server and the sign-in controllers, registered once before the first screen. */
+/**
+ * The app-wide doors to the server and the sign-in controllers, registered once before the
+ * first screen (in the registry's app scope: the booking repository is not permanent).
+ */
 export class LoginBinding {
   constructor(
     private readonly baseUrl: string,
@@ -31,5 +34,13 @@ export class LoginBinding {
     registry.put(LoginController, new LoginController(auth, signal(false)), permanent);
     registry.put(OtpController, new OtpController(auth, signal(false), this.store, this.push), permanent);
     if (!registry.isRegistered(BookingRepository)) registry.put(BookingRepository, new BookingRepository(api, this.store));
+  }
+
+  /** After a sign-out: the server client, the sign-in repository and the login controller, each only when missing. */
+  ensureSignIn(registry: Registry): void {
+    const permanent = { permanent: true };
+    const api = registry.maybeFind(ApiClient) ?? registry.put(ApiClient, new ApiClient(this.baseUrl), permanent);
+    const auth = registry.maybeFind(AuthRepository) ?? registry.put(AuthRepository, new AuthRepository(api), permanent);
+    if (!registry.isRegistered(LoginController)) registry.put(LoginController, new LoginController(auth, signal(false)), permanent);
   }
 }

@@ -4,16 +4,20 @@ import { RespondBookingResponse } from '../../src/booking/model/respond_booking_
 import { BookingRepository, withoutCodes } from '../../src/booking/repository/booking_repository';
 import { ApiException, PlainFailure } from '../../src/helper/failures';
 import { log } from '../../src/kit/log';
-import { ScriptedServer, failureOf, storeWith } from './server_fixture';
+import { ApiClient } from '../../src/helper/api_client';
+import { ok } from '../support/envelopes';
+import { failureOf } from '../support/failures';
+import { BASE_URL, lastSeen, replyToAll, seen } from '../support/server';
+import { openStore } from '../support/store';
 
 /** `null` stores no token at all. */
 async function setUp(token: string | null = 'tok-1') {
-  const server = new ScriptedServer();
-  const repository = new BookingRepository(server.api(), await storeWith(token ?? undefined));
-  return { server, repository };
+  replyToAll(200, {});
+  const repository = new BookingRepository(new ApiClient(BASE_URL), await openStore(token));
+  return { repository };
 }
 
-const envelope = (value: unknown) => ({ status: true, statusCode: 200, data: { value, message: 'ok' } });
+const envelope = (value: unknown) => ok(value, 'ok');
 
 type Call = (repository: BookingRepository) => Promise<unknown>;
 
@@ -32,11 +36,11 @@ describe('BookingRepository without a token', () => {
   it.each(OPERATIONS.flatMap(([name, call, kind]) => [{ name, call, kind, token: null }, { name, call, kind, token: '' }]))(
     '$name fails with "Not authenticated" and sends nothing (token $token)',
     async ({ call, kind, token }) => {
-      const { server, repository } = await setUp(token);
+      const { repository } = await setUp(token);
       const { error } = await failureOf(() => call(repository));
       expect(error).toBeInstanceOf(kind === 'api' ? ApiException : PlainFailure);
       expect((error as Error).message).toBe('Not authenticated');
-      expect(server.requests).toHaveLength(0);
+      expect(seen).toHaveLength(0);
     },
   );
 });
@@ -53,37 +57,37 @@ describe('BookingRepository requests', () => {
     ['verifyMeetingOtp', 'POST /api/user/rents/b1/verify-meeting-otp', '{"otp":"0427"}', (r) => r.verifyMeetingOtp('b1', '0427')],
     ['verifyPaymentOtp', 'POST /api/user/rents/b1/verify-payment-otp', '{"otp":"9981"}', (r) => r.verifyPaymentOtp('b1', '9981')],
   ])('%s sends %s with the bearer token', async (_name, line, body, call) => {
-    const { server, repository } = await setUp();
-    server.reply(200, envelope({ id: 'b1' }));
+    const { repository } = await setUp();
+    replyToAll(200, envelope({ id: 'b1' }));
     await call(repository);
-    expect(server.lastLine).toBe(line);
-    expect(server.last.headers.get('authorization')).toBe('Bearer tok-1');
-    expect(await server.last.text()).toBe(body ?? '');
+    expect(lastSeen().line).toBe(line);
+    expect(lastSeen().headers.get('authorization')).toBe('Bearer tok-1');
+    expect(lastSeen().body).toBe(body ?? '');
   });
 
   it('returns "data"."value" as the object result, or an empty object', async () => {
-    const { server, repository } = await setUp();
-    server.reply(200, envelope({ host_reached_location: true }));
+    const { repository } = await setUp();
+    replyToAll(200, envelope({ host_reached_location: true }));
     expect(await repository.arrivalStatusUpdate('b1')).toEqual({ host_reached_location: true });
-    server.reply(200, envelope([1]));
+    replyToAll(200, envelope([1]));
     expect(await repository.verifyMeetingOtp('b1', '1111')).toEqual({});
-    server.reply(200, { status: true });
+    replyToAll(200, { status: true });
     expect(await repository.fetchBookingDetail('b1')).toEqual({});
   });
 });
 
 describe('fetchMyMeetings', () => {
   it('reads objects and texts of objects in server order', async () => {
-    const { server, repository } = await setUp();
-    server.reply(200, envelope([{ _id: 'a', status: 'pending' }, JSON.stringify({ _id: 'b', status: 'confirmed' })]));
+    const { repository } = await setUp();
+    replyToAll(200, envelope([{ _id: 'a', status: 'pending' }, JSON.stringify({ _id: 'b', status: 'confirmed' })]));
     const list = await repository.fetchMyMeetings();
     expect(list.every((b) => b instanceof BookingDetailModel)).toBe(true);
     expect(list.map((b) => [b.id, b.status])).toEqual([['a', 'pending'], ['b', 'confirmed']]);
   });
 
   it('gives an empty list when "data"."value" is not a list', async () => {
-    const { server, repository } = await setUp();
-    server.reply(200, envelope({ _id: 'a' }));
+    const { repository } = await setUp();
+    replyToAll(200, envelope({ _id: 'a' }));
     expect(await repository.fetchMyMeetings()).toEqual([]);
   });
 
@@ -92,8 +96,8 @@ describe('fetchMyMeetings', () => {
     ['text that is not JSON', 'oops', 'Failed to parse bookings: SyntaxError'],
     ['text of a list', '[1]', 'Failed to parse bookings: FormatError: booking [1] is not an object'],
   ])('fails the whole list on an element that is %s', async (_name, element, prefix) => {
-    const { server, repository } = await setUp();
-    server.reply(200, envelope([{ _id: 'a' }, element]));
+    const { repository } = await setUp();
+    replyToAll(200, envelope([{ _id: 'a' }, element]));
     const { error, text } = await failureOf(() => repository.fetchMyMeetings());
     expect(error).toBeInstanceOf(ApiException);
     expect(text.startsWith(prefix)).toBe(true);
@@ -110,8 +114,8 @@ describe('fetchMyMeetings', () => {
     [200, '<html>', 'Invalid response from server'],
     [200, '[]', 'Invalid response from server'],
   ])('answered %i %j fails with %j', async (status, body, message) => {
-    const { server, repository } = await setUp();
-    server.reply(status, body);
+    const { repository } = await setUp();
+    replyToAll(status, body);
     const { error, text } = await failureOf(() => repository.fetchMyMeetings());
     expect(error).toBeInstanceOf(ApiException);
     expect(text).toBe(message);
@@ -134,16 +138,16 @@ describe('failure messages of the plain operations', () => {
     ['verifyMeetingOtp, a message', (r) => r.verifyMeetingOtp('b1', '1234'), 400, { error: { message: 'Wrong code' } }, 'Exception: Wrong code'],
     ['verifyPaymentOtp, no message', (r) => r.verifyPaymentOtp('b1', '1234'), 400, { error: { message: null }, message: 'x' }, 'Exception: OTP verification failed'],
   ])('%s', async (_name, call, status, body, message) => {
-    const { server, repository } = await setUp();
-    server.reply(status, body);
+    const { repository } = await setUp();
+    replyToAll(status, body);
     const { error, text } = await failureOf(() => call(repository));
     expect(error).toBeInstanceOf(PlainFailure);
     expect(text).toBe(message);
   });
 
   it('a refusal that is not JSON names the decoding error', async () => {
-    const { server, repository } = await setUp();
-    server.reply(502, '<html>Bad gateway</html>');
+    const { repository } = await setUp();
+    replyToAll(502, '<html>Bad gateway</html>');
     const { text } = await failureOf(() => repository.respondToBooking(true, 'b1'));
     expect(text).toMatch(/^Exception: Failed to update booking: SyntaxError: /);
   });
@@ -153,26 +157,26 @@ describe('failure messages of the plain operations', () => {
     ['generateMeetingOtp', (r) => r.generateMeetingOtp('b1')],
     ['verifyMeetingOtp', (r) => r.verifyMeetingOtp('b1', '1234')],
   ])('%s lets the decoder\'s error through for a body that is not a JSON object', async (_name, call) => {
-    const { server, repository } = await setUp();
-    server.reply(200, '<html>');
+    const { repository } = await setUp();
+    replyToAll(200, '<html>');
     expect((await failureOf(() => call(repository))).error).toBeInstanceOf(SyntaxError);
-    server.reply(200, '[]');
+    replyToAll(200, '[]');
     expect((await failureOf(() => call(repository))).error).toBeInstanceOf(TypeError);
   });
 });
 
 describe('answers', () => {
   it('reads the accept answer from "data"."value", else from the whole body', async () => {
-    const { server, repository } = await setUp();
-    server.reply(200, envelope({ id: 'b1', status: 'confirmed', total_amount: 1000 }));
+    const { repository } = await setUp();
+    replyToAll(200, envelope({ id: 'b1', status: 'confirmed', total_amount: 1000 }));
     expect(await repository.respondToBooking(true, 'b1')).toEqual(new RespondBookingResponse('b1', null, 'confirmed', null, 1000, null));
-    server.reply(200, { _id: 'b2', status: 'rejected', refundedAmount: '1000' });
+    replyToAll(200, { _id: 'b2', status: 'rejected', refundedAmount: '1000' });
     expect((await repository.respondToBooking(false, 'b2')).toJson()).toMatchObject({ id: 'b2', status: 'rejected', refunded_amount: 1000 });
   });
 
   it('treats a second payment-code request as already generated', async () => {
-    const { server, repository } = await setUp();
-    server.reply(409, { status: false, statusCode: 409, message: 'Payment OTP already generated', error: { message: 'Payment OTP already generated' } });
+    const { repository } = await setUp();
+    replyToAll(409, { status: false, statusCode: 409, message: 'Payment OTP already generated', error: { message: 'Payment OTP already generated' } });
     expect(await repository.generatePaymentOtp('b1')).toEqual({ alreadyGenerated: true });
   });
 });
@@ -199,11 +203,11 @@ describe('codes in the log', () => {
   }
 
   it('keeps the typed code and the codes in answers out of the log', async () => {
-    const { server, repository } = await setUp();
+    const { repository } = await setUp();
     const lines = captureLog();
-    server.reply(200, envelope({ meeting_otp_verified: true }));
+    replyToAll(200, envelope({ meeting_otp_verified: true }));
     await repository.verifyMeetingOtp('b1', '4821');
-    server.reply(200, envelope([{ _id: 'b1', meeting_otp: '7319' }]));
+    replyToAll(200, envelope([{ _id: 'b1', meeting_otp: '7319' }]));
     await repository.fetchMyMeetings();
     expect(lines.some((line) => line.startsWith('📤 [verifyMeetingOtp] BODY: {"otp":'))).toBe(true);
     expect(lines.some((line) => line.startsWith('📥 [fetchMyMeetings] BODY: ') && line.includes('"meeting_otp":'))).toBe(true);

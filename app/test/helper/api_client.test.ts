@@ -1,13 +1,11 @@
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, pathSegment, type ApiResponse } from '../../src/helper/api_client';
 import { Endpoints } from '../../src/helper/endpoints';
 import { ApiException, PlainFailure, textForm } from '../../src/helper/failures';
 import { firstConvention, secondConvention } from '../../src/helper/response_conventions';
 import { log } from '../../src/kit/log';
-
-const BASE = 'http://qiv.test/api';
+import { answer, BASE_URL as BASE, holdAnswers, seen as recorded, server } from '../support/server';
 
 interface Seen {
   method: string;
@@ -19,39 +17,37 @@ interface Seen {
 let seen: Seen[] = [];
 let reply: { status: number; body: string | Uint8Array<ArrayBuffer>; contentType?: string } = { status: 200, body: '{}' };
 
-const server = setupServer(
-  http.all('*', async ({ request }) => {
-    seen.push({
-      method: request.method,
-      url: request.url,
-      headers: Object.fromEntries(request.headers.entries()),
-      body: await request.text(),
-    });
-    return new HttpResponse(reply.body, {
-      status: reply.status,
-      headers: { 'Content-Type': reply.contentType ?? 'application/json' },
-    });
-  }),
-);
+const answerEverything = () =>
+  server.use(
+    http.all('*', async ({ request }) => {
+      seen.push({
+        method: request.method,
+        url: request.url,
+        headers: Object.fromEntries(request.headers.entries()),
+        body: await request.text(),
+      });
+      return new HttpResponse(reply.body, {
+        status: reply.status,
+        headers: { 'Content-Type': reply.contentType ?? 'application/json' },
+      });
+    }),
+  );
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeEach(answerEverything);
 afterEach(() => {
-  server.resetHandlers();
   seen = [];
-  handed = [];
   reply = { status: 200, body: '{}' };
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
-afterAll(() => server.close());
 
 const client = new ApiClient(BASE);
 
-// What the client hands to fetch, before fetch normalises header values (it trims blanks).
-let handed: RequestInit[] = [];
-const spyClient = new ApiClient(BASE, (input, init) => {
-  handed.push(init);
-  return globalThis.fetch(input, init);
-});
+/** What the client hands to fetch, before fetch normalises header values (it trims blanks). */
+function handedToFetch(): () => RequestInit[] {
+  const spy = vi.spyOn(globalThis, 'fetch');
+  return () => spy.mock.calls.map(([, init]) => init ?? {});
+}
 const last = (): Seen => seen[seen.length - 1];
 
 /** Runs an action and gives its failure's text form, or fails the test when it succeeds. */
@@ -96,8 +92,9 @@ describe('server client and response conventions', () => {
       status: 200,
       body: '{}',
       act: async () => {
-        await spyClient.getWithAuth('/user/banners', '');
-        const headers = handed[0].headers as Record<string, string>;
+        const handed = handedToFetch();
+        await client.getWithAuth('/user/banners', '');
+        const headers = handed()[0].headers as Record<string, string>;
         return `${seen.length}|${headers.Authorization}|`;
       },
       expected: '1|Bearer |',
@@ -313,3 +310,68 @@ describe('textForm', () => {
     if (error instanceof Error) expect(String(error)).toBe(expected);
   });
 });
+
+describe('a 401 to a call with a token', () => {
+  type Call = (client: ApiClient) => Promise<ApiResponse>;
+  const blob = new Blob(['x'], { type: 'image/jpeg' });
+  const CALLS: Array<[string, Call, string | null]> = [
+    ['getWithAuth', (c) => c.getWithAuth('/user/banners', 'tok-a'), 'tok-a'],
+    ['postWithAuth', (c) => c.postWithAuth('/user/users', {}, 'tok-a'), 'tok-a'],
+    ['patchWithAuth', (c) => c.patchWithAuth('/user/users/u1', {}, 'tok-a'), 'tok-a'],
+    ['patchWithAuthandBody', (c) => c.patchWithAuthandBody('/user/users/u1', {}, 'tok-a'), 'tok-a'],
+    ['patchWithOutBody', (c) => c.patchWithOutBody('/user/rents/b1/verify-arrival', 'tok-a'), 'tok-a'],
+    ['deleteWithAuth', (c) => c.deleteWithAuth('/user/images/1', 'tok-a'), 'tok-a'],
+    ['a multipart upload', (c) => c.postMultipartWithAuth('/api/user/images', 'tok-a', {}, [{ field: 'images[]', blob, filename: 'a.jpg' }]), 'tok-a'],
+    // Before sign-in nothing carries a token, so nothing ends a session.
+    ['post (the sign-in calls)', (c) => c.post('/user/login/verify-otp', {}), null],
+    ['a call with an empty token', (c) => c.getWithAuth('/user/banners', ''), null],
+  ];
+
+  it.each(CALLS)('%s tells the listener %s and still hands back the answer', async (_name, call, told) => {
+    reply = { status: 401, body: JSON.stringify({ status: false, statusCode: 401, message: 'Not authenticated' }) };
+    const listener = vi.fn();
+    const api = new ApiClient(BASE);
+    api.onUnauthorized = listener;
+    const answer = await call(api);
+    expect(answer.statusCode).toBe(401);
+    expect(answer.body).toContain('Not authenticated');
+    expect(listener.mock.calls).toEqual(told === null ? [] : [[told]]);
+  });
+
+  it.each([403, 500, 200])('a %i tells nobody', async (status) => {
+    reply = { status, body: '{}' };
+    const listener = vi.fn();
+    const api = new ApiClient(BASE);
+    api.onUnauthorized = listener;
+    await api.getWithAuth('/user/banners', 'tok-a');
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('a failing listener does not fail the call', async () => {
+    reply = { status: 401, body: '{}' };
+    const api = new ApiClient(BASE);
+    api.onUnauthorized = () => {
+      throw new Error('listener broke');
+    };
+    await expect(api.getWithAuth('/user/banners', 'tok-a')).resolves.toMatchObject({ statusCode: 401 });
+  });
+});
+
+describe('settled', () => {
+  it('waits for the calls under way, however they end', async () => {
+    const api = new ApiClient(BASE);
+    await expect(api.settled()).resolves.toBeUndefined();
+    answer('all', '*', { status: 200, body: {} });
+    const release = holdAnswers();
+    const calls = [api.getWithAuth('/user/banners', 't'), api.getWithAuth('/user/wallet', 't')];
+    let done = false;
+    const settled = api.settled().then(() => (done = true));
+    await vi.waitFor(() => expect(recorded).toHaveLength(2));
+    expect(done).toBe(false);
+    release();
+    await settled;
+    await Promise.all(calls);
+    expect(done).toBe(true);
+  });
+});
+

@@ -6,15 +6,17 @@ import { ApiException, PlainFailure } from '../../src/helper/failures';
 import type { LocalStore } from '../../src/helper/local_store';
 import { PREMIUM_ACTION_DIALOG_KIND, type PremiumActionDialogProps } from '../../src/widgets/dialog_box';
 import type { PagerView } from '../../src/home/controller/banner_pager';
-import { HomeController, type HomeRoutes } from '../../src/home/controller/home_controller';
+import type { AppRoutes } from '../../src/helper/app_routes';
+import { HomeController } from '../../src/home/controller/home_controller';
 import { BannerItem } from '../../src/home/model/banner_item';
 import { CompanionStatusModel } from '../../src/home/model/companion_status_model';
-import { testRegistry } from '../harness';
+import { testRegistry } from '../support/harness';
 import {
+  appRoutes,
   booking,
   fakeRepositories,
   homeDependencies,
-  openStore,
+  homeStore,
   unstartedController,
   user,
   type FakeRepositories,
@@ -30,19 +32,23 @@ afterEach(() => {
 let repositories: FakeRepositories;
 let store: LocalStore;
 let navigator: Navigator;
+let routes: AppRoutes;
 
 const page = (kind: string): Screen => ({ kind, view: () => null });
 
 beforeEach(async () => {
   repositories = fakeRepositories();
-  store = await openStore();
+  store = await homeStore();
   navigator = new Navigator(testRegistry());
+  routes = appRoutes(navigator, store);
   void navigator.push(page('home'));
 });
 
-function controllerWith(routes: HomeRoutes = {}): HomeController {
+function controllerWith(): HomeController {
   return unstartedController(homeDependencies(repositories, store, navigator, routes), made);
 }
+
+const kinds = (): string[] => navigator.stack.value.map((entry) => entry.screen.kind);
 
 /** A paged view that jumps at once and remembers every page it was sent to. */
 function fakeView(): PagerView & { turns: number[] } {
@@ -215,17 +221,17 @@ describe('HomeController status switch', () => {
 
   it('"Add Now" closes the dialog and opens the profile; "Later" only closes it', async () => {
     repositories.homeRepository.setCompanionStatus.mockRejectedValue(new PlainFailure('Add rental amount'));
-    const controller = controllerWith({ profile: () => page('profile') });
+    const controller = controllerWith();
     const dialogProps = (): PremiumActionDialogProps => (navigator.top!.screen.view() as VNode<PremiumActionDialogProps>).props;
 
     await controller.toggleCompanionStatus(true);
     expect(dialogProps().title).toBe('Action Required');
     dialogProps().onCancel();
-    expect(navigator.stack.value.map((e) => e.screen.kind)).toEqual(['home']);
+    expect(kinds()).toEqual(['home']);
 
     await controller.toggleCompanionStatus(true);
     dialogProps().onConfirm();
-    expect(navigator.stack.value.map((e) => e.screen.kind)).toEqual(['home', 'profile']);
+    expect(kinds()).toEqual(['home', 'ProfilePage']);
   });
 });
 
@@ -235,35 +241,63 @@ describe('HomeController opening a booking', () => {
     ['false', false, 1],
     ['nothing (system back)', undefined, 1],
   ])('reloads only when the booking screen returns true: returns %s', async (_label, result, loads) => {
-    const opened: string[] = [];
-    const controller = controllerWith({
-      bookingDetail: (id) => {
-        opened.push(id);
-        return page('booking');
-      },
-    });
+    const opened = vi.spyOn(routes, 'bookingDetail');
+    const controller = controllerWith();
     await controller.fetchAll();
 
     const open = controller.onOpenMeetingDetail(booking({ _id: 'b42' }));
-    expect(navigator.top?.screen.kind).toBe('booking');
+    expect(navigator.top?.screen.kind).toBe('BookingDetailPage');
     navigator.pop(result);
     await open;
 
-    expect(opened).toEqual(['b42']);
+    expect(opened).toHaveBeenCalledWith('b42');
     expect(repositories.bookingRepository.fetchMyMeetings).toHaveBeenCalledTimes(loads);
   });
 
   it('says so when the booking screen cannot be opened or the reload fails', async () => {
     const error = vi.spyOn(AppSnack, 'error');
+    const detail = vi.spyOn(routes, 'bookingDetail').mockReturnValueOnce({
+      ...page('booking'),
+      setup: () => {
+        throw new Error('no such booking');
+      },
+    });
     await controllerWith().onOpenMeetingDetail(booking({}));
     expect(error).toHaveBeenLastCalledWith('Could not open booking detail', 'Error');
 
     error.mockClear();
+    detail.mockRestore();
     repositories.settingsRepository.getUser.mockRejectedValue(new PlainFailure('Status Code: 500'));
-    const controller = controllerWith({ bookingDetail: () => page('booking') });
+    const controller = controllerWith();
     const open = controller.onOpenMeetingDetail(booking({}));
     navigator.pop(true);
     await open;
     expect(error).toHaveBeenLastCalledWith('Could not open booking detail', 'Error');
   });
 });
+
+describe('HomeController destinations', () => {
+  it.each<[string, (controller: HomeController) => void, string[], string | undefined]>([
+    ['"Book Now" and the first banner row open the preferences', (c) => c.onTapMatchNow(), ['home', 'PreferencesPage'], 'slideFromTop'],
+    ['the second banner row opens the profile', (c) => c.onTapCompanionBanner(), ['home', 'ProfilePage'], 'slideFromTop'],
+    ['the coin chip opens the profile', (c) => c.onTapCoins(), ['home', 'ProfilePage'], undefined],
+    ['"Settings" takes home\'s place', (c) => c.onTapSettings(), ['SettingsPage'], 'fade'],
+  ])('%s', async (_name, tap, stack, transition) => {
+    tap(controllerWith());
+    await vi.waitFor(() => expect(kinds()).toEqual(stack));
+    expect(navigator.top?.screen.transition).toBe(transition);
+  });
+
+  it('a destination not built yet says so and leads back; from settings\' place it leads home', async () => {
+    const controller = controllerWith();
+    controller.onTapMatchNow();
+    expect(await navigator.back()).toBe(true);
+    expect(kinds()).toEqual(['home']);
+
+    controller.onTapSettings();
+    await vi.waitFor(() => expect(kinds()).toEqual(['SettingsPage']));
+    expect(await navigator.back()).toBe(true);
+    await vi.waitFor(() => expect(kinds()).toEqual(['HomePage']));
+  });
+});
+

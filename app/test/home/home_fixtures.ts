@@ -2,14 +2,17 @@
 
 import { vi } from 'vitest';
 import type { Navigator } from '../../src/kit/navigator';
-import { LocalStore } from '../../src/helper/local_store';
+import type { AppRoutes } from '../../src/helper/app_routes';
+import type { LocalStore } from '../../src/helper/local_store';
 import { BookingDetailModel } from '../../src/booking/model/booking_detail_model';
 import { UserModel } from '../../src/settings/model/user_model';
 import { PresetsModel } from '../../src/splash/model/presets_model';
-import { HomeController, type HomeDependencies, type HomeRoutes } from '../../src/home/controller/home_controller';
+import { HomeController, type HomeDependencies } from '../../src/home/controller/home_controller';
 import { BannerItem } from '../../src/home/model/banner_item';
 import { CompanionStatusModel } from '../../src/home/model/companion_status_model';
 import { createFakePlatform } from '../../src/platform/fakes';
+import { ShellRoutes } from '../../src/routes';
+import { openStore } from '../support/store';
 
 export function booking(json: Record<string, unknown>): BookingDetailModel {
   return BookingDetailModel.fromJson({ _id: 'b1', ...json });
@@ -44,20 +47,18 @@ export function fakeRepositories() {
 
 export type FakeRepositories = ReturnType<typeof fakeRepositories>;
 
-export async function openStore(values: Record<string, string> = { user_id: 'u1', auth_token: 'tok' }): Promise<LocalStore> {
-  const platform = createFakePlatform();
-  const store = await LocalStore.open(platform.preferences, platform.secureStorage);
-  for (const [key, value] of Object.entries(values)) await store.setString(key, value);
-  return store;
+/** A signed-in user's store. */
+export function homeStore(): Promise<LocalStore> {
+  return openStore('tok', { user_id: 'u1' });
 }
 
-export function homeDependencies(
-  repositories: FakeRepositories,
-  store: LocalStore,
-  navigator: Navigator,
-  routes: HomeRoutes = {},
-): HomeDependencies {
-  return { ...repositories, store, navigator, routes };
+/** The app's own routes over this navigator. */
+export function appRoutes(navigator: Navigator, store: LocalStore): AppRoutes {
+  return new ShellRoutes({ registry: navigator.registry, navigator, platform: createFakePlatform(), store });
+}
+
+export function homeDependencies(repositories: FakeRepositories, store: LocalStore, navigator: Navigator, routes?: AppRoutes): HomeDependencies {
+  return { ...repositories, store, navigator, routes: routes ?? appRoutes(navigator, store) };
 }
 
 /** A controller that is not started: the test runs fetchAll itself. Close it after the test. */

@@ -1,29 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
-import { Navigator, NavigatorHost } from '../../src/kit/navigator';
-import { AppContextHolder, type AppContext } from '../../src/helper/app_context';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import type { BookingDetailModel } from '../../src/booking/model/booking_detail_model';
-import { createFakePlatform } from '../../src/platform/fakes';
 import { config } from '../../src/config';
 import { HomeController } from '../../src/home/controller/home_controller';
-import { homeScreen } from '../../src/home/pages/home_page';
-import { testRegistry } from '../harness';
-import { booking, fakeRepositories, homeDependencies, openStore, type FakeRepositories } from './home_fixtures';
+import { testApp } from '../support/app';
+import { booking, fakeRepositories, homeDependencies, type FakeRepositories } from './home_fixtures';
 
+/** Home as the app opens it; the controller the screen's binding finds is one over fake repositories. */
 async function renderHome(repositories: FakeRepositories) {
-  const registry = testRegistry();
-  const navigator = new Navigator(registry);
-  const platform = createFakePlatform();
-  const store = await openStore();
-  const app: AppContext = { registry, navigator, platform, store };
-  registry.put(HomeController, new HomeController(homeDependencies(repositories, store, navigator)), { permanent: true });
-  void navigator.push(homeScreen(app));
-  render(
-    <AppContextHolder.Provider value={app}>
-      <NavigatorHost navigator={navigator} />
-    </AppContextHolder.Provider>,
-  );
-  return { navigator, platform };
+  const app = testApp({ token: 'tok', values: { user_id: 'u1' } });
+  await app.store.ready();
+  app.registry.put(HomeController, new HomeController(homeDependencies(repositories, app.store, app.navigator, app.routes)), {
+    permanent: true,
+  });
+  app.show(app.routes.home()).render();
+  await screen.findByTestId('home-page');
+  return app;
 }
 
 const never = <T,>(): Promise<T> => new Promise<T>(() => {});
@@ -129,4 +121,21 @@ describe('HomePage', () => {
     await waitFor(() => expect(platform.fakes.app.exitCalls).toBe(exits));
     expect(navigator.stack.value.map((entry) => entry.screen.kind)).toEqual(['HomePage']);
   });
+
+  it.each([
+    ['Book Now', 'Book a companion', ['HomePage', 'PreferencesPage']],
+    ['Settings', 'Settings', ['SettingsPage']],
+  ])('"%s" opens a "coming soon" screen for %s, and "Go back" returns home', async (button, title, stack) => {
+    const app = await renderHome(fakeRepositories());
+    fireEvent.click(await screen.findByRole('button', { name: button }));
+    const soon = await screen.findByRole('main', { name: 'Coming soon' });
+    expect(within(soon).getByText(title)).toBeTruthy();
+    expect(within(soon).getByText(new RegExp(`^${title} is not available`))).toBeTruthy();
+    expect(app.kinds()).toEqual(stack);
+
+    fireEvent.click(within(soon).getByRole('button', { name: 'Go back' }));
+    await waitFor(() => expect(app.kinds()).toEqual(['HomePage']));
+    expect(await screen.findByText('Welcome back..!!')).toBeTruthy();
+  });
 });
+

@@ -1,26 +1,27 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../src/helper/api_client';
 import { ApiException, PlainFailure } from '../../src/helper/failures';
 import { HomeRepository } from '../../src/home/repository/home_repository';
-import { openStore } from './home_fixtures';
+import { ok } from '../support/envelopes';
+import { BASE_URL, lastSeen, replyToAll, seen } from '../support/server';
+import { openStore } from '../support/store';
 
 function answering(status: number, body: string) {
-  const fetcher = vi.fn(async (_url: string, _init: RequestInit) => new Response(body, { status }));
-  return { fetcher, api: new ApiClient('https://qiv.test/api', fetcher) };
+  replyToAll(status, body);
+  return { api: new ApiClient(BASE_URL) };
 }
 
-const envelope = (value: unknown): string => JSON.stringify({ status: true, statusCode: 200, data: { value, message: 'ok' } });
+const envelope = (value: unknown): string => JSON.stringify(ok(value, 'ok'));
 
 describe('HomeRepository.setCompanionStatus', () => {
   it('sends the status for the stored user and reads the answer', async () => {
-    const { api, fetcher } = answering(200, envelope({ _id: 'u1', active_status: 'ONLINE' }));
-    const repository = new HomeRepository(api, await openStore({ auth_token: 'tok', user_id: 'u/1' }));
+    const { api } = answering(200, envelope({ _id: 'u1', active_status: 'ONLINE' }));
+    const repository = new HomeRepository(api, await openStore('tok', { user_id: 'u/1' }));
     const answer = await repository.setCompanionStatus('online');
     expect(answer.toJson()).toEqual({ _id: 'u1', active_status: 'ONLINE' });
-    const [url, init] = fetcher.mock.calls[0];
-    expect(url).toBe('https://qiv.test/api/user/users/u%2F1/status');
-    expect(init.method).toBe('PATCH');
-    expect(init.body).toBe('{"status":"online"}');
+    expect(lastSeen().line).toBe('PATCH /api/user/users/u%2F1/status');
+    expect(lastSeen().headers.get('authorization')).toBe('Bearer tok');
+    expect(lastSeen().body).toBe('{"status":"online"}');
   });
 
   it.each([
@@ -79,12 +80,12 @@ describe('HomeRepository.fetchBanners', () => {
     ['setCompanionStatus', PlainFailure],
     ['fetchBanners', ApiException],
   ] as const)('%s without a token sends nothing', async (operation, kind) => {
-    const { api, fetcher } = answering(200, envelope([]));
-    const repository = new HomeRepository(api, await openStore({ user_id: 'u1' }));
+    const { api } = answering(200, envelope([]));
+    const repository = new HomeRepository(api, await openStore(null, { user_id: 'u1' }));
     const call = operation === 'fetchBanners' ? repository.fetchBanners() : repository.setCompanionStatus('offline');
     const failure = await call.catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(kind);
     expect(failure).toHaveProperty('message', 'Not authenticated');
-    expect(fetcher).not.toHaveBeenCalled();
+    expect(seen).toHaveLength(0);
   });
 });

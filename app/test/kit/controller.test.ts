@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signal } from '@preact/signals';
 import { Controller, openControllers } from '../../src/kit/controller';
 import { createTimers } from '../../src/kit/timers';
-import { closeLeftoverControllers } from '../harness';
+import { closeLeftoverControllers } from '../support/harness';
 
 class Ticker extends Controller {
   ticks = 0;

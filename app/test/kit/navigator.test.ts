@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Controller } from '../../src/kit/controller';
 import { Navigator, type Screen } from '../../src/kit/navigator';
-import { testRegistry } from '../harness';
+import { testRegistry } from '../support/harness';
 
 class PageController extends Controller {}
 class SharedRepository {}

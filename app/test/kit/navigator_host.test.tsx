@@ -4,7 +4,7 @@ import { useState } from 'preact/hooks';
 import { Controller } from '../../src/kit/controller';
 import { Navigator, NavigatorHost, type Screen } from '../../src/kit/navigator';
 import styles from '../../src/kit/navigator.module.css';
-import { testRegistry } from '../harness';
+import { testRegistry } from '../support/harness';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -118,5 +118,59 @@ describe('NavigatorHost', () => {
     expect(screen.queryByText('page a')).toBeNull();
     expect(screen.queryByText(/count/)).toBeNull();
     expect(screen.getByText('page b')).toBeTruthy();
+  });
+
+  describe('a screen that leaves', () => {
+    class FormController extends Controller {}
+    class ChartController extends Controller {}
+    class SessionController extends Controller {}
+
+    // Registered the ways a screen's setup or binding does: plain, tagged, lazily (created
+    // when the page first finds it while rendering) and permanently.
+    function bookingScreen(registry: ReturnType<typeof testRegistry>, made: Controller[]): Screen {
+      const keep = <T extends Controller>(controller: T): T => {
+        made.push(controller);
+        return controller;
+      };
+      return {
+        kind: 'booking',
+        transition: 'none',
+        setup: () => {
+          registry.put(FormController, keep(new FormController()));
+          registry.put(FormController, keep(new FormController()), { tag: 'payment' });
+          registry.lazyPut(ChartController, () => keep(new ChartController()));
+          registry.put(SessionController, new SessionController(), { permanent: true });
+        },
+        view: () => <Chart registry={registry} />,
+      };
+    }
+
+    function Chart({ registry }: { registry: ReturnType<typeof testRegistry> }) {
+      const [chart] = useState(() => registry.find(ChartController));
+      return <p>{chart.isClosed ? 'closed' : 'booking page'}</p>;
+    }
+
+    it.each([
+      ['pop', (navigator: Navigator) => navigator.pop()],
+      ['replace', (navigator: Navigator) => void navigator.replace({ kind: 'other', transition: 'none', view: () => <p>other</p> })],
+      ['clear-all', (navigator: Navigator) => void navigator.clearAllAndPush({ kind: 'other', transition: 'none', view: () => <p>other</p> })],
+    ])('closes every controller it registered on %s, and keeps the permanent one', async (_how, leave) => {
+      const { registry, navigator } = mount();
+      const made: Controller[] = [];
+      await act(() => {
+        void navigator.push(bookingScreen(registry, made));
+      });
+      expect(screen.getByText('booking page')).toBeTruthy();
+      expect(made).toHaveLength(3);
+      expect(made.every((controller) => controller.isStarted && !controller.isClosed)).toBe(true);
+
+      await act(() => {
+        leave(navigator);
+      });
+      expect(made.map((controller) => controller.isClosed)).toEqual([true, true, true]);
+      expect([registry.isRegistered(FormController), registry.isRegistered(FormController, 'payment')]).toEqual([false, false]);
+      expect(registry.isRegistered(ChartController)).toBe(false);
+      expect(registry.find(SessionController).isClosed).toBe(false);
+    });
   });
 });

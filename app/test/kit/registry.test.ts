@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Controller } from '../../src/kit/controller';
-import { testRegistry } from '../harness';
+import { log } from '../../src/kit/log';
+import type { Registry } from '../../src/kit/registry';
+import { testRegistry } from '../support/harness';
 
 class Service {
   constructor(readonly name = 'service') {}
@@ -143,5 +145,45 @@ describe('Registry', () => {
     const registry = testRegistry();
     registry.lazyPut(Service, () => registry.find(Service));
     expect(() => registry.find(Service)).toThrow('needs itself');
+  });
+
+  describe('registrations outside any scope', () => {
+    function warnings(act: (registry: Registry) => void): string[] {
+      const lines: string[] = [];
+      const restore = log.setSink((line) => lines.push(line));
+      try {
+        act(testRegistry());
+      } finally {
+        restore();
+      }
+      return lines.filter((line) => line.includes('outside any screen'));
+    }
+
+    it.each([
+      ['a put', (r: Registry) => r.put(Probe, new Probe()), ['Probe']],
+      ['a tagged lazyPut', (r: Registry) => r.lazyPut(Service, () => new Service(), { tag: 't' }), ['Service[t]']],
+      ['a put after the scope has been left', (r: Registry) => {
+        r.runInScope(r.createScope('page'), () => {});
+        r.put(Probe, new Probe());
+      }, ['Probe']],
+      ['a permanent put', (r: Registry) => r.put(Probe, new Probe(), { permanent: true }), []],
+      ['a put in a screen scope', (r: Registry) => r.runInScope(r.createScope('page'), () => r.put(Probe, new Probe())), []],
+      ['a lazyPut in the app scope', (r: Registry) => r.runInScope(r.appScope, () => r.lazyPut(Service, () => new Service())), []],
+    ])('%s is reported: %j', (_case, act, names) => {
+      const lines = warnings(act);
+      expect(lines).toHaveLength(names.length);
+      names.forEach((name, i) => expect(lines[i]).toContain(`${name} was registered outside any screen`));
+    });
+
+    it('keeps what the app scope holds until it is deleted, without force', () => {
+      const registry = testRegistry();
+      const probe = registry.runInScope(registry.appScope, () => registry.put(Probe, new Probe()));
+      const screen = registry.createScope('page');
+      registry.runInScope(screen, () => {});
+      registry.disposeScope(screen);
+      expect(probe.isClosed).toBe(false);
+      expect(registry.delete(Probe)).toBe(true);
+      expect(probe.isClosed).toBe(true);
+    });
   });
 });

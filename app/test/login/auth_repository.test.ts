@@ -1,31 +1,28 @@
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../src/helper/api_client';
 import { ApiException } from '../../src/helper/failures';
 import { FormatError } from '../../src/helper/json_readers';
 import { log } from '../../src/kit/log';
 import { AuthRepository } from '../../src/login/repository/auth_repository';
-
-const BASE = 'http://qiv.test/api';
+import { BASE_URL as BASE, server } from '../support/server';
 
 let seen: Array<{ path: string; body: string }> = [];
 let reply: { status: number; body: unknown } = { status: 200, body: { status: true, statusCode: 200 } };
 
-const server = setupServer(
-  http.post(`${BASE}/user/login/*`, async ({ request }) => {
-    seen.push({ path: new URL(request.url).pathname, body: await request.text() });
-    const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
-    return new HttpResponse(body, { status: reply.status, headers: { 'Content-Type': 'application/json' } });
-  }),
+beforeEach(() =>
+  server.use(
+    http.post(`${BASE}/user/login/*`, async ({ request }) => {
+      seen.push({ path: new URL(request.url).pathname, body: await request.text() });
+      const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+      return new HttpResponse(body, { status: reply.status, headers: { 'Content-Type': 'application/json' } });
+    }),
+  ),
 );
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => {
   seen = [];
   reply = { status: 200, body: { status: true, statusCode: 200 } };
 });
-afterAll(() => server.close());
 
 const repository = new AuthRepository(new ApiClient(BASE));
 

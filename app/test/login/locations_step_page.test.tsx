@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { messageBar } from '../../src/kit/message_bar';
+import { AppSnack } from '../../src/helper/const_snackbar';
 import { StoreKeys } from '../../src/helper/store_keys';
 import { OnboardingController } from '../../src/login/controller/onboarding_controller';
 import { locationsStepScreen } from '../../src/login/pages/locations_step_page';
+import { failure, ok } from '../support/envelopes';
+import type { Reply } from '../support/server';
 import { mountStep } from './onboarding_screen_fixture';
 
 afterEach(() => {
@@ -19,16 +22,17 @@ const DISTRICTS: Record<string, object[]> = {
   s3: [],
 };
 
+const STATES = [{ state: 'Kerala', state_id: 's1' }, { state: 'Goa', state_id: 's2' }, { name: 'Sikkim', stateId: 's3' }];
+
+/** The location lists by query: countries, a country's states, a state's districts. */
+function locations(query: URLSearchParams): Reply {
+  if (query.has('country_id')) return { status: 200, body: ok(STATES) };
+  if (query.has('state_id')) return { status: 200, body: ok(DISTRICTS[query.get('state_id')!]) };
+  return { status: 200, body: ok([{ country: 'India', country_id: '101' }]) };
+}
+
 async function mounted() {
-  const mountedStep = mountStep(locationsStepScreen, {}, (repository) => {
-    repository.locations = async (query) => {
-      if (query === undefined) return [{ country: 'India', country_id: '101' }];
-      if (query.country_id !== undefined) {
-        return [{ state: 'Kerala', state_id: 's1' }, { state: 'Goa', state_id: 's2' }, { name: 'Sikkim', stateId: 's3' }];
-      }
-      return DISTRICTS[query.state_id] as never;
-    };
-  });
+  const mountedStep = await mountStep(locationsStepScreen, { locations });
   await screen.findByRole('combobox', { name: 'State' });
   return mountedStep;
 }
@@ -94,13 +98,63 @@ describe('LocationsStepPage', () => {
     await chooseDistrict('d5');
     fireEvent.click(continueButton());
     const controller = registry.find(OnboardingController);
-    expect([controller.stateId, controller.districtId, controller.city]).toEqual(['s2', 'd5', 'Panaji']);
+    expect([controller.stateId.value, controller.districtId.value, controller.city.value]).toEqual(['s2', 'd5', 'Panaji']);
+    expect(controller.buildRequest().toJson()).toMatchObject({ state_id: 's2', city_id: 'd5', city: 'Panaji' });
   });
 
-  it('shows "No states available" when the states cannot be loaded', async () => {
-    mountStep(locationsStepScreen, {}, (repository) => {
-      repository.locations = () => Promise.reject(new Error('offline'));
-    });
+  it('after failed loads shows "No states available" and "Try again" loads the states', async () => {
+    const error = vi.spyOn(AppSnack, 'error');
+    let up = false;
+    await mountStep(locationsStepScreen, { locations: (query) => (up ? locations(query) : 'network-error') });
     expect(await screen.findByText('No states available')).toBeTruthy();
+    // The load's own toast says what went wrong.
+    expect(error).toHaveBeenLastCalledWith(expect.stringMatching(/^Could not load locations: /), 'Locations');
+
+    up = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('option', { name: 'KERALA' })).toBeTruthy();
+    expect(screen.queryByText('No states available')).toBeNull();
+  });
+
+  it('after a failed district load "Try again" loads that state\'s districts', async () => {
+    let districtsUp = false;
+    const { registry } = await mountStep(locationsStepScreen, {
+      locations: (query) =>
+        query.has('state_id') && !districtsUp ? { status: 500, body: failure(500, 'Districts are resting') } : locations(query),
+    });
+    await screen.findByRole('combobox', { name: 'State' });
+    await chooseState('s1');
+    expect(await screen.findByText('No districts available')).toBeTruthy();
+
+    districtsUp = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('option', { name: 'KOCHI' })).toBeTruthy();
+    expect(registry.find(OnboardingController).stateId.value).toBe('s1');
+  });
+
+  it('keeps the choice in the controller only: the lists show what it holds, and a new showing starts afresh', async () => {
+    const { registry, navigator, store } = await mounted();
+    await chooseState('s2');
+    await chooseDistrict('d5');
+    const controller = registry.find(OnboardingController);
+    expect(screen.getByLabelText<HTMLSelectElement>('State').value).toBe('s2');
+    expect(screen.getByLabelText<HTMLSelectElement>('District').value).toBe('d5');
+
+    // Changed from elsewhere (the same signals), the lists follow.
+    await act(async () => {
+      await controller.chooseState('s1');
+    });
+    expect(screen.getByLabelText<HTMLSelectElement>('State').value).toBe('s1');
+    expect(await screen.findByRole('option', { name: 'KOCHI' })).toBeTruthy();
+    expect(screen.getByLabelText<HTMLSelectElement>('District').value).toBe('');
+
+    await act(() => {
+      void navigator.replace({ ...locationsStepScreen({ registry, store }), transition: 'none' });
+    });
+    await screen.findByRole('combobox', { name: 'State' });
+    expect([controller.stateId.value, controller.districtId.value, controller.city.value]).toEqual([undefined, undefined, undefined]);
+    expect(screen.getByText('Select a state first')).toBeTruthy();
+    // "district_id" keeps its last value.
+    expect(await store.getString(StoreKeys.districtId)).toBe('d5');
   });
 });

@@ -1,6 +1,5 @@
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../src/helper/api_client';
 import { AppSnack } from '../../src/helper/const_snackbar';
 import { StoreKeys } from '../../src/helper/store_keys';
@@ -9,13 +8,15 @@ import {
   FALLBACK_INTERESTS,
   FALLBACK_PURPOSES,
   FALLBACK_TRAITS,
-  findOrPutOnboardingController,
   normaliseDob,
 } from '../../src/login/controller/onboarding_controller';
+import { OnboardingBinding } from '../../src/login/onboarding_binding';
 import { OnboardingRepository } from '../../src/login/repository/onboarding_repository';
 import { PresetsRepository } from '../../src/splash/repository/presets_repository';
-import { testRegistry } from '../harness';
-import { BASE, failure, ok, storeWith } from './onboarding_fixture';
+import { testRegistry } from '../support/harness';
+import { failure, ok } from '../support/envelopes';
+import { BASE_URL as BASE, server } from '../support/server';
+import { storeWith } from '../support/store';
 
 type Answer = { status: number; body: unknown } | (() => Promise<{ status: number; body: unknown }>);
 
@@ -37,7 +38,7 @@ const reply = async (answer: Answer) => {
   return HttpResponse.json(body as object, { status });
 };
 
-const server = setupServer(
+const handlers = [
   http.get(`${BASE}/user/presets`, () => reply(presetsAnswer)),
   http.get(`${BASE}/user/locations/cities`, ({ request }) => {
     const query = new URL(request.url).searchParams;
@@ -48,9 +49,9 @@ const server = setupServer(
     postedBodies.push(await request.text());
     return reply(usersAnswer);
   }),
-);
+];
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeEach(() => server.use(...handlers));
 afterEach(() => {
   presetsAnswer = { status: 200, body: ok(PRESETS) };
   locationsAnswer = () => ({ status: 200, body: ok([]) });
@@ -59,7 +60,6 @@ afterEach(() => {
   postedBodies = [];
   vi.restoreAllMocks();
 });
-afterAll(() => server.close());
 
 function toasts() {
   return { error: vi.spyOn(AppSnack, 'error'), success: vi.spyOn(AppSnack, 'success') };
@@ -73,7 +73,7 @@ async function setUp(options: { token?: string | null; stored?: Record<string, s
   registry.put(ApiClient, api, { permanent: true });
   registry.put(OnboardingRepository, new OnboardingRepository(api, store), { permanent: true });
   if (options.presets) registry.put(PresetsRepository, options.presets, { permanent: true });
-  const controller = findOrPutOnboardingController(registry, store);
+  const controller = new OnboardingBinding(store).dependencies(registry);
   await vi.waitFor(() => expect(controller.isLoading.value).toBe(false), { interval: 1 });
   return { controller, store, backend, registry };
 }
@@ -82,9 +82,9 @@ describe('registration', () => {
   it('is permanent and shared: a second step finds the same controller after the first screen scope goes', async () => {
     const { controller, registry, store } = await setUp();
     const scope = registry.createScope('ProfileStepPage#1');
-    registry.runInScope(scope, () => findOrPutOnboardingController(registry, store));
+    registry.runInScope(scope, () => new OnboardingBinding(store).dependencies(registry));
     registry.disposeScope(scope);
-    expect(findOrPutOnboardingController(registry, store)).toBe(controller);
+    expect(new OnboardingBinding(store).dependencies(registry)).toBe(controller);
     expect(controller.isClosed).toBe(false);
   });
 });
@@ -211,11 +211,11 @@ describe('location hierarchy', () => {
     });
     const { controller } = await setUp();
     await controller.fetchStates('101');
-    controller.stateId = 's1';
+    controller.stateId.value = 's1';
     await controller.fetchCities('s1');
     await controller.setDistrictValue('d1', 'Kochi');
     await controller.fetchStates('101');
-    expect([controller.stateId, controller.districtId, controller.city]).toEqual([undefined, undefined, undefined]);
+    expect([controller.stateId.value, controller.districtId.value, controller.city.value]).toEqual([undefined, undefined, undefined]);
     expect(controller.districts.value).toEqual([]);
   });
 });
@@ -237,7 +237,7 @@ describe('districts', () => {
 
     const loading = controller.fetchCities('s2');
     expect(controller.districts.value).toEqual([]);
-    expect(controller.districtId).toBeUndefined();
+    expect(controller.districtId.value).toBeUndefined();
     release();
     await loading;
     expect(controller.districts.value.map((entry) => entry.toJson())).toEqual([
@@ -277,7 +277,7 @@ describe('districts', () => {
     await controller.setDistrictValue('d42', 'Ernakulam');
     expect(await store.getString(StoreKeys.districtId)).toBe('d42');
     expect(backend.file.get(StoreKeys.districtId)).toBe('"d42"');
-    expect([controller.districtId, controller.city]).toEqual(['d42', 'Ernakulam']);
+    expect([controller.districtId.value, controller.city.value]).toEqual(['d42', 'Ernakulam']);
   });
 });
 
@@ -307,7 +307,7 @@ describe('submitOnboarding', () => {
     controller.toggleInterest('Travel');
     controller.toggleInterest('Travel');
     controller.toggleTrait('Openness');
-    controller.stateId = 's1';
+    controller.stateId.value = 's1';
     await controller.setDistrictValue('d1', 'Kochi');
     return setup;
   }

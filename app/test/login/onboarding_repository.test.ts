@@ -1,6 +1,5 @@
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../src/helper/api_client';
 import { ApiException } from '../../src/helper/failures';
 import { FormatError } from '../../src/helper/json_readers';
@@ -8,7 +7,9 @@ import { AvailabilityPayload } from '../../src/login/model/availability_payload'
 import { OnboardingRequest } from '../../src/login/model/onboarding_request';
 import { OnboardingResponse } from '../../src/login/model/onboarding_response';
 import { OnboardingRepository } from '../../src/login/repository/onboarding_repository';
-import { BASE, TOKEN, failure, ok, storeWith } from './onboarding_fixture';
+import { failure, ok } from '../support/envelopes';
+import { BASE_URL as BASE, server } from '../support/server';
+import { storeWith, TOKEN } from '../support/store';
 
 interface Seen {
   method: string;
@@ -20,20 +21,19 @@ interface Seen {
 let seen: Seen[] = [];
 let reply: { status: number; body: unknown } = { status: 200, body: ok([]) };
 
-const server = setupServer(
-  http.all('*', async ({ request }) => {
-    seen.push({ method: request.method, url: new URL(request.url), auth: request.headers.get('authorization'), body: await request.text() });
-    const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
-    return new HttpResponse(body, { status: reply.status, headers: { 'Content-Type': 'application/json' } });
-  }),
+beforeEach(() =>
+  server.use(
+    http.all('*', async ({ request }) => {
+      seen.push({ method: request.method, url: new URL(request.url), auth: request.headers.get('authorization'), body: await request.text() });
+      const body = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+      return new HttpResponse(body, { status: reply.status, headers: { 'Content-Type': 'application/json' } });
+    }),
+  ),
 );
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => {
   seen = [];
   reply = { status: 200, body: ok([]) };
 });
-afterAll(() => server.close());
 
 function repository(token: string | null = TOKEN) {
   return new OnboardingRepository(new ApiClient(BASE), storeWith(token).store);

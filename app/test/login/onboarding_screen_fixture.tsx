@@ -1,76 +1,45 @@
-// Mounts an onboarding step inside a real navigator, with doors to the server that the test scripts.
+// Mounts an onboarding step as the app opens it (its screen builder, the app's registrations),
+// with the fake server answering the presets, the locations and the profile.
 
-import { render } from '@testing-library/preact';
-import { Navigator, NavigatorHost, type Screen } from '../../src/kit/navigator';
-import { ApiClient } from '../../src/helper/api_client';
-import { AppContextHolder, type AppContext } from '../../src/helper/app_context';
-import { AppRoutes } from '../../src/helper/app_routes';
-import type { JsonObject } from '../../src/helper/json_readers';
-import type { OnboardingRequest } from '../../src/login/model/onboarding_request';
-import { OnboardingResponse } from '../../src/login/model/onboarding_response';
-import { OnboardingRepository } from '../../src/login/repository/onboarding_repository';
-import { createFakePlatform } from '../../src/platform/fakes';
-import { PresetsModel } from '../../src/splash/model/presets_model';
-import { PresetsRepository } from '../../src/splash/repository/presets_repository';
-import { testRegistry } from '../harness';
-import { BASE, storeWith } from './onboarding_fixture';
+import { screen } from '@testing-library/preact';
+import type { Screen } from '../../src/kit/navigator';
+import { ok } from '../support/envelopes';
+import { testApp, type TestApp } from '../support/app';
+import { answer, replyToAll, seen, type Reply } from '../support/server';
+import { TOKEN } from '../support/store';
 
-export class ScriptedOnboardingRepository extends OnboardingRepository {
-  locations: (query?: Record<string, string>) => Promise<JsonObject[]> = async () => [];
-  answer: (request: OnboardingRequest) => Promise<OnboardingResponse> = async () =>
-    OnboardingResponse.fromJson({ status: true, statusCode: 200, data: { message: 'Saved' } });
-  readonly sent: OnboardingRequest[] = [];
-
-  override fetchLocations(query?: Record<string, string>): Promise<JsonObject[]> {
-    return this.locations(query);
-  }
-
-  override completeOnboarding(request: OnboardingRequest): Promise<OnboardingResponse> {
-    this.sent.push(request);
-    return this.answer(request);
-  }
+export interface StepOptions {
+  /** Values already in the preference file. */
+  values?: Record<string, string | boolean>;
+  /** Answers to the presets, in turn; by default a few traits and interests. */
+  presets?: Array<Reply | 'network-error'>;
+  /** The location list for a query (none: countries, country_id: states, state_id: districts). */
+  locations?: (query: URLSearchParams) => Reply | 'network-error';
+  /** Answers to the profile, in turn. */
+  profile?: Reply[];
 }
 
-class StoredPresets extends PresetsRepository {
-  override async fetchPresets(): Promise<PresetsModel> {
-    return new PresetsModel();
-  }
-}
+export const PRESETS = ok({ gender: ['Male', 'Female'], interests: ['Movies', 'Chess', 'Hiking'], personality_traits: ['Calm', 'Bold'], purpose: [] });
 
-class TestRoutes extends AppRoutes {
-  onboardingHost(): Screen {
-    return { kind: 'OnboardingHost', view: () => <p>host</p> };
-  }
-  profileStep(): Screen {
-    return { kind: 'ProfileStepPage', view: () => <p>profile</p> };
-  }
-  home(): Screen {
-    return { kind: 'HomePage', view: () => <p>home page</p> };
-  }
-}
+const TEST_IDS: Record<string, string> = {
+  ProfileStepPage: 'profile-step',
+  LocationsStepPage: 'locations-step',
+  InterestsStepPage: 'interests-step',
+};
 
-export function mountStep(
-  screenOf: () => Screen,
-  stored: Record<string, string> = {},
-  script: (repository: ScriptedOnboardingRepository) => void = () => {},
-) {
-  const { store, backend } = storeWith(undefined, stored);
-  const registry = testRegistry();
-  const navigator = new Navigator(registry);
-  const api = new ApiClient(BASE);
-  const repository = new ScriptedOnboardingRepository(api, store);
-  script(repository);
-  registry.put(ApiClient, api, { permanent: true });
-  registry.put(OnboardingRepository, repository, { permanent: true });
-  registry.put(PresetsRepository, new StoredPresets(api, store), { permanent: true });
-  registry.put(AppRoutes, new TestRoutes(), { permanent: true });
-  const context: AppContext = { registry, navigator, platform: createFakePlatform(), store };
-  void navigator.push(screenOf());
-  render(
-    <AppContextHolder.Provider value={context}>
-      <NavigatorHost navigator={navigator} />
-    </AppContextHolder.Provider>,
-  );
-  const kinds = () => navigator.stack.value.map((entry) => entry.screen.kind);
-  return { registry, navigator, store, backend, repository, kinds };
+export async function mountStep(screenOf: (app: TestApp) => Screen, options: StepOptions = {}) {
+  // What the app loads after the last step (home) is answered too.
+  replyToAll(200, ok([]));
+  answer('get', '/user/presets', ...(options.presets ?? [{ status: 200, body: PRESETS }]));
+  answer('get', '/user/locations/cities', (request) => options.locations?.(request.url.searchParams) ?? { status: 200, body: ok([]) });
+  answer('post', '/user/users', ...(options.profile ?? [{ status: 200, body: { status: true, statusCode: 200, data: { message: 'Saved' } } }]));
+  const app = testApp({ token: TOKEN, values: options.values });
+  const step = screenOf(app);
+  app.show(step).render();
+  await screen.findByTestId(TEST_IDS[step.kind]);
+  return {
+    ...app,
+    /** The profiles sent, as JSON. */
+    sentProfiles: () => seen.filter((request) => request.line === 'POST /api/user/users').map((request) => request.json()),
+  };
 }

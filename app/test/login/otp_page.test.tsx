@@ -1,26 +1,30 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppContextHolder } from '../../src/helper/app_context';
 import { AppSnack } from '../../src/helper/const_snackbar';
 import { StoreKeys } from '../../src/helper/store_keys';
 import { messageBar } from '../../src/kit/message_bar';
-import { OtpPage } from '../../src/login/pages/otp_page';
-import { refused, signInWorld, verified } from './sign_in_fixture';
+import { OnboardingController } from '../../src/login/controller/onboarding_controller';
+import { OtpController } from '../../src/login/controller/otp_controller';
+import { ok } from '../support/envelopes';
+import { replyToAll } from '../support/server';
+import { mountHost } from './host_fixture';
+import { refused, verified } from './sign_in_fixture';
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function mount(onNext: () => void = () => {}) {
-  const world = signInWorld();
-  // The host's own screen, so an existing user's clear-all has something to clear.
-  void world.navigator.push({ kind: 'OnboardingHost', view: () => null });
-  render(
-    <AppContextHolder.Provider value={world.context}>
-      <OtpPage phone="+919876543210" onNext={onNext} />
-    </AppContextHolder.Provider>,
-  );
-  return world;
+/** The code page inside the host, for a code sent to +919876543210. */
+async function mount() {
+  // Whatever the next screen loads (home, the presets of the first step) is answered too.
+  replyToAll(200, ok([]));
+  const world = await mountHost();
+  await act(() => {
+    world.host.phone.value = '+919876543210';
+    world.host.goToPage('otp');
+  });
+  await screen.findByLabelText('Digit 1 of 4');
+  return { ...world, otp: world.registry.find(OtpController) };
 }
 
 const boxes = () => [1, 2, 3, 4].map((n) => screen.getByLabelText<HTMLInputElement>(`Digit ${n} of 4`));
@@ -30,20 +34,21 @@ const pressVerify = () => fireEvent.click(screen.getByRole('button', { name: 'Ve
 const pressResend = () => fireEvent.click(screen.getByRole('button', { name: 'Resend OTP' }));
 
 describe('OtpPage boxes', () => {
-  it('opens with the first box focused', () => {
-    mount();
-    expect(document.activeElement).toBe(boxes()[0]);
+  it('opens with the first box focused', async () => {
+    await mount();
+    // The page's effects run after its code has arrived and it has drawn.
+    await waitFor(() => expect(document.activeElement).toBe(boxes()[0]));
   });
 
-  it('keeps only the last character of a paste and moves on', () => {
-    mount();
+  it('keeps only the last character of a paste and moves on', async () => {
+    await mount();
     typeIn(0, '1234');
     expect(boxes().map((b) => b.value)).toEqual(['4', '', '', '']);
     expect(document.activeElement).toBe(boxes()[1]);
   });
 
-  it('moves the focus forward on each character and lets go after the last', () => {
-    mount();
+  it('moves the focus forward on each character and lets go after the last', async () => {
+    await mount();
     for (let i = 0; i < 3; i++) {
       typeIn(i, String(i));
       expect(document.activeElement).toBe(boxes()[i + 1]);
@@ -56,8 +61,8 @@ describe('OtpPage boxes', () => {
     [3, 2],
     [1, 0],
     [0, 0],
-  ])('deleting in box %i focuses box %i', (index, focused) => {
-    mount();
+  ])('deleting in box %i focuses box %i', async (index, focused) => {
+    await mount();
     typeCode('1234');
     boxes()[index].focus();
     typeIn(index, '');
@@ -69,8 +74,8 @@ describe('OtpPage verification', () => {
   it.each([
     ['three boxes', '123'],
     ['a blank in a box', '1 34'],
-  ])('with %s shows the message bar and sends nothing', (_name, code) => {
-    const world = mount();
+  ])('with %s shows the message bar and sends nothing', async (_name, code) => {
+    const world = await mount();
     typeCode(code);
     pressVerify();
     expect(messageBar.current.value).toBe('Enter a valid 4-digit OTP');
@@ -78,31 +83,31 @@ describe('OtpPage verification', () => {
   });
 
   it('an existing user goes home on a cleared stack, with the onboarding flag stored', async () => {
-    const onNext = vi.fn();
-    const world = mount(onNext);
+    const world = await mount();
     world.server.replies.push(verified({ id: 'u1', profile_completed: true }));
     typeCode('4821');
     pressVerify();
-    await waitFor(() => expect(world.navigator.stack.value.map((e) => e.screen.kind)).toEqual(['HomePage']));
+    await waitFor(() => expect(world.kinds()).toEqual(['HomePage']));
     expect(await world.store.getBool(StoreKeys.onBoardCompleted)).toBe(true);
     expect(world.server.requests[0].body.otp).toBe('4821');
-    expect(onNext).not.toHaveBeenCalled();
+    expect(world.registry.isRegistered(OnboardingController)).toBe(false);
   });
 
-  it('a new user goes to the next step, without the onboarding flag', async () => {
-    const onNext = vi.fn();
-    const world = mount(onNext);
+  it('a new user goes on to the profile step inside the host, without the onboarding flag', async () => {
+    const world = await mount();
     world.server.replies.push(verified({ id: 'u1', profile_completed: false }));
     typeCode('4821');
     pressVerify();
-    await waitFor(() => expect(onNext).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(world.host.page.value).toBe('profileStep'));
+    expect(await screen.findByText('Complete Your Profile')).toBeTruthy();
     expect(await world.store.has(StoreKeys.onBoardCompleted)).toBe(false);
-    expect(world.navigator.top?.screen.kind).toBe('OnboardingHost');
+    expect(world.kinds()).toEqual(['OnboardingHost']);
+    // The step's controller was registered before the step showed, permanently.
+    expect(world.registry.find(OnboardingController).isClosed).toBe(false);
   });
 
   it('a refused code keeps the boxes as typed; two quick presses send one request', async () => {
-    const onNext = vi.fn();
-    const world = mount(onNext);
+    const world = await mount();
     const error = vi.spyOn(AppSnack, 'error');
     world.server.hold();
     world.server.replies.push(refused('Invalid OTP'));
@@ -115,8 +120,8 @@ describe('OtpPage verification', () => {
     await waitFor(() => expect(error).toHaveBeenCalledWith('Invalid OTP'));
     expect(world.server.requests).toHaveLength(1);
     expect(boxes().map((b) => b.value)).toEqual(['4', '8', '2', '1']);
-    expect(onNext).not.toHaveBeenCalled();
-    expect(world.navigator.top?.screen.kind).toBe('OnboardingHost');
+    expect(world.host.page.value).toBe('otp');
+    expect(world.kinds()).toEqual(['OnboardingHost']);
   });
 });
 
@@ -125,7 +130,7 @@ describe('OtpPage resend', () => {
     ['accepted', null, true],
     ['refused', refused('Too many requests', 429), false],
   ])('clears the boxes when %s, and focuses the first box only on success', async (_name, reply, focusesFirst) => {
-    const world = mount();
+    const world = await mount();
     if (reply) world.server.replies.push(reply);
     typeCode('123');
     pressResend();

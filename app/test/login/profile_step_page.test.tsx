@@ -2,8 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/preact';
 import { AppSnack } from '../../src/helper/const_snackbar';
 import { OnboardingController } from '../../src/login/controller/onboarding_controller';
-import { profileStepScreen } from '../../src/login/pages/profile_step_page';
+import type { TestApp } from '../support/app';
 import { mountStep } from './onboarding_screen_fixture';
+
+const profileStep = (app: TestApp) => app.routes.profileStep();
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -26,8 +28,8 @@ function fill({ name, bio, date, gender }: Fill): void {
 }
 
 describe('ProfileStepPage', () => {
-  it('does nothing on continue while every field is empty', () => {
-    const { kinds } = mountStep(profileStepScreen);
+  it('does nothing on continue while every field is empty', async () => {
+    const { kinds } = await mountStep(profileStep);
     const error = vi.spyOn(AppSnack, 'error');
     expect(continueButton().getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(continueButton());
@@ -40,8 +42,8 @@ describe('ProfileStepPage', () => {
     ['no date', { name: 'Asha', bio: 'Hi', gender: 'Female' }],
     ['no gender', { name: 'Asha', bio: 'Hi', date: '1999-03-05' }],
     ['a name of blanks', { name: '   ', bio: 'Hi', date: '1999-03-05', gender: 'Male' }],
-  ])('refuses %s with "Missing details" and stays', (_case, values) => {
-    const { kinds } = mountStep(profileStepScreen);
+  ])('refuses %s with "Missing details" and stays', async (_case, values) => {
+    const { kinds } = await mountStep(profileStep);
     const error = vi.spyOn(AppSnack, 'error');
     fill(values);
     expect(continueButton().getAttribute('aria-disabled')).toBe('false');
@@ -51,7 +53,7 @@ describe('ProfileStepPage', () => {
   });
 
   it('shows the picked date as DD/MM/YYYY and replaces itself with the locations step once all four are given', async () => {
-    const { kinds, registry } = mountStep(profileStepScreen);
+    const { kinds, registry } = await mountStep(profileStep);
     fill({ name: ' Asha ', bio: 'Chai', date: '1999-03-05', gender: 'Other' });
     expect(screen.getByTestId('dob-shown').textContent).toBe('05/03/1999');
     fireEvent.click(continueButton());
@@ -64,14 +66,14 @@ describe('ProfileStepPage', () => {
     ['a date after today', '2999-01-01'],
     ['a date before 1900', '1899-12-31'],
     ['typed text', '5/3/1999'],
-  ])('ignores %s from the date input', (_case, value) => {
-    mountStep(profileStepScreen);
+  ])('ignores %s from the date input', async (_case, value) => {
+    await mountStep(profileStep);
     fill({ date: value });
     expect(screen.getByTestId('dob-shown').textContent).toBe('DD/MM/YYYY');
   });
 
-  it('keeps keys from typing into the date field', () => {
-    mountStep(profileStepScreen);
+  it('keeps keys from typing into the date field', async () => {
+    await mountStep(profileStep);
     const input = screen.getByLabelText('Date of Birth');
     expect(fireEvent.keyDown(input, { key: '5' })).toBe(false);
     expect(fireEvent.keyDown(input, { key: 'Tab' })).toBe(true);

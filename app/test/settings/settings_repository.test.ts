@@ -7,16 +7,20 @@ import { OnboardingRequest } from '../../src/login/model/onboarding_request';
 import { fakeImage } from '../../src/platform/fakes';
 import { RentalAmountUpdate } from '../../src/settings/model/rental_amount_update';
 import { SettingsRepository } from '../../src/settings/repository/settings_repository';
-import { BASE, ScriptedServer, failureOf, storeWith } from '../booking/server_fixture';
+import { ApiClient } from '../../src/helper/api_client';
+import { ok } from '../support/envelopes';
+import { failureOf } from '../support/failures';
+import { BASE_URL, lastSeen, replyToAll, seen } from '../support/server';
+import { openStore } from '../support/store';
 
 async function setUp(options: { token?: string | null; userId?: string; base?: string } = {}) {
-  const server = new ScriptedServer(options.base ?? BASE);
+  replyToAll(200, {});
   const values: Record<string, string> = options.userId === undefined ? {} : { user_id: options.userId };
-  const store = await storeWith(options.token === null ? undefined : (options.token ?? 'tok-1'), values);
-  return { server, repository: new SettingsRepository(server.api(), store) };
+  const store = await openStore(options.token === undefined ? 'tok-1' : options.token, values);
+  return { repository: new SettingsRepository(new ApiClient(options.base ?? BASE_URL), store) };
 }
 
-const envelope = (value: unknown, message = 'ok') => ({ status: true, statusCode: 200, data: { value, message } });
+const envelope = (value: unknown, message = 'ok') => ok(value, message);
 
 const profile = new OnboardingRequest({
   name: 'Asha', bio: 'Hi', dob: '1999-04-07', gender: 'female', interests: ['music'], personalityTraits: ['calm'], images: [],
@@ -43,23 +47,23 @@ describe('SettingsRepository without a token', () => {
   it.each(OPERATIONS.flatMap(([name, call]) => [{ name, call, token: null }, { name, call, token: '' }]))(
     '$name fails with "Not authenticated" and sends nothing (token $token)',
     async ({ call, token }) => {
-      const { server, repository } = await setUp({ token });
+      const { repository } = await setUp({ token });
       const { error, text } = await failureOf(() => call(repository));
       expect(error).toBeInstanceOf(PlainFailure);
       expect(text).toBe('Exception: Not authenticated');
-      expect(server.requests).toHaveLength(0);
+      expect(seen).toHaveLength(0);
     },
   );
 });
 
 describe('JSON calls', () => {
   it('reads the user and sends the user id as one path segment', async () => {
-    const { server, repository } = await setUp();
-    server.reply(200, envelope({ _id: 'u/1', name: 'Asha', qiv_coins: '120', verified_user: true }));
+    const { repository } = await setUp();
+    replyToAll(200, envelope({ _id: 'u/1', name: 'Asha', qiv_coins: '120', verified_user: true }));
     const model = await repository.getUser('u/1');
     expect([model.name, model.qivCoins, model.verifiedUser]).toEqual(['Asha', 120, true]);
-    expect(server.lastLine).toBe('GET /api/user/users/u%2F1');
-    expect(server.last.headers.get('authorization')).toBe('Bearer tok-1');
+    expect(lastSeen().line).toBe('GET /api/user/users/u%2F1');
+    expect(lastSeen().headers.get('authorization')).toBe('Bearer tok-1');
   });
 
   it.each<[string, number, string]>([
@@ -71,14 +75,14 @@ describe('JSON calls', () => {
     ['<html>', 200, 'Exception: Invalid JSON from server'],
     ['{"data":{"value":[1]}}', 200, 'Exception: Unexpected response shape from getUser'],
   ])('getUser answered %s (%i) fails with %j', async (body, status, text) => {
-    const { server, repository } = await setUp();
-    server.reply(status, body);
+    const { repository } = await setUp();
+    replyToAll(status, body);
     expect((await failureOf(() => repository.getUser('u1'))).text).toBe(text);
   });
 
   it('fails getUser with the reader\'s error on a strict member of the wrong type', async () => {
-    const { server, repository } = await setUp();
-    server.reply(200, envelope({ verified_user: 'yes' }));
+    const { repository } = await setUp();
+    replyToAll(200, envelope({ verified_user: 'yes' }));
     expect((await failureOf(() => repository.getUser('u1'))).error).toBeInstanceOf(FormatError);
   });
 
@@ -86,60 +90,60 @@ describe('JSON calls', () => {
     ['updateUser', (r) => r.updateUser(profile), profile.toJson()],
     ['updateRentalEmount', (r) => r.updateRentalEmount(new RentalAmountUpdate(750)), { rental_amount: 750 }],
   ])('%s patches the stored user with its body', async (_name, call, body) => {
-    const { server, repository } = await setUp({ userId: 'u1' });
-    server.reply(200, { status: true, statusCode: 200, data: { message: 'Saved' } });
+    const { repository } = await setUp({ userId: 'u1' });
+    replyToAll(200, { status: true, statusCode: 200, data: { message: 'Saved' } });
     const answer = (await call(repository)) as { data?: { message?: string } };
     expect(answer.data?.message).toBe('Saved');
-    expect(server.lastLine).toBe('PATCH /api/user/users/u1');
-    expect(JSON.parse(await server.last.text())).toEqual(body);
+    expect(lastSeen().line).toBe('PATCH /api/user/users/u1');
+    expect(JSON.parse(lastSeen().body)).toEqual(body);
   });
 
   it('patches "/user/users/" when no user id is stored, and names the body of an answer that is not JSON', async () => {
-    const { server, repository } = await setUp();
-    server.reply(502, 'Bad gateway');
+    const { repository } = await setUp();
+    replyToAll(502, 'Bad gateway');
     expect((await failureOf(() => repository.updateUser(profile))).text).toBe('Exception: Invalid JSON from server: Bad gateway');
-    expect(server.lastLine).toBe('PATCH /api/user/users/');
+    expect(lastSeen().line).toBe('PATCH /api/user/users/');
   });
 
   it('reads the wallet and names the shape and body failures', async () => {
-    const { server, repository } = await setUp();
-    server.reply(200, envelope({ total_qiv_coins: 100, reserved_coins: 40, available_coins: 60 }));
+    const { repository } = await setUp();
+    replyToAll(200, envelope({ total_qiv_coins: 100, reserved_coins: 40, available_coins: 60 }));
     expect((await repository.getWallet()).walletBreakdown.total).toBe(0);
-    expect(server.lastLine).toBe('GET /api/user/wallet');
-    server.reply(200, envelope(null));
+    expect(lastSeen().line).toBe('GET /api/user/wallet');
+    replyToAll(200, envelope(null));
     expect((await failureOf(() => repository.getWallet())).text).toBe('Exception: Unexpected response shape from getWallet');
-    server.reply(200, 'oops');
+    replyToAll(200, 'oops');
     expect((await failureOf(() => repository.getWallet())).text).toBe('Exception: Invalid JSON from server: oops');
-    server.reply(200, envelope({ available_coins: '60' }));
+    replyToAll(200, envelope({ available_coins: '60' }));
     expect((await failureOf(() => repository.getWallet())).error).toBeInstanceOf(FormatError);
   });
 
   it('reads the FAQ in order, an answer without a list as none', async () => {
-    const { server, repository } = await setUp();
-    server.reply(200, envelope([{ title: 'A' }, { title: 'B' }]));
+    const { repository } = await setUp();
+    replyToAll(200, envelope([{ title: 'A' }, { title: 'B' }]));
     expect((await repository.fetchFaqs()).map((faq) => faq.title)).toEqual(['A', 'B']);
-    server.reply(200, envelope({ title: 'A' }));
+    replyToAll(200, envelope({ title: 'A' }));
     expect(await repository.fetchFaqs()).toEqual([]);
-    server.reply(200, '');
+    replyToAll(200, '');
     expect((await failureOf(() => repository.fetchFaqs())).text).toBe('Exception: Invalid response from server');
   });
 
   it('sends the sign-out request and reads its answer', async () => {
-    const { server, repository } = await setUp();
-    server.reply(200, { success: true, message: 'Logged out', status_code: 200 });
+    const { repository } = await setUp();
+    replyToAll(200, { success: true, message: 'Logged out', status_code: 200 });
     const answer = await repository.logoutUser(new LogoutUserRequest('u1'));
     expect(answer.toJson()).toEqual({ success: true, message: 'Logged out', error: null, status_code: 200 });
-    expect(server.lastLine).toBe('POST /api/user/logout');
-    expect(JSON.parse(await server.last.text())).toEqual({ user: 'u1' });
+    expect(lastSeen().line).toBe('POST /api/user/logout');
+    expect(JSON.parse(lastSeen().body)).toEqual({ user: 'u1' });
   });
 });
 
 describe('photos and documents', () => {
   it('lists the photos, and none when "data" is missing', async () => {
-    const { server, repository } = await setUp();
-    server.reply(200, envelope([{ id: 'p1', image_url: 'http://img/1.jpg' }]));
+    const { repository } = await setUp();
+    replyToAll(200, envelope([{ id: 'p1', image_url: 'http://img/1.jpg' }]));
     expect((await repository.getImages()).map((item) => item.id)).toEqual(['p1']);
-    server.reply(200, { status: true, statusCode: 200 });
+    replyToAll(200, { status: true, statusCode: 200 });
     expect(await repository.getImages()).toEqual([]);
   });
 
@@ -152,8 +156,8 @@ describe('photos and documents', () => {
     ['getVerificationImage, an error message', (r) => r.getVerificationImage(), 500, '{"error":{"message":"Storage down"}}', 'Exception: Storage down'],
     ['getVerificationImage, an error text', (r) => r.getVerificationImage(), 500, '{"error":"Storage down"}', 'Exception: Something went wrong'],
   ])('%s: %i %s fails with %j', async (_name, call, status, body, text) => {
-    const { server, repository } = await setUp();
-    server.reply(status, body);
+    const { repository } = await setUp();
+    replyToAll(status, body);
     expect((await failureOf(() => call(repository))).text).toBe(text);
   });
 
@@ -163,29 +167,29 @@ describe('photos and documents', () => {
     ['imageUpload', (r) => r.imageUpload([fakeImage()])],
     ['getVerificationImage', (r) => r.getVerificationImage()],
   ])('%s fails with the JSON reader\'s error on a body that is not JSON, whatever the status', async (_name, call) => {
-    const { server, repository } = await setUp();
+    const { repository } = await setUp();
     for (const status of [200, 404, 500]) {
-      server.reply(status, '<html>');
+      replyToAll(status, '<html>');
       expect((await failureOf(() => call(repository))).error).toBeInstanceOf(SyntaxError);
     }
   });
 
   it('deletes the given path', async () => {
-    const { server, repository } = await setUp();
-    server.reply(200, envelope(null, 'Deleted'));
+    const { repository } = await setUp();
+    replyToAll(200, envelope(null, 'Deleted'));
     expect(await repository.deleteImage(Endpoints.image('p 1'))).toBe(true);
-    expect(server.lastLine).toBe('DELETE /api/user/images/p%201');
+    expect(lastSeen().line).toBe('DELETE /api/user/images/p%201');
   });
 
   it('completes with nothing when no documents are on file', async () => {
-    const { server, repository } = await setUp();
-    server.reply(404, { status: false, statusCode: 404, message: 'Not found', error: { message: 'Not found' } });
+    const { repository } = await setUp();
+    replyToAll(404, { status: false, statusCode: 404, message: 'Not found', error: { message: 'Not found' } });
     expect(await repository.getVerificationImage()).toBeNull();
-    server.reply(200, envelope(null));
+    replyToAll(200, envelope(null));
     expect(await repository.getVerificationImage()).toBeNull();
-    server.reply(200, envelope({ document_type: 'aadhaar', selfie_image: 's' }));
+    replyToAll(200, envelope({ document_type: 'aadhaar', selfie_image: 's' }));
     expect((await repository.getVerificationImage())?.documentType).toBe('aadhaar');
-    expect(server.lastLine).toBe('GET /api/user/profile-verification');
+    expect(lastSeen().line).toBe('GET /api/user/profile-verification');
   });
 });
 
@@ -197,19 +201,19 @@ describe('multipart uploads', () => {
     ['http://qiv.test', '/api/user/profile-verification', 'http://qiv.test/api/user/profile-verification'],
     ['http://qiv.test:8080/api', '/api/user/profile-verification', 'http://qiv.test:8080/api/user/profile-verification'],
   ])('with the base %s, %s goes to %s', async (base, absolutePath, address) => {
-    const { server, repository } = await setUp({ base });
-    server.reply(200, envelope({ id: 'x' }, 'Uploaded'));
+    const { repository } = await setUp({ base });
+    replyToAll(200, envelope({ id: 'x' }, 'Uploaded'));
     if (absolutePath.endsWith('images')) await repository.imageUpload([fakeImage()]);
     else await repository.verifyUser(fakeImage(), fakeImage(), 'pan', fakeImage());
-    expect(server.last.url).toBe(address);
+    expect(lastSeen().url.href).toBe(address);
   });
 
   it('sends one "images[]" part per picture, in order, with only the Authorization header set', async () => {
-    const { server, repository } = await setUp();
-    server.reply(200, envelope({ id: 'x', status: 'ok', message: 'saved' }, 'Images uploaded'));
+    const { repository } = await setUp();
+    replyToAll(200, envelope({ id: 'x', status: 'ok', message: 'saved' }, 'Images uploaded'));
     const answer = await repository.imageUpload([fakeImage('one.jpg'), fakeImage('two.jpg'), fakeImage('three.jpg')]);
     expect(answer.message).toBe('Images uploaded');
-    const request = server.last;
+    const request = lastSeen().request;
     expect(request.method).toBe('POST');
     expect(request.headers.get('authorization')).toBe('Bearer tok-1');
     expect(request.headers.get('content-type')).toMatch(/^multipart\/form-data; boundary=/);
@@ -219,11 +223,11 @@ describe('multipart uploads', () => {
   });
 
   it('sends the document type first, then selfie, front and back', async () => {
-    const { server, repository } = await setUp();
-    server.reply(200, envelope({ id: 'v1', status: 'pending', message: 'x' }, 'Submitted for review'));
+    const { repository } = await setUp();
+    replyToAll(200, envelope({ id: 'v1', status: 'pending', message: 'x' }, 'Submitted for review'));
     const answer = await repository.verifyUser(fakeImage('back.jpg'), fakeImage('front.jpg'), 'aadhaar', fakeImage('selfie.jpg'));
     expect(answer.message).toBe('Submitted for review');
-    const form = await server.last.formData();
+    const form = await lastSeen().request.formData();
     const parts = [...form.entries()].map(([key, value]) => [key, typeof value === 'string' ? value : value.name]);
     expect(parts).toEqual([
       ['id_type', 'aadhaar'],

@@ -2,11 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../src/kit/navigator';
 import { ApiClient } from '../../src/helper/api_client';
 import { AppRoutes } from '../../src/helper/app_routes';
+import { AppSession } from '../../src/helper/app_session';
+import { BookingRepository } from '../../src/booking/repository/booking_repository';
 import { LocalStore } from '../../src/helper/local_store';
 import { MyAppState, type NotificationRoads } from '../../src/my_app';
 import { createFakePlatform } from '../../src/platform/fakes';
 import { PresetsRepository } from '../../src/splash/repository/presets_repository';
-import { testRegistry } from '../harness';
+import { testRegistry } from '../support/harness';
 
 function makeApp(launch = { initialMessage: null, launchPayload: null } as MyAppState['launch']) {
   const platform = createFakePlatform();
@@ -39,7 +41,14 @@ describe('MyAppState set-up', () => {
     expect(app.registry.isRegistered(PresetsRepository)).toBe(true);
     expect(app.registry.find(Navigator)).toBe(app.navigator);
     expect(app.registry.isRegistered(AppRoutes)).toBe(true);
+    // The session listens for the server ending it.
+    expect(app.registry.find(AppSession).isStarted).toBe(true);
+    expect(app.registry.find(ApiClient).onUnauthorized).toBeTypeOf('function');
     expect(app.navigator.stack.value.map((entry) => entry.screen.kind)).toEqual(['SplashPage']);
+    // Not permanent, yet the app's: no screen takes it away, a plain delete can.
+    void app.navigator.clearAllAndPush({ kind: 'Other', view: () => null });
+    expect(app.registry.isRegistered(BookingRepository)).toBe(true);
+    expect(app.registry.delete(BookingRepository)).toBe(true);
     // Permanent entries survive the screen that was on top when they were made.
     app.navigator.stack.value.forEach(() => app.registry.delete(ApiClient));
     expect(app.registry.isRegistered(ApiClient)).toBe(true);

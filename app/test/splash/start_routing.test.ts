@@ -1,23 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, type Screen } from '../../src/kit/navigator';
-import { ApiClient } from '../../src/helper/api_client';
-import { AppRoutes } from '../../src/helper/app_routes';
-import { LocalStore } from '../../src/helper/local_store';
 import { StoreKeys } from '../../src/helper/store_keys';
-import { createFakePlatform, type FakePlatform } from '../../src/platform/fakes';
 import { SplashController } from '../../src/splash/controller/splash_controller';
 import { runStartRouting } from '../../src/splash/controller/start_routing';
-import { PresetsRepository } from '../../src/splash/repository/presets_repository';
-import { testRegistry } from '../harness';
-
-class TestRoutes extends AppRoutes {
-  private screen(kind: string): Screen {
-    return { kind, view: () => null };
-  }
-  onboardingHost = () => this.screen('OnboardingHost');
-  profileStep = () => this.screen('ProfileStepPage');
-  home = () => this.screen('HomePage');
-}
+import { testApp } from '../support/app';
+import { ok } from '../support/envelopes';
+import { answer, NETWORK_ERROR, replyToAll, seen, type Reply } from '../support/server';
 
 const PRESETS = {
   status: true,
@@ -25,28 +12,20 @@ const PRESETS = {
   data: { value: { gender: ['Male', 'Female'], interests: ['Music'], personality_traits: ['Calm'], purpose: ['Coffee'] } },
 };
 
-interface Sent {
-  url: string;
-  authorization: string | null;
-}
+let presets: Reply | typeof NETWORK_ERROR;
 
-let platform: FakePlatform;
-let sent: Sent[];
-let answer: { status: number; body: string } | Error;
-
-function setup() {
-  const registry = testRegistry();
-  const navigator = new Navigator(registry);
-  const store = new LocalStore(platform.preferences, platform.secureStorage);
-  const api = new ApiClient('http://qiv.test/api', async (input, init) => {
-    sent.push({ url: input, authorization: new Headers(init.headers).get('Authorization') });
-    if (answer instanceof Error) throw answer;
-    return new Response(answer.body, { status: answer.status });
-  });
-  const controller = registry.put(SplashController, new SplashController(new PresetsRepository(api, store)));
+/** The app as it starts: its splash screen (and controller) on the stack, routing about to run. */
+function setup(file: Record<string, string> = {}, prepare: (app: ReturnType<typeof testApp>) => void = () => {}) {
+  // Whatever the destination loads (home) is answered too.
+  replyToAll(200, ok([]));
+  answer('get', '/user/presets', () => presets);
+  const app = testApp();
+  for (const [key, value] of Object.entries(file)) app.platform.fakes.preferences.writeBehindStore(key, value);
+  prepare(app);
+  const controller = app.registry.find(SplashController);
   const shown = vi.fn();
-  const routing = runStartRouting({ controller, store, navigator, routes: new TestRoutes(), timers: controller.timers, show: shown });
-  return { navigator, store, routing, shown };
+  const routing = runStartRouting({ controller, store: app.store, navigator: app.navigator, routes: app.routes, timers: controller.timers, show: shown });
+  return { ...app, routing, shown };
 }
 
 async function settle<T>(promise: Promise<T>): Promise<T> {
@@ -56,9 +35,7 @@ async function settle<T>(promise: Promise<T>): Promise<T> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  platform = createFakePlatform();
-  sent = [];
-  answer = { status: 200, body: JSON.stringify(PRESETS) };
+  presets = { status: 200, body: PRESETS };
 });
 
 afterEach(() => {
@@ -74,41 +51,38 @@ describe('start routing', () => {
     ['signed in, onboarding unfinished', signedIn, 'profileStep', 'ProfileStepPage'],
     ['signed in and onboarded', { ...signedIn, [StoreKeys.onBoardCompleted]: 'true' }, 'home', 'HomePage'],
   ])('%s goes to %s', async (_name, file, destination, kind) => {
-    for (const [key, value] of Object.entries(file)) platform.fakes.preferences.writeBehindStore(key, value);
-    const { navigator, routing, shown } = setup();
+    const { kinds, routing, shown } = setup(file);
     expect(await settle(routing)).toBe(destination);
     expect(shown).toHaveBeenCalledTimes(1);
-    expect(navigator.stack.value.map((entry) => entry.screen.kind)).toEqual([kind]);
+    expect(kinds()).toEqual([kind]);
   });
 
   it('waits 200 ms and 600 ms before it routes', async () => {
-    const { navigator, routing } = setup();
+    const { kinds, routing } = setup();
     await vi.advanceTimersByTimeAsync(799);
-    expect(navigator.stack.value).toHaveLength(0);
+    expect(kinds()).toEqual(['SplashPage']);
     await settle(routing);
-    expect(navigator.stack.value).toHaveLength(1);
+    expect(kinds()).toEqual(['OnboardingHost']);
   });
 
   it('asks for the presets with the text "null" when no token is stored', async () => {
     await settle(setup().routing);
-    expect(sent).toEqual([{ url: 'http://qiv.test/api/user/presets', authorization: 'Bearer null' }]);
+    expect(seen.map((request) => [request.url.href, request.headers.get('authorization')])).toEqual([
+      ['http://qiv.test/api/user/presets', 'Bearer null'],
+    ]);
   });
 
   it('goes home even when the presets request fails', async () => {
-    answer = new TypeError('Failed to fetch');
-    for (const [key, value] of Object.entries({ ...signedIn, [StoreKeys.onBoardCompleted]: 'true' })) {
-      platform.fakes.preferences.writeBehindStore(key, value);
-    }
-    expect(await settle(setup().routing)).toBe('home');
+    presets = NETWORK_ERROR;
+    expect(await settle(setup({ ...signedIn, [StoreKeys.onBoardCompleted]: 'true' }).routing)).toBe('home');
   });
 
   it('stops on an unreadable store and stays on the splash', async () => {
-    platform.fakes.preferences.failLoadAll();
-    const { navigator, routing } = setup();
+    const { kinds, routing } = setup({}, (app) => app.platform.fakes.preferences.failLoadAll());
     const outcome = routing.then(() => 'routed', (error: Error) => error.message);
     await vi.advanceTimersByTimeAsync(1000);
     expect(await outcome).toBe('Preference file unreadable');
-    expect(navigator.stack.value).toHaveLength(0);
+    expect(kinds()).toEqual(['SplashPage']);
   });
 });
 
@@ -119,16 +93,15 @@ describe('fetchPresets', () => {
     ['200 with status false and no statusCode', { status: false, data: PRESETS.data }],
     ['a server error', { message: ['down', 'for maintenance'] }],
   ])('%s is a failure and keeps the older copy', async (_name, body) => {
-    answer = { status: _name.startsWith('200') ? 200 : 503, body: JSON.stringify(body) };
-    platform.fakes.preferences.writeBehindStore(StoreKeys.presetsJson, JSON.stringify(older));
-    const { store, routing } = setup();
+    presets = { status: _name.startsWith('200') ? 200 : 503, body };
+    const { store, routing } = setup({ [StoreKeys.presetsJson]: JSON.stringify(older) });
     await settle(routing);
     expect(await store.getString(StoreKeys.presetsJson)).toBe(older);
   });
 
   it('stores the whole answer when it has no "data" member', async () => {
     const whole = { status: true, value: { gender: 'Male', interests: [1, 'Art'] } };
-    answer = { status: 200, body: JSON.stringify(whole) };
+    presets = { status: 200, body: whole };
     const { store, routing } = setup();
     await settle(routing);
     expect(JSON.parse((await store.getString(StoreKeys.presetsJson))!)).toEqual(whole);

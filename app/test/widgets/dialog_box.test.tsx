@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { Navigator, NavigatorHost } from '../../src/kit/navigator';
 import { PremiumActionDialog, showPremiumActionDialog } from '../../src/widgets/dialog_box';
-import { testRegistry } from '../harness';
+import { testRegistry } from '../support/harness';
 
 function dialogProps(navigator: Navigator) {
   return {

@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import { Controller } from '../../kit/controller';
 import { log } from '../../kit/log';
 import type { Navigator, Screen } from '../../kit/navigator';
+import type { AppRoutes } from '../../helper/app_routes';
 import { AppSnack } from '../../helper/const_snackbar';
 import { formatStoreDateTime } from '../../helper/date_time';
 import { textForm } from '../../helper/failures';
@@ -14,20 +15,13 @@ import type { PresetsModel } from '../../splash/model/presets_model';
 import { BannerCategory, type BannerItem } from '../model/banner_item';
 import type { CompanionStatusModel } from '../model/companion_status_model';
 import type { CompanionStatus } from '../repository/home_repository';
-import { openExitDialog } from '../pages/exit_dialog';
+import { openExitDialog } from '../../widgets/exit_dialog';
 import { BannerPager } from './banner_pager';
 
 export const BANNER_INTERVAL_MS = 4000;
 /** The slide every screen opened from home's banners and "Book Now" enters with. */
 const SLIDE_DOWN = { transition: 'slideFromTop', duration: 420 } as const;
 
-/** The screens home opens in other features; each is absent until its feature exists. */
-export interface HomeRoutes {
-  profile?: () => Screen;
-  preferences?: () => Screen;
-  bookingDetail?: (bookingId: string) => Screen<boolean>;
-  settings?: () => Screen;
-}
 
 /** What the controller needs of each repository, so tests can hand in small fakes. */
 export interface HomeDependencies {
@@ -40,7 +34,8 @@ export interface HomeDependencies {
   settingsRepository: { getUser(userId: string): Promise<UserModel> };
   store: Pick<LocalStore, 'getString' | 'setString'>;
   navigator: Navigator;
-  routes: HomeRoutes;
+  /** The destinations home opens in other features. */
+  routes: Pick<AppRoutes, 'profile' | 'preferences' | 'bookingDetail' | 'settings'>;
 }
 
 /** Newest date first; undated bookings last, in their server order. */
@@ -219,7 +214,7 @@ export class HomeController extends Controller {
       cancelLabel: 'Later',
       onConfirm: () => {
         navigator.pop();
-        this._push(this.deps.routes.profile?.(), 'profile');
+        this._push(this.deps.routes.profile(), 'profile');
       },
       onCancel: () => navigator.pop(),
     });
@@ -228,9 +223,7 @@ export class HomeController extends Controller {
   /** Opens a booking; when the booking screen comes back with true, everything is reloaded. */
   async onOpenMeetingDetail(booking: BookingDetailModel): Promise<void> {
     try {
-      const route = this.deps.routes.bookingDetail;
-      if (!route) throw new Error('the booking screen is not available');
-      const changed = await this.deps.navigator.push(route(booking.id));
+      const changed = await this.deps.navigator.push(this.deps.routes.bookingDetail(booking.id));
       if (changed === true) await this.fetchAll();
     } catch (error) {
       log.debug('Error opening booking detail:', error);
@@ -240,31 +233,23 @@ export class HomeController extends Controller {
 
   /** The first banner row and "Book Now": the renter's preferences. */
   onTapMatchNow(): void {
-    const screen = this.deps.routes.preferences?.();
-    this._push(screen && { ...screen, ...SLIDE_DOWN }, 'preferences');
+    this._push({ ...this.deps.routes.preferences(), ...SLIDE_DOWN }, 'preferences');
   }
 
   /** The second banner row: the profile. */
   onTapCompanionBanner(): void {
-    const screen = this.deps.routes.profile?.();
-    this._push(screen && { ...screen, ...SLIDE_DOWN }, 'profile');
+    this._push({ ...this.deps.routes.profile(), ...SLIDE_DOWN }, 'profile');
   }
 
   /** The coin chip: the profile. */
   onTapCoins(): void {
-    this._push(this.deps.routes.profile?.(), 'profile');
-  }
-
-  get canOpenSettings(): boolean {
-    return this.deps.routes.settings !== undefined;
+    this._push(this.deps.routes.profile(), 'profile');
   }
 
   /** The bottom bar's "Settings": settings takes home's place on the stack. */
   onTapSettings(): void {
-    const screen = this.deps.routes.settings?.();
-    if (!screen) return;
     this.deps.navigator
-      .replace({ ...screen, transition: 'fade', duration: 180 })
+      .replace({ ...this.deps.routes.settings(), transition: 'fade', duration: 180 })
       .catch((error: unknown) => log.debug('Opening settings failed:', error));
   }
 
@@ -273,11 +258,7 @@ export class HomeController extends Controller {
     return openExitDialog(this.deps.navigator);
   }
 
-  private _push(screen: Screen | undefined, name: string): void {
-    if (!screen) {
-      log.debug(`[HomeController] the ${name} screen is not available yet`);
-      return;
-    }
+  private _push(screen: Screen, name: string): void {
     this.deps.navigator.push(screen).catch((error: unknown) => log.debug(`Opening ${name} failed:`, error));
   }
 }

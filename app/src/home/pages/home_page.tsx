@@ -4,24 +4,20 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { CalendarHeart, Coins, MapPin, Search } from 'lucide-preact';
-import type { Screen } from '../../kit/navigator';
 import { useApp, type AppContext } from '../../helper/app_context';
 import { exitApp } from '../../helper/app_exit';
 import { QivLoader } from '../../widgets/qiv_loader';
 import { config } from '../../config';
 import { HomeController } from '../controller/home_controller';
-import { ensureHomeController } from '../home_setup';
 import { BannerRow } from './banner_row';
 import { BookingCard } from './booking_card';
 import { _ModernBottomBar, BOTTOM_BAR_ACCENT } from './modern_bottom_bar';
 import styles from './home_page.module.css';
 
-export const HOME_SCREEN_KIND = 'HomePage';
-
 export function HomePage(): JSX.Element {
-  const app = useApp();
-  // The registered controller is reused: coming back to home starts no new load.
-  const [controller] = useState(() => ensureHomeController(app));
+  const { registry } = useApp();
+  // Registered by the screen's binding; the page only finds it.
+  const [controller] = useState(() => registry.find(HomeController));
   return (
     <div class={styles.page} data-testid="home-page">
       <main class={styles.scroll}>
@@ -37,7 +33,7 @@ export function HomePage(): JSX.Element {
         accentColor={BOTTOM_BAR_ACCENT}
         selectedIndex={0}
         onHomeTap={() => {}}
-        onSettingsTap={controller.canOpenSettings ? () => controller.onTapSettings() : undefined}
+        onSettingsTap={() => controller.onTapSettings()}
       />
     </div>
   );
@@ -171,9 +167,4 @@ export async function homeBack(app: Pick<AppContext, 'registry' | 'platform' | '
   if (!controller) return true;
   if (await controller.showExitDialog()) await exitApp(app);
   return true;
-}
-
-/** The home screen; system back asks before leaving the app. */
-export function homeScreen(app: Pick<AppContext, 'registry' | 'platform' | 'navigator'>): Screen {
-  return { kind: HOME_SCREEN_KIND, view: () => <HomePage />, onBack: () => homeBack(app) };
 }

@@ -1,20 +1,18 @@
-import { signal } from '@preact/signals';
+import { batch, signal } from '@preact/signals';
 import { Controller } from '../../kit/controller';
 import { log } from '../../kit/log';
-import type { Registry } from '../../kit/registry';
-import { ApiClient } from '../../helper/api_client';
 import { AppSnack } from '../../helper/const_snackbar';
 import { textForm } from '../../helper/failures';
 import type { LocalStore } from '../../helper/local_store';
 import { StoreKeys } from '../../helper/store_keys';
 import { PresetsModel } from '../../splash/model/presets_model';
-import { PresetsRepository } from '../../splash/repository/presets_repository';
+import type { PresetsRepository } from '../../splash/repository/presets_repository';
 import { AvailabilityPayload } from '../model/availability_payload';
 import { CountryEntry } from '../model/country_entry';
 import { DistrictEntry } from '../model/district_entry';
 import { OnboardingRequest } from '../model/onboarding_request';
 import { StateEntry } from '../model/state_entry';
-import { OnboardingRepository } from '../repository/onboarding_repository';
+import type { OnboardingRepository } from '../repository/onboarding_repository';
 
 export const FALLBACK_GENDERS = ['All', 'Male', 'Female', 'Other'] as const;
 export const FALLBACK_INTERESTS = ['Movies', 'Gaming', 'Travel', 'Music'] as const;
@@ -44,8 +42,6 @@ export class OnboardingController extends Controller {
   private _bio = '';
   private _dob = '';
   private _gender = '';
-  private _districtId: string | undefined;
-  private _city: string | undefined;
   // Only the newest request of each kind may fill its list: a slow answer for an earlier
   // choice must not show one state's districts under another.
   private _statesRequest = 0;
@@ -65,8 +61,13 @@ export class OnboardingController extends Controller {
   readonly countries = signal<readonly CountryEntry[]>([]);
   readonly states = signal<readonly StateEntry[]>([]);
   readonly districts = signal<readonly DistrictEntry[]>([]);
+  // The location choice lives here only; the locations step shows and changes it.
   /** The chosen state's id. */
-  stateId: string | undefined;
+  readonly stateId = signal<string | undefined>(undefined);
+  /** The chosen district's id. */
+  readonly districtId = signal<string | undefined>(undefined);
+  /** The chosen district's name. */
+  readonly city = signal<string | undefined>(undefined);
 
   constructor(
     private readonly repository: OnboardingRepository,
@@ -92,13 +93,6 @@ export class OnboardingController extends Controller {
   }
   get gender(): string {
     return this._gender;
-  }
-  get districtId(): string | undefined {
-    return this._districtId;
-  }
-  /** The chosen district's name. */
-  get city(): string | undefined {
-    return this._city;
   }
 
   setName(value: string): void {
@@ -127,9 +121,36 @@ export class OnboardingController extends Controller {
 
   /** Remembers the district and writes "district_id" at once: matchmaking reads it from there. */
   async setDistrictValue(id: string, name: string): Promise<void> {
-    this._districtId = id;
-    this._city = name;
+    this.districtId.value = id;
+    this.city.value = name;
     await this.store.setString(StoreKeys.districtId, id);
+  }
+
+  /** A fresh choice, as each showing of the locations step starts with; "district_id" keeps its value. */
+  clearLocationChoice(): void {
+    batch(() => {
+      this.stateId.value = undefined;
+      this._clearDistrict();
+      this.districts.value = [];
+    });
+  }
+
+  /** A state from the list: its districts replace the old ones, and the old district goes at once. */
+  async chooseState(id: string): Promise<void> {
+    this.stateId.value = id;
+    this._clearDistrict();
+    if (id !== '') await this.fetchCities(id);
+  }
+
+  /** A district from the list, with its name ("" when the entry has none). */
+  async chooseDistrict(id: string): Promise<void> {
+    const name = this.districts.peek().find((entry) => entry.cityId === id)?.city ?? '';
+    await this.setDistrictValue(id, name);
+  }
+
+  private _clearDistrict(): void {
+    this.districtId.value = undefined;
+    this.city.value = undefined;
   }
 
   /** Fetches the presets (the repository stores a copy) and fills the lists; false when the fetch failed. */
@@ -174,9 +195,8 @@ export class OnboardingController extends Controller {
       if (request === this._statesRequest) {
         this.states.value = items.map((item) => StateEntry.fromJson(item));
         this.districts.value = [];
-        this.stateId = undefined;
-        this._districtId = undefined;
-        this._city = undefined;
+        this.stateId.value = undefined;
+        this._clearDistrict();
       }
     } catch (error) {
       AppSnack.error(`Could not load states: ${textForm(error)}`, 'States');
@@ -191,15 +211,13 @@ export class OnboardingController extends Controller {
   async fetchCities(stateId: string): Promise<void> {
     const request = ++this._citiesRequest;
     this.districts.value = [];
-    this._districtId = undefined;
-    this._city = undefined;
+    this._clearDistrict();
     this.isLoading.value = true;
     try {
       const items = await this.repository.fetchLocations({ state_id: stateId });
       if (request === this._citiesRequest) {
         this.districts.value = items.map((item) => DistrictEntry.fromJson(item));
-        this._districtId = undefined;
-        this._city = undefined;
+        this._clearDistrict();
       }
     } catch (error) {
       if (request === this._citiesRequest) AppSnack.error(`Could not load cities: ${textForm(error)}`, 'Cities');
@@ -220,9 +238,9 @@ export class OnboardingController extends Controller {
       availability: AvailabilityPayload.empty(),
       pricePerHour: 0,
       // Never the text "null": an unset value goes as "".
-      city: this._city ?? '',
-      cityId: this._districtId ?? '',
-      stateId: this.stateId ?? '',
+      city: this.city.peek() ?? '',
+      cityId: this.districtId.peek() ?? '',
+      stateId: this.stateId.peek() ?? '',
     });
   }
 
@@ -270,16 +288,4 @@ export class OnboardingController extends Controller {
     if (this.personalityTraits.peek().length === 0) this.personalityTraits.value = FALLBACK_TRAITS;
     if (this.purposes.peek().length === 0) this.purposes.value = FALLBACK_PURPOSES;
   }
-}
-
-/**
- * The shared controller: found when a step screen already registered it, otherwise made and
- * registered permanently (which starts its presets loading), so it outlives every step screen.
- */
-export function findOrPutOnboardingController(registry: Registry, store: LocalStore): OnboardingController {
-  const existing = registry.maybeFind(OnboardingController);
-  if (existing && !existing.isClosed) return existing;
-  const repository = registry.maybeFind(OnboardingRepository) ?? new OnboardingRepository(registry.find(ApiClient), store);
-  const presets = registry.maybeFind(PresetsRepository) ?? new PresetsRepository(registry.find(ApiClient), store);
-  return registry.put(OnboardingController, new OnboardingController(repository, presets, store), { permanent: true });
 }

@@ -1,13 +1,14 @@
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { ArrowRight, Check, Plus } from 'lucide-preact';
+import { ArrowRight, Check, Info, Plus } from 'lucide-preact';
 import { log } from '../../kit/log';
 import type { Screen } from '../../kit/navigator';
 import { AppRoutes } from '../../helper/app_routes';
-import { useApp } from '../../helper/app_context';
+import { useApp, type AppContext } from '../../helper/app_context';
 import { StoreKeys } from '../../helper/store_keys';
 import { QivLoader } from '../../widgets/qiv_loader';
-import { findOrPutOnboardingController } from '../controller/onboarding_controller';
+import { OnboardingController } from '../controller/onboarding_controller';
+import { OnboardingBinding } from '../onboarding_binding';
 import { reportNavigationFailure } from './step_navigation';
 import { StepContinueButton } from './step_continue_button';
 import { ThreeStepProgress } from './three_step_progress';
@@ -54,20 +55,26 @@ function ChipGroup({ labelId, items, chosen, loading, onToggle }: ChipGroupProps
   );
 }
 
+export const INTERESTS_STEP_KIND = 'InterestsStepPage';
+
 /** The last onboarding step: traits and interests, then the whole profile goes to the server. */
 export function InterestsStepPage(): JSX.Element {
   const app = useApp();
-  const [controller] = useState(() => findOrPutOnboardingController(app.registry, app.store));
+  const [controller] = useState(() => app.registry.find(OnboardingController));
+
+  const loadPresets = (): void => {
+    controller.loadPresets().catch((error: unknown) => log.debug('Presets failed:', error));
+  };
 
   useEffect(() => {
     // A load already on its way (the one a new controller starts) is not asked for twice.
     if (controller.isLoading.peek()) return;
-    if (controller.interests.peek().length === 0 || controller.personalityTraits.peek().length === 0) {
-      controller.loadPresets().catch((error: unknown) => log.debug('Presets failed:', error));
-    }
+    if (controller.interests.peek().length === 0 || controller.personalityTraits.peek().length === 0) loadPresets();
   }, [controller]);
 
   const loading = controller.isLoading.value;
+  // Empty lists once loading has ended: the presets could not be fetched (the toast said why).
+  const missing = !loading && (controller.interests.value.length === 0 || controller.personalityTraits.value.length === 0);
   const submitting = controller.isSubmitting.value;
   const traits = controller.selectedTraits.value;
   const interests = controller.selectedInterests.value;
@@ -101,6 +108,15 @@ export function InterestsStepPage(): JSX.Element {
       </header>
       <ThreeStepProgress step={2} />
       <section class={styles.card} aria-label="Traits and interests">
+        {missing && (
+          <div class={`${styles.box} ${styles.retryBox}`} role="status">
+            <Info size={20} aria-hidden="true" />
+            <span>Traits and interests could not be loaded</span>
+            <button type="button" class={styles.retry} onClick={loadPresets}>
+              Try again
+            </button>
+          </div>
+        )}
         <h2 class={styles.sectionTitle} id="traits-heading">
           Personality Traits
         </h2>
@@ -130,6 +146,10 @@ export function InterestsStepPage(): JSX.Element {
   );
 }
 
-export function interestsStepScreen(): Screen {
-  return { kind: 'InterestsStepPage', view: () => <InterestsStepPage /> };
+export function interestsStepScreen(app: Pick<AppContext, 'registry' | 'store'>): Screen {
+  return {
+    kind: INTERESTS_STEP_KIND,
+    setup: () => new OnboardingBinding(app.store).dependencies(app.registry),
+    view: () => <InterestsStepPage />,
+  };
 }

@@ -1,31 +1,56 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { Building2, ChevronDown, Info, MapPin } from 'lucide-preact';
+import { Building2, Info, MapPin } from 'lucide-preact';
 import { log } from '../../kit/log';
 import { messageBar } from '../../kit/message_bar';
 import type { Screen } from '../../kit/navigator';
-import { useApp } from '../../helper/app_context';
+import { useApp, type AppContext } from '../../helper/app_context';
 import { QivLoader } from '../../widgets/qiv_loader';
-import { findOrPutOnboardingController } from '../controller/onboarding_controller';
+import { OnboardingController } from '../controller/onboarding_controller';
+import { OnboardingBinding } from '../onboarding_binding';
 import { interestsStepScreen } from './interests_step_page';
 import { replaceWithStep } from './step_navigation';
 import { StepContinueButton } from './step_continue_button';
+import { StepSelect } from './step_select';
 import { ThreeStepProgress } from './three_step_progress';
 import styles from './onboarding_step.module.css';
 
-/** The second onboarding step: the home state and district. */
+export const LOCATIONS_STEP_KIND = 'LocationsStepPage';
+
+function Spinner(): JSX.Element {
+  return (
+    <div class={styles.spinnerRow}>
+      <QivLoader size={28} color="var(--color-violet)" />
+    </div>
+  );
+}
+
+/** An empty list: after a failed load, "Try again" loads it again (the load's toast said why). */
+function EmptyBox({ text, onRetry }: { text: string; onRetry?: () => void }): JSX.Element {
+  return (
+    <div class={`${styles.box} ${onRetry ? styles.retryBox : ''}`} role="status">
+      <Info size={20} aria-hidden="true" />
+      <span>{text}</span>
+      {onRetry && (
+        <button type="button" class={styles.retry} onClick={onRetry}>
+          Try again
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The second onboarding step: the home state and district. The choice lives in the controller. */
 export function LocationsStepPage(): JSX.Element {
   const app = useApp();
-  const [controller] = useState(() => findOrPutOnboardingController(app.registry, app.store));
+  const [controller] = useState(() => app.registry.find(OnboardingController));
   const [loading, setLoading] = useState(false);
   const [districtsLoading, setDistrictsLoading] = useState(false);
-  const [stateId, setStateId] = useState<string | undefined>(undefined);
-  const [districtId, setDistrictId] = useState<string | undefined>(undefined);
-  const latestState = useRef<string | undefined>(undefined);
   const mounted = useRef(true);
+  // Only the newest district load may end the spinner: an older, slower one must not.
+  const districtLoads = useRef(0);
 
-  useEffect(() => {
-    mounted.current = true;
+  const loadStates = (): void => {
     setLoading(true);
     controller
       .loadLocationHierarchy()
@@ -33,6 +58,23 @@ export function LocationsStepPage(): JSX.Element {
       .finally(() => {
         if (mounted.current) setLoading(false);
       });
+  };
+
+  const loadDistricts = (work: Promise<void>): void => {
+    const load = ++districtLoads.current;
+    setDistrictsLoading(true);
+    work
+      .catch((error: unknown) => log.debug('Districts failed:', error))
+      .finally(() => {
+        if (mounted.current && load === districtLoads.current) setDistrictsLoading(false);
+      });
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    // Each showing starts from a fresh choice and a fresh list.
+    controller.clearLocationChoice();
+    loadStates();
     return () => {
       mounted.current = false;
     };
@@ -40,109 +82,54 @@ export function LocationsStepPage(): JSX.Element {
 
   const states = controller.states.value;
   const districts = controller.districts.value;
-
-  const onStateChosen = async (id: string): Promise<void> => {
-    latestState.current = id;
-    setStateId(id);
-    // The old district goes with the old state, before the new list arrives.
-    setDistrictId(undefined);
-    controller.stateId = id;
-    if (id === '') return;
-    setDistrictsLoading(true);
-    await controller.fetchCities(id);
-    if (!mounted.current || latestState.current !== id) return;
-    setDistrictsLoading(false);
-    setDistrictId(undefined);
-  };
-
-  const onDistrictChosen = async (id: string): Promise<void> => {
-    setDistrictId(id);
-    const name = controller.districts.peek().find((entry) => entry.cityId === id)?.city ?? '';
-    await controller.setDistrictValue(id, name);
-  };
+  const stateId = controller.stateId.value;
+  const districtId = controller.districtId.value;
+  const stateChosen = stateId !== undefined && stateId !== '';
 
   const onContinue = (): void => {
-    controller.stateId = stateId;
-    if (controller.districtId && controller.city) {
-      replaceWithStep(app.navigator, interestsStepScreen());
+    if (controller.districtId.peek() && controller.city.peek()) {
+      replaceWithStep(app.navigator, interestsStepScreen(app));
     } else {
       messageBar.show('Please select a district');
     }
   };
 
   const stateArea = loading ? (
-    <div class={styles.spinnerRow}>
-      <QivLoader size={28} color="var(--color-violet)" />
-    </div>
+    <Spinner />
   ) : states.length === 0 ? (
-    <div class={styles.box} role="status">
-      <Info size={20} aria-hidden="true" />
-      <span>No states available</span>
-    </div>
+    <EmptyBox text="No states available" onRetry={loadStates} />
   ) : (
-    <div class={`${styles.selectWrap} ${styles.withIcon}`}>
-      <MapPin class={styles.selectIcon} size={20} aria-hidden="true" />
-      <select
-        id="location-state"
-        class={`${styles.select} ${stateId === undefined ? styles.unset : ''}`}
-        value={stateId ?? ''}
-        onChange={(event) => {
-          onStateChosen(event.currentTarget.value).catch((error: unknown) => log.debug('Choosing a state failed:', error));
-        }}
-      >
-        <option value="" disabled>
-          Select State
-        </option>
-        {states.map((entry) => (
-          <option key={entry.stateId} value={entry.stateId}>
-            {entry.state.toUpperCase()}
-          </option>
-        ))}
-      </select>
-      <ChevronDown class={styles.selectChevron} size={20} aria-hidden="true" />
-    </div>
+    <StepSelect
+      id="location-state"
+      icon={MapPin}
+      hint="Select State"
+      value={stateId}
+      options={states.map((entry) => ({ value: entry.stateId, label: entry.state.toUpperCase() }))}
+      onChoose={(id) => loadDistricts(controller.chooseState(id))}
+    />
   );
 
-  const districtArea =
-    stateId === undefined || stateId === '' ? (
-      <div class={styles.box}>
-        <Building2 size={20} aria-hidden="true" />
-        <span>Select a state first</span>
-      </div>
-    ) : districtsLoading ? (
-      <div class={styles.spinnerRow}>
-        <QivLoader size={28} color="var(--color-violet)" />
-      </div>
-    ) : districts.length === 0 ? (
-      <div class={styles.box} role="status">
-        <Info size={20} aria-hidden="true" />
-        <span>No districts available</span>
-      </div>
-    ) : (
-      <div class={`${styles.selectWrap} ${styles.withIcon}`}>
-        <Building2 class={styles.selectIcon} size={20} aria-hidden="true" />
-        <select
-          id="location-district"
-          class={`${styles.select} ${districtId === undefined ? styles.unset : ''}`}
-          value={districtId ?? ''}
-          onChange={(event) => {
-            onDistrictChosen(event.currentTarget.value).catch((error: unknown) =>
-              log.debug('Saving the district failed:', error),
-            );
-          }}
-        >
-          <option value="" disabled>
-            Select District
-          </option>
-          {districts.map((entry) => (
-            <option key={entry.cityId} value={entry.cityId}>
-              {entry.city.toUpperCase()}
-            </option>
-          ))}
-        </select>
-        <ChevronDown class={styles.selectChevron} size={20} aria-hidden="true" />
-      </div>
-    );
+  const districtArea = !stateChosen ? (
+    <div class={styles.box}>
+      <Building2 size={20} aria-hidden="true" />
+      <span>Select a state first</span>
+    </div>
+  ) : districtsLoading ? (
+    <Spinner />
+  ) : districts.length === 0 ? (
+    <EmptyBox text="No districts available" onRetry={() => loadDistricts(controller.fetchCities(stateId))} />
+  ) : (
+    <StepSelect
+      id="location-district"
+      icon={Building2}
+      hint="Select District"
+      value={districtId}
+      options={districts.map((entry) => ({ value: entry.cityId, label: entry.city.toUpperCase() }))}
+      onChoose={(id) => {
+        controller.chooseDistrict(id).catch((error: unknown) => log.debug('Saving the district failed:', error));
+      }}
+    />
+  );
 
   return (
     <main class={styles.root} data-testid="locations-step">
@@ -165,7 +152,7 @@ export function LocationsStepPage(): JSX.Element {
       <div class={styles.footer}>
         <StepContinueButton
           label="2/3 selected"
-          enabled={(stateId !== undefined && stateId !== '') || (districtId !== undefined && districtId !== '')}
+          enabled={stateChosen || (districtId !== undefined && districtId !== '')}
           onPress={onContinue}
         />
       </div>
@@ -173,6 +160,10 @@ export function LocationsStepPage(): JSX.Element {
   );
 }
 
-export function locationsStepScreen(): Screen {
-  return { kind: 'LocationsStepPage', view: () => <LocationsStepPage /> };
+export function locationsStepScreen(app: Pick<AppContext, 'registry' | 'store'>): Screen {
+  return {
+    kind: LOCATIONS_STEP_KIND,
+    setup: () => new OnboardingBinding(app.store).dependencies(app.registry),
+    view: () => <LocationsStepPage />,
+  };
 }

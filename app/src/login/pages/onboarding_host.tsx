@@ -1,52 +1,57 @@
 import type { ComponentChild } from 'preact';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { messageBar } from '../../kit/message_bar';
 import type { Screen } from '../../kit/navigator';
+import type { Registry } from '../../kit/registry';
+import { useApp } from '../../helper/app_context';
+import { OnboardingHostController, switchMotion, type HostPage } from '../controller/onboarding_host_controller';
 import { LeftPage } from './left_page';
 import { RightPage } from './right_page';
-import { OnboardingHostState, switchMotion } from './onboarding_host_state';
 import styles from './onboarding_host.module.css';
 
-/** Builds the page at an index; pages without content are empty. */
-export type HostPages = (index: number, host: OnboardingHostState) => ComponentChild;
+export const ONBOARDING_HOST_KIND = 'OnboardingHost';
 
-export const introPages: HostPages = (index, host) => {
-  switch (index) {
-    case 0:
-      return <LeftPage onNext={() => host.goToPage(1)} />;
-    case 1:
-      return <RightPage onNext={() => host.goToPage(2)} />;
+/** Builds a page of the host; pages without content are empty. */
+export type HostPages = (page: HostPage, host: OnboardingHostController) => ComponentChild;
+
+export const introPages: HostPages = (page, host) => {
+  switch (page) {
+    case 'firstSlide':
+      return <LeftPage onNext={() => host.goToPage('secondSlide')} />;
+    case 'secondSlide':
+      return <RightPage onNext={() => host.goToPage('phoneNumber')} />;
     default:
       return <div class={styles.empty} />;
   }
 };
 
 interface Layer {
-  index: number;
+  page: HostPage;
   key: number;
 }
 
 export function OnboardingHost({ pages = introPages }: { pages?: HostPages }) {
-  const host = useMemo(() => new OnboardingHostState(), []);
+  const { registry } = useApp();
+  const [host] = useState(() => registry.find(OnboardingHostController));
   // A page switch is a screen change: the message bar of the old page goes with it.
-  useEffect(() => messageBar.dismissOnChange(host.pageIndex), [host]);
+  useEffect(() => messageBar.dismissOnChange(host.page), [host]);
   const [, redraw] = useState(0);
-  const index = host.pageIndex.value;
+  const page = host.page.value;
   const forward = host.forward.value;
   // The old page stays under the new one until the new one has come in.
   const layers = useRef<{ current: Layer; previous: Layer | null; seq: number }>({
-    current: { index, key: 0 },
+    current: { page, key: 0 },
     previous: null,
     seq: 0,
   });
   const state = layers.current;
-  if (state.current.index !== index) {
+  if (state.current.page !== page) {
     state.seq += 1;
     state.previous = state.current;
-    state.current = { index, key: state.seq };
+    state.current = { page, key: state.seq };
   }
 
-  const motion = switchMotion(index);
+  const motion = switchMotion(page);
   const style = {
     '--switch-shift': `${forward ? motion.shift : -motion.shift}%`,
     '--switch-scale': String(motion.scale),
@@ -63,10 +68,10 @@ export function OnboardingHost({ pages = introPages }: { pages?: HostPages }) {
   };
 
   return (
-    <div class={styles.root} data-testid="onboarding-host" data-page={index}>
+    <div class={styles.root} data-testid="onboarding-host" data-page={page}>
       {state.previous && (
         <div key={state.previous.key} class={styles.layer} aria-hidden="true" inert>
-          {pages(state.previous.index, host)}
+          {pages(state.previous.page, host)}
         </div>
       )}
       <div
@@ -77,12 +82,24 @@ export function OnboardingHost({ pages = introPages }: { pages?: HostPages }) {
           if (event.target === event.currentTarget) settle();
         }}
       >
-        <div class={state.current.key > 0 ? styles.fading : undefined}>{pages(index, host)}</div>
+        <div class={state.current.key > 0 ? styles.fading : undefined}>{pages(page, host)}</div>
       </div>
     </div>
   );
 }
 
-export function onboardingHostScreen(pages?: HostPages): Screen {
-  return { kind: 'OnboardingHost', view: () => <OnboardingHost pages={pages} /> };
+/**
+ * The signed-out flow's screen. Its host controller lives with it; `bindSteps` registers what
+ * the onboarding steps need before the first one shows. System back walks the pages back.
+ */
+export function onboardingHostScreen(options: { registry: Registry; bindSteps: () => void; pages?: HostPages }): Screen {
+  let host: OnboardingHostController | undefined;
+  return {
+    kind: ONBOARDING_HOST_KIND,
+    setup: () => {
+      host = options.registry.put(OnboardingHostController, new OnboardingHostController(options.bindSteps));
+    },
+    view: () => <OnboardingHost pages={options.pages} />,
+    onBack: () => host?.back() ?? false,
+  };
 }

@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { MessageSquareText, Phone, RotateCw } from 'lucide-preact';
 import { log } from '../../kit/log';
 import { messageBar } from '../../kit/message_bar';
@@ -15,8 +15,6 @@ import styles from './otp_page.module.css';
 
 export const BOX_COUNT = 4;
 export const INCOMPLETE_CODE_MESSAGE = 'Enter a valid 4-digit OTP';
-/** What the page is given when the host remembers no phone. */
-export const PLACEHOLDER_PHONE = '+91XXXXXXXXXX';
 
 const BACKGROUND = 'assets/images/background_otp_new.png';
 
@@ -35,7 +33,7 @@ export interface OtpPageProps {
 /** The second sign-in step: four code boxes, "Resend OTP" and "Verify OTP". */
 export function OtpPage({ phone, onNext }: OtpPageProps): JSX.Element {
   const { registry, navigator, platform, store } = useApp();
-  const controller = registry.find(OtpController);
+  const [controller] = useState(() => registry.find(OtpController));
   const code = useCodeBoxes(BOX_COUNT, { releaseOnLast: true });
   const boxes = code.boxes;
   const loading = controller.isLoading.value;

@@ -7,6 +7,7 @@ import type { Navigator, Screen } from '../../kit/navigator';
 import { toastHost } from '../../kit/toast';
 import { useApp } from '../../helper/app_context';
 import { LoginController } from '../controller/login_controller';
+import type { PhoneEntry } from '../controller/onboarding_host_controller';
 import { SignInButton, SignInDock } from './sign_in_button';
 import styles from './phone_number_page.module.css';
 
@@ -23,22 +24,24 @@ export function isValidNumber(text: string): boolean {
 }
 
 export interface PhoneNumberPageProps {
-  /** Given the country code followed by the number exactly as typed. */
-  onContinue: (phone: string) => void | Promise<void>;
+  /** Given the country code followed by the number exactly as typed, and the two apart. */
+  onContinue: (phone: string, entry: PhoneEntry) => void | Promise<void>;
+  /** What the page shows when it opens again (back from the code page); empty otherwise. */
+  initial?: PhoneEntry;
 }
 
 /** The first sign-in step: a country code and a ten-digit mobile number. */
-export function PhoneNumberPage({ onContinue }: PhoneNumberPageProps): JSX.Element {
+export function PhoneNumberPage({ onContinue, initial }: PhoneNumberPageProps): JSX.Element {
   const { registry, navigator, platform } = useApp();
-  const controller = registry.find(LoginController);
-  const [code, setCode] = useState<string>(COUNTRY_CODES[0]);
-  const [number, setNumber] = useState('');
+  const [controller] = useState(() => registry.find(LoginController));
+  const [code, setCode] = useState<string>(initial?.code ?? COUNTRY_CODES[0]);
+  const [number, setNumber] = useState(initial?.number ?? '');
   const [pictureFailed, setPictureFailed] = useState(false);
   const loading = controller.isLoading.value;
   const valid = isValidNumber(number);
 
   const proceed = (): void => {
-    Promise.resolve(onContinue(code + number)).catch((error: unknown) => {
+    Promise.resolve(onContinue(code + number, { code, number })).catch((error: unknown) => {
       log.debug('[PhoneNumberPage] continue failed:', error);
     });
   };

@@ -1,11 +1,11 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
-import { CalendarDays, ChevronDown } from 'lucide-preact';
-import type { Screen } from '../../kit/navigator';
+import { CalendarDays } from 'lucide-preact';
 import { useApp } from '../../helper/app_context';
 import { AppSnack } from '../../helper/const_snackbar';
-import { findOrPutOnboardingController } from '../controller/onboarding_controller';
+import { OnboardingController } from '../controller/onboarding_controller';
 import { locationsStepScreen } from './locations_step_page';
+import { StepSelect } from './step_select';
 import { replaceWithStep } from './step_navigation';
 import { StepContinueButton } from './step_continue_button';
 import { ThreeStepProgress } from './three_step_progress';
@@ -45,7 +45,7 @@ function openPicker(input: HTMLInputElement): void {
 /** The first onboarding step: name, bio, date of birth and gender. */
 export function ProfileStepPage(): JSX.Element {
   const app = useApp();
-  const [controller] = useState(() => findOrPutOnboardingController(app.registry, app.store));
+  const [controller] = useState(() => app.registry.find(OnboardingController));
   const [name, setName] = useState('');
   const [bio, setBio] = useState('');
   const [date, setDate] = useState('');
@@ -68,7 +68,7 @@ export function ProfileStepPage(): JSX.Element {
     controller.setBio(bio);
     controller.setDob(date);
     controller.setGender(gender);
-    replaceWithStep(app.navigator, locationsStepScreen());
+    replaceWithStep(app.navigator, locationsStepScreen(app));
   };
 
   const onDatePicked = (value: string): void => {
@@ -154,29 +154,16 @@ export function ProfileStepPage(): JSX.Element {
         <label class={styles.label} for="profile-gender">
           Gender
         </label>
-        <div class={styles.selectWrap}>
-          <select
-            id="profile-gender"
-            class={`${styles.select} ${gender === undefined ? styles.unset : ''}`}
-            value={gender ?? ''}
-            onChange={(event) => {
-              const choice = event.currentTarget.value;
-              if (choice === '') return;
-              setGender(choice);
-              controller.setGender(choice);
-            }}
-          >
-            <option value="" disabled>
-              Select Gender
-            </option>
-            {GENDER_CHOICES.map((choice) => (
-              <option key={choice} value={choice}>
-                {choice}
-              </option>
-            ))}
-          </select>
-          <ChevronDown class={styles.selectChevron} size={20} aria-hidden="true" />
-        </div>
+        <StepSelect
+          id="profile-gender"
+          hint="Select Gender"
+          value={gender}
+          options={GENDER_CHOICES.map((choice) => ({ value: choice, label: choice }))}
+          onChoose={(choice) => {
+            setGender(choice);
+            controller.setGender(choice);
+          }}
+        />
       </section>
       <div class={styles.spacer} />
       <div class={styles.footer}>
@@ -184,9 +171,4 @@ export function ProfileStepPage(): JSX.Element {
       </div>
     </main>
   );
-}
-
-/** The profile step as a screen of its own, for a signed-in user who has not finished onboarding. */
-export function profileStepScreen(): Screen {
-  return { kind: 'ProfileStepPage', view: () => <ProfileStepPage /> };
 }

@@ -1,10 +1,10 @@
-// The exit question of the home screen: "Stay" or "Exit". Knows nothing of home, so the
-// settings screen can ask the same way.
+// The exit question of the home and settings screens: "Stay" or "Exit". Knows nothing of
+// either screen, so both ask the same way.
 
 import type { JSX } from 'preact';
 import { useId } from 'preact/hooks';
 import { LogOut } from 'lucide-preact';
-import type { Navigator } from '../../kit/navigator';
+import type { Navigator } from '../kit/navigator';
 import styles from './exit_dialog.module.css';
 
 export const EXIT_DIALOG_KIND = 'exit_dialog';

@@ -2,10 +2,10 @@
 // Registries made with testRegistry() are reset first, so only real leaks fail.
 
 import { afterEach } from 'vitest';
-import { openControllers } from '../src/kit/controller';
-import { Registry } from '../src/kit/registry';
-import { toastHost } from '../src/kit/toast';
-import { messageBar } from '../src/kit/message_bar';
+import { openControllers } from '../../src/kit/controller';
+import { Registry } from '../../src/kit/registry';
+import { toastHost } from '../../src/kit/toast';
+import { messageBar } from '../../src/kit/message_bar';
 
 const registries = new Set<Registry>();
 

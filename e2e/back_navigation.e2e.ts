@@ -1,0 +1,50 @@
+import type { Page } from '@playwright/test';
+import { test, expect, screenshot, requestCode } from './fixtures';
+
+/** Polls until every finite animation on the page has ended, so a screenshot shows the screen at rest. */
+async function animationsDone(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
+}
+
+test('system back walks the sign-in pages back, keeping the number; a changed number asks for a new code', async ({ page }) => {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/user/login/request-otp')) sent.push(request.postData() ?? '');
+  });
+  await requestCode(page, '9811111111');
+  await expect(page.getByText('+919811111111')).toBeVisible();
+
+  // Back on the code page: the phone page, with the number as it was typed.
+  await page.goBack();
+  const number = page.getByRole('textbox', { name: 'Mobile Number' });
+  await expect(number).toHaveValue('9811111111');
+  await expect(page.getByRole('button', { name: 'Country code +91' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Verify OTP' })).toHaveCount(0);
+  await animationsDone(page);
+  await screenshot(page, '30-back-to-phone-number-kept');
+
+  // A mistyped number is corrected: the new number gets its own code.
+  await number.fill('9822222222');
+  await page.getByRole('button', { name: 'Submit' }).tap();
+  await expect(page.getByText('+919822222222')).toBeVisible();
+  expect(sent.map((body) => (JSON.parse(body) as { phone_number: string }).phone_number)).toEqual(['919811111111', '919822222222']);
+
+  // Back, back: the phone page, then the last slide, then the first; there the app stays.
+  await page.goBack();
+  await expect(number).toHaveValue('9822222222');
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Next' })).toBeVisible();
+  await page.goBack();
+  const getStarted = page.getByRole('button', { name: 'Get Started' });
+  await expect(getStarted).toBeVisible();
+  await page.goBack();
+  await expect(getStarted).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
+  expect(sent).toHaveLength(2);
+});

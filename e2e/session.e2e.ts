@@ -1,0 +1,81 @@
+import type { Page } from '@playwright/test';
+import { test, expect, screenshot, expectRefusal, requestCode, typeCode } from './fixtures';
+
+async function animationsDone(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
+}
+
+interface Session {
+  token: string;
+  userId: string;
+}
+
+/** Signs a new number in and through onboarding to home; gives the session the server handed out. */
+async function signUpToHome(page: Page, number: string, code: string): Promise<Session> {
+  await requestCode(page, number);
+  await typeCode(page, code);
+  const answer = page.waitForResponse((response) => response.url().endsWith('/api/user/login/verify-otp'));
+  await page.getByRole('button', { name: 'Verify OTP' }).tap();
+  const body = (await (await answer).json()) as { data: { value: { token: string; user: { id: string } } } };
+  await expect(page.getByText('Complete Your Profile')).toBeVisible();
+  await page.getByLabel('Full Name').fill('Kiran Das');
+  await page.getByLabel('Bio').fill('Weekend treks.');
+  await page.locator('#profile-dob').fill('1992-06-30');
+  await page.getByLabel('Gender').selectOption('Other');
+  await page.getByRole('button', { name: '1/3 selected' }).tap();
+  await page.getByLabel('State').selectOption({ label: 'GOA' });
+  const district = page.locator('#location-district');
+  await expect(district).toBeVisible();
+  await district.selectOption({ index: 1 });
+  await page.getByRole('button', { name: '2/3 selected' }).tap();
+  await page.getByRole('button', { name: 'Skip' }).tap();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  return { token: body.data.value.token, userId: body.data.value.user.id };
+}
+
+test('a destination not built yet says so and leads back home', async ({ page }) => {
+  await signUpToHome(page, '9000000011', '1111');
+  await page.getByRole('button', { name: 'Book Now' }).tap();
+  const soon = page.getByRole('main', { name: 'Coming soon' });
+  await expect(soon).toBeVisible();
+  await expect(soon.getByText('Book a companion is not available in this version of Qiv yet.')).toBeVisible();
+  await animationsDone(page);
+  await screenshot(page, '50-coming-soon');
+  await soon.getByRole('button', { name: 'Go back' }).tap();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(soon).toHaveCount(0);
+});
+
+test('a session ended on the server signs the app out with a clear toast', async ({ page, playwright, baseURL, consoleErrors }) => {
+  const session = await signUpToHome(page, '9000000012', '1212');
+
+  // The session ends elsewhere: sign-out from another client with the same token.
+  const other = await playwright.request.newContext({ baseURL });
+  const ended = await other.post('/api/user/logout', { headers: { Authorization: `Bearer ${session.token}` }, data: { user: session.userId } });
+  expect(ended.status()).toBe(200);
+  await other.dispose();
+
+  // The next action that reaches the server finds the session gone.
+  await page.getByRole('switch', { name: 'Available for bookings' }).tap();
+  await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();
+  await expect(page.getByText('Session expired')).toBeVisible();
+  await expect(page.getByText('Please sign in again.')).toBeVisible();
+  await expect(page.getByText('Session expired')).toHaveCount(1);
+  await expect(page.getByTestId('home-page')).toHaveCount(0);
+  await animationsDone(page);
+  await screenshot(page, '51-session-expired');
+
+  const left = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.')));
+  expect(left).toEqual([]);
+  expectRefusal(consoleErrors, 401);
+
+  // A restart starts signed out.
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();
+});
