@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 
-// Three suites: client logic in Node, client views in happy-dom, and the server.
+// Four suites: client logic in Node, client views in happy-dom, the server, and the tooling
+// around them (the end-to-end browser finder, the start script).
 export default defineConfig({
   test: {
     projects: [
@@ -23,6 +24,14 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['test/**/*.test.tsx'],
           setupFiles: ['./test/setup.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'tooling',
+          root: '.',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
       {
