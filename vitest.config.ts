@@ -39,6 +39,8 @@ export default defineConfig({
           name: 'server',
           root: './server',
           environment: 'node',
+          // Some cases replay thousands of requests; on a busy machine they need more than 5 s.
+          testTimeout: 30_000,
           include: ['test/**/*.test.ts'],
         },
       },

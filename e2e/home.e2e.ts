@@ -15,20 +15,22 @@ test('the demo renter lands on home with coins, location, turning banners and bo
 
   const home = page.getByTestId('home-page');
   await expect(home).toBeVisible();
+
+  // Both banner rows are filled and turn by themselves every 4 s. Their timers start as the rows
+  // fill; the clock stops just after that and jumps 1 s (running what was due), well before the
+  // first turn, so 4 s more hold exactly one turn and leave it time to finish.
+  const rows = page.locator('[data-state="banners"]');
+  await expect(rows).toHaveCount(2);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+
   await expect(page.getByRole('button', { name: /^Coins: \d+/ })).toBeVisible();
   await expect(page.getByText('Upcoming Meetings').first()).toBeVisible();
   const cards = page.getByTestId('booking-card');
   await expect(cards.first()).toBeVisible();
   expect(await cards.count()).toBeGreaterThan(1);
   await expect(home.getByText(/Bengaluru|BENGALURU|Karnataka|KARNATAKA/).first()).toBeVisible();
-
-  // Both banner rows are filled and turn by themselves every 4 s. Their timers start as the rows
-  // fill; the clock stops a second later, well before the first turn, so 4 s more hold exactly one
-  // turn and leave it time to finish.
-  const rows = page.locator('[data-state="banners"]');
-  await expect(rows).toHaveCount(2);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await screenshot(page, '20-home');
+
   const before = await Promise.all([firstSlideLeft(rows.nth(0)), firstSlideLeft(rows.nth(1))]);
   await page.clock.runFor(4000);
   const after = await Promise.all([firstSlideLeft(rows.nth(0)), firstSlideLeft(rows.nth(1))]);
