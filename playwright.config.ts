@@ -1,22 +1,11 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { findChromium } from './e2e/browser';
 
-// The real road: the built client served by the reference server, in the system Chromium.
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-}
+// The real road: the built client served by the reference server, in Chromium
+// (CHROMIUM_PATH, else chromium on PATH, else the one shipped in a dev dependency).
+const browser = findChromium();
+// Said once, by the runner; its workers read this file again.
+if (process.env.TEST_WORKER_INDEX === undefined) process.stdout.write(`End-to-end browser: ${browser.path} (from ${browser.from})\n`);
 
 const port = Number(process.env.E2E_PORT ?? 8765);
 
@@ -38,9 +27,12 @@ export default defineConfig({
     isMobile: true,
     locale: 'en-US',
     timezoneId: 'Asia/Kolkata',
+    // The notification prompt answered "allow": a headless browser would otherwise answer it on
+    // its own, differently per build (Debian's denies after about 2 s, the shipped shell at once).
+    permissions: ['notifications'],
     trace: 'retain-on-failure',
     launchOptions: {
-      executablePath: chromiumPath(),
+      executablePath: browser.path,
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
     },
   },

@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 
-// Three suites: client logic in Node, client views in happy-dom, and the server.
+// Four suites: client logic in Node, client views in happy-dom, the server, and the tooling
+// around them (the end-to-end browser finder, the start script).
 export default defineConfig({
   test: {
     projects: [
@@ -27,9 +28,19 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'tooling',
+          root: '.',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
           name: 'server',
           root: './server',
           environment: 'node',
+          // Some cases replay thousands of requests; on a busy machine they need more than 5 s.
+          testTimeout: 30_000,
           include: ['test/**/*.test.ts'],
         },
       },

@@ -1,10 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, requestCode, typeCode } from './fixtures';
+import { test, expect, requestCode, settle, typeCode } from './fixtures';
 
 async function audit(page: Page, screen: string): Promise<void> {
-  // Wait for page switches and toasts to settle so the audit sees the screen as a person does.
-  await page.waitForTimeout(900);
+  // Page switches and toasts finish first, so the audit sees the screen as a person does.
+  await settle(page);
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
   const found = result.violations.map((v) => `${screen}: ${v.id} (${v.nodes.length}) ${v.nodes[0]?.target.join(' ')}`);
   expect(found).toEqual([]);

@@ -1,16 +1,4 @@
-import type { Page } from '@playwright/test';
 import { test, expect, screenshot, requestCode } from './fixtures';
-
-/** Polls until every finite animation on the page has ended, so a screenshot shows the screen at rest. */
-async function animationsDone(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length,
-      ),
-    )
-    .toBe(0);
-}
 
 test('system back walks the sign-in pages back, keeping the number; a changed number asks for a new code', async ({ page }) => {
   const sent: string[] = [];
@@ -26,7 +14,6 @@ test('system back walks the sign-in pages back, keeping the number; a changed nu
   await expect(number).toHaveValue('9811111111');
   await expect(page.getByRole('button', { name: 'Country code +91' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Verify OTP' })).toHaveCount(0);
-  await animationsDone(page);
   await screenshot(page, '30-back-to-phone-number-kept');
 
   // A mistyped number is corrected: the new number gets its own code.

@@ -1,15 +1,5 @@
-import type { Page, Route } from '@playwright/test';
+import type { Route } from '@playwright/test';
 import { test, expect, screenshot, expectRefusal, requestCode, typeCode } from './fixtures';
-
-async function animationsDone(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length,
-      ),
-    )
-    .toBe(0);
-}
 
 /** The server is up but this part of it is not: a 503 in the failure envelope. */
 function unavailable(message: string) {
@@ -38,7 +28,6 @@ test('after failed loads the locations and interests steps offer to try again', 
   const retry = page.getByRole('button', { name: 'Try again' });
   await expect(retry).toBeVisible();
   await expect(page.getByText('Could not load locations: Locations are unavailable')).toBeVisible();
-  await animationsDone(page);
   await screenshot(page, '40-states-retry');
 
   await page.unroute('**/api/user/locations/cities**');
@@ -52,7 +41,6 @@ test('after failed loads the locations and interests steps offer to try again', 
   // The traits and interests could not be fetched either: the step says so and loads them again.
   await expect(page.getByText("You're almost there")).toBeVisible();
   await expect(page.getByText('Traits and interests could not be loaded')).toBeVisible();
-  await animationsDone(page);
   await screenshot(page, '41-interests-retry');
   await page.unroute('**/api/user/presets');
   await page.getByRole('button', { name: 'Try again' }).tap();

@@ -23,7 +23,40 @@ export const test = base.extend<{ consoleErrors: string[] }>({
   ],
 });
 
+/**
+ * Waits until the screen is at rest as a person would see it: no finite CSS animation or
+ * transition still running (page switches, toasts, dialogs), every picture in view loaded, fonts ready.
+ * Quiet twice in a row, so an animation that starts right after a check is not missed.
+ */
+export async function settle(page: Page): Promise<void> {
+  let quietChecks = 0;
+  await expect
+    .poll(
+      async () => {
+        const busy = await page.evaluate(async () => {
+          await document.fonts.ready;
+          const moving = document
+            .getAnimations()
+            .filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
+          // A lazy picture out of view is not fetched until it scrolls in; only what shows counts.
+          const inView = (image: HTMLImageElement): boolean => {
+            const box = image.getBoundingClientRect();
+            return box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+          };
+          const loading = Array.from(document.images).filter((image) => !image.complete && (image.loading !== 'lazy' || inView(image)));
+          return moving.length + loading.length;
+        });
+        quietChecks = busy === 0 ? quietChecks + 1 : 0;
+        return quietChecks;
+      },
+      { message: 'the screen settles', intervals: [50, 100] },
+    )
+    .toBeGreaterThanOrEqual(2);
+}
+
+/** A screenshot of the settled screen, kept in test-results/screens. */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await settle(page);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
 }

@@ -7,34 +7,40 @@ async function firstSlideLeft(row: Locator): Promise<number> {
 }
 
 test('the demo renter lands on home with coins, location, turning banners and booking cards', async ({ page, consoleErrors }) => {
+  // The page's timers run on a clock the test can stop and wind on (the banners turn every 4 s).
+  await page.clock.install();
   await requestCode(page, '9876543210');
   await typeCode(page, '1234');
   await page.getByRole('button', { name: 'Verify OTP' }).tap();
 
   const home = page.getByTestId('home-page');
   await expect(home).toBeVisible();
+
+  // Both banner rows are filled and turn by themselves every 4 s. Their timers start as the rows
+  // fill; the clock stops just after that and jumps 1 s (running what was due), well before the
+  // first turn, so 4 s more hold exactly one turn and leave it time to finish.
+  const rows = page.locator('[data-state="banners"]');
+  await expect(rows).toHaveCount(2);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+
   await expect(page.getByRole('button', { name: /^Coins: \d+/ })).toBeVisible();
   await expect(page.getByText('Upcoming Meetings').first()).toBeVisible();
   const cards = page.getByTestId('booking-card');
   await expect(cards.first()).toBeVisible();
   expect(await cards.count()).toBeGreaterThan(1);
   await expect(home.getByText(/Bengaluru|BENGALURU|Karnataka|KARNATAKA/).first()).toBeVisible();
-
-  // Both banner rows are filled and turn by themselves every 4 s.
-  const rows = page.locator('[data-state="banners"]');
-  await expect(rows).toHaveCount(2);
-  await page.waitForTimeout(1200);
   await screenshot(page, '20-home');
+
   const before = await Promise.all([firstSlideLeft(rows.nth(0)), firstSlideLeft(rows.nth(1))]);
-  await page.waitForTimeout(4600);
+  await page.clock.runFor(4000);
   const after = await Promise.all([firstSlideLeft(rows.nth(0)), firstSlideLeft(rows.nth(1))]);
   expect(after[0]).toBeLessThan(before[0]);
   expect(after[1]).toBeLessThan(before[1]);
+  await page.clock.resume();
 
   // A renter without an hourly amount cannot go online: the dialog offers to add one.
   await page.getByRole('switch', { name: 'Available for bookings' }).tap();
   await expect(page.getByText('Action Required')).toBeVisible();
-  await page.waitForTimeout(400);
   await screenshot(page, '21-home-action-required');
   await page.getByRole('button', { name: 'Later' }).tap();
   await expect(page.getByText('Action Required')).toHaveCount(0);
@@ -44,7 +50,6 @@ test('the demo renter lands on home with coins, location, turning banners and bo
   // System back asks before leaving; "Stay" keeps home.
   await page.goBack();
   await expect(page.getByText('Exit Application')).toBeVisible();
-  await page.waitForTimeout(400);
   await screenshot(page, '22-home-exit');
   await page.getByRole('button', { name: 'Stay' }).tap();
   await expect(page.getByText('Exit Application')).toHaveCount(0);
@@ -53,6 +58,5 @@ test('the demo renter lands on home with coins, location, turning banners and bo
   // The bottom bar stays above the scrolled cards.
   await expect(page.getByText('OTP verified successfully')).toHaveCount(0, { timeout: 8000 });
   await cards.last().scrollIntoViewIfNeeded();
-  await page.waitForTimeout(400);
   await screenshot(page, '23-home-scrolled');
 });

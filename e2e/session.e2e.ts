@@ -1,16 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, screenshot, expectRefusal, requestCode, typeCode } from './fixtures';
 
-async function animationsDone(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length,
-      ),
-    )
-    .toBe(0);
-}
-
 interface Session {
   token: string;
   userId: string;
@@ -45,7 +35,6 @@ test('a destination not built yet says so and leads back home', async ({ page })
   const soon = page.getByRole('main', { name: 'Coming soon' });
   await expect(soon).toBeVisible();
   await expect(soon.getByText('Book a companion is not available in this version of Qiv yet.')).toBeVisible();
-  await animationsDone(page);
   await screenshot(page, '50-coming-soon');
   await soon.getByRole('button', { name: 'Go back' }).tap();
   await expect(page.getByTestId('home-page')).toBeVisible();
@@ -68,7 +57,6 @@ test('a session ended on the server signs the app out with a clear toast', async
   await expect(page.getByText('Please sign in again.')).toBeVisible();
   await expect(page.getByText('Session expired')).toHaveCount(1);
   await expect(page.getByTestId('home-page')).toHaveCount(0);
-  await animationsDone(page);
   await screenshot(page, '51-session-expired');
 
   const left = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.')));

@@ -6,13 +6,11 @@ test('a new number signs in, onboards, and a restart goes straight home', async 
   await page.getByRole('button', { name: 'Next' }).tap();
   const number = page.getByRole('textbox', { name: 'Mobile Number' });
   await expect(number).toBeVisible();
-  await page.waitForTimeout(800);
   await screenshot(page, '10-phone');
 
   await number.fill('9000000001');
   await page.getByRole('button', { name: 'Submit' }).tap();
   await expect(page.getByRole('button', { name: 'Verify OTP' })).toBeVisible();
-  await page.waitForTimeout(700);
   await screenshot(page, '11-code');
 
   await typeCode(page, '1111');
@@ -20,7 +18,6 @@ test('a new number signs in, onboards, and a restart goes straight home', async 
 
   // Profile step.
   await expect(page.getByText('Complete Your Profile')).toBeVisible();
-  await page.waitForTimeout(900);
   await screenshot(page, '12-profile-step');
   await page.getByLabel('Full Name').fill('Asha Rao');
   await page.getByLabel('Bio').fill('Coffee, books and long walks.');
@@ -34,7 +31,6 @@ test('a new number signs in, onboards, and a restart goes straight home', async 
   const district = page.locator('#location-district');
   await expect(district).toBeVisible();
   await district.selectOption({ label: 'BENGALURU URBAN' });
-  await page.waitForTimeout(400);
   await screenshot(page, '13-locations-step');
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.district_id'))).not.toBeNull();
   await page.getByRole('button', { name: '2/3 selected' }).tap();
@@ -45,7 +41,6 @@ test('a new number signs in, onboards, and a restart goes straight home', async 
   await expect(chips.first()).toBeVisible();
   await chips.nth(0).tap();
   await chips.nth(1).tap();
-  await page.waitForTimeout(300);
   await screenshot(page, '14-interests-step');
   await page.getByRole('button', { name: '3/3 selected' }).tap();
 
@@ -65,7 +60,6 @@ test('a wrong code shows the server refusal and keeps the boxes', async ({ page,
   await expect(page.getByText('Incorrect OTP. 4 attempts left')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Verify OTP' })).toBeVisible();
   await expect(page.getByLabel('Digit 4 of 4')).toHaveValue('9');
-  await page.waitForTimeout(1100);
   await screenshot(page, '15-code-refused');
   expectRefusal(consoleErrors, 400);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_id'))).toBeNull();

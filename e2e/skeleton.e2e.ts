@@ -14,8 +14,7 @@ test('a fresh device shows the splash, then the intro slides', async ({ page }) 
   const splash = page.getByTestId('splash');
   await expect(page.getByText('Preparing your experience...')).toBeVisible();
   await expect(splash).toHaveCSS('opacity', '1');
-  await page.waitForTimeout(900); // the logo's grow animation
-  await screenshot(page, '01-splash');
+  await screenshot(page, '01-splash'); // once the logo has grown
   await expect(page.getByRole('button', { name: 'Get Started' })).toHaveCount(0);
 
   release();
@@ -27,7 +26,6 @@ test('a fresh device shows the splash, then the intro slides', async ({ page }) 
   await expect(getStarted).toBeVisible();
   await expect(page.getByText('Real People,')).toBeVisible();
   await expect(splash).toHaveCount(0);
-  await page.waitForTimeout(500);
   await screenshot(page, '02-intro-first');
 
   // The stored copy of the presets is there for onboarding.
@@ -37,7 +35,6 @@ test('a fresh device shows the splash, then the intro slides', async ({ page }) 
   await getStarted.tap();
   await expect(page.getByRole('button', { name: 'Next' })).toBeVisible();
   await expect(page.getByText('Meet, Connect')).toBeVisible();
-  await page.waitForTimeout(700);
   await screenshot(page, '03-intro-second');
 });
 
