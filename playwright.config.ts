@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './e2e/browser';
+import { testNumbersSetting } from './e2e/accounts';
 
 // The real road: the built client served by the reference server, in Chromium
 // (CHROMIUM_PATH, else chromium on PATH, else the one shipped in a dev dependency).
@@ -46,8 +47,7 @@ export default defineConfig({
     timeout: 60_000,
     // Fresh numbers with fixed codes for the sign-in runs; the SMS gateway stays out of the way.
     env: {
-      TEST_NUMBERS:
-        '9000000001:1111,9000000002:2222,9000000003:3333,9000000004:4444,9000000005:5555,9000000006:6666,9000000007:7777,9000000008:8888,9000000009:9999,9000000010:1010,9000000011:1111,9000000012:1212',
+      TEST_NUMBERS: testNumbersSetting(),
     },
   },
 });

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, requestCode, settle, typeCode } from './fixtures';
+import { testAccount } from './accounts';
 
 async function audit(page: Page, screen: string): Promise<void> {
   // Page switches and toasts finish first, so the audit sees the screen as a person does.
@@ -18,11 +19,11 @@ test('the sign-in screens pass an accessibility audit', async ({ page }) => {
   await page.getByRole('button', { name: 'Next' }).tap();
   await expect(page.getByRole('textbox', { name: 'Mobile Number' })).toBeVisible();
   await audit(page, 'phone');
-  await page.getByRole('textbox', { name: 'Mobile Number' }).fill('9000000003');
+  await page.getByRole('textbox', { name: 'Mobile Number' }).fill(testAccount(3).number);
   await page.getByRole('button', { name: 'Submit' }).tap();
   await expect(page.getByRole('button', { name: 'Verify OTP' })).toBeVisible();
   await audit(page, 'code');
-  await typeCode(page, '3333');
+  await typeCode(page, testAccount(3).code);
   await page.getByRole('button', { name: 'Verify OTP' }).tap();
   await expect(page.getByText('Complete Your Profile')).toBeVisible();
   await audit(page, 'profile step');

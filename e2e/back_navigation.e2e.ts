@@ -1,30 +1,31 @@
 import { test, expect, screenshot, requestCode } from './fixtures';
+import { testAccount } from './accounts';
 
 test('system back walks the sign-in pages back, keeping the number; a changed number asks for a new code', async ({ page }) => {
   const sent: string[] = [];
   page.on('request', (request) => {
     if (request.url().endsWith('/api/user/login/request-otp')) sent.push(request.postData() ?? '');
   });
-  await requestCode(page, '9811111111');
-  await expect(page.getByText('+919811111111')).toBeVisible();
+  await requestCode(page, testAccount(13).number);
+  await expect(page.getByText(`+91${testAccount(13).number}`)).toBeVisible();
 
   // Back on the code page: the phone page, with the number as it was typed.
   await page.goBack();
   const number = page.getByRole('textbox', { name: 'Mobile Number' });
-  await expect(number).toHaveValue('9811111111');
+  await expect(number).toHaveValue(testAccount(13).number);
   await expect(page.getByRole('button', { name: 'Country code +91' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Verify OTP' })).toHaveCount(0);
   await screenshot(page, '30-back-to-phone-number-kept');
 
   // A mistyped number is corrected: the new number gets its own code.
-  await number.fill('9822222222');
+  await number.fill(testAccount(14).number);
   await page.getByRole('button', { name: 'Submit' }).tap();
-  await expect(page.getByText('+919822222222')).toBeVisible();
-  expect(sent.map((body) => (JSON.parse(body) as { phone_number: string }).phone_number)).toEqual(['919811111111', '919822222222']);
+  await expect(page.getByText(`+91${testAccount(14).number}`)).toBeVisible();
+  expect(sent.map((body) => (JSON.parse(body) as { phone_number: string }).phone_number)).toEqual([`91${testAccount(13).number}`, `91${testAccount(14).number}`]);
 
   // Back, back: the phone page, then the last slide, then the first; there the app stays.
   await page.goBack();
-  await expect(number).toHaveValue('9822222222');
+  await expect(number).toHaveValue(testAccount(14).number);
   await page.goBack();
   await expect(page.getByRole('button', { name: 'Next' })).toBeVisible();
   await page.goBack();

@@ -1,5 +1,6 @@
 import type { Route } from '@playwright/test';
 import { test, expect, screenshot, expectRefusal, requestCode, typeCode } from './fixtures';
+import { testAccount } from './accounts';
 
 /** The server is up but this part of it is not: a 503 in the failure envelope. */
 function unavailable(message: string) {
@@ -8,8 +9,8 @@ function unavailable(message: string) {
 }
 
 test('after failed loads the locations and interests steps offer to try again', async ({ page, consoleErrors }) => {
-  await requestCode(page, '9000000010');
-  await typeCode(page, '1010');
+  await requestCode(page, testAccount(10).number);
+  await typeCode(page, testAccount(10).code);
   // The presets the steps load fail from here on, until let through.
   await page.route('**/api/user/presets', unavailable('Presets are unavailable'));
   await page.getByRole('button', { name: 'Verify OTP' }).tap();

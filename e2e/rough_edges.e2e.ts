@@ -1,14 +1,15 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect, screenshot, expectRefusal, requestCode, typeCode } from './fixtures';
+import { testAccount } from './accounts';
 
 // Fresh numbers of their own (TEST_NUMBERS in the Playwright config), so no other run's resend
 // wait gets in the way.
-const SIGN_IN_PAGES = { number: '9000000004', code: '4444' };
-const ONBOARDING = { number: '9000000005', code: '5555' };
-const PICTURES = { number: '9000000006', code: '6666' };
-const EXIT_CLOSED = { number: '9000000007', code: '7777' };
-const EXIT_BACK = { number: '9000000008', code: '8888' };
-const EXIT_WINDOW = { number: '9000000009', code: '9999' };
+const SIGN_IN_PAGES = testAccount(4);
+const ONBOARDING = testAccount(5);
+const PICTURES = testAccount(6);
+const EXIT_CLOSED = testAccount(7);
+const EXIT_BACK = testAccount(8);
+const EXIT_WINDOW = testAccount(9);
 
 interface Box {
   x: number;

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, screenshot, expectRefusal, requestCode, typeCode } from './fixtures';
+import { testAccount, type TestAccount } from './accounts';
 
 interface Session {
   token: string;
@@ -7,9 +8,9 @@ interface Session {
 }
 
 /** Signs a new number in and through onboarding to home; gives the session the server handed out. */
-async function signUpToHome(page: Page, number: string, code: string): Promise<Session> {
-  await requestCode(page, number);
-  await typeCode(page, code);
+async function signUpToHome(page: Page, account: TestAccount): Promise<Session> {
+  await requestCode(page, account.number);
+  await typeCode(page, account.code);
   const answer = page.waitForResponse((response) => response.url().endsWith('/api/user/login/verify-otp'));
   await page.getByRole('button', { name: 'Verify OTP' }).tap();
   const body = (await (await answer).json()) as { data: { value: { token: string; user: { id: string } } } };
@@ -30,7 +31,7 @@ async function signUpToHome(page: Page, number: string, code: string): Promise<S
 }
 
 test('a destination not built yet says so and leads back home', async ({ page }) => {
-  await signUpToHome(page, '9000000011', '1111');
+  await signUpToHome(page, testAccount(11));
   await page.getByRole('button', { name: 'Book Now' }).tap();
   const soon = page.getByRole('main', { name: 'Coming soon' });
   await expect(soon).toBeVisible();
@@ -42,7 +43,7 @@ test('a destination not built yet says so and leads back home', async ({ page })
 });
 
 test('a session ended on the server signs the app out with a clear toast', async ({ page, playwright, baseURL, consoleErrors }) => {
-  const session = await signUpToHome(page, '9000000012', '1212');
+  const session = await signUpToHome(page, testAccount(12));
 
   // The session ends elsewhere: sign-out from another client with the same token.
   const other = await playwright.request.newContext({ baseURL });

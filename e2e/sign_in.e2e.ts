@@ -1,4 +1,5 @@
 import { test, expect, screenshot, expectRefusal, requestCode, typeCode } from './fixtures';
+import { testAccount } from './accounts';
 
 test('a new number signs in, onboards, and a restart goes straight home', async ({ page }) => {
   await page.goto('/');
@@ -8,12 +9,12 @@ test('a new number signs in, onboards, and a restart goes straight home', async 
   await expect(number).toBeVisible();
   await screenshot(page, '10-phone');
 
-  await number.fill('9000000001');
+  await number.fill(testAccount(1).number);
   await page.getByRole('button', { name: 'Submit' }).tap();
   await expect(page.getByRole('button', { name: 'Verify OTP' })).toBeVisible();
   await screenshot(page, '11-code');
 
-  await typeCode(page, '1111');
+  await typeCode(page, testAccount(1).code);
   await page.getByRole('button', { name: 'Verify OTP' }).tap();
 
   // Profile step.
@@ -54,7 +55,7 @@ test('a new number signs in, onboards, and a restart goes straight home', async 
 });
 
 test('a wrong code shows the server refusal and keeps the boxes', async ({ page, consoleErrors }) => {
-  await requestCode(page, '9000000002');
+  await requestCode(page, testAccount(2).number);
   await typeCode(page, '9999');
   await page.getByRole('button', { name: 'Verify OTP' }).tap();
   await expect(page.getByText('Incorrect OTP. 4 attempts left')).toBeVisible();
