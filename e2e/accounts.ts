@@ -7,7 +7,7 @@ export interface TestAccount {
   code: string;
 }
 
-export const TEST_ACCOUNT_COUNT = 40;
+export const TEST_ACCOUNT_COUNT = 60;
 
 /** Account n (1 to TEST_ACCOUNT_COUNT): 90000000nn, with the code nnnn. */
 export function testAccount(n: number): TestAccount {
