@@ -4,6 +4,7 @@
 import type { ComponentType, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { House, Settings, type LucideProps } from 'lucide-preact';
+import { useFeedbackAnchor } from '../../kit/feedback_outlet';
 import styles from './modern_bottom_bar.module.css';
 
 export const BOTTOM_BAR_ACCENT = '#E46A7B';
@@ -100,6 +101,8 @@ export interface ModernBottomBarProps {
 export function _ModernBottomBar(props: ModernBottomBarProps): JSX.Element {
   const accent = props.accentColor ?? BOTTOM_BAR_ACCENT;
   const [selected, setSelected] = useState(props.selectedIndex);
+  // Toasts and message bars keep above the bar, so it stays usable while one shows.
+  const anchor = useFeedbackAnchor<HTMLDivElement>();
 
   const tap = (index: number, action: (() => void) | undefined): void => {
     if (!action) return;
@@ -109,7 +112,7 @@ export function _ModernBottomBar(props: ModernBottomBarProps): JSX.Element {
 
   return (
     <nav class={styles.area} aria-label="Main" style={{ '--bar-accent': accent }}>
-      <div class={styles.bar}>
+      <div class={styles.bar} ref={anchor}>
         <PulsingWave color={accent} />
         <div class={styles.items}>
           <_NavIcon selected={selected === 0} icon={House} label="Home" onTap={() => tap(0, props.onHomeTap)} />
