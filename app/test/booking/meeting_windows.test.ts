@@ -82,7 +82,9 @@ describe('the schedule of a booking', () => {
 const S = DateTime.local(2024, 5, 3, 10).epochMs;
 const E = DateTime.local(2024, 5, 3, 12).epochMs;
 
-function inputs(over: Partial<MeetingInputs> & { json?: JsonObject } = {}): MeetingInputs {
+type Over = Partial<MeetingInputs> & { json?: JsonObject };
+
+function inputs(over: Over = {}): MeetingInputs {
   const { json, ...rest } = over;
   return {
     booking: model({ time_slot: '10:00-12:00', meeting_otp: '4821', payment_otp: '9052', ...json }),
@@ -97,7 +99,7 @@ function inputs(over: Partial<MeetingInputs> & { json?: JsonObject } = {}): Meet
 }
 
 describe('the code card', () => {
-  it.each<[string, Partial<MeetingInputs>, ReturnType<typeof codeWindowOf>]>([
+  it.each<[string, Over, ReturnType<typeof codeWindowOf>]>([
     ['at S − 15 min exactly: none', { now: S - 15 * MIN }, null],
     ['one second later, arrived host: shares the meeting code', { now: S - 15 * MIN + 1000 }, { isPaymentWindow: false, sharesCode: true, displayedOtp: '4821', otpVerifiedForWindow: false }],
     ['arrived renter: types it', { side: 'outgoing' }, { isPaymentWindow: false, sharesCode: false, displayedOtp: '4821', otpVerifiedForWindow: false }],
@@ -140,7 +142,7 @@ describe('the code card', () => {
 
 describe('the cancellation shown after S + 15 min', () => {
   const late = S + 15 * MIN + 1;
-  it.each<[string, Partial<MeetingInputs>, string]>([
+  it.each<[string, Over, string]>([
     ['the host never arrived', { now: late, reachState: ReachState.enabled }, CANCEL_REASONS.both],
     ['the renter arrived, but had no code to type', { now: late, side: 'outgoing' }, CANCEL_REASONS.notVerified],
     ['verified without an arrival on this device', { now: late, reachState: ReachState.disabled, meetingOtpVerified: true }, CANCEL_REASONS.notReached],
@@ -150,7 +152,7 @@ describe('the cancellation shown after S + 15 min', () => {
     expect(cancellationOf(inputs(over))).toEqual({ isCancelled: true, cancellationReason: reason });
   });
 
-  it.each<[string, Partial<MeetingInputs>]>([
+  it.each<[string, Over]>([
     ['at S + 15 min exactly', { now: S + 15 * MIN, reachState: ReachState.enabled }],
     ['started in time', { now: late, meetingOtpVerified: true }],
     ['not confirmed', { now: late, json: { status: 'pending' }, reachState: ReachState.disabled }],
@@ -162,7 +164,7 @@ describe('the cancellation shown after S + 15 min', () => {
 });
 
 describe('a missing meeting code', () => {
-  it.each<[string, Partial<MeetingInputs>, boolean]>([
+  it.each<[string, Over, boolean]>([
     ['an arrived host without a code, before S + 15 min', { json: { meeting_otp: null } }, true],
     ['the code is there', {}, false],
     ['the renter', { side: 'outgoing', json: { meeting_otp: null } }, false],
