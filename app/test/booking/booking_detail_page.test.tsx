@@ -243,7 +243,7 @@ describe('BookingDetailPage: the code card', () => {
     await screen.findByText('Please enter a 4-digit code');
     expect(requests('POST /api/user/rents/b1/verify-meeting-otp')).toBe(0);
 
-    act(() => {
+    await act(() => {
       toastHost.cancelAll();
     });
     fireEvent.input(card.getByLabelText('Digit 3 of 4'), { target: { value: '3' } });
