@@ -80,6 +80,9 @@ export function PullToRefresh(props: PullToRefreshProps): JSX.Element {
         ref={scroller}
         class={styles.scroll}
         style={{ transform: shown > 0 ? `translateY(${shown}px)` : undefined, transition: startY.current === null ? 'transform 200ms ease-out' : 'none' }}
+        // Reachable by keyboard, so the content can be scrolled without a pointer.
+        tabIndex={0}
+        role="region"
         aria-label={props.label}
         aria-busy={refreshing ? 'true' : undefined}
         data-testid={props.testId}

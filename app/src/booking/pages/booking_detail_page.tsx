@@ -2,7 +2,7 @@
 // and at the bottom the one action its state allows.
 
 import type { JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { ArrowLeft, BadgeCheck, Calendar, Check, CircleX, Clock, Coins, Hourglass, MapPin, X } from 'lucide-preact';
 import { useFeedbackAnchor } from '../../kit/feedback_outlet';
 import { useApp } from '../../helper/app_context';
@@ -77,21 +77,31 @@ function Row({ icon, label, value, valueClass }: { icon?: JSX.Element; label: st
   );
 }
 
+/** Brings a card into view when it first shows or turns to another window: it is the next thing to do. */
+function useShownOnArrival(key: string | null) {
+  const ref = useRef<HTMLElement>(null);
+  useEffect(() => {
+    if (key !== null) ref.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [key]);
+  return ref;
+}
+
 function CodeCard({ controller }: { controller: BookingDetailController }): JSX.Element | null {
   const shown =
     !controller.isCancelled.value &&
     controller.showOtpSection.value &&
     (controller.isPaymentWindow.value || controller.reachState.value === ReachState.reached);
-  if (!shown) return null;
   const window = {
     isPaymentWindow: controller.isPaymentWindow.value,
     sharesCode: controller.sharesCode.value,
     otpVerifiedForWindow: controller.otpVerifiedForWindow.value,
   };
   const text = codeCardText(window);
+  const ref = useShownOnArrival(shown ? text.title : null);
+  if (!shown) return null;
   if (window.otpVerifiedForWindow) {
     return (
-      <section class={[styles.card, styles.codeDone].join(' ')} aria-live="polite" data-testid="code-card">
+      <section ref={ref} class={[styles.card, styles.codeDone].join(' ')} aria-live="polite" data-testid="code-card">
         <BadgeCheck size={36} strokeWidth={2.2} aria-hidden="true" />
         <div>
           <h2 class={styles.codeTitle}>{text.title}</h2>
@@ -102,7 +112,7 @@ function CodeCard({ controller }: { controller: BookingDetailController }): JSX.
   }
   const code = controller.displayedOtp.value;
   return (
-    <section class={[styles.card, styles.codeCard].join(' ')} aria-labelledby="code-card-title" data-testid="code-card">
+    <section ref={ref} class={[styles.card, styles.codeCard].join(' ')} aria-labelledby="code-card-title" data-testid="code-card">
       <h2 id="code-card-title" class={styles.codeTitle}>
         {text.title}
       </h2>

@@ -110,7 +110,8 @@ export function SwipableConfirm(props: SwipableConfirmProps): JSX.Element {
   const tone = props.isConfirmed ? styles.confirmed : props.canSwipe ? styles.ready : styles.locked;
   return (
     <div ref={track} class={[styles.track, tone].join(' ')} data-testid="swipe-to-arrive" data-state={props.isConfirmed ? 'confirmed' : props.canSwipe ? 'ready' : 'locked'}>
-      <span class={styles.label} aria-hidden="true">
+      {/* The knob carries the label for screen readers; once confirmed, the text speaks for itself. */}
+      <span class={styles.label} aria-hidden={props.isConfirmed ? undefined : 'true'}>
         {busy ? <QivLoader size={20} color="#ffffff" /> : label}
       </span>
       {props.isConfirmed ? (
@@ -137,7 +138,6 @@ export function SwipableConfirm(props: SwipableConfirmProps): JSX.Element {
           </button>
         </>
       )}
-      {props.isConfirmed && <span class={styles.srOnly}>{label}</span>}
     </div>
   );
 }
