@@ -71,7 +71,8 @@ async function signIn(device: Omit<Phone, 'token'>, number: string, code: string
 async function wallet(request: APIRequestContext, token: string) {
   const res = await request.get('/api/user/wallet', { headers: { Authorization: `Bearer ${token}` } });
   expect(res.status()).toBe(200);
-  const { total_qiv_coins: total, reserved_coins: reserved, available_coins: available } = (await res.json()).data.value as Record<string, number>;
+  const body = (await res.json()) as { data: { value: Record<string, number> } };
+  const { total_qiv_coins: total, reserved_coins: reserved, available_coins: available } = body.data.value;
   return { total, reserved, available };
 }
 
@@ -134,7 +135,8 @@ test('a booking from request to payment, on two phones', async ({ browser, baseU
   try {
     // The seeded request for tomorrow, 15:00 to 16:00 India time.
     const mine = await request.get('/api/user/rents/mine', { headers: { Authorization: `Bearer ${renter.token}` } });
-    const road = ((await mine.json()).data.value as Array<{ _id: string; date: string; time_slot: string; status: string; total_amount: number }>).find(
+    const listed = (await mine.json()) as { data: { value: Array<{ _id: string; date: string; time_slot: string; status: string; total_amount: number }> } };
+    const road = listed.data.value.find(
       (rent) => rent.time_slot === '15:00-16:00' && rent.status === 'pending',
     );
     expect(road).toBeDefined();
