@@ -135,21 +135,25 @@ export function createBookingLifecycle({
     rentId: string,
     operation: (trx: Transaction<Database>, rent: Rent, side: Side, now: number) => Promise<Done<T> | HttpError>,
   ): Promise<T> => {
-    const outcome = await db.transaction().execute(async (trx): Promise<{ refusal: HttpError } | { done: Done<T>; rent: Rent }> => {
-      const rent = await trx
-        .selectFrom('rents')
-        .selectAll()
-        .where('id', '=', rentId)
-        .where((eb) => eb.or([eb('renter_id', '=', userId), eb('host_id', '=', userId)]))
-        .executeTakeFirst();
-      // Someone else's booking answers exactly like one that does not exist.
-      if (rent === undefined) return { refusal: notFound('Booking not found') };
-      const now = clock.now().getTime();
-      await cancelIfOverdue(trx, rent, now);
-      const side: Side = rent.host_id === userId ? 'host' : 'renter';
-      const done = await operation(trx, rent, side, now);
-      return done instanceof HttpError ? { refusal: done } : { done, rent };
-    });
+    // Serialisable where the database offers a choice (SQLite runs transactions one after another anyway).
+    const outcome = await db
+      .transaction()
+      .setIsolationLevel('serializable')
+      .execute(async (trx): Promise<{ refusal: HttpError } | { done: Done<T>; rent: Rent }> => {
+        const rent = await trx
+          .selectFrom('rents')
+          .selectAll()
+          .where('id', '=', rentId)
+          .where((eb) => eb.or([eb('renter_id', '=', userId), eb('host_id', '=', userId)]))
+          .executeTakeFirst();
+        // Someone else's booking answers exactly like one that does not exist.
+        if (rent === undefined) return { refusal: notFound('Booking not found') };
+        const now = clock.now().getTime();
+        await cancelIfOverdue(trx, rent, now);
+        const side: Side = rent.host_id === userId ? 'host' : 'renter';
+        const done = await operation(trx, rent, side, now);
+        return done instanceof HttpError ? { refusal: done } : { done, rent };
+      });
     if ('refusal' in outcome) throw outcome.refusal;
     const { done, rent } = outcome;
     if (done.event !== undefined) await tell(rent, userId, done.event);

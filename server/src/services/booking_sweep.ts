@@ -33,10 +33,13 @@ export function createBookingSweep({ db, clock, lifecycle }: { db: Db; clock: Cl
       let cancelled = 0;
       for (const { id } of candidates) {
         // One transaction per booking, reading it afresh: an answer or a code may have come in meanwhile.
-        const reason = await db.transaction().execute(async (trx) => {
-          const rent = await trx.selectFrom('rents').selectAll().where('id', '=', id).executeTakeFirst();
-          return rent === undefined ? null : lifecycle.cancelIfOverdue(trx, rent, clock.now().getTime());
-        });
+        const reason = await db
+          .transaction()
+          .setIsolationLevel('serializable')
+          .execute(async (trx) => {
+            const rent = await trx.selectFrom('rents').selectAll().where('id', '=', id).executeTakeFirst();
+            return rent === undefined ? null : lifecycle.cancelIfOverdue(trx, rent, clock.now().getTime());
+          });
         if (reason !== null) cancelled += 1;
       }
       return cancelled;
