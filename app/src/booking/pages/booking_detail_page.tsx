@@ -53,7 +53,9 @@ function Header({ onBack }: { onBack: () => void }): JSX.Element {
   );
 }
 
-function StatusPill({ status, badge = false }: { status: string; badge?: boolean }): JSX.Element {
+function StatusPill({ status, badge = false }: { status: string; badge?: boolean }): JSX.Element | null {
+  // A booking without a status (one that could not be loaded) has nothing to show here.
+  if (status === '') return null;
   return (
     <span
       class={[styles.pill, styles[detailStatusTone(status)], badge && styles.badge].filter(Boolean).join(' ')}
