@@ -1,3 +1,4 @@
+import { deferredScreen } from './kit/deferred_screen';
 import { lazy } from './kit/lazy';
 import { log } from './kit/log';
 import type { Screen } from './kit/navigator';
@@ -12,7 +13,12 @@ import { comingSoonScreen } from './widgets/coming_soon_page';
 const loadHome = () => import('./home/pages/home_page');
 const HomePage = lazy(() => loadHome().then((m) => m.HomePage));
 
+// The booking screens bring their controllers along, so they load as a whole when first opened.
+const loadBooking = () => import('./booking/pages/booking_screens');
+
 export const HOME_KIND = 'HomePage';
+export const BOOKING_LIST_KIND = 'BookingPage';
+export const BOOKING_DETAIL_KIND = 'BookingDetailPage';
 
 /** Every destination, built here and only here; features reach them through the registry. */
 export class ShellRoutes extends AppRoutes {
@@ -42,18 +48,45 @@ export class ShellRoutes extends AppRoutes {
     };
   }
 
+  /** Slides in from the right with a fade over 420 ms. */
+  bookings(): Screen {
+    const { app } = this;
+    const leave = () => this._leave(BOOKING_LIST_KIND);
+    return deferredScreen({
+      kind: BOOKING_LIST_KIND,
+      transition: 'default',
+      duration: 420,
+      registry: app.registry,
+      load: loadBooking,
+      setup: (m) => m.bindBookingList(app, this),
+      view: (m) => <m.BookingPage onBack={leave} />,
+      onBack: () => {
+        leave();
+        return true;
+      },
+    });
+  }
+
+  bookingDetail(bookingId: string): Screen<boolean> {
+    const { app } = this;
+    const leave = () => this._leave(BOOKING_DETAIL_KIND);
+    return deferredScreen<Awaited<ReturnType<typeof loadBooking>>, boolean>({
+      kind: BOOKING_DETAIL_KIND,
+      registry: app.registry,
+      load: loadBooking,
+      setup: (m) => m.bindBookingDetail(app, this, bookingId),
+      view: (m) => <m.BookingDetailPage bookingId={bookingId} onBack={leave} />,
+      onBack: () => {
+        leave();
+        return true;
+      },
+    });
+  }
+
   // Destinations whose screens arrive with later features.
 
   preferences(): Screen {
     return this._comingSoon('PreferencesPage', 'Book a companion');
-  }
-
-  bookings(): Screen {
-    return this._comingSoon('BookingPage', 'Bookings');
-  }
-
-  bookingDetail(_bookingId: string): Screen<boolean> {
-    return this._comingSoon('BookingDetailPage', 'Booking details');
   }
 
   profile(): Screen {
@@ -84,16 +117,14 @@ export class ShellRoutes extends AppRoutes {
     return this._comingSoon('VerificationPage', 'Identity verification');
   }
 
-  /** Back to where the user came from; a screen that took home's place (settings) leads home. */
-  private _comingSoon(kind: string, title: string): Screen {
+  /** Back to where the user came from; a screen with nothing beneath (it took home's place) leads home. */
+  private _leave(kind: string): void {
     const { navigator } = this.app;
-    return comingSoonScreen({
-      kind,
-      title,
-      onLeave: () => {
-        if (navigator.pop()) return;
-        navigator.replace(this.home()).catch((error: unknown) => log.debug(`Leaving ${kind} failed:`, error));
-      },
-    });
+    if (navigator.pop()) return;
+    navigator.replace(this.home()).catch((error: unknown) => log.debug(`Leaving ${kind} failed:`, error));
+  }
+
+  private _comingSoon(kind: string, title: string): Screen {
+    return comingSoonScreen({ kind, title, onLeave: () => this._leave(kind) });
   }
 }

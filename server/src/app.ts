@@ -22,9 +22,12 @@ import { imagesRoutes } from './routes/images.js';
 import { logoutRoutes } from './routes/logout.js';
 import { mediaRoutes } from './routes/media.js';
 import { rentsRoutes } from './routes/rents.js';
+import { rentLifecycleRoutes } from './routes/rent_lifecycle.js';
 import { usersAccountRoutes } from './routes/users_account.js';
 import { verificationRoutes } from './routes/verification.js';
 import { walletRoutes } from './routes/wallet.js';
+import { type BookingLifecycle, createBookingLifecycle } from './services/booking_lifecycle.js';
+import { type BookingSweep, createBookingSweep } from './services/booking_sweep.js';
 import { type Clock, OffsetClock } from './services/clock.js';
 import { createDeviceService, type DeviceService } from './services/devices.js';
 import { createDataServices, type DataServices } from './services/index.js';
@@ -59,6 +62,8 @@ export interface AppServices extends DataServices {
   otp: OtpService;
   devices: DeviceService;
   signIn: SignInService;
+  bookingLifecycle: BookingLifecycle;
+  bookingSweep: BookingSweep;
 }
 
 declare module 'fastify' {
@@ -99,7 +104,10 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
   });
   const devices = createDeviceService(db, clock);
   const signIn = createSignInService({ db, clock, otp, tokens, devices });
-  app.decorate('services', { db, clock, sms, push, config, tokens, otp, devices, signIn, ...createDataServices({ db, clock, config }) });
+  const data = createDataServices({ db, clock, config });
+  const bookingLifecycle = createBookingLifecycle({ db, clock, coins: data.coins, codes: data.bookingCodes, views: data.bookingViews, push, log: app.log });
+  const bookingSweep = createBookingSweep({ db, clock, lifecycle: bookingLifecycle });
+  app.decorate('services', { db, clock, sms, push, config, tokens, otp, devices, signIn, ...data, bookingLifecycle, bookingSweep });
 
   installProtocolGuards(app);
   acceptEmptyJsonBodies(app);
@@ -120,6 +128,7 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
       await api.register(usersAccountRoutes);
       await api.register(bannersRoutes);
       await api.register(rentsRoutes);
+      await api.register(rentLifecycleRoutes);
       await api.register(walletRoutes);
       await api.register(faqRoutes);
       await api.register(imagesRoutes);

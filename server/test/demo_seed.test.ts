@@ -32,10 +32,10 @@ it('gives the demo renter coins and bookings in every state with an online host,
   const rents = valueOf<Array<{ status: string; perspective: { direction: string }; host_image: string | null }>>(
     await t.app.inject({ method: 'GET', url: '/api/user/rents/mine', headers: auth }),
   );
-  expect(rents.map((rent) => rent.status).sort()).toEqual(['cancelled', 'completed', 'confirmed', 'pending', 'rejected']);
+  expect(rents.map((rent) => rent.status).sort()).toEqual(['cancelled', 'completed', 'confirmed', 'pending', 'pending', 'rejected']);
   expect(rents.every((rent) => rent.perspective.direction === 'outgoing' && rent.host_image !== null)).toBe(true);
 
-  // 5000 granted; the pending (1000) and confirmed (500) bookings are held, the completed one (1000) was paid.
+  // 5000 granted; the two pending (1000 and 500) and the confirmed (500) bookings are held, the completed one (1000) was paid.
   const wallet = valueOf(await t.app.inject({ method: 'GET', url: '/api/user/wallet', headers: auth }));
-  expect(wallet).toMatchObject({ total_qiv_coins: 4000, reserved_coins: 1500, available_coins: 2500 });
+  expect(wallet).toMatchObject({ total_qiv_coins: 4000, reserved_coins: 2000, available_coins: 2000 });
 });

@@ -109,6 +109,9 @@ export interface ClientEventsTable {
 
 export type RentStatus = 'pending' | 'confirmed' | 'rejected' | 'cancelled' | 'completed';
 
+/** A request the host did not answer before the start; a confirmed meeting that did not start in its window. */
+export type CancelReason = 'request_expired' | 'meeting_not_started';
+
 /** A booking: a renter asks a host for a run of hours on one day at one meeting place. */
 export interface RentsTable {
   id: string;
@@ -151,6 +154,11 @@ export interface RentsTable {
   payment_code_sealed: string | null;
   payment_code_attempts: Generated<number>;
   payment_verified_at: string | null;
+  /** Codes issued so far, the first one included; a lost or burned code is issued again a few times at most. */
+  meeting_code_issues: Generated<number>;
+  payment_code_issues: Generated<number>;
+  /** Why a cancelled booking was cancelled; null otherwise. */
+  cancel_reason: CancelReason | null;
   version: Generated<number>;
   created_at: ColumnType<string, string, never>;
   updated_at: string;

@@ -110,6 +110,8 @@ const BOOKINGS: readonly DemoBooking[] = [
   { status: 'completed', dayOffset: -3, start: '19:00', end: '21:00', purpose: 'Dinner', place: PLACES.dinner, hostArrived: true },
   { status: 'rejected', dayOffset: -5, start: '10:00', end: '11:00', purpose: 'Walk', place: PLACES.walk },
   { status: 'cancelled', dayOffset: -7, start: '17:00', end: '18:00', purpose: 'Coffee', place: PLACES.coffee },
+  // A request for tomorrow afternoon: enough to walk through a whole meeting with the development clock.
+  { status: 'pending', dayOffset: 1, start: '15:00', end: '16:00', purpose: 'Walk', place: PLACES.walk },
 ];
 
 /**
