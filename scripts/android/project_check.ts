@@ -118,6 +118,8 @@ export function sameBytes(a: string, b: string): boolean {
 export interface ProjectPaths {
   appDir: string;
   androidDir: string;
+  /** Where the plugin packages are resolved from (the app's folder unless told). */
+  modulesDir?: string;
 }
 
 export function projectPaths(repoRoot: string): ProjectPaths {
@@ -126,8 +128,8 @@ export function projectPaths(repoRoot: string): ProjectPaths {
 }
 
 /** Capacitor plugin packages among the given ones: those that ship an Android part. */
-export function capacitorPlugins(appDir: string, packages: readonly string[]): string[] {
-  const require = createRequire(path.join(appDir, 'package.json'));
+export function capacitorPlugins(modulesDir: string, packages: readonly string[]): string[] {
+  const require = createRequire(path.join(modulesDir, 'package.json'));
   return packages.filter((name) => {
     try {
       const manifest = JSON.parse(readFileSync(require.resolve(`${name}/package.json`), 'utf8')) as { capacitor?: { android?: unknown } };
@@ -139,14 +141,14 @@ export function capacitorPlugins(appDir: string, packages: readonly string[]): s
 }
 
 /** The Capacitor plugins the client's sources import. */
-export function clientPlugins(appDir: string): string[] {
+export function clientPlugins(appDir: string, modulesDir = appDir): string[] {
   const sources = walk(path.join(appDir, 'src'), (file) => /\.(ts|tsx)$/.test(file)).map((file) => readFileSync(file, 'utf8'));
-  return capacitorPlugins(appDir, importedPackages(sources));
+  return capacitorPlugins(modulesDir, importedPackages(sources));
 }
 
 /** The library manifests the merger sees that live in node_modules (the plugins' own). */
-function pluginManifests(appDir: string, plugins: readonly string[]): ManifestPermissions[] {
-  const require = createRequire(path.join(appDir, 'package.json'));
+function pluginManifests(modulesDir: string, plugins: readonly string[]): ManifestPermissions[] {
+  const require = createRequire(path.join(modulesDir, 'package.json'));
   return plugins.map((name) => {
     const file = path.join(path.dirname(require.resolve(`${name}/package.json`)), 'android', 'src', 'main', 'AndroidManifest.xml');
     return existsSync(file) ? parsePermissions(readFileSync(file, 'utf8')) : { declared: [], removed: [] };
@@ -158,12 +160,12 @@ function pluginManifests(appDir: string, plugins: readonly string[]): ManifestPe
  * an empty list when the project matches the client.
  */
 export function checkCommittedProject(paths: ProjectPaths): string[] {
-  const { appDir, androidDir } = paths;
+  const { appDir, androidDir, modulesDir = appDir } = paths;
   const problems: string[] = [];
   const manifestFile = path.join(androidDir, 'app', 'src', 'main', 'AndroidManifest.xml');
   if (!existsSync(manifestFile)) return [`${path.relative(appDir, manifestFile)} is missing: generate the project with npm run android:sync`];
 
-  const imported = clientPlugins(appDir);
+  const imported = clientPlugins(appDir, modulesDir);
   const wired = gradlePluginPackages(readFileSync(path.join(androidDir, 'capacitor.settings.gradle'), 'utf8'));
   for (const name of imported.filter((plugin) => !wired.includes(plugin))) {
     problems.push(`the client imports ${name}, but the Android project does not build it: run npm run android:sync and commit app/android`);
@@ -174,8 +176,8 @@ export function checkCommittedProject(paths: ProjectPaths): string[] {
   const declared = difference([...new Set(own.declared)].sort(), expected);
   for (const name of declared.missing) problems.push(`the manifest does not ask for ${name} (${PERMISSIONS[name]})`);
   for (const name of declared.extra) problems.push(`the manifest asks for ${name}, which the app does not use`);
-  const merged = difference(mergedPermissions(own, pluginManifests(appDir, wired)), expected);
-  for (const name of merged.extra) {
+  const merged = difference(mergedPermissions(own, pluginManifests(modulesDir, wired)), expected);
+  for (const name of merged.extra.filter((extra) => !declared.extra.includes(extra))) {
     problems.push(`a plugin adds ${name} to the merged manifest: remove it there with tools:node="remove" unless the app uses it`);
   }
 
