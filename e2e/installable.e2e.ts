@@ -99,6 +99,9 @@ test('API answers never come from the service worker cache', async ({ page, cont
   await workerReady(page);
   await page.reload();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // Its start is over (the worker check runs right after the first frame, long before the splash
+  // leaves): whatever is found from here on is found while the app runs.
+  await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();
 
   const fromWorker = await page.evaluate(async () => {
     const answer = await fetch('./api/health');
@@ -128,6 +131,9 @@ test('a new build deployed while the app runs takes over on the next start, with
   // A start under the worker: from here on the old build's worker has a page to keep.
   await page.reload();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // Its start is over (the worker check runs right after the first frame, long before the splash
+  // leaves): whatever is found from here on is found while the app runs.
+  await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();
 
   // The next build lands on the server: another shell (marked) and a worker whose precache names it.
   const dist = path.resolve('app/dist');
