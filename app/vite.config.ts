@@ -13,6 +13,8 @@ export default defineConfig({
     VitePWA({
       strategies: 'generateSW',
       filename: 'sw.js',
+      // The same minified worker whatever NODE_ENV the build runs under (tests set it to "test").
+      mode: 'production',
       injectRegister: false,
       manifest: false,
       workbox: {
