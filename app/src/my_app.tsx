@@ -15,6 +15,7 @@ import { HomeController } from './home/controller/home_controller';
 import { ShellRoutes } from './routes';
 import { ShellSession } from './session';
 import { splashScreen } from './splash/pages/splash_page';
+import { ConnectionNotice } from './widgets/connection_notice';
 import type { LaunchInfo } from './start_up';
 import './theme/global.css';
 
@@ -129,6 +130,7 @@ export function MyApp({ app }: { app: MyAppState }) {
       <div class="app-shell" lang="en-US">
         <NavigatorHost navigator={app.navigator} />
         <FeedbackOutlet />
+        <ConnectionNotice network={app.context.platform.network} />
       </div>
     </AppContextHolder.Provider>
   );

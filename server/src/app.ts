@@ -1,3 +1,4 @@
+import fastifyCors from '@fastify/cors';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AppConfig } from './config.js';
@@ -113,6 +114,24 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
   acceptEmptyJsonBodies(app);
   installSecurityHeaders(app);
   installAuth(app, tokens);
+  // The Android app's page (https://localhost) calls the API from another origin. Only the listed
+  // origins are answered; calls carry a bearer token, so no credentials mode is allowed. Requests
+  // that are not CORS at all (no Origin, or an OPTIONS that is no preflight) are routed as before,
+  // so they keep the failure envelope.
+  const cors = {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    credentials: false,
+    maxAge: 600,
+  };
+  await app.register(fastifyCors, {
+    delegator: (request, callback) => {
+      const { origin } = request.headers;
+      const preflight = request.headers['access-control-request-method'] !== undefined;
+      callback(null, origin !== undefined && (request.method !== 'OPTIONS' || preflight) ? cors : { origin: false });
+    },
+  });
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
   const client = await installStaticClient(app, config.staticDir);
