@@ -288,7 +288,7 @@ describe('HomeController destinations', () => {
     expect(navigator.top?.screen.transition).toBe(transition);
   });
 
-  it('a destination not built yet says so and leads back; from settings\' place it leads home', async () => {
+  it('a destination not built yet says so and leads back; back on settings, in home\'s place, asks before leaving', async () => {
     const controller = controllerWith();
     controller.onTapMatchNow();
     expect(await navigator.back()).toBe(true);
@@ -296,8 +296,10 @@ describe('HomeController destinations', () => {
 
     controller.onTapSettings();
     await vi.waitFor(() => expect(kinds()).toEqual(['SettingsPage']));
-    expect(await navigator.back()).toBe(true);
-    await vi.waitFor(() => expect(kinds()).toEqual(['HomePage']));
+    const back = navigator.back();
+    await vi.waitFor(() => expect(kinds()).toEqual(['SettingsPage', 'exit_dialog']));
+    navigator.pop(false);
+    expect(await back).toBe(true);
+    expect(kinds()).toEqual(['SettingsPage']);
   });
 });
-
