@@ -32,7 +32,7 @@ export function RentalAmountSelector({ controller }: { controller: ProfileContro
       </h2>
       <div class={styles.locks} aria-hidden="true">
         {AMOUNT_STOPS.map((stop) => (
-          <span key={stop} class={styles.lockCell}>
+          <span key={stop} class={styles.lockCell} style={{ left: `${(stop / AMOUNT_MAX) * 100}%` }}>
             {stop === AMOUNT_LOCK_LIMIT && <LockOpen size={16} strokeWidth={2.4} />}
             {stop > AMOUNT_LOCK_LIMIT && <Lock size={16} strokeWidth={2.4} />}
           </span>
@@ -70,9 +70,9 @@ export function RentalAmountSelector({ controller }: { controller: ProfileContro
         />
       </div>
       <div class={styles.labels}>
-        {AMOUNT_STOPS.map((stop, index) => (
-          <span key={stop} class={index < 2 ? styles.left : index === 2 ? styles.middle : styles.right}>
-            {index < 2 ? `\u00a0\u00a0\u00a0₹${stop}` : `₹${stop}`}
+        {AMOUNT_STOPS.map((stop) => (
+          <span key={stop} class={styles.stopLabel} style={{ left: `${(stop / AMOUNT_MAX) * 100}%` }}>
+            ₹{stop}
           </span>
         ))}
       </div>
