@@ -91,19 +91,20 @@ export interface LazyScreenOptions<M> extends Omit<Screen, 'view' | 'setup' | 'o
 export function lazyScreen<M>(registry: Registry, navigator: Navigator, options: LazyScreenOptions<M>): Screen {
   const { load, setup, view, onBack, ...screen } = options;
   let ready: Promise<M> | null = null;
+  // Set once the code is here and the screen is set up: back asks the screen from then on.
+  let arrived: { module: M } | null = null;
   let start: () => Promise<M> = () => Promise.reject(new Error(`${screen.kind} was never set up`));
 
   return {
     ...screen,
     setup: () => {
       const scope = registry.activeScope;
-      let registered = false;
       start = () =>
         load().then((module) => {
-          if (!registered && !(scope?.isDisposed ?? false)) {
+          if (arrived === null && !(scope?.isDisposed ?? false)) {
             if (scope) registry.runInScope(scope, () => setup?.(module));
             else setup?.(module);
-            registered = true;
+            arrived = { module };
           }
           return module;
         });
@@ -118,15 +119,8 @@ export function lazyScreen<M>(registry: Registry, navigator: Navigator, options:
         render={view}
       />
     ),
-    onBack: async () => {
-      let module: M;
-      try {
-        module = await (ready ?? Promise.reject(new Error('not set up')));
-      } catch {
-        return navigator.pop();
-      }
-      return onBack ? onBack(module) : navigator.pop();
-    },
+    // Before the code is here (or when it failed) there is nothing to ask: back leaves.
+    onBack: () => (arrived !== null && onBack ? onBack(arrived.module) : navigator.pop()),
   };
 }
 

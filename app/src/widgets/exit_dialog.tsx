@@ -45,6 +45,7 @@ export function QuestionDialog(props: QuestionDialogProps): JSX.Element {
         <button
           type="button"
           class={`${styles.button} ${styles.exit}`}
+          aria-label={props.confirmLabel}
           aria-busy={props.busy === true}
           aria-disabled={props.busy === true}
           onClick={() => {

@@ -8,6 +8,7 @@ import { PREMIUM_ACTION_DIALOG_KIND, type PremiumActionDialogProps } from '../..
 import type { PagerView } from '../../src/home/controller/banner_pager';
 import type { AppRoutes } from '../../src/helper/app_routes';
 import { HomeController } from '../../src/home/controller/home_controller';
+import { SettingsController } from '../../src/settings/controller/settings_controller';
 import { BannerItem } from '../../src/home/model/banner_item';
 import { CompanionStatusModel } from '../../src/home/model/companion_status_model';
 import { testRegistry } from '../support/harness';
@@ -296,6 +297,8 @@ describe('HomeController destinations', () => {
 
     controller.onTapSettings();
     await vi.waitFor(() => expect(kinds()).toEqual(['SettingsPage']));
+    // Its code is fetched on first opening; back asks once it is set up.
+    await vi.waitFor(() => expect(navigator.registry.isRegistered(SettingsController)).toBe(true));
     const back = navigator.back();
     await vi.waitFor(() => expect(kinds()).toEqual(['SettingsPage', 'exit_dialog']));
     navigator.pop(false);

@@ -34,6 +34,8 @@ export interface SettingsDependencies {
 export class SettingsController extends Controller {
   readonly isLoading = signal(false);
   readonly isVerified = signal(false);
+  /** A sign-out is under way (the sign-out dialog's button waits on it). */
+  readonly isSigningOut = signal(false);
 
   constructor(private readonly deps: SettingsDependencies) {
     super();
@@ -113,7 +115,8 @@ export class SettingsController extends Controller {
    * or a failure leaves the user signed in.
    */
   async logoutAndResetApp(): Promise<void> {
-    if (this.isLoading.peek()) return;
+    if (this.isSigningOut.peek()) return;
+    this.isSigningOut.value = true;
     this.isLoading.value = true;
     try {
       const userId = ((await this.deps.store.getString(StoreKeys.userId)) ?? '').trim();
@@ -129,6 +132,7 @@ export class SettingsController extends Controller {
       AppSnack.error('Failed to Logout');
     } finally {
       this.isLoading.value = false;
+      this.isSigningOut.value = false;
     }
   }
 }

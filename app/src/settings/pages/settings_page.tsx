@@ -64,7 +64,7 @@ function LogoutDialog({ controller, onCancel }: { controller: SettingsController
       note={"You'll be signed out of your account.\nSign in again anytime to continue."}
       cancelLabel="Cancel"
       confirmLabel="Logout"
-      busy={controller.isLoading.value}
+      busy={controller.isSigningOut.value}
       onCancel={onCancel}
       onConfirm={() => void controller.logoutAndResetApp()}
     />
