@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, type Screen } from '../../src/kit/navigator';
 import { AppSnack } from '../../src/helper/const_snackbar';
 import { PlainFailure } from '../../src/helper/failures';
+import type { LogoutUserRequest } from '../../src/login/model/logout_user_request';
 import { LogoutUserResponse } from '../../src/login/model/logout_user_response';
 import { createFakePlatform, FakeCamera } from '../../src/platform/fakes';
 import type { CameraSession } from '../../src/platform/platform';
@@ -185,7 +186,7 @@ describe('SettingsController', () => {
     void navigator.push(page('SettingsPage'));
     const resetToSignedOut = vi.fn(async () => {});
     const session = { resetToSignedOut } as unknown as AppSession;
-    const logoutUser = vi.fn(logout);
+    const logoutUser = vi.fn((_request: LogoutUserRequest) => logout());
     const routes = { profile: () => page('ProfilePage'), bookings: () => page('BookingPage'), wallet: () => page('WalletPage'), about: () => page('AboutPage'), helpCentre: () => page('FaqPage'), home: () => page('HomePage') };
     const controller = keep(
       new SettingsController({

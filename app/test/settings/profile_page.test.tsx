@@ -85,10 +85,10 @@ describe('the edit dialog', () => {
   it('opens with the held name, date, state and city; another state empties the city until one is chosen', async () => {
     await openProfile();
     const dialog = await openEditDialog();
-    expect((within(dialog).getByLabelText('Full Name') as HTMLInputElement).value).toBe('Asha Rao');
+    expect(within(dialog).getByLabelText<HTMLInputElement>('Full Name').value).toBe('Asha Rao');
     expect(within(dialog).getByTestId('edit-dob-shown').textContent).toBe('08/03/2000');
-    const state = within(dialog).getByLabelText('State') as HTMLSelectElement;
-    const city = within(dialog).getByLabelText('City / District') as HTMLSelectElement;
+    const state = within(dialog).getByLabelText<HTMLSelectElement>('State');
+    const city = within(dialog).getByLabelText<HTMLSelectElement>('City / District');
     await waitFor(() => expect(city.value).toBe('1105'));
     expect(state.value).toBe('11');
 
@@ -115,7 +115,7 @@ describe('the edit dialog', () => {
     await waitFor(() => expect(errors).toHaveBeenCalledWith('Exception: You must be at least 18 years old'));
     expect(patches()[0].json()).toMatchObject({ name: 'RAVI KUMAR', dob: '2015-06-01', city_id: '1105', gender: null });
     const still = screen.getByRole('dialog', { name: 'Edit Profile' });
-    expect((within(still).getByLabelText('Full Name') as HTMLInputElement).value).toBe('ravi kumar');
+    expect(within(still).getByLabelText<HTMLInputElement>('Full Name').value).toBe('ravi kumar');
     expect(within(still).getByTestId('edit-dob-shown').textContent).toBe('01/06/2015');
   });
 
@@ -134,7 +134,7 @@ describe('the edit dialog', () => {
 
     const again = await openEditDialog();
     expect(within(again).getByTestId('edit-dob-shown').textContent).toBe('05/01/1990');
-    expect((within(again).getByLabelText('Full Name') as HTMLInputElement).value).toBe('ASHA DEVI');
+    expect(within(again).getByLabelText<HTMLInputElement>('Full Name').value).toBe('ASHA DEVI');
   });
 });
 
@@ -196,7 +196,7 @@ describe('the verification section', () => {
     const { controller } = await openProfile({
       docs: { document_type: 'driving_license', front_image: 'http://qiv.test/f.png', back_image: '', selfie_image: 'http://qiv.test/s.png' },
     });
-    expect((screen.getByLabelText('ID Type') as HTMLSelectElement).selectedOptions[0].textContent).toBe('Driving License');
+    expect(screen.getByLabelText<HTMLSelectElement>('ID Type').selectedOptions[0].textContent).toBe('Driving License');
     const front = screen.getByRole('button', { name: 'ID Front' });
     expect(front.querySelector('img')?.getAttribute('src')).toBe('http://qiv.test/f.png');
     expect(within(screen.getByRole('button', { name: 'ID Back' })).getByText('Upload back')).toBeTruthy();

@@ -4,7 +4,6 @@ import { AppSnack } from '../../src/helper/const_snackbar';
 import { AppContextHolder } from '../../src/helper/app_context';
 import { StoreKeys } from '../../src/helper/store_keys';
 import { HomeController } from '../../src/home/controller/home_controller';
-import { OnboardingController } from '../../src/login/controller/onboarding_controller';
 import { OtpController } from '../../src/login/controller/otp_controller';
 import { OnboardingBinding } from '../../src/login/onboarding_binding';
 import { AboutPage } from '../../src/settings/pages/about_page';
