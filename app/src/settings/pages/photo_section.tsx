@@ -43,7 +43,7 @@ export function PhotoSection({ controller }: { controller: ProfileController }):
         {photoCells(controller).map((cell, position) => (
           <li key={cell.key} class={styles.cell} data-testid="photo-cell" data-kind={cell.kind}>
             {cell.kind === 'empty' ? (
-              <span class={styles.empty} aria-label="No photo">
+              <span class={styles.empty} role="img" aria-label="No photo">
                 <ImageIcon size={30} strokeWidth={1.8} aria-hidden="true" />
               </span>
             ) : cell.kind === 'pending' ? (

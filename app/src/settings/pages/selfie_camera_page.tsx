@@ -4,6 +4,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { X } from 'lucide-preact';
+import { useFeedbackAnchor } from '../../kit/feedback_outlet';
 import type { Screen } from '../../kit/navigator';
 import { useApp, type AppContext } from '../../helper/app_context';
 import type { PickedImage } from '../../platform/platform';
@@ -40,14 +41,7 @@ export function SelfieCameraPage(): JSX.Element {
       {session ? (
         <>
           <video ref={video} class={styles.preview} autoplay muted playsInline aria-label="Camera preview" />
-          <button
-            type="button"
-            class={styles.shutter}
-            aria-label="Take selfie"
-            aria-busy={capturing}
-            disabled={capturing}
-            onClick={() => void shoot()}
-          />
+          <Shutter busy={capturing} onShoot={() => void shoot()} />
         </>
       ) : (
         <span class={styles.waiting}>
@@ -58,6 +52,22 @@ export function SelfieCameraPage(): JSX.Element {
         <X size={22} strokeWidth={2.6} aria-hidden="true" />
       </button>
     </main>
+  );
+}
+
+/** The round white shutter; toasts keep above it. */
+function Shutter(props: { busy: boolean; onShoot: () => void }): JSX.Element {
+  const anchor = useFeedbackAnchor<HTMLButtonElement>();
+  return (
+    <button
+      ref={anchor}
+      type="button"
+      class={styles.shutter}
+      aria-label="Take selfie"
+      aria-busy={props.busy}
+      disabled={props.busy}
+      onClick={() => props.onShoot()}
+    />
   );
 }
 
