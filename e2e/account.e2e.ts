@@ -31,6 +31,18 @@ async function signInDemoHost(page: Page, consoleErrors: string[]): Promise<Sess
   return { token: body.data.value.token, userId: body.data.value.user.id };
 }
 
+/**
+ * From the first intro slide already on screen (after a sign-out) to the code page, without
+ * loading the page again: the next person meets the same running app.
+ */
+async function requestCodeInPlace(page: Page, number: string): Promise<void> {
+  await page.getByRole('button', { name: 'Get Started' }).tap();
+  await page.getByRole('button', { name: 'Next' }).tap();
+  await page.getByRole('textbox', { name: 'Mobile Number' }).fill(number);
+  await page.getByRole('button', { name: 'Submit' }).tap();
+  await expect(page.getByRole('button', { name: 'Verify OTP' })).toBeVisible();
+}
+
 /** The signed-in user's own record, as the server keeps it. */
 async function account(request: APIRequestContext, session: Session): Promise<Record<string, unknown>> {
   const answer = await request.get(`/api/user/users/${session.userId}`, { headers: { Authorization: `Bearer ${session.token}` } });
@@ -287,7 +299,7 @@ test('the demo host keeps a profile: edits it, uploads and deletes photos, sets 
 
   await test.step('a new person on the same page sees only their own account', async () => {
     const next = testAccount(29);
-    await requestCode(page, next.number);
+    await requestCodeInPlace(page, next.number);
     await typeCode(page, next.code);
     await page.getByRole('button', { name: 'Verify OTP' }).tap();
     await expect(page.getByText('Complete Your Profile')).toBeVisible();
@@ -340,7 +352,7 @@ test('after a sign-out the next person starts onboarding from nothing the previo
   await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();
 
   const second = testAccount(31);
-  await requestCode(page, second.number);
+  await requestCodeInPlace(page, second.number);
   await typeCode(page, second.code);
   await page.getByRole('button', { name: 'Verify OTP' }).tap();
   await expect(page.getByText('Complete Your Profile')).toBeVisible();
