@@ -206,3 +206,27 @@ describe('the verification section', () => {
     expect(front.querySelector('img')?.getAttribute('src')).toBe('blob:fake/front.jpg');
   });
 });
+
+describe('the amount slider', () => {
+  it('a drag past ₹500 holds at 500 and says it is locked, and sends 500 when let go, anywhere; a key sends at once', async () => {
+    await openProfile({ user: { price_per_hour: 0 } });
+    answer('patch', '/user/users/:id', { status: 200, body: ok({}, 'Profile updated successfully') });
+    const slider = screen.getByRole<HTMLInputElement>('slider', { name: 'Hourly rental amount' });
+    expect(slider.value).toBe('0');
+
+    fireEvent.pointerDown(slider);
+    fireEvent.input(slider, { target: { value: '1500' } });
+    expect(slider.value).toBe('500');
+    expect(screen.getByText('Amount above ₹500 is locked')).toBeTruthy();
+    expect(patches()).toHaveLength(0);
+    // Let go off the slider.
+    fireEvent.pointerUp(window);
+    await waitFor(() => expect(patches().map((request) => request.json())).toEqual([{ rental_amount: 500 }]));
+
+    fireEvent.keyDown(slider, { key: 'ArrowLeft' });
+    fireEvent.input(slider, { target: { value: '0' } });
+    fireEvent.change(slider, { target: { value: '0' } });
+    await waitFor(() => expect(patches().map((request) => request.json())).toEqual([{ rental_amount: 500 }, { rental_amount: 0 }]));
+    expect(slider.value).toBe('0');
+  });
+});

@@ -146,7 +146,8 @@ export class ProfileController extends Controller {
   }
 
   protected override onClose(): void {
-    for (const picture of this.pendingPhotos.peek()) releasePreview(picture);
+    const held = [...this.pendingPhotos.peek(), this.selfieImage.peek(), this.frontImage.peek(), this.backImage.peek()];
+    for (const picture of held) if (picture) releasePreview(picture);
   }
 
   private today(): DateTime {

@@ -53,8 +53,17 @@ export function RentalAmountSelector({ controller }: { controller: ProfileContro
           value={amount}
           aria-label="Hourly rental amount"
           aria-valuetext={`₹${Math.round(amount)}`}
-          onPointerDown={() => {
+          onPointerDown={(event) => {
             byPointer.current = true;
+            // The release counts wherever the pointer is let go, on the slider or off it.
+            const input = event.currentTarget;
+            const up = (): void => {
+              window.removeEventListener('pointerup', up);
+              window.removeEventListener('pointercancel', up);
+              if (input.isConnected) release(input);
+            };
+            window.addEventListener('pointerup', up);
+            window.addEventListener('pointercancel', up);
           }}
           onKeyDown={() => {
             byPointer.current = false;
@@ -63,7 +72,6 @@ export function RentalAmountSelector({ controller }: { controller: ProfileContro
             controller.onAmountDrag(Number(event.currentTarget.value));
             hold(event.currentTarget);
           }}
-          onPointerUp={(event) => release(event.currentTarget)}
           onChange={(event) => {
             if (!byPointer.current) release(event.currentTarget);
           }}
