@@ -1,6 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+// The about screen shows the app's own version, as its package names it.
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // The reference server serves the built client and the API on one port; in dev, Vite proxies /api to it.
 const serverPort = process.env.PORT ?? '8080';
@@ -38,6 +42,7 @@ export default defineConfig({
     }),
   ],
   base: './',
+  define: { __APP_VERSION__: JSON.stringify(version) },
   build: {
     manifest: true,
     target: 'es2020',

@@ -1,5 +1,4 @@
-import { deferredScreen } from './kit/deferred_screen';
-import { lazy } from './kit/lazy';
+import { lazy, lazyScreen, type LazyScreenOptions } from './kit/lazy';
 import { log } from './kit/log';
 import type { Screen } from './kit/navigator';
 import type { AppContext } from './helper/app_context';
@@ -12,6 +11,12 @@ import { comingSoonScreen } from './widgets/coming_soon_page';
 // Screens past the first one load on demand, so the intro slides open fast.
 const loadHome = () => import('./home/pages/home_page');
 const HomePage = lazy(() => loadHome().then((m) => m.HomePage));
+// The account screens bring their controllers with them: none is in the startup bundle.
+const loadProfile = () => import('./settings/pages/profile_page');
+const loadWallet = () => import('./settings/pages/wallet_page');
+const loadSettings = () => import('./settings/pages/settings_page');
+const loadFaq = () => import('./settings/pages/faq_page');
+const loadAbout = () => import('./settings/pages/about_page');
 
 // The booking screens bring their controllers along, so they load as a whole when first opened.
 const loadBooking = () => import('./booking/pages/booking_screens');
@@ -52,11 +57,10 @@ export class ShellRoutes extends AppRoutes {
   bookings(): Screen {
     const { app } = this;
     const leave = () => this._leave(BOOKING_LIST_KIND);
-    return deferredScreen({
+    return this._lazy({
       kind: BOOKING_LIST_KIND,
       transition: 'default',
       duration: 420,
-      registry: app.registry,
       load: loadBooking,
       setup: (m) => m.bindBookingList(app, this),
       view: (m) => <m.BookingPage onBack={leave} />,
@@ -70,9 +74,8 @@ export class ShellRoutes extends AppRoutes {
   bookingDetail(bookingId: string): Screen<boolean> {
     const { app } = this;
     const leave = () => this._leave(BOOKING_DETAIL_KIND);
-    return deferredScreen<Awaited<ReturnType<typeof loadBooking>>, boolean>({
+    return this._lazy<Awaited<ReturnType<typeof loadBooking>>, boolean>({
       kind: BOOKING_DETAIL_KIND,
-      registry: app.registry,
       load: loadBooking,
       setup: (m) => m.bindBookingDetail(app, this, bookingId),
       view: (m) => <m.BookingDetailPage bookingId={bookingId} onBack={leave} />,
@@ -90,31 +93,42 @@ export class ShellRoutes extends AppRoutes {
   }
 
   profile(): Screen {
-    return this._comingSoon('ProfilePage', 'Profile');
+    return this._lazy({ kind: 'ProfilePage', load: loadProfile, setup: (m) => m.profileSetup(this.app, this), view: (m) => <m.ProfilePage /> });
   }
 
   wallet(): Screen {
-    return this._comingSoon('WalletPage', 'Wallet');
+    return this._lazy({ kind: 'WalletPage', load: loadWallet, setup: (m) => m.walletSetup(this.app), view: (m) => <m.WalletPage /> });
   }
 
+  /** Takes home's place (the bottom bar); system back asks before leaving the app. */
   settings(): Screen {
-    return this._comingSoon('SettingsPage', 'Settings');
+    return this._lazy({
+      kind: 'SettingsPage',
+      load: loadSettings,
+      setup: (m) => m.settingsSetup(this.app, this),
+      view: (m) => <m.SettingsPage />,
+      onBack: (m) => m.settingsBack(this.app),
+    });
   }
 
   helpCentre(): Screen {
-    return this._comingSoon('FaqPage', 'Help centre');
+    return this._lazy({ kind: 'FaqPage', load: loadFaq, setup: (m) => m.faqSetup(this.app), view: (m) => <m.FaqPage /> });
   }
 
   about(): Screen {
-    return this._comingSoon('AboutPage', 'About');
+    return this._lazy({ kind: 'AboutPage', load: loadAbout, setup: (m) => m.aboutSetup(this.app), view: (m) => <m.AboutPage /> });
   }
 
   photos(): Screen {
-    return this._comingSoon('ProfilePhotosPage', 'Profile photos');
+    return this._lazy({ kind: 'ProfilePhotosPage', load: loadProfile, setup: (m) => m.profileSetup(this.app, this), view: (m) => <m.ProfilePhotosPage /> });
   }
 
   verification(): Screen {
-    return this._comingSoon('VerificationPage', 'Identity verification');
+    return this._lazy({ kind: 'VerificationPage', load: loadProfile, setup: (m) => m.profileSetup(this.app, this), view: (m) => <m.VerificationPage /> });
+  }
+
+  private _lazy<M, R = unknown>(options: LazyScreenOptions<M>): Screen<R> {
+    return lazyScreen<M, R>(this.app.registry, this.app.navigator, options);
   }
 
   /** Back to where the user came from; a screen with nothing beneath (it took home's place) leads home. */

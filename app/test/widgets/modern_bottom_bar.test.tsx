@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/preact';
-import { _ModernBottomBar, wavePath } from '../../src/home/pages/modern_bottom_bar';
+import { _ModernBottomBar, wavePath } from '../../src/widgets/modern_bottom_bar';
 
 const current = (): string | null => screen.getByRole('navigation').querySelector('[aria-current="page"]')?.textContent ?? null;
 

@@ -4,7 +4,7 @@
 import type { ComponentType, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { House, Settings, type LucideProps } from 'lucide-preact';
-import { useFeedbackAnchor } from '../../kit/feedback_outlet';
+import { useFeedbackAnchor } from '../kit/feedback_outlet';
 import styles from './modern_bottom_bar.module.css';
 
 export const BOTTOM_BAR_ACCENT = '#E46A7B';
