@@ -22,10 +22,15 @@ import { imagesRoutes } from './routes/images.js';
 import { logoutRoutes } from './routes/logout.js';
 import { mediaRoutes } from './routes/media.js';
 import { rentsRoutes } from './routes/rents.js';
+import { matchingRoutes } from './routes/matching.js';
+import { purposesRoutes } from './routes/purposes.js';
+import { devCoinsRoutes } from './routes/dev_coins.js';
 import { usersAccountRoutes } from './routes/users_account.js';
 import { verificationRoutes } from './routes/verification.js';
 import { walletRoutes } from './routes/wallet.js';
 import { type Clock, OffsetClock } from './services/clock.js';
+import { type BookingRequestService, createBookingRequestService } from './services/booking_requests.js';
+import { createDevCoinsService } from './services/dev_coins.js';
 import { createDeviceService, type DeviceService } from './services/devices.js';
 import { createDataServices, type DataServices } from './services/index.js';
 import { createOtpService, type OtpService } from './services/otp.js';
@@ -59,6 +64,7 @@ export interface AppServices extends DataServices {
   otp: OtpService;
   devices: DeviceService;
   signIn: SignInService;
+  bookingRequests: BookingRequestService;
 }
 
 declare module 'fastify' {
@@ -99,7 +105,9 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
   });
   const devices = createDeviceService(db, clock);
   const signIn = createSignInService({ db, clock, otp, tokens, devices });
-  app.decorate('services', { db, clock, sms, push, config, tokens, otp, devices, signIn, ...createDataServices({ db, clock, config }) });
+  const data = createDataServices({ db, clock, config });
+  const bookingRequests = createBookingRequestService({ db, clock, coins: data.coins, push, log: app.log });
+  app.decorate('services', { db, clock, sms, push, config, tokens, otp, devices, signIn, bookingRequests, ...data });
 
   installProtocolGuards(app);
   acceptEmptyJsonBodies(app);
@@ -120,6 +128,8 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
       await api.register(usersAccountRoutes);
       await api.register(bannersRoutes);
       await api.register(rentsRoutes);
+      await api.register(purposesRoutes);
+      await api.register(matchingRoutes);
       await api.register(walletRoutes);
       await api.register(faqRoutes);
       await api.register(imagesRoutes);
@@ -128,6 +138,7 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
       await api.register(mediaRoutes);
       if (config.dev && isDevPushChannel(push)) await api.register(devPushRoutes, push);
       if (config.dev && clock instanceof OffsetClock) await api.register(devClockRoutes, clock);
+      if (config.dev) await api.register(devCoinsRoutes, createDevCoinsService({ db, coins: app.services.coins }));
     },
     { prefix: '/api' },
   );
