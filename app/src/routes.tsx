@@ -1,8 +1,10 @@
 import { lazy } from './kit/lazy';
+import { lazyScreen } from './kit/lazy_screen';
 import { log } from './kit/log';
 import type { Screen } from './kit/navigator';
 import type { AppContext } from './helper/app_context';
 import { AppRoutes } from './helper/app_routes';
+import { HomeController } from './home/controller/home_controller';
 import { HomeBinding } from './home/home_binding';
 import { profileStepScreen, signedOutHostScreen } from './login/pages/onboarding_pages';
 import { closedScreen } from './splash/pages/closed_page';
@@ -13,6 +15,9 @@ const loadHome = () => import('./home/pages/home_page');
 const HomePage = lazy(() => loadHome().then((m) => m.HomePage));
 
 export const HOME_KIND = 'HomePage';
+/** The booking flow's first screen; its code, controllers included, loads when it opens. */
+export const PREFERENCES_KIND = 'GenderAgePage';
+const loadMatchmaking = () => import('./matchmaking/matchmaking_screens');
 
 /** Every destination, built here and only here; features reach them through the registry. */
 export class ShellRoutes extends AppRoutes {
@@ -42,11 +47,23 @@ export class ShellRoutes extends AppRoutes {
     };
   }
 
-  // Destinations whose screens arrive with later features.
-
   preferences(): Screen {
-    return this._comingSoon('PreferencesPage', 'Book a companion');
+    const { app } = this;
+    return lazyScreen(app.navigator, {
+      kind: PREFERENCES_KIND,
+      // Opened from home, it slides down from the top.
+      transition: 'slideFromTop',
+      duration: 420,
+      load: async () =>
+        (await loadMatchmaking()).preferencesScreen({
+          app,
+          routes: this,
+          reloadHome: () => app.registry.maybeFind(HomeController)?.fetchAll() ?? null,
+        }),
+    });
   }
+
+  // Destinations whose screens arrive with later features.
 
   bookings(): Screen {
     return this._comingSoon('BookingPage', 'Bookings');

@@ -123,7 +123,7 @@ describe('HomePage', () => {
   });
 
   it.each([
-    ['Book Now', 'Book a companion', ['HomePage', 'PreferencesPage']],
+    ['Coins: 120', 'Profile', ['HomePage', 'ProfilePage']],
     ['Settings', 'Settings', ['SettingsPage']],
   ])('"%s" opens a "coming soon" screen for %s, and "Go back" returns home', async (button, title, stack) => {
     const app = await renderHome(fakeRepositories());
