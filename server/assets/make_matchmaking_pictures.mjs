@@ -66,12 +66,12 @@ function placeSvg(name) {
     <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>
   </defs>
   <rect width="480" height="320" fill="url(#sky)"/>
-  <circle cx="392" cy="70" r="34" fill="#fff" fill-opacity="0.35"/>
+  <circle cx="330" cy="64" r="30" fill="#fff" fill-opacity="0.35"/>
   ${towers}${windows}
   <rect y="260" width="480" height="60" fill="#231942" fill-opacity="0.8"/>
   <path d="M0 292h480" stroke="#fff" stroke-opacity="0.5" stroke-width="4" stroke-dasharray="26 18"/>
-  <circle cx="132" cy="176" r="62" fill="#fff" fill-opacity="0.22"/>
-  ${icon(name, 92, 136, 80, 7)}
+  <circle cx="240" cy="176" r="62" fill="#fff" fill-opacity="0.22"/>
+  ${icon(name, 200, 136, 80, 7)}
 </svg>`;
 }
 

@@ -88,7 +88,7 @@ export class MatchmakingBinding {
   matchDetail(registry: Registry, hostsUserId: string): MatchDetailController {
     const existing = registry.maybeFind(MatchDetailController, hostsUserId);
     if (existing && !existing.isClosed) {
-      void existing._loadSavedSelection();
+      existing.restoring = existing._loadSavedSelection();
       return existing;
     }
     const { store, navigator } = this.context.app;

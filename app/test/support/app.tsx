@@ -20,6 +20,7 @@ import '../../src/login/pages/otp_page';
 import '../../src/login/pages/profile_step_page';
 import '../../src/login/pages/locations_step_page';
 import '../../src/login/pages/interests_step_page';
+import '../../src/matchmaking/matchmaking_screens';
 
 export interface TestAppOptions {
   /** The stored bearer token; none by default (signed out). */

@@ -72,8 +72,11 @@ export class MatchDetailController extends Controller implements SlotController 
     return (this.deps.now ?? DateTime.now)();
   }
 
+  /** The latest restore of the stored choice, done once the booked hours are applied. */
+  restoring: Promise<void> = Promise.resolve();
+
   protected override onInit(): void {
-    void this._loadSavedSelection();
+    this.restoring = this._loadSavedSelection();
   }
 
   /** Restores the day and time stored by the preferences screen, then blocks the companion's booked hours. */

@@ -71,7 +71,8 @@ export class ProfileModel {
       gender: readString(json, 'gender'),
       city: readString(json, 'city'),
       cityId: readString(json, 'city_id'),
-      pricePerHour: typeof price === 'number' && Number.isFinite(price) ? Math.trunc(price) : null,
+      // + 0 turns the -0 of a small negative fraction into 0.
+      pricePerHour: typeof price === 'number' && Number.isFinite(price) ? Math.trunc(price) + 0 : null,
       availability: isJsonObject(availability) ? { ...availability } : null,
       createdAt: readDate(json, 'createdAt'),
       updatedAt: readDate(json, 'updatedAt'),

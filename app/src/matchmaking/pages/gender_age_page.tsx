@@ -2,7 +2,7 @@
 
 import type { ReadonlySignal } from '@preact/signals';
 import type { JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { ArrowLeft, ArrowRight, Mars, Minus, Plus, User, Users, Venus } from 'lucide-preact';
 import { useFeedbackAnchor } from '../../kit/feedback_outlet';
 import { useApp } from '../../helper/app_context';
@@ -173,11 +173,13 @@ function RateCard({ controller }: { controller: GenderAgeController }): JSX.Elem
  * from the keyboard; anything else brings the field back to the bound.
  */
 function RatePill(props: { label: string; value: number; onMinus: () => void; onPlus: () => void; onSubmit: (rupees: number) => void }): JSX.Element {
-  const [draft, setDraft] = useState(String(props.value));
-  useEffect(() => setDraft(String(props.value)), [props.value]);
+  // What is typed belongs to the bound it was typed over: a new bound shows as it is.
+  const [typed, setTyped] = useState<{ over: number; text: string } | null>(null);
+  const draft = typed !== null && typed.over === props.value ? typed.text : String(props.value);
+  const setDraft = (text: string | null) => setTyped(text === null ? null : { over: props.value, text });
   const submit = () => {
     if (/^\d{1,9}$/.test(draft)) props.onSubmit(Number(draft));
-    setDraft(String(props.value));
+    setDraft(null);
   };
   return (
     <div class={styles.pill}>
@@ -211,7 +213,7 @@ function RatePill(props: { label: string; value: number; onMinus: () => void; on
             event.currentTarget.value = digits;
             setDraft(digits);
           }}
-          onBlur={() => setDraft(String(props.value))}
+          onBlur={() => setDraft(null)}
         />
         <button type="button" class={styles.step} aria-label={`${props.label}: more`} onClick={props.onPlus}>
           <Plus size={16} aria-hidden="true" />

@@ -56,7 +56,15 @@ export function TimeChip(props: { controller: SlotController; position: number; 
       onClick={() => controller.toggleSlot(position)}
     >
       <Icon class={styles.chipIcon} size={18} aria-hidden="true" />
-      <span class={styles.chipLabel}>{props.label}</span>
+      <span class={styles.chipLabel}>
+        {/* A long label breaks between its two times, never inside one. */}
+        {props.label.split(' - ').map((part, i) => (
+          <>
+            {i > 0 && ' - '}
+            <span class={styles.time}>{part}</span>
+          </>
+        ))}
+      </span>
     </button>
   );
 }
