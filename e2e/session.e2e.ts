@@ -32,10 +32,10 @@ async function signUpToHome(page: Page, account: TestAccount): Promise<Session> 
 
 test('a destination not built yet says so and leads back home', async ({ page }) => {
   await signUpToHome(page, testAccount(11));
-  await page.getByRole('button', { name: 'Book Now' }).tap();
+  await page.getByRole('button', { name: /^Coins: / }).tap();
   const soon = page.getByRole('main', { name: 'Coming soon' });
   await expect(soon).toBeVisible();
-  await expect(soon.getByText('Book a companion is not available in this version of Qiv yet.')).toBeVisible();
+  await expect(soon.getByText('Profile is not available in this version of Qiv yet.')).toBeVisible();
   await screenshot(page, '50-coming-soon');
   await soon.getByRole('button', { name: 'Go back' }).tap();
   await expect(page.getByTestId('home-page')).toBeVisible();

@@ -203,9 +203,10 @@ function RatePill(props: { label: string; value: number; onMinus: () => void; on
           enterKeyHint="done"
           aria-label={props.label}
           value={draft}
-          onFocus={(event) => {
+          onClick={(event) => {
+            // A tap puts the caret after the last digit; a selection made on purpose stays.
             const input = event.currentTarget;
-            input.setSelectionRange(input.value.length, input.value.length);
+            if (input.selectionStart === input.selectionEnd) input.setSelectionRange(input.value.length, input.value.length);
           }}
           onInput={(event) => {
             // Digits only: a minus sign or a point never gets in.
