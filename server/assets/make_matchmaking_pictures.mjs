@@ -70,8 +70,8 @@ function placeSvg(name) {
   ${towers}${windows}
   <rect y="260" width="480" height="60" fill="#231942" fill-opacity="0.8"/>
   <path d="M0 292h480" stroke="#fff" stroke-opacity="0.5" stroke-width="4" stroke-dasharray="26 18"/>
-  <circle cx="240" cy="176" r="62" fill="#fff" fill-opacity="0.22"/>
-  ${icon(name, 200, 136, 80, 7)}
+  <circle cx="240" cy="160" r="86" fill="#231942" fill-opacity="0.35"/>
+  ${icon(name, 180, 100, 120, 6.5)}
 </svg>`;
 }
 

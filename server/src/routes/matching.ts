@@ -9,7 +9,7 @@ const TOP_PROFILES_BODY = {
   type: 'object',
   required: ['city_id', 'gender', 'age_range'],
   properties: {
-    city_id: { type: 'array', minItems: 1, maxItems: 10, items: { type: ['string', 'integer'], maxLength: 16 } },
+    city_id: { type: 'array', minItems: 1, maxItems: 10, items: { anyOf: [{ type: 'string', maxLength: 16 }, { type: 'integer' }] } },
     gender: { type: 'string', maxLength: 32 },
     date: { type: 'string', maxLength: 10 },
     slot: { type: ['string', 'null'], maxLength: 11 },

@@ -18,10 +18,15 @@ import styles from './match_making_page.module.css';
 
 export const MIN_CARD_HEIGHT = 220;
 
-/** A card's height at distance d (0 … 1) from the pager's position: full in focus, 88 % beside it. */
-export function cardHeight(available: number, distance: number): number {
+/** The height of the card in focus: 82 % of the room, at least 220. */
+export function cardHeight(available: number): number {
+  return Math.max(MIN_CARD_HEIGHT, available * 0.82);
+}
+
+/** A card's size at distance d (0 … 1) from the pager's position: full in focus, 88 % beside it. */
+export function cardScale(distance: number): number {
   const d = Math.min(Math.max(distance, 0), 1);
-  return Math.max(MIN_CARD_HEIGHT, available * 0.82 * (0.88 + 0.12 * (1 - d)));
+  return 0.88 + 0.12 * (1 - d);
 }
 
 export function MatchMakingPage(): JSX.Element {
@@ -91,22 +96,34 @@ function CardPagerView(props: { items: readonly MatchItem[]; pager: CardPager; o
   useEffect(() => {
     if (!embla) return;
     const detach = props.pager.attach({ jumpTo: (page) => embla.scrollTo(page, true) });
-    // Heights are written straight onto the cards each frame the pager moves: no redraw while swiping.
+    // The cards' height is set when the room changes; while swiping only their scale changes, written
+    // straight onto them, so a frame of swiping needs no redraw and no layout.
+    const size = () => {
+      const height = cardHeight(area.current?.clientHeight ?? 0);
+      for (const slide of embla.slideNodes()) {
+        const card = slide.firstElementChild as HTMLElement | null;
+        if (card) card.style.height = `${height}px`;
+      }
+    };
     const layout = () => {
       const count = embla.slideNodes().length;
       const position = count > 1 ? embla.scrollProgress() * (count - 1) : 0;
-      const available = area.current?.clientHeight ?? 0;
       embla.slideNodes().forEach((slide, i) => {
         const card = slide.firstElementChild as HTMLElement | null;
-        if (card) card.style.height = `${cardHeight(available, Math.abs(position - i))}px`;
+        if (card) card.style.transform = `scale(${cardScale(Math.abs(position - i)).toFixed(4)})`;
       });
       onScroll.current(position);
     };
+    const resize = () => {
+      size();
+      layout();
+    };
+    size();
     layout();
-    embla.on('scroll', layout).on('reInit', layout).on('resize', layout);
+    embla.on('scroll', layout).on('reInit', resize).on('resize', resize);
     return () => {
       detach();
-      embla.off('scroll', layout).off('reInit', layout).off('resize', layout);
+      embla.off('scroll', layout).off('reInit', resize).off('resize', resize);
     };
   }, [embla, props.pager]);
 

@@ -1,3 +1,4 @@
+import { useComputed } from '@preact/signals';
 import type { JSX } from 'preact';
 import { CheckCircle2, Clock } from 'lucide-preact';
 import type { SlotController } from '../controller/slot_selection';
@@ -42,8 +43,9 @@ export function TimeSlotGrid(props: { controller: SlotController; variant: SlotV
 /** One slot: chosen (filled, ticked), blocked (grey, not tappable) or free. */
 export function TimeChip(props: { controller: SlotController; position: number; label: string }): JSX.Element {
   const { controller, position } = props;
-  const chosen = controller.isSlotSelected(position);
-  const disabled = controller.isSlotDisabled(position);
+  // Each chip follows its own state only: a tap redraws the chips it changes, not all of them.
+  const chosen = useComputed(() => controller.isSlotSelected(position)).value;
+  const disabled = useComputed(() => controller.isSlotDisabled(position)).value;
   const Icon = chosen ? CheckCircle2 : Clock;
   return (
     <button
