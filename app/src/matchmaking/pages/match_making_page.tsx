@@ -110,7 +110,10 @@ function CardPagerView(props: { items: readonly MatchItem[]; pager: CardPager; o
       const position = count > 1 ? embla.scrollProgress() * (count - 1) : 0;
       embla.slideNodes().forEach((slide, i) => {
         const card = slide.firstElementChild as HTMLElement | null;
-        if (card) card.style.transform = `scale(${cardScale(Math.abs(position - i)).toFixed(4)})`;
+        if (!card) return;
+        card.style.transform = `scale(${cardScale(Math.abs(position - i)).toFixed(4)})`;
+        // A neighbour shrinks away from the edge of the screen, so the part of it that shows stays.
+        card.style.transformOrigin = i > position ? 'left center' : i < position ? 'right center' : 'center';
       });
       onScroll.current(position);
     };
