@@ -3,10 +3,10 @@ import { log } from './kit/log';
 import type { Screen } from './kit/navigator';
 import type { AppContext } from './helper/app_context';
 import { AppRoutes } from './helper/app_routes';
+import { HomeController } from './home/controller/home_controller';
 import { HomeBinding } from './home/home_binding';
 import { profileStepScreen, signedOutHostScreen } from './login/pages/onboarding_pages';
 import { closedScreen } from './splash/pages/closed_page';
-import { comingSoonScreen } from './widgets/coming_soon_page';
 
 // Screens past the first one load on demand, so the intro slides open fast.
 const loadHome = () => import('./home/pages/home_page');
@@ -24,6 +24,9 @@ const loadBooking = () => import('./booking/pages/booking_screens');
 export const HOME_KIND = 'HomePage';
 export const BOOKING_LIST_KIND = 'BookingPage';
 export const BOOKING_DETAIL_KIND = 'BookingDetailPage';
+/** The booking flow's first screen; its code, controllers included, loads when it opens. */
+export const PREFERENCES_KIND = 'GenderAgePage';
+const loadMatchmaking = () => import('./matchmaking/matchmaking_screens');
 
 /** Every destination, built here and only here; features reach them through the registry. */
 export class ShellRoutes extends AppRoutes {
@@ -86,10 +89,27 @@ export class ShellRoutes extends AppRoutes {
     });
   }
 
-  // Destinations whose screens arrive with later features.
-
   preferences(): Screen {
-    return this._comingSoon('PreferencesPage', 'Book a companion');
+    const { app } = this;
+    // The flow's own screen, made once its code is here; its setup runs in this screen's scope.
+    let flow: Screen | null = null;
+    return this._lazy({
+      kind: PREFERENCES_KIND,
+      // Opened from home, it slides down from the top.
+      transition: 'slideFromTop',
+      duration: 420,
+      load: loadMatchmaking,
+      setup: (m) => {
+        flow = m.preferencesScreen({
+          app,
+          routes: this,
+          reloadHome: () => app.registry.maybeFind(HomeController)?.fetchAll() ?? null,
+        });
+        flow.setup?.();
+      },
+      view: () => flow?.view() ?? null,
+      onBack: () => (flow?.onBack ? flow.onBack() : app.navigator.pop()),
+    });
   }
 
   profile(): Screen {
@@ -138,7 +158,4 @@ export class ShellRoutes extends AppRoutes {
     navigator.replace(this.home()).catch((error: unknown) => log.debug(`Leaving ${kind} failed:`, error));
   }
 
-  private _comingSoon(kind: string, title: string): Screen {
-    return comingSoonScreen({ kind, title, onLeave: () => this._leave(kind) });
-  }
 }

@@ -59,7 +59,8 @@ export function lazy<P extends object>(load: () => Promise<ComponentType<P>>): L
   return Object.assign(Lazy, { preload });
 }
 
-function LoadFailed({ onRetry }: { onRetry: () => void }): JSX.Element {
+/** In place of a view whose code could not be fetched, with a way to ask again. */
+export function LoadFailed({ onRetry }: { onRetry: () => void }): JSX.Element {
   return (
     <div class={styles.failed} role="alert">
       <p class={styles.title}>This screen could not be loaded</p>

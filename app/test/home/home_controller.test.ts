@@ -279,7 +279,7 @@ describe('HomeController opening a booking', () => {
 
 describe('HomeController destinations', () => {
   it.each<[string, (controller: HomeController) => void, string[], string | undefined]>([
-    ['"Book Now" and the first banner row open the preferences', (c) => c.onTapMatchNow(), ['home', 'PreferencesPage'], 'slideFromTop'],
+    ['"Book Now" and the first banner row open the preferences', (c) => c.onTapMatchNow(), ['home', 'GenderAgePage'], 'slideFromTop'],
     ['the second banner row opens the profile', (c) => c.onTapCompanionBanner(), ['home', 'ProfilePage'], 'slideFromTop'],
     ['the coin chip opens the profile', (c) => c.onTapCoins(), ['home', 'ProfilePage'], undefined],
     ['"Settings" takes home\'s place', (c) => c.onTapSettings(), ['SettingsPage'], 'fade'],
@@ -291,7 +291,7 @@ describe('HomeController destinations', () => {
 
   it('a destination not built yet says so and leads back; back on settings, in home\'s place, asks before leaving', async () => {
     const controller = controllerWith();
-    controller.onTapMatchNow();
+    controller.onTapCoins();
     expect(await navigator.back()).toBe(true);
     expect(kinds()).toEqual(['home']);
 

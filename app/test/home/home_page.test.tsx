@@ -124,18 +124,17 @@ describe('HomePage', () => {
     expect(navigator.stack.value.map((entry) => entry.screen.kind)).toEqual(['HomePage']);
   });
 
-  it('"Book Now" opens a "coming soon" screen for the booking flow, and "Go back" returns home', async () => {
+  it('"Book Now" opens the booking flow on top of home; back returns home', async () => {
     const app = await renderHome(fakeRepositories());
     fireEvent.click(await screen.findByRole('button', { name: 'Book Now' }));
-    const soon = await screen.findByRole('main', { name: 'Coming soon' });
-    expect(within(soon).getByText('Book a companion')).toBeTruthy();
-    expect(within(soon).getByText(/^Book a companion is not available/)).toBeTruthy();
-    expect(app.kinds()).toEqual(['HomePage', 'PreferencesPage']);
-
-    fireEvent.click(within(soon).getByRole('button', { name: 'Go back' }));
+    await waitFor(() => expect(app.kinds()).toEqual(['HomePage', 'GenderAgePage']));
+    await act(async () => {
+      await app.navigator.back();
+    });
     await waitFor(() => expect(app.kinds()).toEqual(['HomePage']));
     expect(await screen.findByText('Welcome back..!!')).toBeTruthy();
   });
+
 
   it('"Settings" takes home\'s place; the settings bar\'s "Home" brings home back with its data, without a new load', async () => {
     answer('get', '/user/users/*', { status: 200, body: ok({ _id: 'u1', name: 'Asha', verified_user: false }) });

@@ -3,7 +3,7 @@
 import EmblaCarousel, { type EmblaCarouselType, type EmblaOptionsType } from 'embla-carousel';
 import type { RefObject } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { log } from '../../kit/log';
+import { log } from '../kit/log';
 
 /**
  * Creates the pager when the element mounts and destroys it on unmount. The options are read
