@@ -161,9 +161,9 @@ test("the demo host's booked hours show as blocked to another renter", async ({ 
   await signUpInBengaluru(page, renter, 'Nisha Rao');
   await grantCoins(request, renter, 5000);
 
-  // Only the demo host asks 500 an hour among the men online in Bengaluru; he is booked tomorrow 11:00-12:00.
+  // Only the demo host asks 500 an hour among the men online in Bengaluru; he is booked in two days, 11:00-12:00.
   await page.getByRole('button', { name: 'Book Now' }).tap();
-  await choosePreferences(page, 'Male', 1, ['04:00 PM - 05:00 PM'], ['500', '500']);
+  await choosePreferences(page, 'Male', 2, ['03:00 PM - 04:00 PM'], ['500', '500']);
   await toMatches(page, 'Movie');
   await expect(page.getByTestId('match-card')).toHaveCount(1);
   await expect(page.getByTestId('match-card')).toContainText('Arjun Mehta');

@@ -117,7 +117,8 @@ interface DemoBooking {
 
 const BOOKINGS: readonly DemoBooking[] = [
   { status: 'pending', dayOffset: 2, start: '18:00', end: '20:00', purpose: 'Coffee', place: PLACES.coffee },
-  { status: 'confirmed', dayOffset: 1, start: '11:00', end: '12:00', purpose: 'Movie', place: PLACES.movie },
+  // Two days out, so walking through tomorrow's request with the development clock leaves it standing.
+  { status: 'confirmed', dayOffset: 2, start: '11:00', end: '12:00', purpose: 'Movie', place: PLACES.movie },
   { status: 'completed', dayOffset: -3, start: '19:00', end: '21:00', purpose: 'Dinner', place: PLACES.dinner, hostArrived: true },
   { status: 'rejected', dayOffset: -5, start: '10:00', end: '11:00', purpose: 'Walk', place: PLACES.walk },
   { status: 'cancelled', dayOffset: -7, start: '17:00', end: '18:00', purpose: 'Coffee', place: PLACES.coffee },
