@@ -69,6 +69,13 @@ export interface LocalNotificationRequest {
   sound?: string;
   /** The user cannot swipe it away; it still goes away when tapped. */
   ongoing?: boolean;
+  /**
+   * May come up over other apps and the lock screen, as an incoming call does, where the platform
+   * lets the app; on the web it stays on screen until dealt with.
+   */
+  fullScreen?: boolean;
+  /** Removed when tapped; true unless said otherwise. */
+  autoCancel?: boolean;
 }
 
 export interface LaunchDetails {

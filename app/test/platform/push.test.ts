@@ -176,6 +176,24 @@ describe('DevPushMessaging delivery', () => {
     });
   });
 
+  it('keeps messages that came before anyone listened (a start-up with messages waiting) for the first listener', async () => {
+    const { push, sockets } = track(setup());
+    await push.getToken();
+    sockets[0].receive(frame);
+    sockets[0].receive({ data: { type: 'booking_update', booking_id: 42 } });
+
+    const first = vi.fn();
+    const second = vi.fn();
+    push.onMessage(first);
+    push.onMessage(second);
+    expect(first.mock.calls.map(([message]) => (message as { data: { type: string } }).data.type)).toEqual(['booking', 'booking_update']);
+    expect(second).not.toHaveBeenCalled();
+
+    sockets[0].receive(frame);
+    expect(first).toHaveBeenCalledTimes(3);
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['granted', true],
     ['denied', false],
@@ -207,8 +225,8 @@ describe('DevPushMessaging delivery', () => {
       expect(openedApp.mock.calls[0]?.[0]).toMatchObject({ data: { booking_id: '42' } });
     } else {
       // Nothing could be shown: the app gets it rather than losing it.
+      await vi.waitFor(() => expect(foreground).toHaveBeenCalledTimes(1));
       expect(created).toEqual([]);
-      expect(foreground).toHaveBeenCalledTimes(1);
     }
   });
 });
