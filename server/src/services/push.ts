@@ -104,6 +104,11 @@ export class DevPushChannel implements PushService {
     };
   }
 
+  /** How many devices sendToUser reaches for this user. */
+  async deviceCount(userId: string): Promise<number> {
+    return (await this.lookup(userId)).length;
+  }
+
   connectedCount(token: string): number {
     return this.sockets.get(token)?.size ?? 0;
   }
