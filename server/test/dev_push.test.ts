@@ -42,6 +42,8 @@ describe('the development push', () => {
     channel.attach('phone-token-0000000001', phone);
     channel.attach('other-token-0000000003', other);
 
+    const reach = await t.app.inject({ method: 'GET', url: `/api/dev/push?user_id=${userId}` });
+    expect(reach.json()).toEqual({ status: true, statusCode: 200, data: { value: { devices: 2, connected: 1 }, message: 'Push devices' } });
     const res = await send(t.app, { user_id: userId, ...REQUEST });
     expect(res.json()).toEqual({ status: true, statusCode: 200, data: { value: { devices: 2 }, message: 'Push sent' } });
     expect(phone.got).toEqual([REQUEST]);
@@ -81,8 +83,9 @@ describe('the development push', () => {
     ['when push is not the development channel', { push: () => new RecordingPushService() }],
   ])('does not exist %s', async (_name, options) => {
     t = await makeTestApp(options);
-    const res = await send(t.app, { user_id: 'u', ...REQUEST });
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ status: false, statusCode: 404, message: 'Route not found', error: { message: 'Route not found' } });
+    for (const res of [await send(t.app, { user_id: 'u', ...REQUEST }), await t.app.inject({ method: 'GET', url: '/api/dev/push?user_id=u' })]) {
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ status: false, statusCode: 404, message: 'Route not found', error: { message: 'Route not found' } });
+    }
   });
 });

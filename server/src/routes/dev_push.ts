@@ -16,6 +16,22 @@ const TEXT = { type: 'string', maxLength: 500 } as const;
  * Never registered without dev mode and the development push channel.
  */
 export async function devPushSendRoutes(app: FastifyInstance, channel: DevPushChannel): Promise<void> {
+  // Whether the user's devices are listening now, so a test can send while a phone is away.
+  app.get<{ Querystring: { user_id: string } }>(
+    '/dev/push',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['user_id'],
+          properties: { user_id: { type: 'string', minLength: 1, maxLength: 64 } },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => ok(await channel.reachOf(request.query.user_id), 'Push devices'),
+  );
+
   app.post<{ Body: DevPushBody }>(
     '/dev/push',
     {
@@ -41,7 +57,7 @@ export async function devPushSendRoutes(app: FastifyInstance, channel: DevPushCh
     async (request) => {
       const { user_id: userId, data, notification } = request.body;
       const message: PushMessage = notification ? { data, notification } : { data };
-      const devices = await channel.deviceCount(userId);
+      const { devices } = await channel.reachOf(userId);
       await channel.sendToUser(userId, message);
       request.log.warn({ devices }, 'development push sent');
       return ok({ devices }, 'Push sent');

@@ -104,9 +104,10 @@ export class DevPushChannel implements PushService {
     };
   }
 
-  /** How many devices sendToUser reaches for this user. */
-  async deviceCount(userId: string): Promise<number> {
-    return (await this.lookup(userId)).length;
+  /** How many devices sendToUser reaches for this user, and how many of them have a socket open now. */
+  async reachOf(userId: string): Promise<{ devices: number; connected: number }> {
+    const tokens = await this.lookup(userId);
+    return { devices: tokens.length, connected: tokens.filter((token) => this.connectedCount(token) > 0).length };
   }
 
   connectedCount(token: string): number {
