@@ -10,6 +10,7 @@ import { test, expect, screenshot, typeCode } from './fixtures';
 
 const HOST = { number: '9876543211', code: '4321' };
 const PENDING_PAYLOAD_KEY = 'CapacitorStorage.pending_notification_payload';
+const PHONE_BROWSER_KEY = 'qiv_e2e_phone_browser';
 
 interface Shown {
   title: string;
@@ -35,14 +36,20 @@ interface Recorder {
   setHidden(hidden: boolean): void;
 }
 
-/** Records notifications, the audio element and the screens that appear; lets the test hide the page. */
+/**
+ * Records notifications, the audio element and the screens that appear; lets the test hide the
+ * page, and act as a phone browser (no Notification constructor) while a flag is set.
+ */
 function record(): void {
+  const PHONE_BROWSER_KEY = 'qiv_e2e_phone_browser';
   const w = window as unknown as { __qiv: Recorder };
   const recorder: Recorder = { shown: [], audio: null, calls: [], screens: [], setHidden: () => {} };
   w.__qiv = recorder;
 
   const Real = window.Notification;
   const Recording = function (title: string, options: NotificationOptions = {}) {
+    // A phone browser: only a service worker may show a notification.
+    if (localStorage.getItem(PHONE_BROWSER_KEY) === '1') throw new TypeError("Failed to construct 'Notification': Illegal constructor.");
     const n = new Real(title, options);
     const entry = { title, body: options.body ?? '', tag: options.tag ?? '', requireInteraction: !!options.requireInteraction, silent: !!options.silent, closed: false, n };
     const close = n.close.bind(n);
@@ -283,6 +290,35 @@ test.describe.serial('notifications on the host phone', () => {
     expect((await sound(page)).calls.at(-1)).toBe('pause');
     expect((await shown(page)).every((n) => n.closed)).toBe(true);
     await screenshot(page, 'notify-03-tapped-ringing-opens-booking');
+  });
+
+  test('in a phone browser the ringing notification goes through the service worker, and its tap comes back from there', async () => {
+    const { page } = host;
+    await page.evaluate((key) => localStorage.setItem(key, '1'), PHONE_BROWSER_KEY);
+    try {
+      await freshHome(host);
+      await push(request, host, { type: 'meeting_reminder', booking_id: host.bookingId, title: 'Your booking needs you', body: 'Open it to answer' });
+      const fromWorker = () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.ready;
+          return (await registration.getNotifications({ tag: 'qiv_1000' })).map((n) => ({ title: n.title, requireInteraction: n.requireInteraction, data: n.data as unknown }));
+        });
+      await expect.poll(fromWorker).toEqual([
+        { title: 'Your booking needs you', requireInteraction: true, data: { kind: 'local', data: host.bookingId, launch: `?qiv_open=local&qiv_data=${encodeURIComponent(JSON.stringify(host.bookingId))}` } },
+      ]);
+      await expect.poll(() => sound(page)).toMatchObject({ playing: true });
+      expect(await shown(page)).toEqual([]);
+
+      // What the worker posts to the page when the notification is tapped.
+      await page.evaluate((id) => {
+        navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data: { type: 'qiv-notification-click', kind: 'local', data: id } }));
+      }, host.bookingId);
+      await expect(bookingScreen(page)).toBeVisible();
+      await expect.poll(() => sound(page)).toMatchObject({ playing: false });
+      await expect.poll(fromWorker).toEqual([]);
+    } finally {
+      await page.evaluate((key) => localStorage.removeItem(key), PHONE_BROWSER_KEY);
+    }
   });
 
   test('in the background the request shows as the system notification; tapping it brings the app back to the booking', async () => {
