@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { DEV_DEMO_ACCOUNTS } from '../src/config.js';
-import { seedDemoData } from '../src/db/seed/demo.js';
+import { DEMO_HOSTS, seedDemoData } from '../src/db/seed/demo.js';
 import { valueOf } from './support/answers.js';
 import { bearer, makeTestApp, type TestApp } from './support/test_app.js';
 
@@ -26,7 +26,8 @@ it('gives the demo renter coins and bookings in every state with an online host,
   const renter = await t.db.selectFrom('users').select('id').where('phone_number', '=', '9876543210').executeTakeFirstOrThrow();
   const host = await t.db.selectFrom('users').selectAll().where('phone_number', '=', '9876543211').executeTakeFirstOrThrow();
   expect(host).toMatchObject({ active_status: 'online', price_per_hour: 500, profile_completed: 1 });
-  expect(readdirSync(uploads)).toHaveLength(3);
+  // Three pictures of the renter and the host, one of each further demo host: once, however often the seed runs.
+  expect(readdirSync(uploads)).toHaveLength(3 + DEMO_HOSTS.length);
 
   const auth = bearer(await t.app.services.tokens.issue(renter.id));
   const rents = valueOf<Array<{ status: string; perspective: { direction: string }; host_image: string | null }>>(

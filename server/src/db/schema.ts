@@ -160,8 +160,39 @@ export interface RentsTable {
   /** Why a cancelled booking was cancelled; null otherwise. */
   cancel_reason: CancelReason | null;
   version: Generated<number>;
+  /** The renter's own key for one request, so a retried request cannot book twice; unique per renter. */
+  idempotency_key: ColumnType<string | null, string | null | undefined, never>;
   created_at: ColumnType<string, string, never>;
   updated_at: string;
+}
+
+/** Why a renter books: offered on the purpose screen, each with its picture. */
+export interface PurposesTable {
+  id: string;
+  name: string;
+  /** A file under server/assets/purposes. */
+  image_file: string;
+  position: number;
+  active: number;
+  created_at: ColumnType<string, string, never>;
+}
+
+/** A meeting place offered in a district for one purpose. */
+export interface MeetingPlacesTable {
+  id: string;
+  district_id: number;
+  /** The purpose's name, as the place screen asks for it. */
+  purpose: string;
+  title: string;
+  sublocation_name: string | null;
+  description: string | null;
+  /** JSON list of short labels. */
+  tags: string;
+  /** A file under server/assets/places, or null. */
+  image_file: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  position: number;
 }
 
 export type CoinEntryKind = 'grant' | 'reserve' | 'release' | 'capture' | 'earning';
@@ -244,6 +275,8 @@ export interface Database {
   profile_verifications: ProfileVerificationsTable;
   banners: BannersTable;
   faqs: FaqsTable;
+  purposes: PurposesTable;
+  meeting_places: MeetingPlacesTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -253,3 +286,5 @@ export type Session = Selectable<SessionsTable>;
 export type Device = Selectable<DevicesTable>;
 export type Rent = Selectable<RentsTable>;
 export type NewRent = Insertable<RentsTable>;
+export type Purpose = Selectable<PurposesTable>;
+export type MeetingPlace = Selectable<MeetingPlacesTable>;
