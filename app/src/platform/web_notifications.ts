@@ -1,8 +1,9 @@
 // System notifications for the web build. A page shows them with the Notification constructor
 // where the browser allows it (desktop browsers); phone browsers allow only a service worker's
-// showNotification, so there a small worker shows them and sends a tap back to the page. A tap
-// that finds no page open opens the app with what was tapped in its address, which the next start
-// reads as its launch.
+// showNotification, so there the app's one service worker (the offline shell's, which takes in
+// the notification click handling of public/sw_notifications.js) shows them and sends a tap back
+// to the page. A tap that finds no page open opens the app with what was tapped in its address,
+// which the next start reads as its launch.
 
 import type { Unsubscribe } from './platform';
 
@@ -27,7 +28,8 @@ export const CLICK_MESSAGE = 'qiv-notification-click';
 /** Address parameters of a start from a tapped notification. */
 export const LAUNCH_KIND_PARAM = 'qiv_open';
 export const LAUNCH_DATA_PARAM = 'qiv_data';
-export const WORKER_PATH = 'notification_worker.js';
+/** How long a notification waits for the service worker to become active (the page registers it once loaded). */
+export const WORKER_WAIT_MS = 10_000;
 
 /** The browser pieces used here; tests hand in their own. */
 export interface WebNotificationEnv {
@@ -36,7 +38,7 @@ export interface WebNotificationEnv {
     readonly permission: NotificationPermission;
     requestPermission?: () => Promise<NotificationPermission>;
   };
-  serviceWorker?: Pick<ServiceWorkerContainer, 'register' | 'ready' | 'getRegistration' | 'addEventListener'>;
+  serviceWorker?: Pick<ServiceWorkerContainer, 'ready' | 'getRegistration' | 'addEventListener'>;
   location?: Pick<Location, 'href'>;
   history?: Pick<History, 'replaceState' | 'state'>;
   focus?: () => void;
@@ -176,12 +178,24 @@ export class WebNotificationCenter {
     for (const listener of [...listeners]) listener(click.data);
   }
 
+  /**
+   * The app's service worker, registered by the start of the offline shell; this page registers
+   * none of its own, so two workers never claim the same scope. A development server has none.
+   */
   private _registration(container: NonNullable<WebNotificationEnv['serviceWorker']>): Promise<ServiceWorkerRegistration> {
-    this._worker ??= (async () => {
-      const base = this._env().location?.href;
-      await container.register(base ? new URL(WORKER_PATH, base).href : WORKER_PATH);
-      return container.ready;
-    })().catch((error: unknown) => {
+    this._worker ??= new Promise<ServiceWorkerRegistration>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('No service worker to show notifications')), WORKER_WAIT_MS);
+      container.ready.then(
+        (registration) => {
+          clearTimeout(timer);
+          resolve(registration);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    }).catch((error: unknown) => {
       this._worker = null;
       throw error;
     });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { WebLocalNotifications } from '../../src/platform/notifications';
 import { DevPushMessaging } from '../../src/platform/push';
-import { CLICK_MESSAGE, launchQuery, WebNotificationCenter, type WebNotificationEnv } from '../../src/platform/web_notifications';
+import { CLICK_MESSAGE, launchQuery, WebNotificationCenter, WORKER_WAIT_MS, type WebNotificationEnv } from '../../src/platform/web_notifications';
 
 interface Shown {
   title: string;
@@ -13,13 +13,12 @@ interface Shown {
 }
 
 /** A browser: the Notification constructor (refused on phones), a service worker container, the address. */
-function browser(options: { permission?: NotificationPermission; phone?: boolean; href?: string; noApi?: boolean } = {}) {
+function browser(options: { permission?: NotificationPermission; phone?: boolean; href?: string; noApi?: boolean; worker?: 'active' | 'never' } = {}) {
   const created: Shown[] = [];
   const workerShown: Shown[] = [];
   const messageListeners: Array<(event: MessageEvent) => void> = [];
   const focus = vi.fn();
   const replaceState = vi.fn();
-  const register = vi.fn(async (_url: string) => registration);
   const makeShown = (title: string, init: NotificationOptions = {}): Shown => {
     const shown: Shown = {
       title,
@@ -50,9 +49,9 @@ function browser(options: { permission?: NotificationPermission; phone?: boolean
   const env: WebNotificationEnv = {
     Notification: options.noApi ? undefined : Api,
     serviceWorker: {
-      register,
-      ready: Promise.resolve(registration),
-      getRegistration: async () => registration,
+      // A worker the page never registers is never ready.
+      ready: options.worker === 'never' ? new Promise<ServiceWorkerRegistration>(() => {}) : Promise.resolve(registration),
+      getRegistration: async () => (options.worker === 'never' ? undefined : registration),
       addEventListener: ((type: string, listener: (event: MessageEvent) => void) => {
         if (type === 'message') messageListeners.push(listener);
       }) as ServiceWorkerContainer['addEventListener'],
@@ -65,7 +64,7 @@ function browser(options: { permission?: NotificationPermission; phone?: boolean
     env,
     created,
     workerShown,
-    register,
+    registration,
     focus,
     replaceState,
     /** The worker tells the page about a click. */
@@ -103,7 +102,7 @@ describe('web local notifications in a desktop browser', () => {
     await notifications.cancel(1001);
     expect(page.created[2].closed).toBe(true);
     // No worker was needed.
-    expect(page.register).not.toHaveBeenCalled();
+    expect(page.registration.showNotification).not.toHaveBeenCalled();
     expect(await notifications.getLaunchDetails()).toBeNull();
   });
 
@@ -126,7 +125,7 @@ describe('web local notifications in a phone browser', () => {
     notifications.onTap(onTap);
 
     await notifications.show(ringing);
-    expect(page.register).toHaveBeenCalledExactlyOnceWith('https://qiv.example/app/notification_worker.js');
+    // The app's own worker shows it.
     expect(page.workerShown).toHaveLength(1);
     expect(page.workerShown[0].options).toMatchObject({
       tag: 'qiv_1000',
@@ -140,6 +139,25 @@ describe('web local notifications in a phone browser', () => {
 
     await notifications.cancel(1000);
     expect(page.workerShown[0].closed).toBe(true);
+  });
+
+  it('fails to show when no service worker becomes active, and tries again for the next one', async () => {
+    vi.useFakeTimers();
+    try {
+      const page = browser({ phone: true, worker: 'never' });
+      const notifications = new WebLocalNotifications(page.center());
+      const shown = notifications.show(ringing);
+      const refused = expect(shown).rejects.toThrow('No service worker');
+      await vi.advanceTimersByTimeAsync(WORKER_WAIT_MS);
+      await refused;
+      const again = expect(notifications.show(ringing)).rejects.toThrow('No service worker');
+      await vi.advanceTimersByTimeAsync(WORKER_WAIT_MS);
+      await again;
+      // Cancelling with no worker has nothing to close and does not fail.
+      await expect(notifications.cancel(1000)).resolves.toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps a click that came before anyone listened for the first listener of its kind', () => {

@@ -1,16 +1,9 @@
-// Shows the app's notifications where a page may not (phone browsers) and brings a tap back to the
-// app: to the open page when there is one, else to a new one that starts with what was tapped.
-// It handles nothing else: no fetches, no caching.
+// Taken into the app's service worker (sw.js imports it): brings a tap on a notification the
+// worker showed back to the app, to the open page when there is one, else to a new one that
+// starts with what was tapped. It handles nothing else, and leaves installing and taking over to
+// the worker's own rules (a new build waits for the next start).
 
 const CLICK_MESSAGE = 'qiv-notification-click';
-
-self.addEventListener('install', () => {
-  void self.skipWaiting();
-});
-
-self.addEventListener('activate', (event) => {
-  event.waitUntil(self.clients.claim());
-});
 
 self.addEventListener('notificationclick', (event) => {
   const notification = event.notification;
