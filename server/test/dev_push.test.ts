@@ -21,7 +21,7 @@ const send = (app: TestApp['app'], payload: unknown) => app.inject({ method: 'PO
 
 const REQUEST = {
   data: { type: 'booking', booking_id: 'rent-1', title: 'New booking request', body: 'Asha wants to meet you' },
-  notification: { title: 'New booking request', body: 'Asha wants to meet you' },
+  notification: { title: 'New booking request', body: 'Asha wants to meet you', channel_id: 'booking_channel' },
 };
 
 describe('the development push', () => {
@@ -71,6 +71,7 @@ describe('the development push', () => {
     ['too many keys', { user_id: 'u', data: Object.fromEntries(Array.from({ length: 21 }, (_, i) => [`k${i}`, 'v'])) }],
     ['a notification without a body', { user_id: 'u', data: {}, notification: { title: 'x' } }],
     ['an unknown field', { user_id: 'u', data: {}, to: 'everyone' }],
+    ['a channel that is no channel id', { user_id: 'u', data: {}, notification: { title: 'x', body: 'y', channel_id: '../ring' } }],
   ])('refuses %s', async (_name, payload) => {
     t = await makeTestApp();
     const res = await send(t.app, payload);

@@ -29,8 +29,10 @@ export interface PlatformOptions {
 /** The device services of this build: Capacitor plugins on Android, web APIs in a browser. */
 export function createPlatform(options: PlatformOptions): Platform {
   const native = Capacitor.isNativePlatform();
+  // One player: the ringtone and a push's channel sound stop together.
+  const audio = new HtmlAudioPlayer();
   // One page-wide owner of the browser's notifications: the app's own and those shown for push.
-  const webNotifications = native ? undefined : new WebNotificationCenter();
+  const webNotifications = native ? undefined : new WebNotificationCenter(undefined, audio);
   return {
     preferences: new CapacitorPreferenceBackend(),
     secureStorage: createSecureStorage(),
@@ -40,7 +42,7 @@ export function createPlatform(options: PlatformOptions): Platform {
       systemNotifications: webNotifications,
     }),
     notifications: webNotifications ? new WebLocalNotifications(webNotifications) : new CapacitorLocalNotifications(),
-    audio: new HtmlAudioPlayer(),
+    audio,
     location: new CapacitorLocationService(),
     camera: new MediaDevicesCamera(),
     imagePicker: createImagePicker(),

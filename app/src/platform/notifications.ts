@@ -127,7 +127,10 @@ function tagOf(id: number): string {
 export class WebLocalNotifications implements LocalNotifications {
   constructor(private readonly _center: WebNotificationCenter) {}
 
-  async createChannel(_channel: LocalNotificationChannel): Promise<void> {}
+  /** Only their sounds matter here: a push shown on the ringing channel rings once. */
+  async createChannel(channel: LocalNotificationChannel): Promise<void> {
+    this._center.defineChannel(channel);
+  }
 
   async requestPermission(): Promise<boolean> {
     return (await this._center.requestPermission()) === 'granted';

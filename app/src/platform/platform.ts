@@ -24,6 +24,8 @@ export interface PushMessage {
   data: Record<string, string>;
   notificationTitle?: string;
   notificationBody?: string;
+  /** The channel the system shows it on while the app is in the background; the default channel when absent. */
+  notificationChannel?: string;
 }
 
 export type PushAuthorization = 'authorized' | 'denied' | 'provisional' | 'notDetermined';
@@ -95,6 +97,8 @@ export interface LocalNotifications {
 export interface AudioPlayer {
   /** Plays an asset (a path under the app's public folder) in a loop until stopped. */
   loop(asset: string): Promise<void>;
+  /** Plays an asset once, as a notification's own sound. */
+  play(asset: string): Promise<void>;
   stop(): Promise<void>;
 }
 

@@ -30,6 +30,8 @@ export interface DevPushOptions {
 }
 
 export const DEV_PUSH_ID_KEY = 'qiv_dev_push_id';
+/** The channel of a push that names none, as the Android app's manifest sets it (the ringing booking channel). */
+export const DEFAULT_PUSH_CHANNEL = 'booking_channel';
 const MAX_RECONNECT_DELAY_MS = 30_000;
 const FIRST_RECONNECT_DELAY_MS = 1_000;
 const REGISTER_TIMEOUT_MS = 5_000;
@@ -83,9 +85,10 @@ export function parsePushFrame(raw: unknown): PushMessage | null {
   const { data, notification } = frame as { data?: unknown; notification?: unknown };
   const message: PushMessage = { data: pushData(data) };
   if (typeof notification === 'object' && notification !== null) {
-    const { title, body } = notification as { title?: unknown; body?: unknown };
+    const { title, body, channel_id: channel } = notification as { title?: unknown; body?: unknown; channel_id?: unknown };
     if (typeof title === 'string') message.notificationTitle = title;
     if (typeof body === 'string') message.notificationBody = body;
+    if (typeof channel === 'string' && channel !== '') message.notificationChannel = channel;
   }
   return message;
 }
@@ -121,12 +124,13 @@ function notificationApi(): typeof Notification | undefined {
 /** A push message as a tapped notification handed it back; null when it is not one. */
 function asPushMessage(value: unknown): PushMessage | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { data, notificationTitle, notificationBody } = value as Record<string, unknown>;
+  const { data, notificationTitle, notificationBody, notificationChannel } = value as Record<string, unknown>;
   if (typeof data !== 'object' || data === null) return null;
   const message: PushMessage = { data: {} };
   for (const [key, item] of Object.entries(data)) if (typeof item === 'string') message.data[key] = item;
   if (typeof notificationTitle === 'string') message.notificationTitle = notificationTitle;
   if (typeof notificationBody === 'string') message.notificationBody = notificationBody;
+  if (typeof notificationChannel === 'string') message.notificationChannel = notificationChannel;
   return message;
 }
 
@@ -316,6 +320,8 @@ export class DevPushMessaging implements PushMessaging {
         tag: 'qiv_push',
         title: message.notificationTitle ?? '',
         body: message.notificationBody ?? '',
+        // As the phone does: on the message's channel, else the app's default one.
+        channelId: message.notificationChannel ?? DEFAULT_PUSH_CHANNEL,
         data: message,
       });
       return true;

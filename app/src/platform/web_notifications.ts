@@ -5,7 +5,7 @@
 // to the page. A tap that finds no page open opens the app with what was tapped in its address,
 // which the next start reads as its launch.
 
-import type { Unsubscribe } from './platform';
+import type { AudioPlayer, LocalNotificationChannel, Unsubscribe } from './platform';
 
 /** Who a notification belongs to: the app's own ("local") or one shown for a push message. */
 export type WebNotificationKind = 'local' | 'push';
@@ -19,6 +19,11 @@ export interface WebNotificationOptions {
   requireInteraction?: boolean;
   /** No system sound: the app plays its own. */
   silent?: boolean;
+  /**
+   * Shown as on this channel of the phone: a channel with a sound plays it once, in place of the
+   * browser's own sound, as the phone plays the channel's sound.
+   */
+  channelId?: string;
   /** Handed to the click listeners of this kind, and kept in the address when the click starts the app. */
   data: unknown;
 }
@@ -70,7 +75,13 @@ function isKind(value: unknown): value is WebNotificationKind {
   return value === 'local' || value === 'push';
 }
 
+/** A channel's sound, a raw sound resource of the Android app, is this asset of the web build. */
+export function soundAsset(sound: string): string {
+  return `sounds/${sound}.mp3`;
+}
+
 export class WebNotificationCenter {
+  private readonly _channels = new Map<string, LocalNotificationChannel>();
   private readonly _listeners = new Map<WebNotificationKind, Set<(data: unknown) => void>>();
   /** Clicks that came before anyone listened for their kind (a tap while the app was starting). */
   private readonly _early: Click[] = [];
@@ -79,7 +90,11 @@ export class WebNotificationCenter {
   private _worker: Promise<ServiceWorkerRegistration> | null = null;
 
   /** The environment is read when used, so a page's globals may change after construction. */
-  constructor(private readonly _env: () => WebNotificationEnv = browserEnv) {
+  constructor(
+    private readonly _env: () => WebNotificationEnv = browserEnv,
+    /** Plays a channel's sound; without it every notification has the browser's own sound. */
+    private readonly _sound?: Pick<AudioPlayer, 'play'>,
+  ) {
     this._launch = this._readLaunch();
     this._env().serviceWorker?.addEventListener('message', (event) => {
       const message = event.data as { type?: unknown; kind?: unknown; data?: unknown } | null;
@@ -97,8 +112,23 @@ export class WebNotificationCenter {
     return api.requestPermission();
   }
 
+  /** Channels the app creates (Android's); here they only give their sound. Creating one again changes nothing. */
+  defineChannel(channel: LocalNotificationChannel): void {
+    if (!this._channels.has(channel.id)) this._channels.set(channel.id, channel);
+  }
+
   /** Shows one; a notification with the same tag is replaced. Fails when it cannot be shown. */
   async show(options: WebNotificationOptions): Promise<void> {
+    const sound = options.channelId === undefined ? undefined : this._channels.get(options.channelId)?.sound;
+    const playsSound = sound !== undefined && this._sound !== undefined && options.silent !== true;
+    await this._show(options, playsSound);
+    if (playsSound) {
+      // Like the phone's channel sound: once; a failure leaves the notification silent.
+      this._sound.play(soundAsset(sound)).catch(() => undefined);
+    }
+  }
+
+  private async _show(options: WebNotificationOptions, ownSound: boolean): Promise<void> {
     const env = this._env();
     const api = env.Notification;
     if (!api) throw new Error('Notifications are not supported here');
@@ -107,7 +137,7 @@ export class WebNotificationCenter {
       body: options.body,
       tag: options.tag,
       requireInteraction: options.requireInteraction ?? false,
-      silent: options.silent ?? false,
+      silent: ownSound || (options.silent ?? false),
       data: { kind: options.kind, data: options.data, launch: launchQuery({ kind: options.kind, data: options.data }) },
     };
     this._shown.get(options.tag)?.close();

@@ -173,6 +173,45 @@ describe('web local notifications in a phone browser', () => {
   });
 });
 
+describe("a push shown for a hidden page, as on the phone's channel", () => {
+  const channels = [
+    { id: 'booking_channel', name: 'Booking Alerts', sound: 'ring' },
+    { id: 'booking_updates', name: 'Booking Updates' },
+  ];
+
+  it.each([
+    ['a channel with a sound plays it once in place of the browser sound', 'booking_channel', true, ['sounds/ring.mp3'], true],
+    ['a quiet channel has the browser sound', 'booking_updates', true, [], false],
+    ['an unknown channel has the browser sound', 'elsewhere', true, [], false],
+    ['without a player the browser sound stays', 'booking_channel', false, [], false],
+  ])('%s', async (_name, channelId, withPlayer, played, silent) => {
+    const page = browser();
+    const player = { play: vi.fn(async (_asset: string) => {}) };
+    const center = new WebNotificationCenter(() => page.env, withPlayer ? player : undefined);
+    const notifications = new WebLocalNotifications(center);
+    for (const channel of channels) await notifications.createChannel(channel);
+    // Created again (each start-up): nothing changes.
+    await notifications.createChannel({ id: 'booking_channel', name: 'Booking Alerts' });
+
+    await center.show({ kind: 'push', tag: 'qiv_push', title: 'New booking request', body: 'Asha would like to meet you', channelId, data: {} });
+    expect(page.created.map((n) => [n.title, n.options.silent])).toEqual([['New booking request', silent]]);
+    expect(player.play.mock.calls.map(([asset]) => asset)).toEqual(played);
+  });
+
+  it("shows the notification even when the sound cannot play, and the app's own notifications never play a channel sound", async () => {
+    const page = browser();
+    const player = { play: vi.fn(async (_asset: string) => Promise.reject(new Error('autoplay refused'))) };
+    const center = new WebNotificationCenter(() => page.env, player);
+    const notifications = new WebLocalNotifications(center);
+    await notifications.createChannel({ id: 'booking_channel', name: 'Booking Alerts', sound: 'ring' });
+    await center.show({ kind: 'push', tag: 'qiv_push', title: 'New booking request', body: '', channelId: 'booking_channel', data: {} });
+    // The app's ringing notification: it loops the ringtone itself.
+    await notifications.show({ ...ringing, channelId: 'booking_channel' });
+    expect(page.created.map((n) => n.options.tag)).toEqual(['qiv_push', 'qiv_1000']);
+    expect(player.play).toHaveBeenCalledOnce();
+  });
+});
+
 describe('a start from a notification tapped after the page had gone', () => {
   const address = (click: { kind: 'local' | 'push'; data: unknown }, rest = '') => `https://qiv.example/app/${launchQuery(click)}${rest}`;
 

@@ -5,7 +5,7 @@ import type { DevPushChannel, PushMessage } from '../services/push.js';
 interface DevPushBody {
   user_id: string;
   data: Record<string, string>;
-  notification?: { title: string; body: string };
+  notification?: { title: string; body: string; channel_id?: string };
 }
 
 const TEXT = { type: 'string', maxLength: 500 } as const;
@@ -46,7 +46,7 @@ export async function devPushSendRoutes(app: FastifyInstance, channel: DevPushCh
             notification: {
               type: 'object',
               required: ['title', 'body'],
-              properties: { title: TEXT, body: TEXT },
+              properties: { title: TEXT, body: TEXT, channel_id: { type: 'string', pattern: '^[a-z_]{1,64}$' } },
               additionalProperties: false,
             },
           },

@@ -8,10 +8,18 @@ import type { Clock } from './clock.js';
 export const PUSH_TOKEN_PATTERN = '^[A-Za-z0-9_:.-]{16,256}$';
 export const PUSH_TOKEN_SCHEMA = { type: 'string', pattern: PUSH_TOKEN_PATTERN } as const;
 
-/** The shape a push provider delivers: string data for the app, and the text the system tray shows. */
+/** The phone's notification channel a request rings on while the app is in the background. */
+export const BOOKING_CHANNEL_ID = 'booking_channel';
+/** The quiet channel of the changes to a booking. */
+export const BOOKING_UPDATES_CHANNEL_ID = 'booking_updates';
+
+/**
+ * The shape a push provider delivers: string data for the app, and what the system tray shows
+ * while the app is in the background, on the named channel of the phone (its default when none).
+ */
 export interface PushMessage {
   data: Record<string, string>;
-  notification?: { title: string; body: string };
+  notification?: { title: string; body: string; channel_id?: string };
 }
 
 export interface PushService {
