@@ -1,14 +1,21 @@
 // Notifications on the host's phone: a booking request reaching the demo host in each state the
-// app can be in, and the roads by which a notification opens its booking. The request is the
-// seeded one for the day after tomorrow, 18:00 to 20:00; the renter's request push is sent through
-// the development push with the payload the request sends. The page records the notifications it
-// shows, what its audio element does and which screens appear, and can be sent to the background
-// (as when the user switches to another app).
+// app can be in, and the roads by which a notification opens its booking. A renter of their own
+// books the host, once through the screens and then through the booking request with the
+// renter's session; messages the server does not send (a reminder that rings until tapped) go
+// through the development push. The pages record the notifications they show, what their audio
+// element does and which screens appear, and can be sent to the background (as when the user
+// switches to another app).
 
-import { devices, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { devices, type APIRequestContext, type Browser, type BrowserContext, type Page, type Response } from '@playwright/test';
 import { test, expect, screenshot, typeCode } from './fixtures';
+import { testAccount } from './accounts';
+import { choosePreferences, dayLabel, grantCoins, signUpInBengaluru, toMatches } from './renter_steps';
 
 const HOST = { number: '9876543211', code: '4321' };
+const RENTER = testAccount(39);
+/** The renter's bookings: the one through the screens, then those through the request on the next day. */
+const SCREEN_BOOKING_DAYS = 5;
+const REQUEST_BOOKING_DAYS = 6;
 const PENDING_PAYLOAD_KEY = 'CapacitorStorage.pending_notification_payload';
 const PHONE_BROWSER_KEY = 'qiv_e2e_phone_browser';
 
@@ -41,6 +48,7 @@ interface Recorder {
  * page, and act as a phone browser (no Notification constructor) while a flag is set.
  */
 function record(): void {
+  // This runs in the page, on its own: it keeps its own copy of the flag's key.
   const PHONE_BROWSER_KEY = 'qiv_e2e_phone_browser';
   const w = window as unknown as { __qiv: Recorder };
   const recorder: Recorder = { shown: [], audio: null, calls: [], screens: [], setHidden: () => {} };
@@ -110,13 +118,23 @@ function record(): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
-interface Host {
+interface Phone {
   context: BrowserContext;
   page: Page;
   errors: string[];
-  token: string;
   userId: string;
+}
+
+interface Host extends Phone {
+  token: string;
+  /** The seeded request for the day after tomorrow, 18:00 to 20:00. */
   bookingId: string;
+}
+
+interface Renter extends Phone {
+  token: string;
+  /** The body of the request the screens sent, the model of those sent through the request. */
+  request: Record<string, unknown>;
 }
 
 async function openPage(context: BrowserContext, errors: string[]): Promise<Page> {
@@ -128,8 +146,7 @@ async function openPage(context: BrowserContext, errors: string[]): Promise<Page
   return page;
 }
 
-/** The demo host signed in on a phone of its own; another test may have asked for this number's code moments ago, so a refusal to send one yet is waited out. */
-async function hostPhone(browser: Browser, baseURL: string, request: APIRequestContext): Promise<Host> {
+async function phone(browser: Browser, baseURL: string): Promise<Omit<Phone, 'userId'>> {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     baseURL,
@@ -144,7 +161,15 @@ async function hostPhone(browser: Browser, baseURL: string, request: APIRequestC
   });
   await context.addInitScript(record);
   const errors: string[] = [];
-  const page = await openPage(context, errors);
+  return { context, page: await openPage(context, errors), errors };
+}
+
+const tokenOf = async (answer: Promise<Response>) => ((await (await answer).json()) as { data: { value: { token: string; user: { id: string } } } }).data.value;
+
+/** The demo host signed in on a phone of its own; another test may have asked for this number's code moments ago, so a refusal to send one yet is waited out. */
+async function hostPhone(browser: Browser, baseURL: string, request: APIRequestContext): Promise<Host> {
+  const device = await phone(browser, baseURL);
+  const { page, errors } = device;
   await page.goto('/');
   await page.getByRole('button', { name: 'Get Started' }).tap();
   await page.getByRole('button', { name: 'Next' }).tap();
@@ -157,24 +182,68 @@ async function hostPhone(browser: Browser, baseURL: string, request: APIRequestC
   await typeCode(page, HOST.code);
   const answer = page.waitForResponse((response) => response.url().endsWith('/api/user/login/verify-otp'));
   await page.getByRole('button', { name: 'Verify OTP' }).tap();
-  const body = (await (await answer).json()) as { data: { value: { token: string; user: { id: string } } } };
+  const { token, user } = await tokenOf(answer);
   await expect(page.getByTestId('home-page')).toBeVisible();
-  const { token, user } = body.data.value;
 
   const mine = await request.get('/api/user/rents/mine', { headers: { Authorization: `Bearer ${token}` } });
   const listed = (await mine.json()) as { data: { value: Array<{ _id: string; time_slot: string; status: string }> } };
   const booking = listed.data.value.find((rent) => rent.time_slot === '18:00-20:00' && rent.status === 'pending');
   expect(booking, 'the seeded request').toBeDefined();
-  return { context, page, errors, token, userId: user.id, bookingId: booking!._id };
+  return { ...device, token, userId: user.id, bookingId: booking!._id };
+}
+
+/** A new renter of Bengaluru with coins, on home of a phone of their own. */
+async function renterPhone(browser: Browser, baseURL: string, request: APIRequestContext): Promise<Omit<Renter, 'request'>> {
+  const device = await phone(browser, baseURL);
+  const answer = device.page.waitForResponse((response) => response.url().endsWith('/api/user/login/verify-otp'));
+  await signUpInBengaluru(device.page, RENTER, 'Tara Menon');
+  const { token, user } = await tokenOf(answer);
+  await grantCoins(request, RENTER, 10_000);
+  return { ...device, token, userId: user.id };
 }
 
 /**
- * The renter's request reaches the host's devices as the request push does. Stands in for the
- * renter booking on a phone of their own until the request sends its push.
+ * The renter books the demo host through the screens: the only man online in Bengaluru at 500 an
+ * hour, for 14:00 to 15:00. Answers the new booking's id and the request's body.
  */
-async function renterBooks(request: APIRequestContext, host: Host): Promise<void> {
-  const text = { title: 'New booking request', body: 'Demo Renter wants to meet you' };
-  await push(request, host, { type: 'booking', booking_id: host.bookingId, ...text }, text);
+async function renterBooksOnScreen(renter: Omit<Renter, 'request'>): Promise<{ id: string; request: Record<string, unknown> }> {
+  const { page } = renter;
+  await page.getByRole('button', { name: 'Book Now' }).tap();
+  await choosePreferences(page, 'Male', SCREEN_BOOKING_DAYS, ['02:00 PM - 03:00 PM'], ['500', '500']);
+  await toMatches(page, 'Movie');
+  await expect(page.getByTestId('match-card')).toHaveCount(1);
+  await expect(page.getByTestId('match-card')).toContainText('Arjun Mehta');
+  await page.getByRole('button', { name: 'Rent now' }).tap();
+  const detail = page.getByTestId('match-detail-page');
+  const rentNow = detail.getByRole('button', { name: 'Rent Now' });
+  await rentNow.scrollIntoViewIfNeeded();
+  const sent = page.waitForResponse((response) => response.request().method() === 'POST' && response.url().endsWith('/api/user/rents'));
+  await rentNow.tap();
+  const response = await sent;
+  expect(response.status()).toBe(200);
+  const id = ((await response.json()) as { data: { value: { _id: string } } }).data.value._id;
+  await expect(page.getByText('Booking created')).toBeVisible();
+  // Home again, alone on the stack once the new one has replaced the old.
+  await expect(page.getByTestId('home-page')).toHaveCount(1);
+  return { id, request: JSON.parse(response.request().postData() ?? '{}') as Record<string, unknown> };
+}
+
+let nextRequestHour = 12;
+/**
+ * The renter books the demo host through the booking request with the renter's session: an hour
+ * on the next day, each one two hours after the one before (a host keeps an hour between meetings).
+ */
+async function renterBooks(request: APIRequestContext, renter: Renter): Promise<string> {
+  const hour = String(nextRequestHour).padStart(2, '0');
+  nextRequestHour += 2;
+  const end = String(Number(hour) + 1).padStart(2, '0');
+  const { iso } = dayLabel(REQUEST_BOOKING_DAYS);
+  const res = await request.post('/api/user/rents', {
+    headers: { Authorization: `Bearer ${renter.token}` },
+    data: { ...renter.request, date: `${iso}T${hour}:00:00.000`, time_slot: `${hour}:00-${end}:00` },
+  });
+  expect(res.status(), await res.text()).toBe(200);
+  return ((await res.json()) as { data: { value: { _id: string } } }).data.value._id;
 }
 
 async function push(request: APIRequestContext, host: Host, data: Record<string, string>, notification?: { title: string; body: string }): Promise<void> {
@@ -213,11 +282,21 @@ async function tap(page: Page, title: string): Promise<void> {
 
 const setHidden = (page: Page, hidden: boolean) => page.evaluate((value) => (window as unknown as { __qiv: Recorder }).__qiv.setHidden(value), hidden);
 
-/** Back on home after a fresh start, with fresh records. */
-async function freshHome(host: Host): Promise<void> {
-  await host.page.goto('/');
-  await expect(host.page.getByTestId('home-page')).toBeVisible();
-  await expect.poll(() => shown(host.page)).toEqual([]);
+/** How many of the user's devices hold the push channel open now. */
+async function listening(request: APIRequestContext, device: Phone): Promise<number> {
+  const res = await request.get(`/api/dev/push?user_id=${device.userId}`);
+  return ((await res.json()) as { data: { value: { connected: number } } }).data.value.connected;
+}
+
+/**
+ * Back on home after a fresh start, with fresh records, and listening: a push sent while the page
+ * that went was still connected would go to it and be lost with it.
+ */
+async function freshHome(request: APIRequestContext, device: Phone): Promise<void> {
+  await device.page.goto('/');
+  await expect(device.page.getByTestId('home-page')).toBeVisible();
+  await expect.poll(() => shown(device.page)).toEqual([]);
+  await expect.poll(() => listening(request, device)).toBe(1);
 }
 
 const bookingScreen = (page: Page) => page.getByTestId('booking-detail-page');
@@ -233,47 +312,107 @@ const requestActions = (page: Page) => page.getByTestId('booking-actions').getBy
 test.describe.serial('notifications on the host phone', () => {
   let request: APIRequestContext;
   let host: Host;
+  let renter: Renter;
 
   test.beforeAll(async ({ browser, playwright, baseURL }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(120_000);
     request = await playwright.request.newContext({ baseURL });
     host = await hostPhone(browser, baseURL!, request);
+    renter = { ...(await renterPhone(browser, baseURL!, request)), request: {} };
   });
 
   test.afterAll(async () => {
     await host?.context.close();
+    await renter?.context.close();
     await request?.dispose();
   });
 
   test.afterEach(() => {
-    const errors = host.errors.splice(0);
-    expect(errors, 'host console errors').toEqual([]);
+    expect(host.errors.splice(0), 'host console errors').toEqual([]);
+    expect(renter.errors.splice(0), 'renter console errors').toEqual([]);
   });
 
-  test('a request while the host is on home opens it at once; the notification goes again and nothing keeps ringing', async () => {
+  test("the renter books on their phone: the host's phone shows the request and rings; a tap opens it and silences it; the renter hears of the answer without a ring", async () => {
     const { page } = host;
-    await freshHome(host);
-    await renterBooks(request, host);
+    // The host's phone is on home in the background (the host is in another app).
+    await setHidden(page, true);
+    const booked = await renterBooksOnScreen(renter);
+    renter.request = booked.request;
 
+    await expect.poll(() => shown(page)).toEqual([
+      {
+        title: 'New booking request',
+        body: `Tara Menon would like to meet you on ${dayLabel(SCREEN_BOOKING_DAYS).iso}, 14:00-15:00`,
+        tag: 'qiv_push',
+        requireInteraction: false,
+        // The ring is its sound.
+        silent: true,
+        closed: false,
+      },
+    ]);
+    // The booking channel's sound, once, as the phone plays it.
+    await expect.poll(() => sound(page)).toMatchObject({ playing: true, loop: false, src: expect.stringMatching(/\/sounds\/ring\.mp3$/) as unknown as string });
+    expect((await sound(page)).calls.filter((call) => call === 'play')).toHaveLength(1);
+    await expect(bookingScreen(page)).toHaveCount(0);
+
+    const detail = page.waitForRequest((r) => r.url().endsWith(`/api/user/rents/mine/${booked.id}`));
+    await tap(page, 'New booking request');
+    await setHidden(page, false);
+    await detail;
     await expect(bookingScreen(page)).toBeVisible();
     await expect(requestActions(page)).toBeVisible();
+    const silenced = await sound(page);
+    expect(silenced.playing).toBe(false);
+    expect(silenced.calls.at(-1)).toBe('pause');
+    await screenshot(page, 'notify-01-background-request-tapped');
+
+    // The renter's phone in the background when the host accepts: a notice on the quiet channel.
+    await setHidden(renter.page, true);
+    await requestActions(page).tap();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    await expect.poll(() => shown(renter.page)).toEqual([
+      { title: 'Booking accepted', body: 'Arjun Mehta accepted your booking request.', tag: 'qiv_push', requireInteraction: false, silent: false, closed: false },
+    ]);
+    expect((await sound(renter.page)).calls).toEqual([]);
+    await setHidden(renter.page, false);
+  });
+
+  test('a request while the host is on home opens it at once; the notification goes again and nothing keeps ringing; a second one changes nothing', async () => {
+    const { page } = host;
+    await freshHome(request, host);
+    await freshHome(request, renter);
+    const detail = page.waitForRequest((r) => r.url().includes('/api/user/rents/mine/'));
+    const id = await renterBooks(request, renter);
+
+    await expect(bookingScreen(page)).toBeVisible();
+    expect((await detail).url()).toMatch(new RegExp(`/api/user/rents/mine/${id}$`));
+    await expect(requestActions(page)).toBeVisible();
     await expect.poll(() => shown(page)).toEqual([
-      { title: 'New booking request', body: 'Demo Renter wants to meet you', tag: 'qiv_1000', requireInteraction: true, silent: true, closed: true },
+      { title: 'New booking request', body: `Tara Menon would like to meet you on ${dayLabel(REQUEST_BOOKING_DAYS).iso}, 12:00-13:00`, tag: 'qiv_1000', requireInteraction: true, silent: true, closed: true },
     ]);
     expect((await sound(page)).playing).toBe(false);
-    await screenshot(page, 'notify-01-request-opened-in-foreground');
+    await screenshot(page, 'notify-02-request-opened-in-foreground');
 
     // A second request while a booking screen is on top changes nothing.
-    await renterBooks(request, host);
+    await renterBooks(request, renter);
     await expect.poll(async () => (await shown(page)).length).toBe(2);
     await expect(bookingScreen(page)).toHaveCount(1);
-    await leaveBooking(page);
+    expect((await sound(page)).playing).toBe(false);
+
+    // The host turns the first down while the renter looks at home: a quiet notice there.
+    await bookingScreen(page).getByTestId('booking-actions').getByRole('button', { name: 'Reject' }).tap();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    await expect.poll(() => shown(renter.page)).toEqual([
+      { title: 'Booking rejected', body: 'Arjun Mehta could not accept your booking request.', tag: 'qiv_1001', requireInteraction: false, silent: false, closed: false },
+    ]);
+    expect((await sound(renter.page)).calls).toEqual([]);
+    await screenshot(renter.page, 'notify-03-renter-told-quietly');
     expect(await screens(page)).toEqual(['splash', 'home-page', 'booking-detail-page']);
   });
 
   test('a notification that rings until tapped: it shows, the ring plays in a loop, a tap opens the booking and silences it', async () => {
     const { page } = host;
-    await freshHome(host);
+    await freshHome(request, host);
     await push(request, host, { type: 'meeting_reminder', booking_id: host.bookingId, title: 'Your booking needs you', body: 'Open it to answer' });
 
     await expect.poll(() => shown(page)).toEqual([
@@ -282,21 +421,21 @@ test.describe.serial('notifications on the host phone', () => {
     await expect.poll(() => sound(page)).toMatchObject({ playing: true, loop: true, src: expect.stringMatching(/\/sounds\/ring\.mp3$/) });
     await expect(page.getByTestId('home-page')).toBeVisible();
     await expect(bookingScreen(page)).toHaveCount(0);
-    await screenshot(page, 'notify-02-ringing-on-home');
+    await screenshot(page, 'notify-04-ringing-on-home');
 
     await tap(page, 'Your booking needs you');
     await expect(bookingScreen(page)).toBeVisible();
     await expect.poll(() => sound(page)).toMatchObject({ playing: false });
     expect((await sound(page)).calls.at(-1)).toBe('pause');
     expect((await shown(page)).every((n) => n.closed)).toBe(true);
-    await screenshot(page, 'notify-03-tapped-ringing-opens-booking');
+    await screenshot(page, 'notify-05-tapped-ringing-opens-booking');
   });
 
   test('in a phone browser the ringing notification goes through the service worker, and its tap comes back from there', async () => {
     const { page } = host;
     await page.evaluate((key) => localStorage.setItem(key, '1'), PHONE_BROWSER_KEY);
     try {
-      await freshHome(host);
+      await freshHome(request, host);
       await push(request, host, { type: 'meeting_reminder', booking_id: host.bookingId, title: 'Your booking needs you', body: 'Open it to answer' });
       const fromWorker = () =>
         page.evaluate(async () => {
@@ -321,28 +460,9 @@ test.describe.serial('notifications on the host phone', () => {
     }
   });
 
-  test('in the background the request shows as the system notification; tapping it brings the app back to the booking', async () => {
-    const { page } = host;
-    await freshHome(host);
-    await setHidden(page, true);
-    await renterBooks(request, host);
-
-    await expect.poll(() => shown(page)).toEqual([
-      { title: 'New booking request', body: 'Demo Renter wants to meet you', tag: 'qiv_push', requireInteraction: false, silent: false, closed: false },
-    ]);
-    await expect(bookingScreen(page)).toHaveCount(0);
-
-    await tap(page, 'New booking request');
-    await setHidden(page, false);
-    await expect(bookingScreen(page)).toBeVisible();
-    await expect(requestActions(page)).toBeVisible();
-    expect((await sound(page)).playing).toBe(false);
-    await screenshot(page, 'notify-04-background-request-tapped');
-  });
-
   test('a change to a booking shows a quiet notice that a tap opens', async () => {
     const { page } = host;
-    await freshHome(host);
+    await freshHome(request, host);
     await push(
       request,
       host,
@@ -361,7 +481,7 @@ test.describe.serial('notifications on the host phone', () => {
 
   test('a payload the platform side leaves while the app is away opens its booking on the return, once', async () => {
     const { page } = host;
-    await freshHome(host);
+    await freshHome(request, host);
     await setHidden(page, true);
     await page.evaluate(([key, id]) => localStorage.setItem(key, id), [PENDING_PAYLOAD_KEY, host.bookingId]);
     await setHidden(page, false);
@@ -378,12 +498,12 @@ test.describe.serial('notifications on the host phone', () => {
     name: string;
     /** Done on the page before it goes. */
     beforeLeaving?: (page: Page) => Promise<void>;
-    /** Done while no page is open. */
-    whileAway?: () => Promise<void>;
+    /** Done while no page is open; answers the booking that is to open when it is not the seeded request. */
+    whileAway?: () => Promise<string>;
     address: () => string;
   }
   const coldStarts: ColdStart[] = [
-    { name: 'a request that came while the phone was away', whileAway: () => renterBooks(request, host), address: () => '/' },
+    { name: 'a request the renter sent while the phone was away', whileAway: () => renterBooks(request, renter), address: () => '/' },
     {
       name: 'a payload the platform side left in the store',
       beforeLeaving: (page) => page.evaluate(([key, id]) => localStorage.setItem(key, id), [PENDING_PAYLOAD_KEY, host.bookingId]),
@@ -394,18 +514,16 @@ test.describe.serial('notifications on the host phone', () => {
 
   for (const [index, start] of coldStarts.entries()) {
     test(`a cold start with ${start.name}: the booking opens once, after start-up routing`, async () => {
-      await freshHome(host);
+      await freshHome(request, host);
       await start.beforeLeaving?.(host.page);
       await host.page.close();
       // Gone: the server holds what it sends until the phone listens again.
-      await expect
-        .poll(async () => ((await (await request.get(`/api/dev/push?user_id=${host.userId}`)).json()) as { data: { value: { connected: number } } }).data.value.connected)
-        .toBe(0);
-      await start.whileAway?.();
+      await expect.poll(() => listening(request, host)).toBe(0);
+      const opens = (await start.whileAway?.()) ?? host.bookingId;
 
       const page = await openPage(host.context, host.errors);
       host.page = page;
-      const detail = page.waitForRequest((r) => r.url().endsWith(`/api/user/rents/mine/${host.bookingId}`));
+      const detail = page.waitForRequest((r) => r.url().endsWith(`/api/user/rents/mine/${opens}`));
       await page.goto(start.address());
       await expect(bookingScreen(page)).toBeVisible();
       await detail;
@@ -413,7 +531,7 @@ test.describe.serial('notifications on the host phone', () => {
       await openedOnceAfterRouting(page);
       expect(new URL(page.url()).search).toBe('');
       expect(await page.evaluate((key) => localStorage.getItem(key), PENDING_PAYLOAD_KEY)).toBeNull();
-      await screenshot(page, `notify-0${5 + index}-cold-start-opens-booking`);
+      await screenshot(page, `notify-0${6 + index}-cold-start-opens-booking`);
 
       await leaveBooking(page);
       await openedOnceAfterRouting(page);
