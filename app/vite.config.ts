@@ -37,6 +37,8 @@ export default defineConfig({
         clientsClaim: false,
         cleanupOutdatedCaches: true,
         inlineWorkboxRuntime: true,
+        // The one worker also brings taps on the notifications it shows back to the app.
+        importScripts: ['sw_notifications.js'],
         sourcemap: false,
       },
     }),

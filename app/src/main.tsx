@@ -5,18 +5,23 @@ import { config } from './config';
 import { createPlatform, hideLaunchScreen } from './platform/index';
 import { MyApp, MyAppState } from './my_app';
 import { startUp } from './start_up';
+import { NotificationService } from './helper/notification_service';
+import { DeferredNotificationRoads } from './notification_roads';
 
 async function main(): Promise<void> {
   log.setEnabled(import.meta.env.DEV || localStorage.getItem('qiv_debug') === '1');
   const platform = createPlatform({ serverBaseUrl: config.baseUrl, pushProvider: config.pushProvider });
   const store = new LocalStore(platform.preferences, platform.secureStorage);
+  const notificationService = new NotificationService(platform);
+  const roads = new DeferredNotificationRoads(notificationService);
   const launch = await startUp({
     platform,
     store,
     pushSettings: config.push,
+    hooks: { notificationService },
     prepareView: () => document.fonts.ready.then(() => undefined),
   });
-  const app = new MyAppState({ platform, store, launch, baseUrl: config.baseUrl });
+  const app = new MyAppState({ platform, store, launch, baseUrl: config.baseUrl, roads });
   render(<MyApp app={app} />, document.getElementById('app')!);
   hideLaunchScreen().catch((error: unknown) => log.debug('Launch screen not hidden:', error));
   // The offline shell; a development server has no worker to register.

@@ -23,6 +23,8 @@ import './theme/global.css';
 
 /** Launch and resume handling of notification roads; plugs in with the notification work. */
 export interface NotificationRoads {
+  /** Joins the app before the first screen (registrations, tap handling). */
+  attach?(app: MyAppState): void;
   handleInitialMessage(message: PushMessage, app: MyAppState): void;
   handleLaunchPayload(payload: string, app: MyAppState): void;
   checkPendingPayloadOnResume(app: MyAppState): void;
@@ -93,6 +95,7 @@ export class MyAppState {
       }),
       { permanent: true },
     );
+    roads?.attach?.(this);
 
     // 1. Life cycle: only the return to the foreground matters.
     platform.app.onStateChange((state) => {

@@ -16,6 +16,7 @@ import { locationsRoutes } from './routes/locations.js';
 import { presetsRoutes } from './routes/presets.js';
 import { devPushRoutes } from './routes/push.js';
 import { devClockRoutes } from './routes/dev_clock.js';
+import { devPushSendRoutes } from './routes/dev_push.js';
 import { usersRoutes } from './routes/users.js';
 import { bannersRoutes } from './routes/banners.js';
 import { faqRoutes } from './routes/faq.js';
@@ -164,6 +165,7 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
       await api.register(logoutRoutes);
       await api.register(mediaRoutes);
       if (config.dev && isDevPushChannel(push)) await api.register(devPushRoutes, push);
+      if (config.dev && isDevPushChannel(push)) await api.register(devPushSendRoutes, push);
       if (config.dev && clock instanceof OffsetClock) await api.register(devClockRoutes, clock);
       if (config.dev) await api.register(devCoinsRoutes, createDevCoinsService({ db, coins: app.services.coins }));
     },

@@ -182,7 +182,7 @@ describe('the host answering', () => {
     const [told] = pushes().toUser(renter);
     expect(told).toEqual({
       data: { type: 'booking_update', booking_id: id, id, event: 'rejected', title: 'Booking rejected', body: 'Arjun could not accept your booking request.' },
-      notification: { title: 'Booking rejected', body: 'Arjun could not accept your booking request.' },
+      notification: { title: 'Booking rejected', body: 'Arjun could not accept your booking request.', channel_id: 'booking_updates' },
     });
   });
 
@@ -206,6 +206,7 @@ describe('arrival', () => {
     expect(again.renter_reached_location).toBe(true);
     expect((await row(id)).renter_reached_at).toBe(new Date(SLOT_START - 60 * MINUTE).toISOString());
     expect(pushes().toUser(host).map((message) => message.data.event)).toEqual(['arrived']);
+    expect(pushes().toUser(host)[0].notification?.channel_id).toBe('booking_updates');
   });
 });
 

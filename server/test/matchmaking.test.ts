@@ -310,7 +310,8 @@ describe('POST /user/rents', () => {
     const [message] = push.toUser(host);
     expect(message.data).toMatchObject({ type: 'booking', booking_id: rent._id, title: 'New booking request' });
     expect(message.data.body).toBe(`Riya would like to meet you on ${TOMORROW}, 10:00-12:00`);
-    expect(message.notification).toEqual({ title: message.data.title, body: message.data.body });
+    // It rings on the phone's booking channel while the app is in the background.
+    expect(message.notification).toEqual({ title: message.data.title, body: message.data.body, channel_id: 'booking_channel' });
 
     const hostView = await t.app.inject({ method: 'GET', url: `/api/user/rents/mine/${String(rent._id)}`, headers: bearer(await t.app.services.tokens.issue(host)) });
     expect(valueOf(hostView)).toMatchObject({ status: 'pending', perspective: { direction: 'incoming', action_required: true } });

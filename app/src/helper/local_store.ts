@@ -109,6 +109,23 @@ export class LocalStore {
     return this.enqueue(() => this.backend.remove(key));
   }
 
+  /**
+   * Reads these keys again from the file, for values someone else (the platform side) may have
+   * written since the store was loaded. Writes already under way land first. The token is not
+   * among the keys this reads.
+   */
+  async reload(keys: readonly string[]): Promise<void> {
+    await this.ready();
+    await this.queue;
+    const raw = await this.backend.loadAll();
+    for (const key of keys) {
+      if (key === TOKEN_KEY) continue;
+      const text = raw.get(key);
+      if (text === undefined) this.values.delete(key);
+      else this.values.set(key, decodeRaw(text));
+    }
+  }
+
   /** Removes every key, the protected token included. */
   async clear(): Promise<void> {
     await this.ready();

@@ -43,10 +43,10 @@ export const StoreKeys = {
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
 
-/** Both keys under which a pending notification payload may sit, in reading order. */
+/** Both keys under which a pending notification payload may sit, in reading order: the prefixed one wins. */
 export const PENDING_PAYLOAD_KEYS: readonly string[] = [
-  StoreKeys.pendingPayload,
   StoreKeys.pendingPayloadPrefixed,
+  StoreKeys.pendingPayload,
 ];
 
 // Booleans, one set per booking for which progress was made.

@@ -6,6 +6,14 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private _asset: string | null = null;
 
   async loop(asset: string): Promise<void> {
+    await this._start(asset, true);
+  }
+
+  async play(asset: string): Promise<void> {
+    await this._start(asset, false);
+  }
+
+  private async _start(asset: string, loop: boolean): Promise<void> {
     this._element ??= new Audio();
     const element = this._element;
     element.pause();
@@ -13,7 +21,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
       element.src = asset;
       this._asset = asset;
     }
-    element.loop = true;
+    element.loop = loop;
     element.currentTime = 0;
     await element.play();
   }

@@ -296,6 +296,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** The asset looping now, or null. */
   playing: string | null = null;
   readonly loops: string[] = [];
+  readonly played: string[] = [];
   stops = 0;
   loopError: Error | null = null;
   stopError: Error | null = null;
@@ -308,6 +309,13 @@ export class FakeAudioPlayer implements AudioPlayer {
     this._journal.push(`audio.loop ${asset}`);
     if (this.loopError) throw this.loopError;
     this.loops.push(asset);
+    this.playing = asset;
+  }
+
+  /** Played once: recorded, and it plays until stopped or over (tests never wait it out). */
+  async play(asset: string): Promise<void> {
+    this._journal.push(`audio.play ${asset}`);
+    this.played.push(asset);
     this.playing = asset;
   }
 

@@ -1,4 +1,6 @@
-import { CapacitorLocalNotifications } from './notifications';
+import { Capacitor } from '@capacitor/core';
+import { CapacitorLocalNotifications, WebLocalNotifications } from './notifications';
+import { WebNotificationCenter } from './web_notifications';
 import { CapacitorPreferenceBackend } from './preferences';
 import { createSecureStorage } from './secure_storage';
 import { createPushMessaging, localPushIdStore, type PushProvider } from './push';
@@ -26,12 +28,21 @@ export interface PlatformOptions {
 
 /** The device services of this build: Capacitor plugins on Android, web APIs in a browser. */
 export function createPlatform(options: PlatformOptions): Platform {
+  const native = Capacitor.isNativePlatform();
+  // One player: the ringtone and a push's channel sound stop together.
+  const audio = new HtmlAudioPlayer();
+  // One page-wide owner of the browser's notifications: the app's own and those shown for push.
+  const webNotifications = native ? undefined : new WebNotificationCenter(undefined, audio);
   return {
     preferences: new CapacitorPreferenceBackend(),
     secureStorage: createSecureStorage(),
-    push: createPushMessaging(options.pushProvider, { baseUrl: options.serverBaseUrl, keyValue: localPushIdStore() }),
-    notifications: new CapacitorLocalNotifications(),
-    audio: new HtmlAudioPlayer(),
+    push: createPushMessaging(options.pushProvider, {
+      baseUrl: options.serverBaseUrl,
+      keyValue: localPushIdStore(),
+      systemNotifications: webNotifications,
+    }),
+    notifications: webNotifications ? new WebLocalNotifications(webNotifications) : new CapacitorLocalNotifications(),
+    audio,
     location: new CapacitorLocationService(),
     camera: new MediaDevicesCamera(),
     imagePicker: createImagePicker(),

@@ -7,6 +7,7 @@ import type {
   LocalNotifications,
   Unsubscribe,
 } from './platform';
+import type { WebNotificationCenter } from './web_notifications';
 
 function payloadOf(action: ActionPerformed): string | null {
   const extra = action.notification.extra as { payload?: unknown } | null | undefined;
@@ -43,12 +44,6 @@ class ActionRouter {
     return launch ?? null;
   }
 
-  /** Where nothing can launch the app, every action is a tap. */
-  noLaunch(): void {
-    this._launchSettled = true;
-    for (const action of this._early.splice(0)) this._emit(payloadOf(action));
-  }
-
   onTap(listener: (payload: string | null) => void): Unsubscribe {
     this.attach();
     this._listeners.add(listener);
@@ -70,13 +65,9 @@ class ActionRouter {
 const router = new ActionRouter();
 if (Capacitor.isNativePlatform()) router.attach();
 
-/** Local notifications through @capacitor/local-notifications (web: the Notification API). */
+/** Local notifications on Android through @capacitor/local-notifications. */
 export class CapacitorLocalNotifications implements LocalNotifications {
-  private readonly _native = Capacitor.isNativePlatform();
-
   async createChannel(channel: LocalNotificationChannel): Promise<void> {
-    // Channels exist only on Android.
-    if (!this._native) return;
     await Plugin.createChannel({
       id: channel.id,
       name: channel.name,
@@ -93,6 +84,7 @@ export class CapacitorLocalNotifications implements LocalNotifications {
   }
 
   async show(request: LocalNotificationRequest): Promise<void> {
+    // The channel's importance decides heads-up and full-screen display on Android.
     await Plugin.schedule({
       notifications: [
         {
@@ -103,7 +95,7 @@ export class CapacitorLocalNotifications implements LocalNotifications {
           channelId: request.channelId,
           sound: request.sound,
           ongoing: request.ongoing,
-          autoCancel: true,
+          autoCancel: request.autoCancel ?? true,
         },
       ],
     });
@@ -111,20 +103,63 @@ export class CapacitorLocalNotifications implements LocalNotifications {
 
   async cancel(id: number): Promise<void> {
     await Plugin.cancel({ notifications: [{ id }] });
-    // The web side only drops pending ones from cancel; close the one on screen too.
-    if (!this._native) await Plugin.removeDeliveredNotificationsById({ ids: [id] });
   }
 
   async getLaunchDetails(): Promise<LaunchDetails | null> {
-    // A page is never started by one of its own notifications.
-    if (!this._native) return null;
     const launch = await router.launchAction();
     return launch ? { didNotificationLaunchApp: true, payload: payloadOf(launch) } : { didNotificationLaunchApp: false };
   }
 
   onTap(listener: (payload: string | null) => void): Unsubscribe {
-    // Web clicks only happen while the page runs: there is no launch to hold back.
-    if (!this._native) router.noLaunch();
     return router.onTap(listener);
+  }
+}
+
+function tagOf(id: number): string {
+  return `qiv_${id}`;
+}
+
+/**
+ * The web build's local notifications: the browser's Notification API (through a service worker
+ * on phone browsers). Channels are Android's; a named channel sound does not exist here, so such
+ * a notification is silent and the app's own ringtone is its sound.
+ */
+export class WebLocalNotifications implements LocalNotifications {
+  constructor(private readonly _center: WebNotificationCenter) {}
+
+  /** Only their sounds matter here: a push shown on the ringing channel rings once. */
+  async createChannel(channel: LocalNotificationChannel): Promise<void> {
+    this._center.defineChannel(channel);
+  }
+
+  async requestPermission(): Promise<boolean> {
+    return (await this._center.requestPermission()) === 'granted';
+  }
+
+  async show(request: LocalNotificationRequest): Promise<void> {
+    await this._center.show({
+      kind: 'local',
+      tag: tagOf(request.id),
+      title: request.title,
+      body: request.body,
+      requireInteraction: request.fullScreen === true || request.ongoing === true,
+      silent: request.sound !== undefined,
+      data: request.payload ?? '',
+    });
+  }
+
+  async cancel(id: number): Promise<void> {
+    await this._center.close(tagOf(id));
+  }
+
+  /** Null unless the page was opened by a tap on one of its notifications after it had gone. */
+  async getLaunchDetails(): Promise<LaunchDetails | null> {
+    const launch = this._center.takeLaunch('local');
+    if (!launch) return null;
+    return { didNotificationLaunchApp: true, payload: typeof launch.data === 'string' ? launch.data : null };
+  }
+
+  onTap(listener: (payload: string | null) => void): Unsubscribe {
+    return this._center.onClick('local', (data) => listener(typeof data === 'string' ? data : null));
   }
 }

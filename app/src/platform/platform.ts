@@ -24,6 +24,8 @@ export interface PushMessage {
   data: Record<string, string>;
   notificationTitle?: string;
   notificationBody?: string;
+  /** The channel the system shows it on while the app is in the background; the default channel when absent. */
+  notificationChannel?: string;
 }
 
 export type PushAuthorization = 'authorized' | 'denied' | 'provisional' | 'notDetermined';
@@ -69,6 +71,13 @@ export interface LocalNotificationRequest {
   sound?: string;
   /** The user cannot swipe it away; it still goes away when tapped. */
   ongoing?: boolean;
+  /**
+   * May come up over other apps and the lock screen, as an incoming call does, where the platform
+   * lets the app; on the web it stays on screen until dealt with.
+   */
+  fullScreen?: boolean;
+  /** Removed when tapped; true unless said otherwise. */
+  autoCancel?: boolean;
 }
 
 export interface LaunchDetails {
@@ -88,6 +97,8 @@ export interface LocalNotifications {
 export interface AudioPlayer {
   /** Plays an asset (a path under the app's public folder) in a loop until stopped. */
   loop(asset: string): Promise<void>;
+  /** Plays an asset once, as a notification's own sound. */
+  play(asset: string): Promise<void>;
   stop(): Promise<void>;
 }
 

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { PushAuthorization, PushMessage, PushMessaging, PushProjectSettings, Unsubscribe } from './platform';
+import { WebNotificationCenter } from './web_notifications';
 
 export type PushProvider = 'dev' | 'firebase';
 
@@ -24,9 +25,13 @@ export interface DevPushOptions {
   keyValue: PushIdStore;
   fetch?: (input: string, init?: RequestInit) => Promise<Response>;
   openSocket?: (url: string) => PushSocket;
+  /** Shows a message's notification while the page is hidden, as the system would; one of the page's own by default. */
+  systemNotifications?: WebNotificationCenter;
 }
 
 export const DEV_PUSH_ID_KEY = 'qiv_dev_push_id';
+/** The channel of a push that names none, as the Android app's manifest sets it (the ringing booking channel). */
+export const DEFAULT_PUSH_CHANNEL = 'booking_channel';
 const MAX_RECONNECT_DELAY_MS = 30_000;
 const FIRST_RECONNECT_DELAY_MS = 1_000;
 const REGISTER_TIMEOUT_MS = 5_000;
@@ -80,9 +85,10 @@ export function parsePushFrame(raw: unknown): PushMessage | null {
   const { data, notification } = frame as { data?: unknown; notification?: unknown };
   const message: PushMessage = { data: pushData(data) };
   if (typeof notification === 'object' && notification !== null) {
-    const { title, body } = notification as { title?: unknown; body?: unknown };
+    const { title, body, channel_id: channel } = notification as { title?: unknown; body?: unknown; channel_id?: unknown };
     if (typeof title === 'string') message.notificationTitle = title;
     if (typeof body === 'string') message.notificationBody = body;
+    if (typeof channel === 'string' && channel !== '') message.notificationChannel = channel;
   }
   return message;
 }
@@ -115,6 +121,19 @@ function notificationApi(): typeof Notification | undefined {
   return (globalThis as { Notification?: typeof Notification }).Notification;
 }
 
+/** A push message as a tapped notification handed it back; null when it is not one. */
+function asPushMessage(value: unknown): PushMessage | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { data, notificationTitle, notificationBody, notificationChannel } = value as Record<string, unknown>;
+  if (typeof data !== 'object' || data === null) return null;
+  const message: PushMessage = { data: {} };
+  for (const [key, item] of Object.entries(data)) if (typeof item === 'string') message.data[key] = item;
+  if (typeof notificationTitle === 'string') message.notificationTitle = notificationTitle;
+  if (typeof notificationBody === 'string') message.notificationBody = notificationBody;
+  if (typeof notificationChannel === 'string') message.notificationChannel = notificationChannel;
+  return message;
+}
+
 /**
  * Push over a WebSocket to the reference server. The device token is a random id
  * kept across runs; the server sends to whoever registered it.
@@ -130,8 +149,17 @@ export class DevPushMessaging implements PushMessaging {
   private _socket: PushSocket | null = null;
   private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private _failedAttempts = 0;
+  /** Messages that came before anyone listened (early in start-up): the first listener gets them. */
+  private readonly _held: PushMessage[] = [];
+  private readonly _notifications: WebNotificationCenter;
 
-  constructor(private readonly _options: DevPushOptions) {}
+  constructor(private readonly _options: DevPushOptions) {
+    this._notifications = _options.systemNotifications ?? new WebNotificationCenter();
+    this._notifications.onClick('push', (data) => {
+      const message = asPushMessage(data);
+      if (message) emit(this._openedListeners, message);
+    });
+  }
 
   async initialize(_settings?: PushProjectSettings): Promise<void> {
     // The development channel needs no project settings.
@@ -174,8 +202,9 @@ export class DevPushMessaging implements PushMessaging {
     return subscribe(this._refreshListeners, listener);
   }
 
+  /** The message whose notification, tapped after the page had gone, opened it again. */
   async getInitialMessage(): Promise<PushMessage | null> {
-    return null;
+    return asPushMessage(this._notifications.takeLaunch('push')?.data);
   }
 
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
@@ -183,7 +212,9 @@ export class DevPushMessaging implements PushMessaging {
   }
 
   onMessage(listener: (message: PushMessage) => void): Unsubscribe {
-    return subscribe(this._messageListeners, listener);
+    const unsubscribe = subscribe(this._messageListeners, listener);
+    for (const message of this._held.splice(0)) emit(this._messageListeners, message);
+    return unsubscribe;
   }
 
   /** Closes the channel for good (tests, hot reload). */
@@ -262,26 +293,39 @@ export class DevPushMessaging implements PushMessaging {
   }
 
   private _deliver(message: PushMessage): void {
-    if (pageHidden() && this._showSystemNotification(message)) return;
-    // Visible page, or nothing could be shown: the app handles it as a foreground message.
-    emit(this._messageListeners, message);
+    if (!pageHidden()) {
+      this._foreground(message);
+      return;
+    }
+    // Hidden: shown as the system would, and a tap brings the app back with it. When nothing can
+    // be shown, the app handles it as a foreground message rather than lose it.
+    this._showSystemNotification(message).then(
+      (shown) => {
+        if (!shown) this._foreground(message);
+      },
+      () => this._foreground(message),
+    );
   }
 
-  /** A hidden page shows the message as the system would; a click brings the app back with it. */
-  private _showSystemNotification(message: PushMessage): boolean {
-    const api = notificationApi();
-    if (!api || api.permission !== 'granted') return false;
+  private _foreground(message: PushMessage): void {
+    if (this._messageListeners.size === 0) this._held.push(message);
+    else emit(this._messageListeners, message);
+  }
+
+  private async _showSystemNotification(message: PushMessage): Promise<boolean> {
     if (message.notificationTitle === undefined && message.notificationBody === undefined) return false;
     try {
-      const shown = new api(message.notificationTitle ?? '', { body: message.notificationBody ?? '', tag: 'qiv_push' });
-      shown.onclick = () => {
-        window.focus();
-        shown.close();
-        emit(this._openedListeners, message);
-      };
+      await this._notifications.show({
+        kind: 'push',
+        tag: 'qiv_push',
+        title: message.notificationTitle ?? '',
+        body: message.notificationBody ?? '',
+        // As the phone does: on the message's channel, else the app's default one.
+        channelId: message.notificationChannel ?? DEFAULT_PUSH_CHANNEL,
+        data: message,
+      });
       return true;
     } catch {
-      // Chrome on Android only shows notifications through a service worker.
       return false;
     }
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException, PlainFailure } from '../../src/helper/failures';
 import { LocalStore } from '../../src/helper/local_store';
 import { logRequest, logResponse, requireToken } from '../../src/helper/response_conventions';
-import { StoreKeys, bookingReachedKey } from '../../src/helper/store_keys';
+import { PENDING_PAYLOAD_KEYS, StoreKeys, bookingReachedKey } from '../../src/helper/store_keys';
 import { log } from '../../src/kit/log';
 import type { PreferenceBackend, SecureStorage } from '../../src/platform/platform';
 
@@ -178,6 +178,30 @@ describe('LocalStore', () => {
     }
 
     expect(backend.file.get(StoreKeys.city)).toBe('"Mysuru"');
+  });
+
+  it('reads chosen keys again from the file on request, after the writes under way, leaving the rest', async () => {
+    const backend = new MapBackend({ [StoreKeys.userId]: '"u1"', [StoreKeys.pendingPayload]: 'old' });
+    const secure = new MapSecure();
+    const store = await LocalStore.open(backend, secure);
+    backend.file.set(StoreKeys.pendingPayloadPrefixed, 'booking42');
+    backend.file.delete(StoreKeys.pendingPayload);
+    backend.file.set(StoreKeys.userId, '"u2"');
+    backend.hold = [];
+    const write = store.setString(StoreKeys.city, 'Pune');
+    const reload = store.reload([...PENDING_PAYLOAD_KEYS, StoreKeys.city, StoreKeys.authToken]);
+    let settled = false;
+    void Promise.all([write, reload]).then(() => (settled = true));
+    while (!settled) {
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+      backend.hold.pop()?.();
+    }
+
+    expect(await store.getString(StoreKeys.pendingPayloadPrefixed)).toBe('booking42');
+    expect(await store.getString(StoreKeys.pendingPayload)).toBeUndefined();
+    // Its own write was in the file before the file was read again.
+    expect(await store.getString(StoreKeys.city)).toBe('Pune');
+    expect(await store.getString(StoreKeys.userId)).toBe('u1');
   });
 
   it('fails the caller when the file cannot be read, and tries again on next use', async () => {

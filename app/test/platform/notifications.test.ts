@@ -76,7 +76,7 @@ describe('launch details on Android', () => {
 });
 
 describe('show, cancel and channels', () => {
-  it('carries the payload in extra and is removed when tapped', async () => {
+  it('carries the payload in extra and is removed when tapped unless said otherwise', async () => {
     const notifications = await load(true);
     await notifications.show({ id: 1000, title: 'New booking', body: 'b', payload: 'b-17', channelId: 'booking_channel', sound: 'ring', ongoing: true });
     expect(plugin.LocalNotifications.schedule).toHaveBeenCalledWith({
@@ -84,22 +84,17 @@ describe('show, cancel and channels', () => {
         expect.objectContaining({ id: 1000, extra: { payload: 'b-17' }, channelId: 'booking_channel', sound: 'ring', ongoing: true, autoCancel: true }),
       ],
     });
+    await notifications.show({ id: 1001, title: 't', body: 'b', autoCancel: false });
+    expect(plugin.LocalNotifications.schedule).toHaveBeenLastCalledWith({
+      notifications: [expect.objectContaining({ id: 1001, extra: { payload: '' }, autoCancel: false })],
+    });
   });
 
-  it('on the web: no channels, no launch, and cancel also closes the one on screen', async () => {
-    const notifications = await load(false);
-    await notifications.createChannel({ id: 'booking_channel', name: 'Booking Alerts' });
+  it('creates channels and cancels by id on Android', async () => {
+    const notifications = await load(true);
+    await notifications.createChannel({ id: 'booking_channel', name: 'Booking Alerts', importance: 5, sound: 'ring' });
     await notifications.cancel(1000);
-    expect(plugin.LocalNotifications.createChannel).not.toHaveBeenCalled();
-    expect(plugin.LocalNotifications.removeDeliveredNotificationsById).toHaveBeenCalledWith({ ids: [1000] });
-    expect(await notifications.getLaunchDetails()).toBeNull();
-  });
-
-  it('on the web a click goes straight to the tap listeners', async () => {
-    const notifications = await load(false);
-    const onTap = vi.fn();
-    notifications.onTap(onTap);
-    plugin.state.onAction?.(tapped('b-3'));
-    expect(onTap).toHaveBeenCalledExactlyOnceWith('b-3');
+    expect(plugin.LocalNotifications.createChannel).toHaveBeenCalledWith(expect.objectContaining({ id: 'booking_channel', importance: 5, sound: 'ring' }));
+    expect(plugin.LocalNotifications.cancel).toHaveBeenCalledWith({ notifications: [{ id: 1000 }] });
   });
 });

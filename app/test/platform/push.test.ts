@@ -9,6 +9,7 @@ import {
   type PushIdStore,
   type PushSocket,
 } from '../../src/platform/push';
+import { WebNotificationCenter, type WebNotificationOptions } from '../../src/platform/web_notifications';
 
 class StubSocket implements PushSocket {
   onopen: PushSocket['onopen'] = null;
@@ -42,7 +43,7 @@ function memoryStore(initial: Record<string, string> = {}): PushIdStore & { map:
   };
 }
 
-function setup(options: { baseUrl?: string; fetchFails?: boolean; keyValue?: PushIdStore } = {}) {
+function setup(options: { baseUrl?: string; fetchFails?: boolean; keyValue?: PushIdStore; systemNotifications?: WebNotificationCenter } = {}) {
   const sockets: StubSocket[] = [];
   const fetch = vi.fn(async (_url: string, _init?: RequestInit) => {
     if (options.fetchFails) throw new TypeError('Failed to fetch');
@@ -53,6 +54,7 @@ function setup(options: { baseUrl?: string; fetchFails?: boolean; keyValue?: Pus
     baseUrl: options.baseUrl ?? 'http://localhost:3000/api',
     keyValue,
     fetch,
+    systemNotifications: options.systemNotifications,
     openSocket: (url) => {
       const socket = new StubSocket(url);
       sockets.push(socket);
@@ -169,13 +171,53 @@ describe('DevPushMessaging delivery', () => {
 
     sockets[0].receive('not json');
     sockets[0].receive(frame);
+    sockets[0].receive({ data: { type: 'booking_update' }, notification: { title: 'Accepted', body: 'See you', channel_id: 'booking_updates' } });
 
-    expect(received).toHaveBeenCalledTimes(1);
-    expect(received).toHaveBeenCalledWith({
-      data: { type: 'booking', booking_id: '42', title: 'New request' },
-      notificationTitle: 'Booking',
-      notificationBody: 'Someone wants to meet',
+    expect(received.mock.calls.map(([message]) => message as unknown)).toEqual([
+      { data: { type: 'booking', booking_id: '42', title: 'New request' }, notificationTitle: 'Booking', notificationBody: 'Someone wants to meet' },
+      { data: { type: 'booking_update' }, notificationTitle: 'Accepted', notificationBody: 'See you', notificationChannel: 'booking_updates' },
+    ]);
+  });
+
+  it.each([
+    ['on the channel it names', { channel_id: 'booking_updates' }, 'booking_updates'],
+    ["on the app's default channel, the ringing one, when it names none", {}, 'booking_channel'],
+  ])('on a hidden page shows the message %s, and a tap hands back the whole message', async (_name, channel, shownOn) => {
+    vi.stubGlobal('document', { visibilityState: 'hidden' });
+    const center = new WebNotificationCenter(() => ({}));
+    const shown: WebNotificationOptions[] = [];
+    vi.spyOn(center, 'show').mockImplementation(async (options) => {
+      shown.push(options);
     });
+    const { push, sockets } = track(setup({ systemNotifications: center }));
+    const foreground = vi.fn();
+    push.onMessage(foreground);
+    await push.getToken();
+
+    sockets[0].receive({ ...frame, notification: { ...frame.notification, ...channel } });
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    expect(shown[0]).toMatchObject({ kind: 'push', tag: 'qiv_push', title: 'Booking', channelId: shownOn });
+    expect(foreground).not.toHaveBeenCalled();
+    // What a click brings back, as the worker or the page hands it.
+    expect(shown[0].data).toMatchObject({ data: { booking_id: '42' }, notificationTitle: 'Booking' });
+  });
+
+  it('keeps messages that came before anyone listened (a start-up with messages waiting) for the first listener', async () => {
+    const { push, sockets } = track(setup());
+    await push.getToken();
+    sockets[0].receive(frame);
+    sockets[0].receive({ data: { type: 'booking_update', booking_id: 42 } });
+
+    const first = vi.fn();
+    const second = vi.fn();
+    push.onMessage(first);
+    push.onMessage(second);
+    expect(first.mock.calls.map(([message]) => (message as { data: { type: string } }).data.type)).toEqual(['booking', 'booking_update']);
+    expect(second).not.toHaveBeenCalled();
+
+    sockets[0].receive(frame);
+    expect(first).toHaveBeenCalledTimes(3);
+    expect(second).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -209,8 +251,8 @@ describe('DevPushMessaging delivery', () => {
       expect(openedApp.mock.calls[0]?.[0]).toMatchObject({ data: { booking_id: '42' } });
     } else {
       // Nothing could be shown: the app gets it rather than losing it.
+      await vi.waitFor(() => expect(foreground).toHaveBeenCalledTimes(1));
       expect(created).toEqual([]);
-      expect(foreground).toHaveBeenCalledTimes(1);
     }
   });
 });

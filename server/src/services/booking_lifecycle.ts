@@ -7,7 +7,7 @@ import { bookingTimes, canAnswerRequest, canReportArrival, inEndWindow, inStartW
 import { type BookingViewService, type RentJson, timeSlotOf } from './booking_view.js';
 import type { Clock } from './clock.js';
 import type { CoinLedger } from './coin_ledger.js';
-import type { PushMessage, PushService } from './push.js';
+import { BOOKING_UPDATES_CHANNEL_ID, type PushMessage, type PushService } from './push.js';
 
 /** Codes of one kind a booking may have issued after its first: enough for a lost or burned one, not for guessing. */
 export const MAX_CODE_REISSUES = 3;
@@ -168,7 +168,8 @@ export function createBookingLifecycle({
       const text = PUSH_TEXT[event]({ host: nameOf(rent.host_id), renter: nameOf(rent.renter_id) });
       const message: PushMessage = {
         data: { type: 'booking_update', booking_id: rent.id, id: rent.id, event, title: text.title, body: text.body },
-        notification: text,
+        // Heard, but no ringing like a request.
+        notification: { ...text, channel_id: BOOKING_UPDATES_CHANNEL_ID },
       };
       await push.sendToUser(to, message);
     } catch (error) {

@@ -6,7 +6,7 @@ import { type Clock, isoNow } from './clock.js';
 import { type CoinLedger, InsufficientCoinsError } from './coin_ledger.js';
 import { indiaToday } from './india_time.js';
 import { placePictureUrl } from './locations.js';
-import type { PushService } from './push.js';
+import { BOOKING_CHANNEL_ID, type PushService } from './push.js';
 import {
   clashes,
   dayNumber,
@@ -85,7 +85,7 @@ export function createBookingRequestService(deps: {
     const title = 'New booking request';
     const body = `${renter?.name ?? 'Someone'} would like to meet you on ${rent.date}, ${rent.start_time}-${rent.end_time}`;
     try {
-      await push.sendToUser(rent.host_id, { data: { type: 'booking', booking_id: rent.id, title, body }, notification: { title, body } });
+      await push.sendToUser(rent.host_id, { data: { type: 'booking', booking_id: rent.id, title, body }, notification: { title, body, channel_id: BOOKING_CHANNEL_ID } });
     } catch (error) {
       // The booking stands; the host still finds it on home.
       log.warn({ err: error, rentId: rent.id }, 'booking push failed');

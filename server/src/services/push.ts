@@ -8,10 +8,18 @@ import type { Clock } from './clock.js';
 export const PUSH_TOKEN_PATTERN = '^[A-Za-z0-9_:.-]{16,256}$';
 export const PUSH_TOKEN_SCHEMA = { type: 'string', pattern: PUSH_TOKEN_PATTERN } as const;
 
-/** The shape a push provider delivers: string data for the app, and the text the system tray shows. */
+/** The phone's notification channel a request rings on while the app is in the background. */
+export const BOOKING_CHANNEL_ID = 'booking_channel';
+/** The quiet channel of the changes to a booking. */
+export const BOOKING_UPDATES_CHANNEL_ID = 'booking_updates';
+
+/**
+ * The shape a push provider delivers: string data for the app, and what the system tray shows
+ * while the app is in the background, on the named channel of the phone (its default when none).
+ */
 export interface PushMessage {
   data: Record<string, string>;
-  notification?: { title: string; body: string };
+  notification?: { title: string; body: string; channel_id?: string };
 }
 
 export interface PushService {
@@ -102,6 +110,12 @@ export class DevPushChannel implements PushService {
       current.delete(socket);
       if (current.size === 0) this.sockets.delete(token);
     };
+  }
+
+  /** How many devices sendToUser reaches for this user, and how many of them have a socket open now. */
+  async reachOf(userId: string): Promise<{ devices: number; connected: number }> {
+    const tokens = await this.lookup(userId);
+    return { devices: tokens.length, connected: tokens.filter((token) => this.connectedCount(token) > 0).length };
   }
 
   connectedCount(token: string): number {
