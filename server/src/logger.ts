@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { LogLevel } from './config.js';
 
 const CENSOR = '[redacted]';
@@ -12,13 +12,17 @@ const SECRET_QUERY_KEYS = new Set(['push_token', 'fcm_token', 'token', 'access_t
 /** Body-like keys redacted wherever a log line carries an object; request bodies are never logged anyway. */
 const SECRET_KEYS = ['authorization', 'token', 'auth_token', 'access_token', 'push_token', 'fcm_token', 'otp', 'code', 'password'];
 
+/**
+ * Explicit paths only: wildcard paths make the redactor walk every logged object and cost about a
+ * quarter of a request's CPU. The serializers already keep headers and bodies out; these catch a
+ * secret handed to a log call by name, or carried on a logged error.
+ */
 export const REDACT_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
   'res.headers["set-cookie"]',
   ...SECRET_KEYS,
-  ...SECRET_KEYS.map((key) => `*.${key}`),
-  ...SECRET_KEYS.map((key) => `*.*.${key}`),
+  ...SECRET_KEYS.map((key) => `err.${key}`),
 ];
 
 /** The URL with the values of secret query parameters replaced. */
@@ -47,6 +51,21 @@ interface LoggedRequest {
   url: string;
   hostname?: string;
   ip?: string;
+}
+
+/**
+ * One line per answered request, at info, instead of Fastify's two (one on arrival, one on the
+ * answer): the method and address go on the completion line. Fastify's other lines stay.
+ */
+export class OneLineRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime) };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
 }
 
 /** Fastify logger settings; `stream` lets tests read what would be logged. */
