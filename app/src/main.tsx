@@ -10,13 +10,16 @@ async function main(): Promise<void> {
   log.setEnabled(import.meta.env.DEV || localStorage.getItem('qiv_debug') === '1');
   const platform = createPlatform({ serverBaseUrl: config.baseUrl, pushProvider: config.pushProvider });
   const store = new LocalStore(platform.preferences, platform.secureStorage);
-  const launch = await startUp({
+  // The splash paints first; the start-up steps run beside it. The app object acts on the launch
+  // (a tapped notification, a push message) once the sequence has told it what that was.
+  const launch = startUp({
     platform,
     store,
     pushSettings: config.push,
     prepareView: () => document.fonts.ready.then(() => undefined),
   });
   const app = new MyAppState({ platform, store, launch, baseUrl: config.baseUrl });
+  performance.mark('qiv:render');
   render(<MyApp app={app} />, document.getElementById('app')!);
 }
 

@@ -34,6 +34,9 @@ export class ShellRoutes extends AppRoutes {
 
   home(): Screen {
     const { app } = this;
+    // Asked for as soon as home is about to open (the splash knows early), so its code is on the
+    // way while the screen before it still waits.
+    HomePage.preload().catch((error: unknown) => log.debug('Home could not be loaded ahead:', error));
     return {
       kind: HOME_KIND,
       setup: () => new HomeBinding(app, this).dependencies(app.registry),

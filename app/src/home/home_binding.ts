@@ -8,6 +8,7 @@ import type { AppContext } from '../helper/app_context';
 import { BookingRepository } from '../booking/repository/booking_repository';
 import { SettingsRepository } from '../settings/repository/settings_repository';
 import { PresetsRepository } from '../splash/repository/presets_repository';
+import { askNotificationPermissionOnGesture } from '../helper/notification_permission';
 import { config } from '../config';
 import { HomeController, type HomeDependencies } from './controller/home_controller';
 import { HomeRepository } from './repository/home_repository';
@@ -18,7 +19,7 @@ function found<T>(registry: Registry, key: abstract new (...args: never[]) => T,
 
 export class HomeBinding {
   constructor(
-    private readonly app: Pick<AppContext, 'navigator' | 'store'>,
+    private readonly app: Pick<AppContext, 'navigator' | 'store' | 'platform'>,
     private readonly routes: HomeDependencies['routes'],
   ) {}
 
@@ -35,6 +36,7 @@ export class HomeBinding {
       store,
       navigator,
       routes: this.routes,
+      askNotificationPermission: () => askNotificationPermissionOnGesture(this.app.platform.push),
     });
     return registry.put(HomeController, controller, { permanent: true });
   }

@@ -126,6 +126,9 @@ export class DevPushMessaging implements PushMessaging {
   private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private _failedAttempts = 0;
 
+  /** The web's Notification API: browsers ignore or refuse a prompt that no tap led to. */
+  readonly permissionOnGesture = true;
+
   constructor(private readonly _options: DevPushOptions) {}
 
   async initialize(_settings?: PushProjectSettings): Promise<void> {
@@ -144,6 +147,9 @@ export class DevPushMessaging implements PushMessaging {
   async requestPermission(): Promise<PushAuthorization> {
     const api = notificationApi();
     if (!api?.requestPermission) return 'denied';
+    // Answered before: no prompt, and none needed.
+    if (api.permission === 'granted') return 'authorized';
+    if (api.permission === 'denied') return 'denied';
     const answer = await api.requestPermission();
     if (answer === 'granted') return 'authorized';
     if (answer === 'denied') return 'denied';
@@ -284,6 +290,8 @@ export class DevPushMessaging implements PushMessaging {
 
 /** Push messaging that this build does not carry: every request fails, nothing ever arrives. */
 export class UnavailablePushMessaging implements PushMessaging {
+  readonly permissionOnGesture = false;
+
   constructor(private readonly _reason: string) {}
 
   async initialize(_settings?: PushProjectSettings): Promise<void> {

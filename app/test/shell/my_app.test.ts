@@ -8,9 +8,10 @@ import { LocalStore } from '../../src/helper/local_store';
 import { MyAppState, type NotificationRoads } from '../../src/my_app';
 import { createFakePlatform } from '../../src/platform/fakes';
 import { PresetsRepository } from '../../src/splash/repository/presets_repository';
+import type { LaunchInfo } from '../../src/start_up';
 import { testRegistry } from '../support/harness';
 
-function makeApp(launch = { initialMessage: null, launchPayload: null } as MyAppState['launch']) {
+function makeApp(launch: LaunchInfo | Promise<LaunchInfo> = { initialMessage: null, launchPayload: null }) {
   const platform = createFakePlatform();
   const roads: NotificationRoads = {
     handleInitialMessage: vi.fn(),
@@ -64,6 +65,27 @@ describe('MyAppState set-up', () => {
       vi.mocked(roads.handleLaunchPayload).mock.invocationCallOrder[0],
     );
     expect(roads.handleLaunchPayload).toHaveBeenCalledWith('9', app);
+  });
+
+  it('waits for a launch still being worked out, then acts on it after a frame, the message first', async () => {
+    let finish!: (launch: LaunchInfo) => void;
+    const { app, roads, frames } = makeApp(new Promise<LaunchInfo>((resolve) => (finish = resolve)));
+    app.setUp();
+    // The splash is up meanwhile.
+    expect(app.navigator.stack.value.map((entry) => entry.screen.kind)).toEqual(['SplashPage']);
+    expect(app.launch).toBeNull();
+    await Promise.resolve();
+    expect(frames).toHaveLength(0);
+
+    const launch = { initialMessage: { data: { booking_id: '4' } }, launchPayload: '9' };
+    finish(launch);
+    await vi.waitFor(() => expect(frames).toHaveLength(2));
+    expect(app.launch).toEqual(launch);
+    expect(roads.handleInitialMessage).not.toHaveBeenCalled();
+    frames.forEach((frame) => frame());
+    expect(vi.mocked(roads.handleInitialMessage).mock.invocationCallOrder[0]).toBeLessThan(
+      vi.mocked(roads.handleLaunchPayload).mock.invocationCallOrder[0],
+    );
   });
 
   it('runs the resume check only on the return to the foreground, and routes push events', () => {
