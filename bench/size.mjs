@@ -59,7 +59,9 @@ function distPath(url) {
 
 /**
  * Startup files from Vite's manifest: every entry chunk, its static imports followed
- * recursively, and the CSS of each. Dynamic imports load later, so they are left out.
+ * recursively, and the CSS of each; also what an entry imports dynamically itself, with its static
+ * imports (the page's entry is a small loader that imports the app once the splash is on screen).
+ * Dynamic imports further down load later, so they are left out.
  */
 function startupFromManifest(manifest) {
   const js = new Set();
@@ -78,6 +80,7 @@ function startupFromManifest(manifest) {
   const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
   if (entries.length === 0) fail('the manifest names no entry chunk');
   entries.forEach(visit);
+  for (const key of entries) for (const started of manifest[key].dynamicImports ?? []) visit(started);
   return { js: [...js], css: [...css], source: '.vite/manifest.json' };
 }
 

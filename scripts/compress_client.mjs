@@ -1,10 +1,8 @@
 // Writes a brotli (.br) and a gzip (.gz) copy beside every text file of a client build, so the
-// server sends them as they are instead of compressing each answer (or sending it whole).
-//
-//   node scripts/compress_client.mjs [DIST_DIR]        (app/dist by default)
+// server sends them as they are instead of compressing each answer (or sending it whole). Run by
+// scripts/finish_client_build.mjs.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** Formats that are not compressed already: pictures, fonts (woff2) and sound are. */
@@ -35,11 +33,4 @@ export function compressClient(dist) {
     count++;
   }
   return count;
-}
-
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const dist = path.resolve(process.argv[2] ?? path.join(root, 'app', 'dist'));
-  const count = compressClient(dist);
-  process.stdout.write(`compressed ${count} files of ${path.relative(process.cwd(), dist) || dist} (brotli and gzip)\n`);
 }

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { testAccount } from '../../e2e/accounts.ts';
 
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -71,8 +72,12 @@ export function sampleRss(pid, ms = 20) {
   };
 }
 
-/** The bench user's number: one of the end-to-end test numbers, so its fixed code needs no SMS. */
-export const BENCH_PHONE = '9000000033';
+/**
+ * The bench user: one of the end-to-end test numbers (a development server given it in
+ * TEST_NUMBERS signs it in with its fixed code, so no SMS is sent and no code is logged).
+ */
+export const BENCH_ACCOUNT = testAccount(33);
+const BENCH_PHONE = BENCH_ACCOUNT.number;
 
 const PLACE = {
   place_id: 'bench-place',
@@ -117,7 +122,7 @@ export async function prepareDatabase({ root = REPO, dir, bookings = 5 }) {
     updated_at: now,
   });
   await db.insertInto('users').values(user(renterId, BENCH_PHONE, 'Bench Renter')).execute();
-  await db.insertInto('users').values(user(hostId, '9000000034', 'Bench Host')).execute();
+  await db.insertInto('users').values(user(hostId, testAccount(34).number, 'Bench Host')).execute();
   const token = await createTokenService(db, { now: () => new Date() }).issue(renterId);
   await db.destroy();
 

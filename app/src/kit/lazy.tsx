@@ -1,5 +1,5 @@
 import { h, type ComponentType, type JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { log } from './log';
 import styles from './lazy.module.css';
 
@@ -34,8 +34,14 @@ export function lazy<P extends object>(load: () => Promise<ComponentType<P>>): L
     const [phase, setPhase] = useState<Phase>('loading');
     const [attempt, setAttempt] = useState(0);
     const [, redraw] = useState(0);
+    // Whether the last draw had the code; it may arrive between a draw and its effects.
+    const drewView = useRef(false);
+    drewView.current = loaded !== null;
     useEffect(() => {
-      if (loaded) return;
+      if (loaded) {
+        if (!drewView.current) redraw((n) => n + 1);
+        return;
+      }
       let mounted = true;
       setPhase('loading');
       preload().then(

@@ -124,9 +124,9 @@ describe('HomePage', () => {
         expect(screen.queryByRole('button', { name: 'More bookings' })).toBeNull();
         await waitFor(() => expect(watched.length).toBeGreaterThan(0));
 
-        act(() => watched.at(-1)!([{ isIntersecting: false }]));
+        void act(() => watched.at(-1)!([{ isIntersecting: false }]));
         expect(repositories.bookingRepository.fetchMeetingsPage).toHaveBeenCalledTimes(1);
-        act(() => watched.at(-1)!([{ isIntersecting: true }]));
+        void act(() => watched.at(-1)!([{ isIntersecting: true }]));
         await screen.findByText('B1');
         expect(repositories.bookingRepository.fetchMeetingsPage).toHaveBeenLastCalledWith(8, 'c1');
         expect(screen.getAllByTestId('booking-card')).toHaveLength(3);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/preact';
+import { render as draw, type ComponentType } from 'preact';
 import { lazy } from '../../src/kit/lazy';
 
 function Greeting({ name }: { name: string }) {
@@ -43,6 +44,22 @@ describe('lazy', () => {
     expect(await screen.findByText('hello Asha')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it('draws the view when its code arrives after the first draw but before that draw\'s effects', async () => {
+    let arrive: (component: ComponentType<{ name: string }>) => void = () => {};
+    const View = lazy(() => new Promise<ComponentType<{ name: string }>>((resolve) => (arrive = resolve)));
+    const preloaded = View.preload();
+    const host = document.createElement('div');
+    document.body.append(host);
+    // Drawn outside act, so the effects wait for the next frame as in a browser.
+    draw(<View name="Asha" />, host);
+    expect(host.textContent).toBe('');
+    arrive(Greeting);
+    await preloaded;
+    await vi.waitFor(() => expect(host.textContent).toBe('hello Asha'));
+    draw(null, host);
+    host.remove();
   });
 
   it('tries again on the next mount after a failed one or a failed preload', async () => {
