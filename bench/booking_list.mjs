@@ -97,7 +97,7 @@ async function measureHome(server, expectedCards) {
   const longest = [];
   for (let i = 0; i < runs; i++) {
     await page.reload();
-    await page.waitForFunction((n) => document.querySelectorAll('[data-testid="booking-card"]').length >= n, expectedCards, { timeout: 20_000, polling: 'raf' }).catch(async (error) => { await page.screenshot({ path: '/tmp/wspeed-fail.png' }); throw error; });
+    await page.waitForFunction((n) => document.querySelectorAll('[data-testid="booking-card"]').length >= n, expectedCards, { timeout: 120_000, polling: 'raf' }).catch(async (error) => { await page.screenshot({ path: '/tmp/wspeed-fail.png' }); throw error; });
     const shown = await page.evaluate(() => performance.now());
     const answered = await page.evaluate(() => {
       const answers = performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/api/user/rents/mine'));

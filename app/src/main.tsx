@@ -19,7 +19,6 @@ async function main(): Promise<void> {
     prepareView: () => document.fonts.ready.then(() => undefined),
   });
   const app = new MyAppState({ platform, store, launch, baseUrl: config.baseUrl });
-  performance.mark('qiv:render');
   render(<MyApp app={app} />, document.getElementById('app')!);
 }
 
