@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NewRent } from '../src/db/schema.js';
-import { bookingSideQuery, type BookingListQuery, decodeCursor, encodeCursor } from '../src/services/booking_view.js';
+import { bookingSideQuery, decodeCursor, encodeCursor, type SideQuery } from '../src/services/booking_view.js';
 import { dataOf, failureOf } from './support/answers.js';
 import { bearer, insertUser, makeTestApp, type TestApp } from './support/test_app.js';
 
@@ -188,17 +188,17 @@ describe('the booking list in pages', () => {
 
 describe('the booking list query', () => {
   const after = { date: '2025-01-20', startTime: '10:00', createdAt: '2025-01-10T10:00:00.000Z', id: 'b-3' };
-  it.each<[string, BookingListQuery]>([
+  it.each<[string, SideQuery]>([
     ['every booking', {}],
-    ['a first page', { limit: 20 }],
-    ['a later page', { limit: 20, after }],
-    ['upcoming bookings, a later page', { limit: 20, upcoming: true, after }],
+    ['a first page', { take: 21 }],
+    ['a later page', { take: 21, after }],
+    ['upcoming bookings, a later page', { take: 21, from: '2025-01-15', after }],
   ])('reads %s off the side indexes, with no sort of its own', async (_what, query) => {
     for (const [column, index] of [
       ['renter_id', 'rents_renter_order_idx'],
       ['host_id', 'rents_host_order_idx'],
     ] as const) {
-      const compiled = bookingSideQuery(t.db, t.app.services.clock, column, renter, query).compile();
+      const compiled = bookingSideQuery(t.db, column, renter, query).compile();
       const plan = await t.db.executeQuery<{ detail: string }>({ ...compiled, sql: `explain query plan ${compiled.sql}` });
       const details = plan.rows.map((row) => row.detail);
       expect(details).toHaveLength(1);

@@ -3,6 +3,7 @@ import type { Rent, RentStatus } from '../db/schema.js';
 import type { BookingCodeService } from './booking_codes.js';
 import type { Clock } from './clock.js';
 import { indiaDateTime, indiaToday } from './india_time.js';
+import { preparedShapes } from '../db/prepared_query.js';
 import { parseTextList } from './parse.js';
 
 export const RENT_STATUSES: readonly RentStatus[] = ['pending', 'confirmed', 'rejected', 'cancelled', 'completed'];
@@ -211,14 +212,23 @@ function merge(first: readonly Rent[], second: readonly Rent[]): Rent[] {
   return out;
 }
 
+/** What one side's query of the list has besides the user: a first day, a cursor, a page size. */
+export interface SideQuery {
+  /** Only bookings on this day (YYYY-MM-DD) or later. */
+  from?: string;
+  after?: BookingCursor;
+  /** At most this many rows. */
+  take?: number;
+}
+
 /**
  * The user's bookings on one side, in the list's order. Each side has an index in that order
  * (user, day, slot, creation, id), so the rows come straight off it: no sort, and a page reads only
  * its own rows plus one.
  */
-export function bookingSideQuery(db: Db, clock: Clock, column: 'renter_id' | 'host_id', userId: string, query: BookingListQuery) {
+export function bookingSideQuery(db: Db, column: 'renter_id' | 'host_id', userId: string, query: SideQuery) {
   let select = db.selectFrom('rents').selectAll().where(column, '=', userId);
-  if (query.upcoming === true) select = select.where('date', '>=', indiaToday(clock));
+  if (query.from !== undefined) select = select.where('date', '>=', query.from);
   const after = query.after;
   if (after !== undefined) {
     select = select.where((eb) =>
@@ -226,7 +236,7 @@ export function bookingSideQuery(db: Db, clock: Clock, column: 'renter_id' | 'ho
     );
   }
   select = select.orderBy('date', 'desc').orderBy('start_time', 'desc').orderBy('created_at', 'desc').orderBy('id', 'desc');
-  return query.limit === undefined ? select : select.limit(query.limit + 1);
+  return query.take === undefined ? select : select.limit(query.take);
 }
 
 /** The bookings as their two people see them. */
@@ -251,13 +261,30 @@ export function createBookingViewService({
   /** The first photo of each user, for the booking cards. */
   firstPhotoUrls: (userIds: readonly string[]) => Promise<Map<string, string>>;
 }): BookingViewService {
-  const side = (column: 'renter_id' | 'host_id', userId: string, query: BookingListQuery) => bookingSideQuery(db, clock, column, userId, query).execute();
+  // The list runs the same few shapes of these on every request: each is built once.
+  const sides = preparedShapes(db, (shape: string) => {
+    const [column, hasFrom, hasAfter, hasTake] = shape.split('|');
+    return (userId: string, from: string, date: string, startTime: string, createdAt: string, id: string, take: number) =>
+      bookingSideQuery(db, column as 'renter_id' | 'host_id', userId, {
+        ...(hasFrom === '1' ? { from } : {}),
+        ...(hasAfter === '1' ? { after: { date, startTime, createdAt, id } } : {}),
+        ...(hasTake === '1' ? { take } : {}),
+      });
+  });
+  const side = (column: 'renter_id' | 'host_id', userId: string, query: BookingListQuery) => {
+    const from = query.upcoming === true ? indiaToday(clock) : '';
+    const after = query.after;
+    const take = query.limit === undefined ? 0 : query.limit + 1;
+    const shape = [column, from === '' ? 0 : 1, after === undefined ? 0 : 1, query.limit === undefined ? 0 : 1].join('|');
+    return sides(shape, userId, from, after?.date ?? '', after?.startTime ?? '', after?.createdAt ?? '', after?.id ?? '', take);
+  };
+  const namesOf = preparedShapes(db, () => (...ids: string[]) => db.selectFrom('users').select(['id', 'name']).where('id', 'in', ids));
 
   /** The people of several bookings: names and first photos, each looked up once. */
   const peopleOf = async (rents: readonly Rent[]) => {
     const ids = [...new Set(rents.flatMap((rent) => [rent.host_id, rent.renter_id]))];
     if (ids.length === 0) return () => ({ name: null, image: null });
-    const [users, photos] = await Promise.all([db.selectFrom('users').select(['id', 'name']).where('id', 'in', ids).execute(), firstPhotoUrls(ids)]);
+    const [users, photos] = await Promise.all([namesOf(String(ids.length), ...ids), firstPhotoUrls(ids)]);
     const names = new Map(users.map((user) => [user.id, user.name]));
     return (id: string): PartyInfo => ({ name: names.get(id) ?? null, image: photos.get(id) ?? null });
   };
