@@ -29,7 +29,7 @@ export function preparedQuery<Args extends readonly unknown[], Row>(
     template ??= prepare(args.length);
     const { compiled, slots } = template;
     const parameters = compiled.parameters.map((value, i) => (slots[i] === -1 ? value : args[slots[i]]));
-    const result = await db.executeQuery<Row>({ ...compiled, parameters } as CompiledQuery<Row>);
+    const result = await db.executeQuery<Row>({ ...compiled, parameters });
     return result.rows;
   };
 }

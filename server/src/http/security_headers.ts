@@ -43,7 +43,7 @@ export function securityHeaders(host: string | undefined): Readonly<Record<strin
   let headers = headersByHost.get(host);
   if (headers === undefined) {
     headers = Object.freeze({ ...STATIC_SECURITY_HEADERS, 'content-security-policy': contentSecurityPolicy(host) });
-    if (headersByHost.size >= HOSTS_KEPT) headersByHost.delete(headersByHost.keys().next().value as string | undefined);
+    if (headersByHost.size >= HOSTS_KEPT) headersByHost.delete(headersByHost.keys().next().value);
     headersByHost.set(host, headers);
   }
   return headers;
