@@ -4,6 +4,7 @@
 //   node --import tsx bench/booking_list.mjs                     # 5 and 10,000 bookings
 //   node --import tsx bench/booking_list.mjs --many 500 --runs 5
 //   node --import tsx bench/booking_list.mjs --root /tmp/older-checkout --no-build
+//   node --import tsx bench/booking_list.mjs --server-only        # the answers alone, no browser
 //
 // For each size, a fresh server of the checkout (built client, --dev for the fixed test number)
 // over a database with one user and that many bookings:
@@ -27,6 +28,7 @@ const root = path.resolve(option('root', REPO));
 const many = numberOption('many', 10_000);
 const runs = numberOption('runs', 3);
 const FEW = 5;
+const serverOnly = process.argv.includes('--server-only');
 
 if (!process.argv.includes('--no-build')) {
   const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
@@ -125,7 +127,7 @@ async function measure(bookings) {
     const answers = await measureServer(server, token);
     // Home shows its first page: all of a few bookings, the page size of many (or all, without pages).
     const cards = answers.query === '' ? bookings : Math.min(bookings, 8);
-    return { ...answers, cards, ...(await measureHome(server, cards)) };
+    return { ...answers, cards, ...(serverOnly ? { renderMs: NaN, longestMs: NaN } : await measureHome(server, cards)) };
   } finally {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
@@ -145,6 +147,8 @@ line("home's answer, time", few.homeMs, lots.homeMs, (ms) => `${ms.toFixed(1)} m
 line('every booking (no parameters), size', few.allBytes, lots.allBytes, kB);
 line('every booking, time', few.allMs, lots.allMs, (ms) => `${ms.toFixed(1)} ms`);
 line('server peak memory (RSS)', few.peakMiB, lots.peakMiB, (mib) => `${mib.toFixed(0)} MiB`);
-line(`home: answer to cards on screen, 4× CPU`, few.renderMs, lots.renderMs, (ms) => `${ms.toFixed(0)} ms`);
-line('home: longest main-thread task, 4× CPU', few.longestMs, lots.longestMs, (ms) => `${ms.toFixed(0)} ms`);
-console.log(`\ncards shown at first: ${few.cards} and ${lots.cards}`);
+if (!serverOnly) {
+  line(`home: answer to cards on screen, 4× CPU`, few.renderMs, lots.renderMs, (ms) => `${ms.toFixed(0)} ms`);
+  line('home: longest main-thread task, 4× CPU', few.longestMs, lots.longestMs, (ms) => `${ms.toFixed(0)} ms`);
+  console.log(`\ncards shown at first: ${few.cards} and ${lots.cards}`);
+}

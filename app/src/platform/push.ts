@@ -218,6 +218,8 @@ export class DevPushMessaging implements PushMessaging {
         body: JSON.stringify({ push_token: id }),
         signal: typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(REGISTER_TIMEOUT_MS) : undefined,
       });
+      // Read to its end: an answer left unread stays open until the time-out aborts it.
+      await response.arrayBuffer();
       return response.ok;
     } catch {
       return false;

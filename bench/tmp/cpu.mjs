@@ -1,0 +1,14 @@
+import { createRequire } from "node:module"; const require = createRequire(import.meta.url);
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import { prepareDatabase, startQiv } from '../support/bench_server.mjs';
+const dir = mkdtempSync(path.join(tmpdir(), 'prof-'));
+const { file, token } = await prepareDatabase({ dir, bookings: 5 });
+const qiv = await startQiv({ port: 8781, db: file });
+const ticks = () => { const f = readFileSync(`/proc/${qiv.pid}/stat`, 'utf8').split(') ')[1].split(' '); return Number(f[11]) + Number(f[12]); };
+const t0 = ticks(); const w0 = Date.now();
+await new Promise((res) => autocannon({ url: qiv.url + (process.argv[2] ?? '/api/user/rents/mine'), connections: 50, duration: 5, headers: { authorization: `Bearer ${token}` } }, (e, r) => { console.log('rps', r.requests.average, 'non2xx', r.non2xx); res(); }));
+console.log("cpu%", ((ticks() - t0) / ((Date.now() - w0) / 10)).toFixed(0), qiv.pid); console.log(require("child_process").execSync("ps -o pid,pcpu,etime,args -p " + qiv.pid).toString());
+await qiv.stop();

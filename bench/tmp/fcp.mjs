@@ -1,0 +1,33 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../../e2e/browser.ts';
+import { clientWithBlankPage, prepareDatabase, startQiv } from '../support/bench_server.mjs';
+const dir = mkdtempSync(path.join(tmpdir(), 'lh-'));
+const statics = clientWithBlankPage('app/dist');
+const html = readFileSync(path.join(statics.dir, 'index.html'), 'utf8');
+writeFileSync(path.join(statics.dir, 'nocss.html'), html.replace(/<link rel="stylesheet"[^>]*>/, ''));
+writeFileSync(path.join(statics.dir, 'noscript.html'), html.replace(/<script type="module"[^>]*><\/script>/, ''));
+writeFileSync(path.join(statics.dir, 'nothing.html'), html.replace(/<link rel="stylesheet"[^>]*>/, '').replace(/<script type="module"[^>]*><\/script>/, ''));
+const base = html.replace(/<link rel="stylesheet"[^>]*>/, '').replace(/<script type="module"[^>]*><\/script>/, '');
+const nomask = base.replace(/-webkit-mask-image:[^;}]*[;}]/, '').replace(/mask-image:[^;}]*[;}]/, '');
+writeFileSync(path.join(statics.dir, 'A.html'), nomask);
+const noblur = nomask.replace(/filter:blur\(8px\);?/, '');
+writeFileSync(path.join(statics.dir, 'B.html'), noblur);
+writeFileSync(path.join(statics.dir, 'C.html'), noblur.replace(/<img class="boot-backdrop"[^>]*>/, ''));
+writeFileSync(path.join(statics.dir, 'D.html'), base.replace(/<img class="boot-backdrop"[^>]*>/, ''));
+const { file } = await prepareDatabase({ dir, bookings: 5 });
+const server = await startQiv({ port: 8786, db: file, dev: true, staticDir: statics.dir, logLevel: 'warn' });
+const browser = await chromium.launch({ executablePath: findChromium().path });
+for (const p of ['/nothing.html', '/A.html', '/B.html', '/C.html', '/D.html', '/blank.html', '/nothing.html', '/A.html', '/B.html', '/C.html', '/D.html', '/blank.html']) {
+  const ctx = await browser.newContext();
+  const page = await ctx.newPage();
+  await page.goto(server.url + p);
+  await page.waitForTimeout(1500);
+  const paints = await page.evaluate(() => performance.getEntriesByType('paint').map((e) => `${e.name}:${Math.round(e.startTime)}`).join(' '));
+  const resp = await page.evaluate(() => Math.round(performance.getEntriesByType('navigation')[0].responseEnd));
+  console.log(p, 'responseEnd', resp, paints);
+  await ctx.close();
+}
+await browser.close(); await server.stop(); statics.remove();

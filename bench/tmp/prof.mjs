@@ -1,0 +1,13 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { spawn } from 'node:child_process';
+import autocannon from 'autocannon';
+import { prepareDatabase } from '../support/bench_server.mjs';
+const dir = mkdtempSync(path.join(tmpdir(), 'prof-'));
+const { file, token } = await prepareDatabase({ dir, bookings: 5 });
+const child = spawn(process.execPath, ['--cpu-prof', '--cpu-prof-dir', '/tmp/wspeed-prof', 'server/dist/main.js', '--port', '8781', '--host', '127.0.0.1', '--db', file], { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, OTP_SECRET: 'bench-secret-0123456789abcdef' } });
+await new Promise((r) => setTimeout(r, 3000));
+await new Promise((res) => autocannon({ url: 'http://127.0.0.1:8781' + (process.argv[2] ?? '/api/user/rents/mine'), connections: 50, duration: 8, headers: { authorization: `Bearer ${token}` } }, (e, r) => { console.log(r.requests.average); res(); }));
+child.kill('SIGINT');
+await new Promise((r) => child.once('exit', r));
