@@ -57,11 +57,13 @@ function distPath(url) {
   return posix.normalize(p);
 }
 
+/** The app's start (main.tsx): the page's small entry imports it once the splash is on screen. */
+const APP_START = 'src/main.tsx';
+
 /**
  * Startup files from Vite's manifest: every entry chunk, its static imports followed
- * recursively, and the CSS of each; also what an entry imports dynamically itself, with its static
- * imports (the page's entry is a small loader that imports the app once the splash is on screen).
- * Dynamic imports further down load later, so they are left out.
+ * recursively, and the CSS of each, with the app's start and its static imports when an entry
+ * loads it dynamically. Other dynamic imports load later, so they are left out.
  */
 function startupFromManifest(manifest) {
   const js = new Set();
@@ -80,7 +82,7 @@ function startupFromManifest(manifest) {
   const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
   if (entries.length === 0) fail('the manifest names no entry chunk');
   entries.forEach(visit);
-  for (const key of entries) for (const started of manifest[key].dynamicImports ?? []) visit(started);
+  if (entries.some((key) => (manifest[key].dynamicImports ?? []).includes(APP_START))) visit(APP_START);
   return { js: [...js], css: [...css], source: '.vite/manifest.json' };
 }
 
