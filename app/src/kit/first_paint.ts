@@ -1,7 +1,7 @@
 // Starting work once the page's first frame is on screen.
 
 export interface FirstPaintOptions {
-  /** A picture the first frame shows: waited for too (loaded or failed), at most maxWaitMs. */
+  /** A picture the first frame shows: waited for too (ready to draw, or failed), at most maxWaitMs. */
   picture?: HTMLImageElement | null;
   maxWaitMs?: number;
 }
@@ -24,12 +24,18 @@ export function afterFirstPaint(start: () => void, options: FirstPaintOptions = 
     requestAnimationFrame(() => requestAnimationFrame(start));
   };
   const { picture } = options;
-  if (!picture || picture.complete) {
+  if (!picture) {
     go();
     return;
   }
-  picture.addEventListener('load', go, { once: true });
-  picture.addEventListener('error', go, { once: true });
+  // Loaded is not yet painted: a browser may draw frames without a picture it is still decoding.
+  // decode() settles once the picture can be drawn (or cannot be had at all).
+  if (typeof picture.decode === 'function') picture.decode().then(go, go);
+  else if (picture.complete) go();
+  else {
+    picture.addEventListener('load', go, { once: true });
+    picture.addEventListener('error', go, { once: true });
+  }
   // A picture that is slow to come must not keep the app from starting.
   setTimeout(go, options.maxWaitMs ?? 1000);
 }
