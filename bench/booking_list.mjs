@@ -13,7 +13,8 @@
 //           size over the runs, and the server's peak memory while answering them;
 //   client: the user signed in once through the screens, then home opened `runs` times in a phone
 //           viewport with the CPU slowed 4× (Chrome's throttling): the time from home's booking
-//           answer to its cards on screen, and the longest task of the page's main thread.
+//           answer to its cards on screen, and the longest task of the page's main thread (the
+//           browser reports tasks of 50 ms and more; "< 50 ms" when there was none).
 // Prints each figure for both sizes and the ratio many / few.
 
 import { spawnSync } from 'node:child_process';
@@ -140,7 +141,12 @@ const lots = await measure(many);
 const shown = root === REPO ? 'this checkout' : root;
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 console.log(`\nbooking list: ${shown}, ${FEW} and ${many} bookings, median of ${runs} runs, node ${process.version}\n`);
-const line = (label, a, b, format) => console.log(`${label.padEnd(44)} ${format(a).padStart(10)}   ${format(b).padStart(10)}   ratio ${(b / a).toFixed(2)}`);
+const line = (label, a, b, format) => {
+  const ratio = a > 0 && Number.isFinite(b / a) ? (b / a).toFixed(2) : '—';
+  console.log(`${label.padEnd(44)} ${format(a).padStart(10)}   ${format(b).padStart(10)}   ratio ${ratio}`);
+};
+// The browser reports tasks of 50 ms and more only: a page without one has no long task.
+const task = (ms) => (ms === 0 ? '< 50 ms' : `${ms.toFixed(0)} ms`);
 console.log(`${''.padEnd(44)} ${`${FEW}`.padStart(10)}   ${`${many}`.padStart(10)}`);
 line(`home's answer${lots.query ? ` (${lots.query})` : ' (every booking)'}, size`, few.homeBytes, lots.homeBytes, kB);
 line("home's answer, time", few.homeMs, lots.homeMs, (ms) => `${ms.toFixed(1)} ms`);
@@ -149,6 +155,6 @@ line('every booking, time', few.allMs, lots.allMs, (ms) => `${ms.toFixed(1)} ms`
 line('server peak memory (RSS)', few.peakMiB, lots.peakMiB, (mib) => `${mib.toFixed(0)} MiB`);
 if (!serverOnly) {
   line(`home: answer to cards on screen, 4× CPU`, few.renderMs, lots.renderMs, (ms) => `${ms.toFixed(0)} ms`);
-  line('home: longest main-thread task, 4× CPU', few.longestMs, lots.longestMs, (ms) => `${ms.toFixed(0)} ms`);
+  line('home: longest main-thread task, 4× CPU', few.longestMs, lots.longestMs, task);
   console.log(`\ncards shown at first: ${few.cards} and ${lots.cards}`);
 }
