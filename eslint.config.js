@@ -122,7 +122,7 @@ const timerBan = {
 };
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'android/**'] },
+  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'android/**', 'app/android/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

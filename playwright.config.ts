@@ -30,11 +30,21 @@ export default defineConfig({
     timezoneId: 'Asia/Kolkata',
     // The notification prompt answered "allow": a headless browser would otherwise answer it on
     // its own, differently per build (Debian's denies after about 2 s, the shipped shell at once).
-    permissions: ['notifications'],
+    // The camera likewise, for the selfie.
+    permissions: ['notifications', 'camera'],
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: browser.path,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+        // A test pattern for the front camera, granted without a prompt (the selfie).
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+      ],
     },
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],

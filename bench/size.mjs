@@ -12,7 +12,7 @@ import { dirname, join, posix, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-const STARTUP_JS_BUDGET_KB = 60;
+const STARTUP_JS_BUDGET_KB = 50;
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 

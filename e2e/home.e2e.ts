@@ -29,7 +29,13 @@ test('the demo renter lands on home with coins, location, turning banners and bo
   await expect(cards.first()).toBeVisible();
   expect(await cards.count()).toBeGreaterThan(1);
   await expect(home.getByText(/Bengaluru|BENGALURU|Karnataka|KARNATAKA/).first()).toBeVisible();
+  // The sign-in toast sits above the bottom bar, which stays usable under it.
+  const toast = page.getByText('OTP verified successfully');
+  await expect(toast).toBeVisible();
   await screenshot(page, '20-home');
+  const bar = await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Home' }).boundingBox();
+  const toastBox = await toast.boundingBox();
+  expect(toastBox!.y + toastBox!.height).toBeLessThan(bar!.y);
 
   const before = await Promise.all([firstSlideLeft(rows.nth(0)), firstSlideLeft(rows.nth(1))]);
   await page.clock.runFor(4000);

@@ -30,18 +30,6 @@ async function signUpToHome(page: Page, account: TestAccount): Promise<Session> 
   return { token: body.data.value.token, userId: body.data.value.user.id };
 }
 
-test('a destination not built yet says so and leads back home', async ({ page }) => {
-  await signUpToHome(page, testAccount(11));
-  await page.getByRole('button', { name: 'Book Now' }).tap();
-  const soon = page.getByRole('main', { name: 'Coming soon' });
-  await expect(soon).toBeVisible();
-  await expect(soon.getByText('Book a companion is not available in this version of Qiv yet.')).toBeVisible();
-  await screenshot(page, '50-coming-soon');
-  await soon.getByRole('button', { name: 'Go back' }).tap();
-  await expect(page.getByTestId('home-page')).toBeVisible();
-  await expect(soon).toHaveCount(0);
-});
-
 test('a session ended on the server signs the app out with a clear toast', async ({ page, playwright, baseURL, consoleErrors }) => {
   const session = await signUpToHome(page, testAccount(12));
 

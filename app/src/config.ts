@@ -2,6 +2,9 @@
 
 const env = import.meta.env;
 
+/** The app's version, written in by the build; absent when the code runs unbuilt (tests). */
+declare const __APP_VERSION__: string | undefined;
+
 function setting(value: string | undefined, fallback: string): string {
   return value && value.trim() !== '' ? value.trim() : fallback;
 }
@@ -18,6 +21,8 @@ export const config = {
     projectId: setting(env.VITE_PUSH_PROJECT_ID as string | undefined, ''),
     storageBucket: setting(env.VITE_PUSH_STORAGE_BUCKET as string | undefined, ''),
   },
+  /** The app's own version ("0.1.0"), or "" when the build gave none. */
+  appVersion: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '',
   placeholders: {
     bannerRowOne: setting(env.VITE_PLACEHOLDER_BANNER_ONE as string | undefined, 'assets/images/card_bg_placeholder.png'),
     bannerRowTwo: setting(env.VITE_PLACEHOLDER_BANNER_TWO as string | undefined, 'assets/images/card_bg_placeholder.png'),

@@ -2,7 +2,7 @@ import { render } from 'preact';
 import { log } from './kit/log';
 import { LocalStore } from './helper/local_store';
 import { config } from './config';
-import { createPlatform } from './platform/index';
+import { createPlatform, hideLaunchScreen } from './platform/index';
 import { MyApp, MyAppState } from './my_app';
 import { startUp } from './start_up';
 
@@ -20,6 +20,13 @@ async function main(): Promise<void> {
   });
   const app = new MyAppState({ platform, store, launch, baseUrl: config.baseUrl });
   render(<MyApp app={app} />, document.getElementById('app')!);
+  hideLaunchScreen().catch((error: unknown) => log.debug('Launch screen not hidden:', error));
+  // The offline shell; a development server has no worker to register.
+  if (import.meta.env.PROD) {
+    import('./platform/service_worker')
+      .then((worker) => worker.startServiceWorker())
+      .catch((error: unknown) => log.debug('Service worker not registered:', error));
+  }
 }
 
 main().catch((error: unknown) => {

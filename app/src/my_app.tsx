@@ -12,9 +12,12 @@ import type { LocalStore } from './helper/local_store';
 import { LoginBinding } from './login/login_binding';
 import type { Platform, PushMessage } from './platform/platform';
 import { HomeController } from './home/controller/home_controller';
+import { OnboardingController } from './login/controller/onboarding_controller';
+import { OtpController } from './login/controller/otp_controller';
 import { ShellRoutes } from './routes';
 import { ShellSession } from './session';
 import { splashScreen } from './splash/pages/splash_page';
+import { ConnectionNotice } from './widgets/connection_notice';
 import type { LaunchInfo } from './start_up';
 import './theme/global.css';
 
@@ -88,8 +91,9 @@ export class MyAppState {
       AppSession,
       new ShellSession(this.context, {
         api: registry.find(ApiClient),
-        // The booking list's controller joins these when the bookings land.
-        signedInControllers: [HomeController],
+        // Every permanent controller that holds something of the user: the next person to sign
+        // in on this phone must find none of it. The booking list's controller joins these.
+        signedInControllers: [HomeController, OnboardingController, OtpController],
         ensureSignIn: () => login.ensureSignIn(registry),
       }),
       { permanent: true },
@@ -141,6 +145,7 @@ export function MyApp({ app }: { app: MyAppState }) {
       <div class="app-shell" lang="en-US">
         <NavigatorHost navigator={app.navigator} />
         <FeedbackOutlet />
+        <ConnectionNotice network={app.context.platform.network} />
       </div>
     </AppContextHolder.Provider>
   );

@@ -1,18 +1,32 @@
-import { lazy } from './kit/lazy';
+import { lazy, lazyScreen, type LazyScreenOptions } from './kit/lazy';
 import { log } from './kit/log';
 import type { Screen } from './kit/navigator';
 import type { AppContext } from './helper/app_context';
 import { AppRoutes } from './helper/app_routes';
+import { HomeController } from './home/controller/home_controller';
 import { HomeBinding } from './home/home_binding';
 import { profileStepScreen, signedOutHostScreen } from './login/pages/onboarding_pages';
 import { closedScreen } from './splash/pages/closed_page';
-import { comingSoonScreen } from './widgets/coming_soon_page';
 
 // Screens past the first one load on demand, so the intro slides open fast.
 const loadHome = () => import('./home/pages/home_page');
 const HomePage = lazy(() => loadHome().then((m) => m.HomePage));
+// The account screens bring their controllers with them: none is in the startup bundle.
+const loadProfile = () => import('./settings/pages/profile_page');
+const loadWallet = () => import('./settings/pages/wallet_page');
+const loadSettings = () => import('./settings/pages/settings_page');
+const loadFaq = () => import('./settings/pages/faq_page');
+const loadAbout = () => import('./settings/pages/about_page');
+
+// The booking screens bring their controllers along, so they load as a whole when first opened.
+const loadBooking = () => import('./booking/pages/booking_screens');
 
 export const HOME_KIND = 'HomePage';
+export const BOOKING_LIST_KIND = 'BookingPage';
+export const BOOKING_DETAIL_KIND = 'BookingDetailPage';
+/** The booking flow's first screen; its code, controllers included, loads when it opens. */
+export const PREFERENCES_KIND = 'GenderAgePage';
+const loadMatchmaking = () => import('./matchmaking/matchmaking_screens');
 
 /** Every destination, built here and only here; features reach them through the registry. */
 export class ShellRoutes extends AppRoutes {
@@ -45,58 +59,106 @@ export class ShellRoutes extends AppRoutes {
     };
   }
 
-  // Destinations whose screens arrive with later features.
-
-  preferences(): Screen {
-    return this._comingSoon('PreferencesPage', 'Book a companion');
-  }
-
+  /** Slides in from the right with a fade over 420 ms. */
   bookings(): Screen {
-    return this._comingSoon('BookingPage', 'Bookings');
-  }
-
-  bookingDetail(_bookingId: string): Screen<boolean> {
-    return this._comingSoon('BookingDetailPage', 'Booking details');
-  }
-
-  profile(): Screen {
-    return this._comingSoon('ProfilePage', 'Profile');
-  }
-
-  wallet(): Screen {
-    return this._comingSoon('WalletPage', 'Wallet');
-  }
-
-  settings(): Screen {
-    return this._comingSoon('SettingsPage', 'Settings');
-  }
-
-  helpCentre(): Screen {
-    return this._comingSoon('FaqPage', 'Help centre');
-  }
-
-  about(): Screen {
-    return this._comingSoon('AboutPage', 'About');
-  }
-
-  photos(): Screen {
-    return this._comingSoon('ProfilePhotosPage', 'Profile photos');
-  }
-
-  verification(): Screen {
-    return this._comingSoon('VerificationPage', 'Identity verification');
-  }
-
-  /** Back to where the user came from; a screen that took home's place (settings) leads home. */
-  private _comingSoon(kind: string, title: string): Screen {
-    const { navigator } = this.app;
-    return comingSoonScreen({
-      kind,
-      title,
-      onLeave: () => {
-        if (navigator.pop()) return;
-        navigator.replace(this.home()).catch((error: unknown) => log.debug(`Leaving ${kind} failed:`, error));
+    const { app } = this;
+    const leave = () => this._leave(BOOKING_LIST_KIND);
+    return this._lazy({
+      kind: BOOKING_LIST_KIND,
+      transition: 'default',
+      duration: 420,
+      load: loadBooking,
+      setup: (m) => m.bindBookingList(app, this),
+      view: (m) => <m.BookingPage onBack={leave} />,
+      onBack: () => {
+        leave();
+        return true;
       },
     });
   }
+
+  bookingDetail(bookingId: string): Screen<boolean> {
+    const { app } = this;
+    const leave = () => this._leave(BOOKING_DETAIL_KIND);
+    return this._lazy<Awaited<ReturnType<typeof loadBooking>>, boolean>({
+      kind: BOOKING_DETAIL_KIND,
+      load: loadBooking,
+      setup: (m) => m.bindBookingDetail(app, this, bookingId),
+      view: (m) => <m.BookingDetailPage bookingId={bookingId} onBack={leave} />,
+      onBack: () => {
+        leave();
+        return true;
+      },
+    });
+  }
+
+  preferences(): Screen {
+    const { app } = this;
+    // The flow's own screen, made once its code is here; its setup runs in this screen's scope.
+    let flow: Screen | null = null;
+    return this._lazy({
+      kind: PREFERENCES_KIND,
+      // Opened from home, it slides down from the top.
+      transition: 'slideFromTop',
+      duration: 420,
+      load: loadMatchmaking,
+      setup: (m) => {
+        flow = m.preferencesScreen({
+          app,
+          routes: this,
+          reloadHome: () => app.registry.maybeFind(HomeController)?.fetchAll() ?? null,
+        });
+        flow.setup?.();
+      },
+      view: () => flow?.view() ?? null,
+      onBack: () => (flow?.onBack ? flow.onBack() : app.navigator.pop()),
+    });
+  }
+
+  profile(): Screen {
+    return this._lazy({ kind: 'ProfilePage', load: loadProfile, setup: (m) => m.profileSetup(this.app, this), view: (m) => <m.ProfilePage /> });
+  }
+
+  wallet(): Screen {
+    return this._lazy({ kind: 'WalletPage', load: loadWallet, setup: (m) => m.walletSetup(this.app), view: (m) => <m.WalletPage /> });
+  }
+
+  /** Takes home's place (the bottom bar); system back asks before leaving the app. */
+  settings(): Screen {
+    return this._lazy({
+      kind: 'SettingsPage',
+      load: loadSettings,
+      setup: (m) => m.settingsSetup(this.app, this),
+      view: (m) => <m.SettingsPage />,
+      onBack: (m) => m.settingsBack(this.app),
+    });
+  }
+
+  helpCentre(): Screen {
+    return this._lazy({ kind: 'FaqPage', load: loadFaq, setup: (m) => m.faqSetup(this.app), view: (m) => <m.FaqPage /> });
+  }
+
+  about(): Screen {
+    return this._lazy({ kind: 'AboutPage', load: loadAbout, setup: (m) => m.aboutSetup(this.app), view: (m) => <m.AboutPage /> });
+  }
+
+  photos(): Screen {
+    return this._lazy({ kind: 'ProfilePhotosPage', load: loadProfile, setup: (m) => m.profileSetup(this.app, this), view: (m) => <m.ProfilePhotosPage /> });
+  }
+
+  verification(): Screen {
+    return this._lazy({ kind: 'VerificationPage', load: loadProfile, setup: (m) => m.profileSetup(this.app, this), view: (m) => <m.VerificationPage /> });
+  }
+
+  private _lazy<M, R = unknown>(options: LazyScreenOptions<M>): Screen<R> {
+    return lazyScreen<M, R>(this.app.registry, this.app.navigator, options);
+  }
+
+  /** Back to where the user came from; a screen with nothing beneath (it took home's place) leads home. */
+  private _leave(kind: string): void {
+    const { navigator } = this.app;
+    if (navigator.pop()) return;
+    navigator.replace(this.home()).catch((error: unknown) => log.debug(`Leaving ${kind} failed:`, error));
+  }
+
 }

@@ -1,3 +1,4 @@
+import fastifyCors from '@fastify/cors';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AppConfig } from './config.js';
@@ -23,10 +24,18 @@ import { imagesRoutes } from './routes/images.js';
 import { logoutRoutes } from './routes/logout.js';
 import { mediaRoutes } from './routes/media.js';
 import { rentsRoutes } from './routes/rents.js';
+import { rentLifecycleRoutes } from './routes/rent_lifecycle.js';
+import { matchingRoutes } from './routes/matching.js';
+import { purposesRoutes } from './routes/purposes.js';
+import { devCoinsRoutes } from './routes/dev_coins.js';
 import { usersAccountRoutes } from './routes/users_account.js';
 import { verificationRoutes } from './routes/verification.js';
 import { walletRoutes } from './routes/wallet.js';
+import { type BookingLifecycle, createBookingLifecycle } from './services/booking_lifecycle.js';
+import { type BookingSweep, createBookingSweep } from './services/booking_sweep.js';
 import { type Clock, OffsetClock } from './services/clock.js';
+import { type BookingRequestService, createBookingRequestService } from './services/booking_requests.js';
+import { createDevCoinsService } from './services/dev_coins.js';
 import { createDeviceService, type DeviceService } from './services/devices.js';
 import { createDataServices, type DataServices } from './services/index.js';
 import { createOtpService, type OtpService } from './services/otp.js';
@@ -60,6 +69,9 @@ export interface AppServices extends DataServices {
   otp: OtpService;
   devices: DeviceService;
   signIn: SignInService;
+  bookingLifecycle: BookingLifecycle;
+  bookingSweep: BookingSweep;
+  bookingRequests: BookingRequestService;
 }
 
 declare module 'fastify' {
@@ -102,12 +114,34 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
   });
   const devices = createDeviceService(db, clock);
   const signIn = createSignInService({ db, clock, otp, tokens, devices });
-  app.decorate('services', { db, clock, sms, push, config, tokens, otp, devices, signIn, ...createDataServices({ db, clock, config }) });
+  const data = createDataServices({ db, clock, config });
+  const bookingLifecycle = createBookingLifecycle({ db, clock, coins: data.coins, codes: data.bookingCodes, views: data.bookingViews, push, log: app.log });
+  const bookingSweep = createBookingSweep({ db, clock, lifecycle: bookingLifecycle });
+  const bookingRequests = createBookingRequestService({ db, clock, coins: data.coins, push, log: app.log });
+  app.decorate('services', { db, clock, sms, push, config, tokens, otp, devices, signIn, ...data, bookingLifecycle, bookingSweep, bookingRequests });
 
   installProtocolGuards(app);
   acceptEmptyJsonBodies(app);
   installSecurityHeaders(app);
   installAuth(app, tokens);
+  // The Android app's page (https://localhost) calls the API from another origin. Only the listed
+  // origins are answered; calls carry a bearer token, so no credentials mode is allowed. Requests
+  // that are not CORS at all (no Origin, or an OPTIONS that is no preflight) are routed as before,
+  // so they keep the failure envelope.
+  const cors = {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    credentials: false,
+    maxAge: 600,
+  };
+  await app.register(fastifyCors, {
+    delegator: (request, callback) => {
+      const { origin } = request.headers;
+      const preflight = request.headers['access-control-request-method'] !== undefined;
+      callback(null, origin !== undefined && (request.method !== 'OPTIONS' || preflight) ? cors : { origin: false });
+    },
+  });
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
   const client = await installStaticClient(app, config.staticDir);
@@ -123,6 +157,9 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
       await api.register(usersAccountRoutes);
       await api.register(bannersRoutes);
       await api.register(rentsRoutes);
+      await api.register(rentLifecycleRoutes);
+      await api.register(purposesRoutes);
+      await api.register(matchingRoutes);
       await api.register(walletRoutes);
       await api.register(faqRoutes);
       await api.register(imagesRoutes);
@@ -131,6 +168,7 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
       await api.register(mediaRoutes);
       if (config.dev && isDevPushChannel(push)) await api.register(devPushRoutes, push);
       if (config.dev && clock instanceof OffsetClock) await api.register(devClockRoutes, clock);
+      if (config.dev) await api.register(devCoinsRoutes, createDevCoinsService({ db, coins: app.services.coins }));
     },
     { prefix: '/api' },
   );

@@ -40,6 +40,11 @@ export interface AppConfig {
    * are counted under.
    */
   trustProxy: string[];
+  /**
+   * Pages of other origins that may call the API from a browser (CORS_ORIGINS): the Android app,
+   * whose page is https://localhost, by default. Calls carry a bearer token, never cookies.
+   */
+  corsOrigins: string[];
 }
 
 export class ConfigError extends Error {
@@ -51,6 +56,8 @@ export const DEFAULT_HOST = '0.0.0.0';
 /** A development server answers with the public demo codes, so it stays on this machine unless told. */
 export const DEFAULT_DEV_HOST = '127.0.0.1';
 export const DEFAULT_CODES_PER_CLIENT = { tenMinutes: 10, day: 50 } as const;
+/** The Android app's page: Capacitor serves the client from this origin inside the app. */
+export const DEFAULT_CORS_ORIGINS: readonly string[] = ['https://localhost'];
 export const DEFAULT_SESSION_DAYS = { idleDays: 30, maxAgeDays: 180 } as const;
 export const DEFAULT_DB_FILE = path.join(REPO_ROOT, 'data', 'qiv.sqlite');
 export const DEFAULT_STATIC_DIR = path.join(REPO_ROOT, 'app', 'dist');
@@ -89,6 +96,7 @@ const VALUE_FLAGS = {
   '--session-idle-days': 'sessionIdleDays',
   '--session-max-days': 'sessionMaxDays',
   '--trust-proxy': 'trustProxy',
+  '--cors-origins': 'corsOrigins',
 } as const;
 type ValueKey = (typeof VALUE_FLAGS)[keyof typeof VALUE_FLAGS];
 
@@ -176,7 +184,20 @@ export function loadConfig(argv: readonly string[], env: Env, cwd: string = proc
       maxAgeDays: count('sessionMaxDays', 'SESSION_MAX_DAYS', DEFAULT_SESSION_DAYS.maxAgeDays),
     },
     trustProxy: parseTrustProxy(pick('trustProxy', 'TRUST_PROXY')),
+    corsOrigins: parseCorsOrigins(pick('corsOrigins', 'CORS_ORIGINS')),
   };
+}
+
+/** "https://localhost, https://qiv.example.in" or "none": exact origins, scheme and host and port only. */
+function parseCorsOrigins(text: string | undefined): string[] {
+  if (text === undefined) return [...DEFAULT_CORS_ORIGINS];
+  if (text === 'none') return [];
+  const list = text.split(',').map((item) => item.trim()).filter((item) => item !== '');
+  const origin = /^https?:\/\/(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+  if (list.length === 0 || !list.every((item) => origin.test(item))) {
+    throw new ConfigError('CORS_ORIGINS must list origins such as https://localhost (scheme, host and port, no path), separated by commas, or be none');
+  }
+  return list;
 }
 
 /** "10.0.0.1, 10.1.0.0/16" or "loopback": the proxies in front of the server. */

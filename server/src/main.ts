@@ -5,6 +5,7 @@ import { openDatabase } from './db/database.js';
 import { seedDemoData } from './db/seed/demo.js';
 import { type Clock, OffsetClock, systemClock } from './services/clock.js';
 import { uploadsDirOf } from './services/image_store.js';
+import { startBookingSweep } from './services/booking_sweep.js';
 import { ORPHAN_GRACE_MS, sweepUploads } from './services/index.js';
 import { DevPushChannel, DisabledPushService, type PushService, pushTokensOfUser } from './services/push.js';
 import { ConsoleSmsGateway, type SmsGateway, UnconfiguredSmsGateway } from './services/sms.js';
@@ -54,6 +55,8 @@ async function main(): Promise<void> {
   const sweep = () => sweepUploads(app.services).catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'));
   await sweep();
   setInterval(() => void sweep(), ORPHAN_GRACE_MS).unref();
+  // Bookings that ran out of time are cancelled and their coins released: at start and every minute.
+  startBookingSweep(app.services.bookingSweep, app.log);
 
   let closing = false;
   const shutdown = (signal: string) => {

@@ -17,6 +17,7 @@ describe('loadConfig', () => {
       codesPerClient: { tenMinutes: 10, day: 50 },
       session: { idleDays: 30, maxAgeDays: 180 },
       trustProxy: [],
+      corsOrigins: ['https://localhost'],
     });
     expect(DEFAULT_DB_FILE.startsWith(REPO_ROOT)).toBe(true);
     expect(DEFAULT_STATIC_DIR.startsWith(REPO_ROOT)).toBe(true);
@@ -76,6 +77,12 @@ describe('loadConfig', () => {
     expect(fromEnv).toMatchObject({ codesPerClient: { tenMinutes: 20, day: 60 }, session: { idleDays: 1, maxAgeDays: 2 }, trustProxy: ['::1'] });
   });
 
+  it('allows the Android app\'s origin by default; CORS_ORIGINS or --cors-origins lists others, none allows none', () => {
+    expect(loadConfig([], { CORS_ORIGINS: 'https://localhost, http://192.168.1.20:8080' }).corsOrigins).toEqual(['https://localhost', 'http://192.168.1.20:8080']);
+    expect(loadConfig(['--cors-origins', 'https://qiv.example.in'], { CORS_ORIGINS: 'none' }).corsOrigins).toEqual(['https://qiv.example.in']);
+    expect(loadConfig([], { CORS_ORIGINS: 'none' }).corsOrigins).toEqual([]);
+  });
+
   it('treats blank environment values as unset', () => {
     expect(loadConfig([], { PORT: '  ', DB_FILE: '' })).toMatchObject({ port: 8080, dbFile: DEFAULT_DB_FILE });
   });
@@ -92,6 +99,9 @@ describe('loadConfig', () => {
     [['--codes-per-client-10min', '0'], {}, '--codes-per-client-10min (CODES_PER_CLIENT_10MIN) must be a whole number of at least 1'],
     [[], { SESSION_IDLE_DAYS: '1.5' }, '--session-idle-days (SESSION_IDLE_DAYS) must be a whole number of at least 1'],
     [[], { TRUST_PROXY: 'proxy.internal' }, 'TRUST_PROXY must list proxy addresses or networks'],
+    [[], { CORS_ORIGINS: 'https://qiv.example.in/' }, 'CORS_ORIGINS must list origins'],
+    [['--cors-origins', '*'], {}, 'CORS_ORIGINS must list origins'],
+    [[], { CORS_ORIGINS: 'localhost:8080' }, 'CORS_ORIGINS must list origins'],
   ])('refuses %j %j', (argv, env, message) => {
     expect(() => loadConfig(argv, env)).toThrow(ConfigError);
     expect(() => loadConfig(argv, env)).toThrow(message);

@@ -67,9 +67,41 @@ describe('the location hierarchy', () => {
     for (const d of data.districts) expect(d.name).toBe(d.name.trim());
   });
 
-  it('answers an empty list of meeting places for a known district and purpose', async () => {
-    const res = await get('?city_id=1426&purpose=Coffee');
-    expect(res.json()).toMatchObject({ status: true, data: { value: [] } });
+  it('answers the meeting places of a district for a purpose, any case, with a point in the demo cities', async () => {
+    const places = (await get('?city_id=1426&purpose=coffee')).json<{ data: { value: Array<Record<string, unknown>> } }>().data.value;
+    expect(places).toHaveLength(3);
+    for (const place of places) {
+      expect(Object.keys(place)).toEqual(['id', 'sublocation_name', 'title', 'desc', 'purpose', 'tags', 'image_url', 'coordinates', 'city_id']);
+      expect(place).toMatchObject({ purpose: ['Coffee'], city_id: '1426', image_url: '/api/media/places/place_coffee.png' });
+      // Longitude first; inside Pune.
+      const [lng, lat] = (place.coordinates as { type: string; coordinates: [number, number] }).coordinates;
+      expect(lat).toBeGreaterThan(18.4);
+      expect(lat).toBeLessThan(18.65);
+      expect(lng).toBeGreaterThan(73.7);
+      expect(lng).toBeLessThan(74);
+    }
+    const picture = await t.app.inject({ method: 'GET', url: places[0].image_url as string });
+    expect(picture.headers['content-type']).toBe('image/png');
+  });
+
+  it('offers every district places for every purpose, generated where none are written by hand', async () => {
+    const { db } = t;
+    const rows = await db
+      .selectFrom('meeting_places')
+      .select(['district_id', 'purpose'])
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .groupBy(['district_id', 'purpose'])
+      .execute();
+    const districts = loadLocationData().districts.length;
+    expect(rows).toHaveLength(districts * 8);
+    expect(rows.every((row) => Number(row.n) >= 2)).toBe(true);
+
+    const elsewhere = (await get('?city_id=101&purpose=Walk')).json<{ data: { value: Array<Record<string, unknown>> } }>().data.value;
+    expect(elsewhere.map((place) => [place.title, place.sublocation_name, place.coordinates])).toEqual([
+      ['Lakeside Promenade', 'Alluri Sitharama Raju', null],
+      ['Garden Walk', 'Alluri Sitharama Raju', null],
+    ]);
+    expect((await get('?city_id=101&purpose=Skydiving')).json()).toMatchObject({ status: true, data: { value: [] } });
   });
 
   it.each([

@@ -54,7 +54,8 @@ describe('with a client build', () => {
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.headers['content-type']).toContain('javascript');
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(res.headers.vary).toBe('accept-encoding');
+    // Caches keep each encoding apart; the CORS plugin's own name stays in the list.
+    expect(String(res.headers.vary).split(/,\s*/)).toEqual(expect.arrayContaining(['accept-encoding', 'Origin']));
     const body = res.rawPayload;
     const plain = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
     expect(plain.toString()).toBe(BUNDLE);

@@ -62,8 +62,9 @@ export class ApiClient {
     return this.send('GET', url, authHeaders(token), undefined, token);
   }
 
-  postWithAuth(path: string, body: JsonBody, token: string): Promise<ApiResponse> {
-    return this.send('POST', this.url(path), authHeaders(token), JSON.stringify(body), token);
+  /** `headers` adds to the usual ones (an idempotency key, for one). */
+  postWithAuth(path: string, body: JsonBody, token: string, headers: Record<string, string> = {}): Promise<ApiResponse> {
+    return this.send('POST', this.url(path), { ...authHeaders(token), ...headers }, JSON.stringify(body), token);
   }
 
   patchWithAuth(path: string, body: JsonBody, token: string): Promise<ApiResponse> {

@@ -1,6 +1,8 @@
-import { h, type ComponentType, type JSX } from 'preact';
+import { h, type ComponentChild, type ComponentType, type JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { log } from './log';
+import type { Navigator, Screen } from './navigator';
+import type { Registry } from './registry';
 import styles from './lazy.module.css';
 
 export type LazyComponent<P> = ((props: P) => JSX.Element | null) & { preload(): Promise<void> };
@@ -63,7 +65,8 @@ export function lazy<P extends object>(load: () => Promise<ComponentType<P>>): L
   return Object.assign(Lazy, { preload });
 }
 
-function LoadFailed({ onRetry }: { onRetry: () => void }): JSX.Element {
+/** In place of a view whose code could not be fetched, with a way to ask again. */
+export function LoadFailed({ onRetry }: { onRetry: () => void }): JSX.Element {
   return (
     <div class={styles.failed} role="alert">
       <p class={styles.title}>This screen could not be loaded</p>
@@ -73,4 +76,88 @@ function LoadFailed({ onRetry }: { onRetry: () => void }): JSX.Element {
       </button>
     </div>
   );
+}
+
+export interface LazyScreenOptions<M> extends Omit<Screen, 'view' | 'setup' | 'onBack'> {
+  /** Fetches the screen's code: its controllers and its page. */
+  load: () => Promise<M>;
+  /** Registers what the screen needs, in the screen's own scope, once its code is here. */
+  setup?: (module: M) => void;
+  view: (module: M) => ComponentChild;
+  /** System back once the code is here; before that (or when it failed) back pops. */
+  onBack?: (module: M) => boolean | Promise<boolean>;
+}
+
+/**
+ * A screen whose code, controllers included, is fetched when it is first opened. A screen's
+ * registrations must be made in its scope before its page looks them up, so the scope is held
+ * while the code is on its way and the setup runs in it as soon as the code arrives (never
+ * when the screen has left meanwhile); the page is drawn after that. A failed fetch says so and
+ * offers to try again, as `lazy` does.
+ */
+export function lazyScreen<M, R = unknown>(registry: Registry, navigator: Navigator, options: LazyScreenOptions<M>): Screen<R> {
+  const { load, setup, view, onBack, ...screen } = options;
+  let ready: Promise<M> | null = null;
+  // Set once the code is here and the screen is set up: back asks the screen from then on.
+  let arrived: { module: M } | null = null;
+  let start: () => Promise<M> = () => Promise.reject(new Error(`${screen.kind} was never set up`));
+
+  return {
+    ...screen,
+    setup: () => {
+      const scope = registry.activeScope;
+      start = () =>
+        load().then((module) => {
+          if (arrived === null && !(scope?.isDisposed ?? false)) {
+            if (scope) registry.runInScope(scope, () => setup?.(module));
+            else setup?.(module);
+            arrived = { module };
+          }
+          return module;
+        });
+      ready = start();
+      // Reported by the view; a screen left before its code arrived needs no word.
+      ready.catch(() => undefined);
+    },
+    view: () => (
+      <LazyScreenView
+        ready={() => ready ?? Promise.reject(new Error(`${screen.kind} was never set up`))}
+        retry={() => (ready = start())}
+        render={view}
+      />
+    ),
+    // Before the code is here (or when it failed) there is nothing to ask: back leaves.
+    onBack: () => (arrived !== null && onBack ? onBack(arrived.module) : navigator.pop()),
+  };
+}
+
+function LazyScreenView<M>(props: { ready: () => Promise<M>; retry: () => Promise<M>; render: (module: M) => ComponentChild }): JSX.Element | null {
+  const [state, setState] = useState<{ module: M } | 'loading' | 'failed'>('loading');
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    let mounted = true;
+    const promise = attempt === 0 ? props.ready() : props.retry();
+    promise.then(
+      (module) => mounted && setState({ module }),
+      (error: unknown) => {
+        log.debug('A screen could not be loaded:', error);
+        if (mounted) setState('failed');
+      },
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [attempt]);
+  if (state === 'failed') {
+    return (
+      <LoadFailed
+        onRetry={() => {
+          setState('loading');
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
+  }
+  if (state === 'loading') return null;
+  return <>{props.render(state.module)}</>;
 }

@@ -64,6 +64,8 @@ export class Registry {
   // Insertion order of live entries, so reset closes the newest first.
   private readonly _order = new Set<Entry>();
   private readonly _scopes: Scope[] = [];
+  // Screen scopes not yet disposed, so a reset can end them too.
+  private readonly _liveScopes = new Set<Scope>();
 
   /** Registers an instance (replacing and closing any entry under the same key and tag) and starts it. */
   put<T>(key: Key<T>, instance: T, options: PutOptions = {}): T {
@@ -114,7 +116,9 @@ export class Registry {
   }
 
   createScope(name: string): Scope {
-    return new Scope(name);
+    const scope = new Scope(name);
+    this._liveScopes.add(scope);
+    return scope;
   }
 
   get activeScope(): Scope | undefined {
@@ -136,6 +140,7 @@ export class Registry {
   disposeScope(scope: Scope): void {
     if (scope.isDisposed) return;
     scope.markDisposed();
+    this._liveScopes.delete(scope);
     const entries = [...scope.entries].reverse();
     scope.entries.clear();
     for (const entry of entries) {
@@ -146,8 +151,13 @@ export class Registry {
     }
   }
 
-  /** Closes and removes everything, permanent entries included. */
+  /**
+   * Closes and removes everything, permanent entries included. Every screen scope ends with it,
+   * so work that finishes later (a screen's code arriving) registers nothing into a reset registry.
+   */
   reset(): void {
+    for (const scope of this._liveScopes) scope.markDisposed();
+    this._liveScopes.clear();
     const entries = [...this._order].reverse();
     this._entries.clear();
     this._order.clear();

@@ -36,11 +36,13 @@ export class LoginBinding {
     if (!registry.isRegistered(BookingRepository)) registry.put(BookingRepository, new BookingRepository(api, this.store));
   }
 
-  /** After a sign-out: the server client, the sign-in repository and the login controller, each only when missing. */
+  /** After a sign-out: the server client, the sign-in repository and the sign-in controllers, each only when missing. */
   ensureSignIn(registry: Registry): void {
     const permanent = { permanent: true };
     const api = registry.maybeFind(ApiClient) ?? registry.put(ApiClient, new ApiClient(this.baseUrl), permanent);
     const auth = registry.maybeFind(AuthRepository) ?? registry.put(AuthRepository, new AuthRepository(api), permanent);
     if (!registry.isRegistered(LoginController)) registry.put(LoginController, new LoginController(auth, signal(false)), permanent);
+    // The code step's controller holds the last sign-in's user; sign-out removes it, the next sign-in gets a fresh one.
+    if (!registry.isRegistered(OtpController)) registry.put(OtpController, new OtpController(auth, signal(false), this.store, this.push), permanent);
   }
 }

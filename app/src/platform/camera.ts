@@ -15,7 +15,8 @@ export class MediaDevicesCamera implements Camera {
   async openFront(): Promise<CameraSession> {
     const media = (globalThis as { navigator?: Navigator }).navigator?.mediaDevices;
     if (!media?.getUserMedia) throw new Error('Camera not available on this device');
-    const stream = await media.getUserMedia({ video: { facingMode: 'user' }, audio: false });
+    // The front camera at a high resolution where it has one; the device gives what it can.
+    const stream = await media.getUserMedia({ video: { facingMode: 'user', width: { ideal: 1280 }, height: { ideal: 720 } }, audio: false });
     // Our own element to read frames from; the page shows the stream in its own.
     const video = document.createElement('video');
     video.muted = true;

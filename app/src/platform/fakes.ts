@@ -13,6 +13,7 @@ import type {
   LocalNotifications,
   LocationPermission,
   LocationService,
+  NetworkStatus,
   PickedImage,
   Platform,
   Position,
@@ -437,6 +438,30 @@ export class FakeAppLifecycle implements AppLifecycle {
   }
 }
 
+export class FakeNetworkStatus implements NetworkStatus {
+  private _online = true;
+  private readonly _listeners = new Listeners<boolean>();
+
+  get online(): boolean {
+    return this._online;
+  }
+
+  onChange(listener: (online: boolean) => void): Unsubscribe {
+    return this._listeners.add(listener);
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
+  /** The connection comes or goes. */
+  set(online: boolean): void {
+    if (online === this._online) return;
+    this._online = online;
+    this._listeners.emit(online);
+  }
+}
+
 export interface PlatformFakes {
   preferences: FakePreferenceBackend;
   secureStorage: FakeSecureStorage;
@@ -448,6 +473,7 @@ export interface PlatformFakes {
   imagePicker: FakeImagePicker;
   haptics: FakeHaptics;
   app: FakeAppLifecycle;
+  network: FakeNetworkStatus;
   /** Notifications and audio, in the order they happened. */
   journal: Journal;
 }
@@ -467,6 +493,7 @@ export function createFakePlatform(): FakePlatform {
     imagePicker: new FakeImagePicker(),
     haptics: new FakeHaptics(),
     app: new FakeAppLifecycle(),
+    network: new FakeNetworkStatus(),
     journal,
   };
   const { journal: _journal, ...services } = fakes;

@@ -8,11 +8,13 @@ import { MediaDevicesCamera } from './camera';
 import { createImagePicker } from './image_picker';
 import { CapacitorHaptics } from './haptics';
 import { createAppLifecycle } from './app_lifecycle';
+import { BrowserNetworkStatus } from './network';
 import type { Platform } from './platform';
 
 export type * from './platform';
 export type { PushProvider } from './push';
 export { PREFERENCE_FILE_PREFIX } from './preferences';
+export { hideLaunchScreen } from './launch_screen';
 // Tests only; unused imports of it are dropped from the production bundle.
 export { createFakePlatform, type FakePlatform, type PlatformFakes } from './fakes';
 
@@ -35,5 +37,6 @@ export function createPlatform(options: PlatformOptions): Platform {
     imagePicker: createImagePicker(),
     haptics: new CapacitorHaptics(),
     app: createAppLifecycle(),
+    network: new BrowserNetworkStatus(),
   };
 }

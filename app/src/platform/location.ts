@@ -1,7 +1,9 @@
 import type { LocationPermission, LocationService, Position } from './platform';
 
-// The plugin is loaded on first use: nothing at start-up needs the location.
-const plugin = () => import('@capacitor/geolocation').then((m) => m.Geolocation);
+// The plugin is loaded on first use: nothing at start-up needs the location. Its object is a proxy
+// that answers every member, "then" included, so it must never be what a promise resolves to: a
+// promise would take it for a thenable and never settle. The module is passed around instead.
+const plugin = () => import('@capacitor/geolocation');
 
 const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: 20_000, maximumAge: 0 };
 
@@ -18,7 +20,7 @@ function errorCode(error: unknown): unknown {
 /** Location through @capacitor/geolocation (web: navigator.geolocation). */
 export class CapacitorLocationService implements LocationService {
   async checkPermission(): Promise<LocationPermission> {
-    const geolocation = await plugin();
+    const { Geolocation: geolocation } = await plugin();
     try {
       return permissionOf((await geolocation.checkPermissions()).location);
     } catch (error) {
@@ -29,7 +31,7 @@ export class CapacitorLocationService implements LocationService {
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    const geolocation = await plugin();
+    const { Geolocation: geolocation } = await plugin();
     try {
       return permissionOf((await geolocation.requestPermissions({ permissions: ['location'] })).location);
     } catch (error) {
@@ -46,7 +48,7 @@ export class CapacitorLocationService implements LocationService {
   }
 
   async getCurrentPosition(): Promise<Position> {
-    const geolocation = await plugin();
+    const { Geolocation: geolocation } = await plugin();
     const { coords } = await geolocation.getCurrentPosition(POSITION_OPTIONS);
     return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
   }

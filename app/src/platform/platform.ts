@@ -153,6 +153,12 @@ export interface AppLifecycle {
   exit(): Promise<boolean>;
 }
 
+/** Whether the device has a network connection, as the browser or web view reports it. */
+export interface NetworkStatus {
+  readonly online: boolean;
+  onChange(listener: (online: boolean) => void): Unsubscribe;
+}
+
 export interface Platform {
   preferences: PreferenceBackend;
   secureStorage: SecureStorage;
@@ -164,4 +170,5 @@ export interface Platform {
   imagePicker: ImagePicker;
   haptics: Haptics;
   app: AppLifecycle;
+  network: NetworkStatus;
 }

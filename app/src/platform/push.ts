@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import type { PushAuthorization, PushMessage, PushMessaging, PushProjectSettings, Unsubscribe } from './platform';
 
 export type PushProvider = 'dev' | 'firebase';
@@ -55,6 +56,17 @@ function textForm(value: unknown): string | null {
   return JSON.stringify(value);
 }
 
+/** A push's data map with every value in its text form. A null value is no value: "has a booking id" means a non-null one. */
+export function pushData(data: unknown): Record<string, string> {
+  const map: Record<string, string> = {};
+  if (typeof data !== 'object' || data === null) return map;
+  for (const [key, value] of Object.entries(data)) {
+    const text = textForm(value);
+    if (text !== null) map[key] = text;
+  }
+  return map;
+}
+
 /** A server frame `{ data: {...}, notification: { title, body } }` as a push message; null when it is not one. */
 export function parsePushFrame(raw: unknown): PushMessage | null {
   if (typeof raw !== 'string') return null;
@@ -66,14 +78,7 @@ export function parsePushFrame(raw: unknown): PushMessage | null {
   }
   if (typeof frame !== 'object' || frame === null) return null;
   const { data, notification } = frame as { data?: unknown; notification?: unknown };
-  const message: PushMessage = { data: {} };
-  if (typeof data === 'object' && data !== null) {
-    for (const [key, value] of Object.entries(data)) {
-      // A null value is no value: "has a booking id" means a non-null one.
-      const text = textForm(value);
-      if (text !== null) message.data[key] = text;
-    }
-  }
+  const message: PushMessage = { data: pushData(data) };
   if (typeof notification === 'object' && notification !== null) {
     const { title, body } = notification as { title?: unknown; body?: unknown };
     if (typeof title === 'string') message.notificationTitle = title;
@@ -342,11 +347,72 @@ export function localPushIdStore(): PushIdStore {
   };
 }
 
-export function createPushMessaging(provider: PushProvider, options: DevPushOptions): PushMessaging {
+/**
+ * A push service whose module loads on demand: subscriptions made before it has loaded are
+ * attached once it has, and calls wait for it.
+ */
+export class DeferredPushMessaging implements PushMessaging {
+  private readonly _inner: Promise<PushMessaging>;
+
+  /** Known before the module is; only a native app's service loads this way. */
+  readonly permissionOnGesture: boolean;
+
+  constructor(load: () => Promise<PushMessaging>, permissionOnGesture = false) {
+    this.permissionOnGesture = permissionOnGesture;
+    this._inner = load();
+    // A failed load surfaces through each call; this only keeps it from going unhandled.
+    this._inner.catch(() => undefined);
+  }
+
+  async initialize(settings?: PushProjectSettings): Promise<void> {
+    await (await this._inner).initialize(settings);
+  }
+  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this._inner.then((inner) => inner.setBackgroundHandler(handler)).catch(() => undefined);
+  }
+  async requestPermission(): Promise<PushAuthorization> {
+    return (await this._inner).requestPermission();
+  }
+  async getToken(): Promise<string | null> {
+    return (await this._inner).getToken();
+  }
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
+    return this._later((inner) => inner.onTokenRefresh(listener));
+  }
+  async getInitialMessage(): Promise<PushMessage | null> {
+    return (await this._inner).getInitialMessage();
+  }
+  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
+    return this._later((inner) => inner.onMessageOpenedApp(listener));
+  }
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe {
+    return this._later((inner) => inner.onMessage(listener));
+  }
+
+  private _later(attach: (inner: PushMessaging) => Unsubscribe): Unsubscribe {
+    let detach: Unsubscribe | null = null;
+    let cancelled = false;
+    this._inner.then(
+      (inner) => {
+        if (!cancelled) detach = attach(inner);
+      },
+      () => undefined,
+    );
+    return () => {
+      cancelled = true;
+      detach?.();
+    };
+  }
+}
+
+export function createPushMessaging(provider: PushProvider, options: DevPushOptions, native = Capacitor.isNativePlatform()): PushMessaging {
   switch (provider) {
     case 'dev':
       return new DevPushMessaging(options);
     case 'firebase':
-      return new UnavailablePushMessaging('Firebase push messaging is not available in this build');
+      // Loaded only by Android builds that use it, so the web's startup bundle does not carry it.
+      return native
+        ? new DeferredPushMessaging(() => import('./firebase_push').then((module) => module.createFirebasePushMessaging()))
+        : new UnavailablePushMessaging('Firebase push messaging needs the Android app');
   }
 }

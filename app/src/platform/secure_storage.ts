@@ -1,37 +1,66 @@
 import { Capacitor } from '@capacitor/core';
-import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import type { SecureStorage } from './platform';
 
-/** Android: values kept by the secure-storage plugin, encrypted with a Keystore key. */
+/** What the Android adapter uses of the secure-storage plugin: raw texts under keys. */
+export interface KeystorePlugin {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  /** Removes every value this app stored through the plugin (its key prefix only). */
+  clear(): Promise<void>;
+}
+
+// Android only, so the web build never downloads it.
+async function loadKeystorePlugin(): Promise<KeystorePlugin> {
+  const { SecureStorage: plugin } = await import('@aparajita/capacitor-secure-storage');
+  return plugin;
+}
+
+function errorCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+}
+
+/**
+ * Android: each value encrypted with AES-GCM under its own key in the Android Keystore, the
+ * ciphertext in the app's private preferences. The plugin fails rather than fall back to
+ * storing a value in the clear.
+ */
 export class KeystoreSecureStorage implements SecureStorage {
+  private _plugin: Promise<KeystorePlugin> | null = null;
+
+  constructor(private readonly _load: () => Promise<KeystorePlugin> = loadKeystorePlugin) {}
+
   async get(key: string): Promise<string | null> {
+    const plugin = await this._loaded();
     try {
-      return (await SecureStoragePlugin.get({ key })).value;
+      return await plugin.getItem(key);
     } catch (error) {
-      // The plugin rejects a missing key; any other failure is real.
-      if (!(await this._has(key))) return null;
-      throw error;
+      // A damaged value can never be read again: drop it and answer "absent", as the web does,
+      // rather than fail every start. Any other failure is real.
+      if (errorCode(error) !== 'invalidData') throw error;
+      await plugin.removeItem(key);
+      return null;
     }
   }
 
   async set(key: string, value: string): Promise<void> {
-    await SecureStoragePlugin.set({ key, value });
+    await (await this._loaded()).setItem(key, value);
   }
 
   async remove(key: string): Promise<void> {
-    try {
-      await SecureStoragePlugin.remove({ key });
-    } catch (error) {
-      if (await this._has(key)) throw error;
-    }
+    await (await this._loaded()).removeItem(key);
   }
 
   async clear(): Promise<void> {
-    await SecureStoragePlugin.clear();
+    await (await this._loaded()).clear();
   }
 
-  private async _has(key: string): Promise<boolean> {
-    return (await SecureStoragePlugin.keys()).value.includes(key);
+  private _loaded(): Promise<KeystorePlugin> {
+    this._plugin ??= this._load().catch((error: unknown) => {
+      this._plugin = null;
+      throw error;
+    });
+    return this._plugin;
   }
 }
 

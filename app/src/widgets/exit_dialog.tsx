@@ -1,15 +1,30 @@
 // The exit question of the home and settings screens: "Stay" or "Exit". Knows nothing of
-// either screen, so both ask the same way.
+// either screen, so both ask the same way; the sign-out question has the same look.
 
 import type { JSX } from 'preact';
 import { useId } from 'preact/hooks';
 import { LogOut } from 'lucide-preact';
 import type { Navigator } from '../kit/navigator';
+import { QivLoader } from './qiv_loader';
 import styles from './exit_dialog.module.css';
 
 export const EXIT_DIALOG_KIND = 'exit_dialog';
 
-export function ExitDialog(props: { onStay: () => void; onExit: () => void }): JSX.Element {
+export interface QuestionDialogProps {
+  title: string;
+  question: string;
+  /** Kept as written: a line break starts a new line. */
+  note: string;
+  cancelLabel: string;
+  confirmLabel: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+  /** The confirm action is under way: its button shows a spinner and takes no tap. */
+  busy?: boolean;
+}
+
+/** A question with a sign-out mark, a note and two answers: the exit and the sign-out dialogs. */
+export function QuestionDialog(props: QuestionDialogProps): JSX.Element {
   const id = useId();
   return (
     <div class={styles.card} role="alertdialog" aria-modal="true" aria-labelledby={`${id}-title`} aria-describedby={`${id}-text`}>
@@ -17,21 +32,44 @@ export function ExitDialog(props: { onStay: () => void; onExit: () => void }): J
         <LogOut size={28} strokeWidth={2.2} />
       </div>
       <h2 id={`${id}-title`} class={styles.title}>
-        Exit Application
+        {props.title}
       </h2>
       <div id={`${id}-text`}>
-        <p class={styles.question}>Are you sure you want to exit?</p>
-        <p class={styles.note}>{'Your profile and data are safely saved.\nYou can come back anytime.'}</p>
+        <p class={styles.question}>{props.question}</p>
+        <p class={styles.note}>{props.note}</p>
       </div>
       <div class={styles.actions}>
-        <button type="button" class={`${styles.button} ${styles.stay}`} onClick={() => props.onStay()}>
-          Stay
+        <button type="button" class={`${styles.button} ${styles.stay}`} onClick={() => props.onCancel()}>
+          {props.cancelLabel}
         </button>
-        <button type="button" class={`${styles.button} ${styles.exit}`} onClick={() => props.onExit()}>
-          Exit
+        <button
+          type="button"
+          class={`${styles.button} ${styles.exit}`}
+          aria-label={props.confirmLabel}
+          aria-busy={props.busy === true}
+          aria-disabled={props.busy === true}
+          onClick={() => {
+            if (!props.busy) props.onConfirm();
+          }}
+        >
+          {props.busy ? <QivLoader size={20} color="#fff" /> : props.confirmLabel}
         </button>
       </div>
     </div>
+  );
+}
+
+export function ExitDialog(props: { onStay: () => void; onExit: () => void }): JSX.Element {
+  return (
+    <QuestionDialog
+      title="Exit Application"
+      question="Are you sure you want to exit?"
+      note={'Your profile and data are safely saved.\nYou can come back anytime.'}
+      cancelLabel="Stay"
+      confirmLabel="Exit"
+      onCancel={props.onStay}
+      onConfirm={props.onExit}
+    />
   );
 }
 

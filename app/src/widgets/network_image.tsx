@@ -5,6 +5,7 @@
 
 import type { ComponentChild, JSX } from 'preact';
 import { useState } from 'preact/hooks';
+import { serverAddress } from '../helper/server_address';
 import styles from './network_image.module.css';
 
 export type NetworkImageStatus = 'loading' | 'loaded' | 'failed';
@@ -79,7 +80,7 @@ export function NetworkImage(props: NetworkImageProps): JSX.Element {
           // A new address is a new element: no old load or error event reaches it.
           key={attempt.current}
           class={[styles.image, status === 'loaded' && styles.loaded, props.imageClass].filter(Boolean).join(' ')}
-          src={attempt.current}
+          src={serverAddress(attempt.current)}
           alt={props.alt ?? ''}
           width={props.width}
           height={props.height}

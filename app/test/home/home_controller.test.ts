@@ -8,6 +8,7 @@ import { PREMIUM_ACTION_DIALOG_KIND, type PremiumActionDialogProps } from '../..
 import type { PagerView } from '../../src/home/controller/banner_pager';
 import type { AppRoutes } from '../../src/helper/app_routes';
 import { HomeController, MEETINGS_PAGE_SIZE } from '../../src/home/controller/home_controller';
+import { SettingsController } from '../../src/settings/controller/settings_controller';
 import { BannerItem } from '../../src/home/model/banner_item';
 import { CompanionStatusModel } from '../../src/home/model/companion_status_model';
 import { testRegistry } from '../support/harness';
@@ -354,7 +355,7 @@ describe('HomeController opening a booking', () => {
 
 describe('HomeController destinations', () => {
   it.each<[string, (controller: HomeController) => void, string[], string | undefined]>([
-    ['"Book Now" and the first banner row open the preferences', (c) => c.onTapMatchNow(), ['home', 'PreferencesPage'], 'slideFromTop'],
+    ['"Book Now" and the first banner row open the preferences', (c) => c.onTapMatchNow(), ['home', 'GenderAgePage'], 'slideFromTop'],
     ['the second banner row opens the profile', (c) => c.onTapCompanionBanner(), ['home', 'ProfilePage'], 'slideFromTop'],
     ['the coin chip opens the profile', (c) => c.onTapCoins(), ['home', 'ProfilePage'], undefined],
     ['"Settings" takes home\'s place', (c) => c.onTapSettings(), ['SettingsPage'], 'fade'],
@@ -364,16 +365,20 @@ describe('HomeController destinations', () => {
     expect(navigator.top?.screen.transition).toBe(transition);
   });
 
-  it('a destination not built yet says so and leads back; from settings\' place it leads home', async () => {
+  it('a destination not built yet says so and leads back; back on settings, in home\'s place, asks before leaving', async () => {
     const controller = controllerWith();
-    controller.onTapMatchNow();
+    controller.onTapCoins();
     expect(await navigator.back()).toBe(true);
     expect(kinds()).toEqual(['home']);
 
     controller.onTapSettings();
     await vi.waitFor(() => expect(kinds()).toEqual(['SettingsPage']));
-    expect(await navigator.back()).toBe(true);
-    await vi.waitFor(() => expect(kinds()).toEqual(['HomePage']));
+    // Its code is fetched on first opening (a cold import: slow on a busy machine); back asks once it is set up.
+    await vi.waitFor(() => expect(navigator.registry.isRegistered(SettingsController)).toBe(true), { timeout: 10_000 });
+    const back = navigator.back();
+    await vi.waitFor(() => expect(kinds()).toEqual(['SettingsPage', 'exit_dialog']));
+    navigator.pop(false);
+    expect(await back).toBe(true);
+    expect(kinds()).toEqual(['SettingsPage']);
   });
 });
-

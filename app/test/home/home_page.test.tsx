@@ -4,6 +4,8 @@ import type { BookingDetailModel } from '../../src/booking/model/booking_detail_
 import { config } from '../../src/config';
 import { HomeController } from '../../src/home/controller/home_controller';
 import { testApp } from '../support/app';
+import { ok } from '../support/envelopes';
+import { answer } from '../support/server';
 import { booking, fakeRepositories, homeDependencies, type FakeRepositories } from './home_fixtures';
 
 /** Home as the app opens it; the controller the screen's binding finds is one over fake repositories. */
@@ -173,20 +175,34 @@ describe('HomePage', () => {
     expect(navigator.stack.value.map((entry) => entry.screen.kind)).toEqual(['HomePage']);
   });
 
-  it.each([
-    ['Book Now', 'Book a companion', ['HomePage', 'PreferencesPage']],
-    ['Settings', 'Settings', ['SettingsPage']],
-  ])('"%s" opens a "coming soon" screen for %s, and "Go back" returns home', async (button, title, stack) => {
+  it('"Book Now" opens the booking flow on top of home; back returns home', async () => {
     const app = await renderHome(fakeRepositories());
-    fireEvent.click(await screen.findByRole('button', { name: button }));
-    const soon = await screen.findByRole('main', { name: 'Coming soon' });
-    expect(within(soon).getByText(title)).toBeTruthy();
-    expect(within(soon).getByText(new RegExp(`^${title} is not available`))).toBeTruthy();
-    expect(app.kinds()).toEqual(stack);
-
-    fireEvent.click(within(soon).getByRole('button', { name: 'Go back' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Book Now' }));
+    await waitFor(() => expect(app.kinds()).toEqual(['HomePage', 'GenderAgePage']));
+    await act(async () => {
+      await app.navigator.back();
+    });
     await waitFor(() => expect(app.kinds()).toEqual(['HomePage']));
     expect(await screen.findByText('Welcome back..!!')).toBeTruthy();
   });
-});
 
+
+  it('"Settings" takes home\'s place; the settings bar\'s "Home" brings home back with its data, without a new load', async () => {
+    answer('get', '/user/users/*', { status: 200, body: ok({ _id: 'u1', name: 'Asha', verified_user: false }) });
+    const repositories = fakeRepositories();
+    const app = await renderHome(repositories);
+    expect(await screen.findByRole('button', { name: 'Coins: 120' })).toBeTruthy();
+    const loads = repositories.settingsRepository.getUser.mock.calls.length;
+
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    expect(await screen.findByTestId('settings-page')).toBeTruthy();
+    expect(app.kinds()).toEqual(['SettingsPage']);
+    const bar = screen.getByRole('navigation', { name: 'Main' });
+    expect(within(bar).getByRole('button', { name: 'Settings' }).getAttribute('aria-current')).toBe('page');
+
+    fireEvent.click(within(bar).getByRole('button', { name: 'Home' }));
+    await waitFor(() => expect(app.kinds()).toEqual(['HomePage']));
+    expect(await screen.findByRole('button', { name: 'Coins: 120' })).toBeTruthy();
+    expect(repositories.settingsRepository.getUser.mock.calls.length).toBe(loads);
+  });
+});

@@ -1,7 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { JSX } from 'preact';
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { render as draw, type ComponentType } from 'preact';
-import { lazy } from '../../src/kit/lazy';
+import { Controller } from '../../src/kit/controller';
+import { lazy, lazyScreen } from '../../src/kit/lazy';
+import { Navigator, NavigatorHost } from '../../src/kit/navigator';
+import { testRegistry } from '../support/harness';
 
 function Greeting({ name }: { name: string }) {
   return <p>hello {name}</p>;
@@ -72,5 +76,76 @@ describe('lazy', () => {
     render(<View name="Asha" />);
     expect(await screen.findByText('hello Asha')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('lazyScreen', () => {
+  class ScreenProbe extends Controller {}
+
+  function setUp(load: () => Promise<{ Page: () => JSX.Element }>) {
+    const registry = testRegistry();
+    const navigator = new Navigator(registry);
+    void navigator.push({ kind: 'below', view: () => null });
+    const setup = vi.fn(() => {
+      registry.put(ScreenProbe, new ScreenProbe());
+    });
+    const screenOf = () =>
+      lazyScreen(registry, navigator, {
+        kind: 'later',
+        load,
+        setup,
+        view: (module) => <module.Page />,
+      });
+    return { registry, navigator, setup, screenOf };
+  }
+
+  const Page = () => <p>the page</p>;
+
+  it('registers in the screen\'s own scope once the code is here, draws the page after that, and releases it with the screen', async () => {
+    let arrive: (module: { Page: () => JSX.Element }) => void = () => {};
+    const { registry, navigator, setup, screenOf } = setUp(() => new Promise((resolve) => (arrive = resolve)));
+    void navigator.push(screenOf());
+    render(<NavigatorHost navigator={navigator} />);
+    expect(registry.isRegistered(ScreenProbe)).toBe(false);
+    expect(screen.queryByText('the page')).toBeNull();
+
+    arrive({ Page });
+    expect(await screen.findByText('the page')).toBeTruthy();
+    expect(setup).toHaveBeenCalledTimes(1);
+    const probe = registry.find(ScreenProbe);
+    navigator.pop();
+    expect(probe.isClosed).toBe(true);
+    expect(registry.isRegistered(ScreenProbe)).toBe(false);
+  });
+
+  it('a screen left before its code arrived registers nothing; back then pops', async () => {
+    let arrive: (module: { Page: () => JSX.Element }) => void = () => {};
+    const { registry, navigator, setup, screenOf } = setUp(() => new Promise((resolve) => (arrive = resolve)));
+    void navigator.push(screenOf());
+    expect(await navigator.back()).toBe(true);
+    expect(navigator.stack.value.map((entry) => entry.screen.kind)).toEqual(['below']);
+    void navigator.push(screenOf());
+    navigator.pop();
+    arrive({ Page });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(setup).not.toHaveBeenCalled();
+    expect(registry.isRegistered(ScreenProbe)).toBe(false);
+  });
+
+  it('says so when the code cannot be fetched; "Try again" fetches it and sets the screen up', async () => {
+    let calls = 0;
+    const load = vi.fn(async () => {
+      calls += 1;
+      if (calls === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return { Page };
+    });
+    const { registry, navigator, setup, screenOf } = setUp(load);
+    void navigator.push(screenOf());
+    render(<NavigatorHost navigator={navigator} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('the page')).toBeTruthy();
+    expect(setup).toHaveBeenCalledTimes(1);
+    expect(registry.isRegistered(ScreenProbe)).toBe(true);
   });
 });

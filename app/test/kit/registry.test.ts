@@ -141,6 +141,17 @@ describe('Registry', () => {
     expect(registry.isRegistered(Probe) || registry.isRegistered(OtherProbe)).toBe(false);
   });
 
+  it('reset ends the screen scopes too, empty ones included, so nothing registers into them afterwards', () => {
+    const registry = testRegistry();
+    const empty = registry.createScope('screen#1');
+    const used = registry.createScope('screen#2');
+    registry.runInScope(used, () => registry.put(Probe, new Probe()));
+    registry.reset();
+    expect([empty.isDisposed, used.isDisposed, registry.appScope.isDisposed]).toEqual([true, true, false]);
+    expect(() => registry.runInScope(empty, () => registry.put(OtherProbe, new OtherProbe()))).toThrow('already disposed');
+    expect(registry.isRegistered(OtherProbe)).toBe(false);
+  });
+
   it('reports a factory that needs itself instead of looping', () => {
     const registry = testRegistry();
     registry.lazyPut(Service, () => registry.find(Service));

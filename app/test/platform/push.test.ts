@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePushMessaging } from '../../src/platform/fakes';
 import {
   createPushMessaging,
+  DeferredPushMessaging,
   DEV_PUSH_ID_KEY,
   DevPushMessaging,
   pushSocketUrl,
@@ -226,10 +228,46 @@ describe('push permission and providers', () => {
     await expect(push.requestPermission()).resolves.toBe(expected);
   });
 
-  it('the firebase provider fails its requests but answers no initial message', async () => {
-    const push = createPushMessaging('firebase', { baseUrl: '/api', keyValue: memoryStore() });
-    await expect(push.initialize()).rejects.toThrow('not available in this build');
-    await expect(push.getToken()).rejects.toThrow('not available in this build');
+  it('in a browser the firebase provider fails its requests but answers no initial message', async () => {
+    const push = createPushMessaging('firebase', { baseUrl: '/api', keyValue: memoryStore() }, false);
+    await expect(push.initialize()).rejects.toThrow('Firebase push messaging needs the Android app');
+    await expect(push.getToken()).rejects.toThrow('needs the Android app');
     await expect(push.getInitialMessage()).resolves.toBeNull();
+  });
+});
+
+describe('DeferredPushMessaging', () => {
+  function loading() {
+    let resolve!: (push: FakePushMessaging) => void;
+    let reject!: (error: Error) => void;
+    const inner = new Promise<FakePushMessaging>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { push: new DeferredPushMessaging(() => inner), resolve, reject };
+  }
+
+  it('attaches what was subscribed while loading, except what was already unsubscribed', async () => {
+    const { push, resolve } = loading();
+    const kept = vi.fn();
+    const dropped = vi.fn();
+    push.onMessage(kept);
+    push.onMessage(dropped)();
+    const inner = new FakePushMessaging();
+    resolve(inner);
+    await expect(push.getToken()).resolves.toBe(inner.token);
+
+    inner.emitMessage({ data: { type: 'booking' } });
+    expect(kept).toHaveBeenCalledExactlyOnceWith({ data: { type: 'booking' } });
+    expect(dropped).not.toHaveBeenCalled();
+  });
+
+  it('fails every call with the load failure, and its subscriptions stay silent', async () => {
+    const { push, reject } = loading();
+    const unsubscribe = push.onMessageOpenedApp(vi.fn());
+    reject(new Error('chunk failed to load'));
+    await expect(push.initialize()).rejects.toThrow('chunk failed to load');
+    await expect(push.getInitialMessage()).rejects.toThrow('chunk failed to load');
+    expect(() => unsubscribe()).not.toThrow();
   });
 });

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { WebCryptoSecureStorage } from '../../src/platform/secure_storage';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { KeystoreSecureStorage, WebCryptoSecureStorage, type KeystorePlugin } from '../../src/platform/secure_storage';
 
 const DB = 'qiv_secure_storage';
 
@@ -96,5 +96,72 @@ describe('WebCryptoSecureStorage with its key gone', () => {
     const storage = new WebCryptoSecureStorage(DB, idb);
     expect(await storage.get('auth_token')).toBeNull();
     expect(await readRaw(idb, 'values', 'auth_token')).toBeUndefined();
+  });
+});
+
+/** The Keystore plugin as the adapter sees it: values by key, and failures as the plugin reports them. */
+class FakeKeystore implements KeystorePlugin {
+  readonly values = new Map<string, string>();
+  /** A failure the next read reports, with the plugin's error code. */
+  readFailure: { code: string; message: string } | null = null;
+
+  async getItem(key: string): Promise<string | null> {
+    const failure = this.readFailure;
+    if (failure) {
+      this.readFailure = null;
+      throw Object.assign(new Error(failure.message), failure);
+    }
+    return this.values.get(key) ?? null;
+  }
+  async setItem(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async removeItem(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+  async clear(): Promise<void> {
+    this.values.clear();
+  }
+}
+
+describe('KeystoreSecureStorage', () => {
+  it('keeps, removes and clears values through the plugin, loading it once', async () => {
+    const keystore = new FakeKeystore();
+    const load = vi.fn(async () => keystore);
+    const storage = new KeystoreSecureStorage(load);
+
+    await storage.set('auth_token', 'bearer-1');
+    expect(await storage.get('auth_token')).toBe('bearer-1');
+    expect(await storage.get('missing')).toBeNull();
+    await storage.remove('auth_token');
+    await storage.remove('auth_token');
+    expect(await storage.get('auth_token')).toBeNull();
+    await storage.set('a', '1');
+    await storage.clear();
+    expect(keystore.values.size).toBe(0);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops a value the plugin reports as damaged and answers absent; other failures reach the caller', async () => {
+    const keystore = new FakeKeystore();
+    keystore.values.set('auth_token', 'bearer-1');
+    const storage = new KeystoreSecureStorage(async () => keystore);
+
+    keystore.readFailure = { code: 'osError', message: 'An OS error occurred' };
+    await expect(storage.get('auth_token')).rejects.toThrow('An OS error occurred');
+    expect(keystore.values.has('auth_token')).toBe(true);
+
+    keystore.readFailure = { code: 'invalidData', message: 'Invalid data' };
+    expect(await storage.get('auth_token')).toBeNull();
+    expect(keystore.values.has('auth_token')).toBe(false);
+  });
+
+  it('tries loading the plugin again after a failed load', async () => {
+    const keystore = new FakeKeystore();
+    const load = vi.fn<() => Promise<KeystorePlugin>>().mockRejectedValueOnce(new Error('not loaded')).mockResolvedValue(keystore);
+    const storage = new KeystoreSecureStorage(load);
+    await expect(storage.set('auth_token', 'x')).rejects.toThrow('not loaded');
+    await storage.set('auth_token', 'x');
+    expect(keystore.values.get('auth_token')).toBe('x');
   });
 });

@@ -20,6 +20,13 @@ import '../../src/login/pages/otp_page';
 import '../../src/login/pages/profile_step_page';
 import '../../src/login/pages/locations_step_page';
 import '../../src/login/pages/interests_step_page';
+import '../../src/booking/pages/booking_screens';
+import '../../src/settings/pages/profile_page';
+import '../../src/settings/pages/wallet_page';
+import '../../src/settings/pages/settings_page';
+import '../../src/settings/pages/faq_page';
+import '../../src/settings/pages/about_page';
+import '../../src/matchmaking/matchmaking_screens';
 
 export interface TestAppOptions {
   /** The stored bearer token; none by default (signed out). */

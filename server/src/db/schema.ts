@@ -109,6 +109,9 @@ export interface ClientEventsTable {
 
 export type RentStatus = 'pending' | 'confirmed' | 'rejected' | 'cancelled' | 'completed';
 
+/** A request the host did not answer before the start; a confirmed meeting that did not start in its window. */
+export type CancelReason = 'request_expired' | 'meeting_not_started';
+
 /** A booking: a renter asks a host for a run of hours on one day at one meeting place. */
 export interface RentsTable {
   id: string;
@@ -151,9 +154,45 @@ export interface RentsTable {
   payment_code_sealed: string | null;
   payment_code_attempts: Generated<number>;
   payment_verified_at: string | null;
+  /** Codes issued so far, the first one included; a lost or burned code is issued again a few times at most. */
+  meeting_code_issues: Generated<number>;
+  payment_code_issues: Generated<number>;
+  /** Why a cancelled booking was cancelled; null otherwise. */
+  cancel_reason: CancelReason | null;
   version: Generated<number>;
+  /** The renter's own key for one request, so a retried request cannot book twice; unique per renter. */
+  idempotency_key: ColumnType<string | null, string | null | undefined, never>;
   created_at: ColumnType<string, string, never>;
   updated_at: string;
+}
+
+/** Why a renter books: offered on the purpose screen, each with its picture. */
+export interface PurposesTable {
+  id: string;
+  name: string;
+  /** A file under server/assets/purposes. */
+  image_file: string;
+  position: number;
+  active: number;
+  created_at: ColumnType<string, string, never>;
+}
+
+/** A meeting place offered in a district for one purpose. */
+export interface MeetingPlacesTable {
+  id: string;
+  district_id: number;
+  /** The purpose's name, as the place screen asks for it. */
+  purpose: string;
+  title: string;
+  sublocation_name: string | null;
+  description: string | null;
+  /** JSON list of short labels. */
+  tags: string;
+  /** A file under server/assets/places, or null. */
+  image_file: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  position: number;
 }
 
 export type CoinEntryKind = 'grant' | 'reserve' | 'release' | 'capture' | 'earning';
@@ -236,6 +275,8 @@ export interface Database {
   profile_verifications: ProfileVerificationsTable;
   banners: BannersTable;
   faqs: FaqsTable;
+  purposes: PurposesTable;
+  meeting_places: MeetingPlacesTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -245,3 +286,5 @@ export type Session = Selectable<SessionsTable>;
 export type Device = Selectable<DevicesTable>;
 export type Rent = Selectable<RentsTable>;
 export type NewRent = Insertable<RentsTable>;
+export type Purpose = Selectable<PurposesTable>;
+export type MeetingPlace = Selectable<MeetingPlacesTable>;

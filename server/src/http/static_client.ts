@@ -20,6 +20,16 @@ export function isHashedAsset(relative: string): boolean {
 /** Files the build also wrote as .br and .gz, so a cache must keep each encoding apart. */
 const COMPRESSED_KINDS = /\.(?:js|mjs|css|html|json|webmanifest|svg|txt|xml|map)(?:\.br|\.gz)?$/;
 
+/** A "vary" list with one more header name, once. */
+function withVary(current: number | string | string[] | undefined, name: string): string {
+  const names = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  if (names.some((part) => part === '*' || part.toLowerCase() === name)) return names.join(', ');
+  return [...names, name].join(', ');
+}
+
 /** A page address the client routes itself: no file extension in the last segment. */
 function isPagePath(url: string): boolean {
   const pathname = url.split('?')[0];
@@ -43,6 +53,14 @@ export async function installStaticClient(app: FastifyInstance, root: string): P
   const built = existsSync(indexFile);
 
   if (built) {
+    // Answers whose body depends on the request's accept-encoding. Another plugin (CORS) may
+    // name its own header in "vary" on the reply, which would replace one set on the raw answer,
+    // so the name is added to the reply's own list just before it is sent.
+    const byEncoding = new WeakSet<object>();
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (byEncoding.has(reply.raw)) reply.header('vary', withVary(reply.getHeader('vary'), 'accept-encoding'));
+      return payload;
+    });
     await app.register(fastifyStatic, {
       root,
       wildcard: true,
@@ -51,7 +69,7 @@ export async function installStaticClient(app: FastifyInstance, root: string): P
       setHeaders(res, filePath) {
         const relative = path.relative(root, filePath).split(path.sep).join('/');
         res.setHeader('cache-control', isHashedAsset(relative) ? HASHED_ASSET_CACHE : REVALIDATE);
-        if (COMPRESSED_KINDS.test(relative)) res.setHeader('vary', 'accept-encoding');
+        if (COMPRESSED_KINDS.test(relative)) byEncoding.add(res);
       },
     });
   } else {

@@ -9,6 +9,8 @@ import { checkPrivateSignature, mediaSigningKey } from '../services/private_medi
 
 export const BANNERS_DIR = path.join(REPO_ROOT, 'server', 'assets', 'banners');
 const BANNER_NAME = /^[a-z0-9_-]{1,64}\.png$/;
+/** The pictures of the purposes and meeting places, shipped like the banners. */
+const REFERENCE_PICTURES = { purposes: path.join(REPO_ROOT, 'server', 'assets', 'purposes'), places: path.join(REPO_ROOT, 'server', 'assets', 'places') } as const;
 
 const NAME_PARAMS = { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 100 } }, additionalProperties: false } as const;
 
@@ -30,6 +32,15 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     const bytes = await readFile(path.join(BANNERS_DIR, name)).catch(() => null);
     return sendImage(reply, name, bytes, 'public, max-age=2592000');
   });
+
+  for (const [kind, dir] of Object.entries(REFERENCE_PICTURES)) {
+    app.get<{ Params: { name: string } }>(`/media/${kind}/:name`, { schema: { params: NAME_PARAMS } }, async (request, reply) => {
+      const { name } = request.params;
+      if (!BANNER_NAME.test(name)) throw notFound('Image not found');
+      const bytes = await readFile(path.join(dir, name)).catch(() => null);
+      return sendImage(reply, name, bytes, 'public, max-age=2592000');
+    });
+  }
 
   // An uploaded name is never reused, so its bytes never change.
   app.get<{ Params: { name: string } }>('/media/uploads/:name', { schema: { params: NAME_PARAMS } }, async (request, reply) => {

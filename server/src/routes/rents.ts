@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound, ok } from '../envelope.js';
 import { currentUser } from '../http/auth.js';
-import { ID_PARAMS } from '../http/schemas.js';
+import { ID_PARAMS, NO_QUERY } from '../http/schemas.js';
 import { type BookingListQuery, decodeCursor, encodeCursor } from '../services/booking_view.js';
 
 /** Bookings per page at most; the list without a limit is every booking, as before pages. */
@@ -23,8 +23,33 @@ interface ListQuerystring {
   upcoming?: boolean;
 }
 
+interface RentBody {
+  date: string;
+  time_slot: string;
+  hosts_user_id: string;
+  location: string;
+}
+
+const RENT_BODY = {
+  type: 'object',
+  required: ['date', 'time_slot', 'hosts_user_id', 'location'],
+  properties: {
+    date: { type: 'string', maxLength: 32 },
+    time_slot: { type: 'string', maxLength: 16 },
+    hosts_user_id: { type: 'string', minLength: 1, maxLength: 64 },
+    location: { type: 'string', minLength: 1, maxLength: 64 },
+  },
+  additionalProperties: false,
+} as const;
+
+/** The client's key for one booking request; optional. */
+const IDEMPOTENCY_HEADERS = {
+  type: 'object',
+  properties: { 'idempotency-key': { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' } },
+} as const;
+
 export async function rentsRoutes(app: FastifyInstance): Promise<void> {
-  const { bookingViews } = app.services;
+  const { bookingViews, bookingRequests } = app.services;
 
   // With a limit the answer also says where the next page starts ("next_cursor", null after the last).
   app.get<{ Querystring: ListQuerystring }>('/user/rents/mine', { preHandler: app.requireUser, schema: { querystring: LIST_QUERY } }, async (request) => {
@@ -47,4 +72,29 @@ export async function rentsRoutes(app: FastifyInstance): Promise<void> {
     if (view === null) throw notFound('Booking not found');
     return ok(view, 'Booking fetched successfully');
   });
+
+  // Only the hours a host is taken, never who took them.
+  app.get<{ Params: { id: string } }>(
+    '/user/rents/booked-slots/:id',
+    { preHandler: app.requireUser, schema: { params: ID_PARAMS, querystring: NO_QUERY } },
+    async (request) => ok(await bookingRequests.bookedPeriods(request.params.id), 'Booked slots fetched successfully'),
+  );
+
+  app.post<{ Body: RentBody; Headers: { 'idempotency-key'?: string } }>(
+    '/user/rents',
+    { preHandler: app.requireUser, schema: { body: RENT_BODY, headers: IDEMPOTENCY_HEADERS } },
+    async (request) => {
+      const renterId = currentUser(request).id;
+      const { rent, created } = await bookingRequests.create({
+        renterId,
+        date: request.body.date,
+        timeSlot: request.body.time_slot,
+        hostId: request.body.hosts_user_id,
+        placeId: request.body.location,
+        idempotencyKey: request.headers['idempotency-key'],
+      });
+      const view = await bookingViews.one(renterId, rent.id);
+      return ok(view, created ? 'Booking request sent' : 'Booking request already sent');
+    },
+  );
 }

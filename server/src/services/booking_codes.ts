@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import { type Clock, isoNow } from './clock.js';
 import type { Executor } from './coin_ledger.js';
 import { deriveKey } from './keys.js';
@@ -23,13 +24,14 @@ export type CodeCheck =
  * is used. Both are bound to the booking and the kind.
  */
 export interface BookingCodeService {
-  /** Issues a fresh code, replacing any earlier one and its tries; answers the code. */
+  /** Issues a fresh code, replacing any earlier one and its tries, and counts it; answers the code. */
   issue(rentId: string, kind: CodeKind, executor?: Executor): Promise<string>;
   /**
    * Checks a typed code. A wrong one costs a try; the fifth burns the code. A right one marks the
-   * code used and wipes its sealed copy: nobody needs to see it again.
+   * code used and wipes its sealed copy: nobody needs to see it again. Given a transaction, it runs
+   * inside it, so what the right code unlocks commits with it.
    */
-  check(rentId: string, kind: CodeKind, typed: string): Promise<CodeCheck>;
+  check(rentId: string, kind: CodeKind, typed: string, trx?: Transaction<Database>): Promise<CodeCheck>;
   /** The sealed code, or null when there is none or it was sealed under another key (a restart without a fixed secret). */
   open(rentId: string, kind: CodeKind, sealed: string | null): string | null;
 }
@@ -38,8 +40,8 @@ const codeContext = (rentId: string, kind: CodeKind) => `${rentId}:${kind}`;
 
 const codeColumns = (kind: CodeKind) =>
   kind === 'meeting'
-    ? ({ hash: 'meeting_code_hash', sealed: 'meeting_code_sealed', attempts: 'meeting_code_attempts', verified: 'meeting_verified_at' } as const)
-    : ({ hash: 'payment_code_hash', sealed: 'payment_code_sealed', attempts: 'payment_code_attempts', verified: 'payment_verified_at' } as const);
+    ? ({ hash: 'meeting_code_hash', sealed: 'meeting_code_sealed', attempts: 'meeting_code_attempts', verified: 'meeting_verified_at', issues: 'meeting_code_issues' } as const)
+    : ({ hash: 'payment_code_hash', sealed: 'payment_code_sealed', attempts: 'payment_code_attempts', verified: 'payment_verified_at', issues: 'payment_code_issues' } as const);
 
 export function createBookingCodeService({ db, clock, secret }: { db: Db; clock: Clock; secret: string }): BookingCodeService {
   const hashKey = deriveKey(secret, 'booking-code-hash');
@@ -67,6 +69,7 @@ export function createBookingCodeService({ db, clock, secret }: { db: Db; clock:
           [col.hash]: hashCode(rentId, kind, code),
           [col.sealed]: sealCode(rentId, kind, code),
           [col.attempts]: 0,
+          [col.issues]: sql<number>`${sql.ref(col.issues)} + 1`,
           updated_at: isoNow(clock),
           version: sql<number>`version + 1`,
         })
@@ -75,9 +78,9 @@ export function createBookingCodeService({ db, clock, secret }: { db: Db; clock:
       return code;
     },
 
-    async check(rentId, kind, typed) {
+    async check(rentId, kind, typed, outer) {
       const col = codeColumns(kind);
-      return db.transaction().execute(async (trx): Promise<CodeCheck> => {
+      const run = async (trx: Transaction<Database>): Promise<CodeCheck> => {
         const row = await trx.selectFrom('rents').select([col.hash, col.attempts, col.verified]).where('id', '=', rentId).executeTakeFirst();
         if (row === undefined) return { result: 'no_code' };
         const record = row as Record<string, string | number | null>;
@@ -105,7 +108,8 @@ export function createBookingCodeService({ db, clock, secret }: { db: Db; clock:
           .where('id', '=', rentId)
           .execute();
         return burned ? { result: 'no_code' } : { result: 'wrong', attemptsLeft: MAX_CODE_ATTEMPTS - attempts };
-      });
+      };
+      return outer === undefined ? db.transaction().execute(run) : run(outer);
     },
 
     open(rentId, kind, sealed) {

@@ -47,10 +47,25 @@ export interface PartyInfo {
 export const timeSlotOf = (rent: Pick<Rent, 'start_time' | 'end_time'>) => `${rent.start_time}-${rent.end_time}`;
 
 /**
+ * Why a cancelled booking was cancelled, as the viewer's screen says it: for a meeting that did not
+ * start, whether the viewer had arrived.
+ */
+export function cancellationReasonOf(rent: Pick<Rent, 'status' | 'cancel_reason' | 'host_id' | 'host_reached_at' | 'renter_reached_at'>, viewerId: string): string | null {
+  if (rent.status !== 'cancelled') return null;
+  if (rent.cancel_reason === 'request_expired') return 'Booking cancelled: the request was not answered in time';
+  if (rent.cancel_reason === 'meeting_not_started') {
+    const arrived = (rent.host_id === viewerId ? rent.host_reached_at : rent.renter_reached_at) !== null;
+    return arrived ? 'Booking cancelled: OTP not submitted in time' : 'Booking cancelled: not reached and OTP not submitted';
+  }
+  return null;
+}
+
+/**
  * The booking record of the home screen and the booking list. A code appears only in the view of
- * the side that shows it (meeting code: host; payment code: renter) and only until it is used.
- * Every date-time is a local India value without a zone, as the client reads them: the booking's
- * day at midnight, the two stamps converted from the stored UTC. The place is given once, in
+ * the side that shows it (meeting code: host; payment code: renter), only while the booking is
+ * confirmed and only until it is used. Every date-time is a local India value without a zone, as
+ * the client reads them: the booking's day at midnight, the two stamps converted from the stored
+ * UTC. The place is given once, in
  * "location": the client's reader takes the place id, title, description, sub-location, picture
  * and position from there when the booking does not repeat them.
  */
@@ -59,6 +74,8 @@ export function bookingListJson(rent: Rent, viewerId: string, people: { host: Pa
   const coordinates = positionOf(rent);
   const meetingVerified = rent.meeting_verified_at !== null;
   const paymentVerified = rent.payment_verified_at !== null;
+  // Codes are of use only while the booking runs.
+  const running = rent.status === 'confirmed';
   const flags = [
     rent.host_reached_at !== null ? 'host_reached_location' : null,
     rent.renter_reached_at !== null ? 'renter_reached_location' : null,
@@ -111,8 +128,9 @@ export function bookingListJson(rent: Rent, viewerId: string, people: { host: Pa
     hours: rent.hours,
     host_reached_location: rent.host_reached_at !== null,
     renter_reached_location: rent.renter_reached_at !== null,
-    meeting_otp: isHost && !meetingVerified ? codes.open(rent.id, 'meeting', rent.meeting_code_sealed) : null,
-    payment_otp: !isHost && !paymentVerified ? codes.open(rent.id, 'payment', rent.payment_code_sealed) : null,
+    meeting_otp: running && isHost && !meetingVerified ? codes.open(rent.id, 'meeting', rent.meeting_code_sealed) : null,
+    payment_otp: running && !isHost && !paymentVerified ? codes.open(rent.id, 'payment', rent.payment_code_sealed) : null,
+    cancellation_reason: cancellationReasonOf(rent, viewerId),
     createdAt: indiaDateTime(rent.created_at),
     updatedAt: indiaDateTime(rent.updated_at),
     __v: rent.version,

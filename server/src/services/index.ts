@@ -7,9 +7,11 @@ import { type CoinLedger, createCoinLedger } from './coin_ledger.js';
 import { type ContentService, createContentService } from './content.js';
 import { createImageStore, type ImageStore, uploadsDirOf } from './image_store.js';
 import { createLocationsService, type LocationsService } from './locations.js';
+import { createMatchingService, type MatchingService } from './matching.js';
 import { createPhotoService, type PhotoService } from './photos.js';
 import { createPresetsService, type PresetsService } from './presets.js';
 import { createProfileService, type ProfileService } from './profile.js';
+import { createPurposesService, type PurposesService } from './purposes.js';
 import { createVerificationService, type VerificationService } from './verification.js';
 
 /** The services behind the profile, places, content, photo, verification, wallet and booking routes. */
@@ -24,6 +26,8 @@ export interface DataServices {
   bookingCodes: BookingCodeService;
   bookingViews: BookingViewService;
   profile: ProfileService;
+  purposes: PurposesService;
+  matching: MatchingService;
 }
 
 export function createDataServices({ db, clock, config }: { db: Db; clock: Clock; config: AppConfig }): DataServices {
@@ -45,6 +49,8 @@ export function createDataServices({ db, clock, config }: { db: Db; clock: Clock
     bookingCodes,
     bookingViews: createBookingViewService({ db, clock, codes: bookingCodes, firstPhotoUrls: (ids) => photos.firstUrls(ids) }),
     profile: createProfileService({ db, clock, presets, locations, coins, photos, verification }),
+    purposes: createPurposesService({ db }),
+    matching: createMatchingService({ db, clock, coins, photos }),
   };
 }
 

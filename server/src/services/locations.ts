@@ -1,5 +1,37 @@
 import type { Db } from '../db/database.js';
+import type { MeetingPlace } from '../db/schema.js';
 import { notFound } from '../envelope.js';
+import { parseTextList } from './parse.js';
+
+export const placePictureUrl = (file: string) => `/api/media/places/${file}`;
+
+/** A meeting place as the place screen reads it; the position is a GeoJSON point, longitude first. */
+export interface MeetingPlaceJson {
+  id: string;
+  sublocation_name: string | null;
+  title: string;
+  desc: string | null;
+  purpose: string[];
+  tags: string[];
+  image_url: string | null;
+  coordinates: { type: 'Point'; coordinates: [number, number] } | null;
+  city_id: string;
+}
+
+export function meetingPlaceJson(place: MeetingPlace): MeetingPlaceJson {
+  const hasPoint = place.latitude !== null && place.longitude !== null;
+  return {
+    id: place.id,
+    sublocation_name: place.sublocation_name,
+    title: place.title,
+    desc: place.description,
+    purpose: [place.purpose],
+    tags: parseTextList(place.tags),
+    image_url: place.image_file === null ? null : placePictureUrl(place.image_file),
+    coordinates: hasPoint ? { type: 'Point', coordinates: [place.longitude as number, place.latitude as number] } : null,
+    city_id: String(place.district_id),
+  };
+}
 
 /** The keys the client reads: "country"/"country_id", "state"/"state_id", "city"/"city_id"/"composite_id". */
 export interface CountryItem {
@@ -27,8 +59,8 @@ export interface LocationsService {
   statesOf(countryId: number): Promise<StateItem[]>;
   /** Refuses an unknown state with 404. */
   districtsOf(stateId: number): Promise<DistrictItem[]>;
-  /** Refuses an unknown district with 404. */
-  meetingPlaces(districtId: number, purpose: string): Promise<unknown[]>;
+  /** The places of a district for a purpose (its name, any case); refuses an unknown district with 404. */
+  meetingPlaces(districtId: number, purpose: string): Promise<MeetingPlaceJson[]>;
   /** Whether the district exists and lies in the state: "ok", "no_state", "no_district" or "elsewhere". */
   checkHome(stateId: number, districtId: number): Promise<'ok' | 'no_state' | 'no_district' | 'elsewhere'>;
   /** Names of a state and a district, null where unknown. */
@@ -56,11 +88,18 @@ export function createLocationsService({ db }: { db: Db }): LocationsService {
       return rows.map((row) => ({ city_id: String(row.id), city: row.name, state_id: String(stateId), composite_id: `${stateId}-${row.id}` }));
     },
 
-    async meetingPlaces(districtId, _purpose) {
+    async meetingPlaces(districtId, purpose) {
       const district = await db.selectFrom('districts').select('id').where('id', '=', districtId).executeTakeFirst();
       if (district === undefined) throw notFound('District not found');
-      // Meeting places are not stored yet: every district answers an empty list.
-      return [];
+      const rows = await db
+        .selectFrom('meeting_places')
+        .selectAll()
+        .where('district_id', '=', districtId)
+        .where((eb) => eb(eb.fn('lower', ['purpose']), '=', purpose.toLowerCase()))
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
+      return rows.map(meetingPlaceJson);
     },
 
     async checkHome(stateId, districtId) {

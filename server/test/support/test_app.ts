@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
-import { type AppConfig, DEFAULT_CODES_PER_CLIENT, DEFAULT_SESSION_DAYS } from '../../src/config.js';
+import { type AppConfig, DEFAULT_CODES_PER_CLIENT, DEFAULT_CORS_ORIGINS, DEFAULT_SESSION_DAYS } from '../../src/config.js';
 import { type Db, openDatabase } from '../../src/db/database.js';
 import type { NewUser } from '../../src/db/schema.js';
 import { DevPushChannel, type PushService, pushTokensOfUser } from '../../src/services/push.js';
@@ -23,6 +23,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     codesPerClient: { ...DEFAULT_CODES_PER_CLIENT },
     session: { ...DEFAULT_SESSION_DAYS },
     trustProxy: [],
+    corsOrigins: [...DEFAULT_CORS_ORIGINS],
     ...overrides,
   };
 }

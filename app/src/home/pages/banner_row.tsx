@@ -7,7 +7,7 @@ import { NetworkImage } from '../../widgets/network_image';
 import type { BannerPager } from '../controller/banner_pager';
 import type { BannerItem } from '../model/banner_item';
 import styles from './banner_row.module.css';
-import { useEmbla } from './use_embla';
+import { useEmbla } from '../../widgets/use_embla';
 
 export interface BannerRowProps {
   banners: readonly BannerItem[];

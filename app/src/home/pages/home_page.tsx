@@ -11,7 +11,7 @@ import { config } from '../../config';
 import { HomeController } from '../controller/home_controller';
 import { BannerRow } from './banner_row';
 import { BookingCard } from './booking_card';
-import { _ModernBottomBar, BOTTOM_BAR_ACCENT } from './modern_bottom_bar';
+import { _ModernBottomBar, BOTTOM_BAR_ACCENT } from '../../widgets/modern_bottom_bar';
 import styles from './home_page.module.css';
 
 export function HomePage(): JSX.Element {

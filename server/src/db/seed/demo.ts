@@ -51,7 +51,18 @@ const PLACES = {
 
 const addDays = (day: string, days: number) => new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 
-async function ensureUser(db: Db, clock: Clock, phone: string, demo: typeof RENTER): Promise<string> {
+interface DemoProfile {
+  name: string;
+  bio: string;
+  dob: string;
+  gender: string;
+  interests: readonly string[];
+  personality_traits: readonly string[];
+  price_per_hour: number;
+  active_status: string;
+}
+
+async function ensureUser(db: Db, clock: Clock, phone: string, demo: DemoProfile, home: { state_id: number; district_id: number } = BENGALURU_URBAN): Promise<string> {
   const existing = await db.selectFrom('users').select(['id', 'profile_completed']).where('phone_number', '=', phone).executeTakeFirst();
   const now = isoNow(clock);
   const profile = {
@@ -61,8 +72,8 @@ async function ensureUser(db: Db, clock: Clock, phone: string, demo: typeof RENT
     gender: demo.gender,
     interests: JSON.stringify(demo.interests),
     personality_traits: JSON.stringify(demo.personality_traits),
-    state_id: BENGALURU_URBAN.state_id,
-    district_id: BENGALURU_URBAN.district_id,
+    state_id: home.state_id,
+    district_id: home.district_id,
     price_per_hour: demo.price_per_hour,
     active_status: demo.active_status,
     profile_completed: 1,
@@ -106,11 +117,92 @@ interface DemoBooking {
 
 const BOOKINGS: readonly DemoBooking[] = [
   { status: 'pending', dayOffset: 2, start: '18:00', end: '20:00', purpose: 'Coffee', place: PLACES.coffee },
-  { status: 'confirmed', dayOffset: 1, start: '11:00', end: '12:00', purpose: 'Movie', place: PLACES.movie },
+  // Two days out, so walking through tomorrow's request with the development clock leaves it standing.
+  { status: 'confirmed', dayOffset: 2, start: '11:00', end: '12:00', purpose: 'Movie', place: PLACES.movie },
   { status: 'completed', dayOffset: -3, start: '19:00', end: '21:00', purpose: 'Dinner', place: PLACES.dinner, hostArrived: true },
   { status: 'rejected', dayOffset: -5, start: '10:00', end: '11:00', purpose: 'Walk', place: PLACES.walk },
   { status: 'cancelled', dayOffset: -7, start: '17:00', end: '18:00', purpose: 'Coffee', place: PLACES.coffee },
+  // A request for tomorrow afternoon: enough to walk through a whole meeting with the development clock.
+  { status: 'pending', dayOffset: 1, start: '15:00', end: '16:00', purpose: 'Walk', place: PLACES.walk },
 ];
+
+type DemoHost = DemoProfile & { phone: string; districtId: number; picture: string };
+
+const host = (
+  phone: string,
+  districtId: number,
+  name: string,
+  gender: 'male' | 'female',
+  dob: string,
+  price: number,
+  bio: string,
+  interests: string[],
+  traits: string[],
+  status: 'online' | 'offline' = 'online',
+): DemoHost => ({
+  phone,
+  districtId,
+  name,
+  gender,
+  dob,
+  price_per_hour: price,
+  bio,
+  interests,
+  personality_traits: traits,
+  active_status: status,
+  picture: `host_${name.split(' ')[0].toLowerCase()}.png`,
+});
+
+/**
+ * More hosts in the cities with hand-written meeting places, so a renter there finds a few
+ * people of either gender and several rates. One is offline, so the search can be seen to skip them.
+ */
+export const DEMO_HOSTS: readonly DemoHost[] = [
+  host('9876550001', 1105, 'Priya Nair', 'female', '1997-03-02', 400, 'Bookworm and brunch lover; happy to explore new cafés.', ['Reading', 'Food', 'Travel'], ['Friendly', 'Curious']),
+  host('9876550002', 1105, 'Kavya Reddy', 'female', '2000-11-19', 300, 'Design student who knows the best street food in town.', ['Art', 'Food', 'Photography'], ['Creative', 'Outgoing']),
+  host('9876550003', 1105, 'Rohan Iyer', 'male', '1993-06-30', 350, 'Weekend trekker and board game fan.', ['Travel', 'Gaming', 'Fitness'], ['Adventurous', 'Funny']),
+  host('9876550004', 1105, 'Ananya Rao', 'female', '1999-01-25', 250, 'Classical dancer; loves long walks in the park.', ['Dancing', 'Music', 'Yoga'], ['Calm', 'Caring']),
+  host('9876550005', 1105, 'Vikram Shetty', 'male', '1990-09-12', 450, 'Start-up founder, coffee snob, cricket on Sundays.', ['Cricket', 'Technology'], ['Confident', 'Honest'], 'offline'),
+  host('9876550006', 1418, 'Neha Kapoor', 'female', '1996-07-08', 450, 'Theatre buff from South Mumbai.', ['Movies', 'Art', 'Fashion'], ['Outgoing', 'Optimistic']),
+  host('9876550007', 1418, 'Aditya Desai', 'male', '1994-02-14', 400, 'Architect; will talk about old buildings for hours.', ['Photography', 'Travel'], ['Curious', 'Patient']),
+  host('9876550008', 1419, 'Sana Shaikh', 'female', '1998-10-03', 350, 'Bandra local, foodie and film lover.', ['Food', 'Movies'], ['Friendly', 'Funny']),
+  host('9876550009', 1419, 'Karan Malhotra', 'male', '1992-12-21', 500, 'Runner and music producer.', ['Music', 'Fitness'], ['Confident', 'Calm']),
+  host('9876550010', 3203, 'Ishita Verma', 'female', '1997-05-17', 400, 'History graduate; the best guide to Lutyens Delhi.', ['Travel', 'Reading'], ['Curious', 'Caring']),
+  host('9876550011', 3203, 'Rahul Khanna', 'male', '1995-08-29', 450, 'Foodie who knows every chaat corner.', ['Food', 'Cricket'], ['Funny', 'Outgoing']),
+  host('9876550012', 3203, 'Meera Singh', 'female', '2001-04-11', 300, 'Painter and museum regular.', ['Art', 'Photography'], ['Creative', 'Calm']),
+  host('9876550013', 2303, 'Lakshmi Krishnan', 'female', '1996-01-30', 300, 'Carnatic music and filter coffee.', ['Music', 'Cooking'], ['Patient', 'Caring']),
+  host('9876550014', 2303, 'Karthik Subramanian', 'male', '1993-03-19', 350, 'Beach runner and quiz fan.', ['Fitness', 'Reading'], ['Honest', 'Curious']),
+  host('9876550015', 2404, 'Sneha Reddy', 'female', '1998-06-06', 350, 'Biryani expert and shopping companion.', ['Food', 'Fashion'], ['Outgoing', 'Friendly']),
+  host('9876550016', 2404, 'Aarav Rao', 'male', '1994-11-23', 400, 'Gamer and tech meet-up regular.', ['Gaming', 'Technology'], ['Funny', 'Confident']),
+  host('9876550017', 2812, 'Riddhi Banerjee', 'female', '1997-09-09', 300, 'Poetry, tea and College Street books.', ['Reading', 'Music'], ['Calm', 'Creative']),
+  host('9876550018', 2812, 'Sourav Ghosh', 'male', '1991-07-07', 350, 'Football fan and food walk guide.', ['Football', 'Food'], ['Friendly', 'Honest']),
+  host('9876550019', 1426, 'Tanvi Kulkarni', 'female', '1999-02-27', 350, 'Yoga teacher and café hopper.', ['Yoga', 'Travel'], ['Optimistic', 'Caring']),
+  host('9876550020', 1426, 'Nikhil Joshi', 'male', '1995-10-15', 400, 'Cyclist and amateur photographer.', ['Photography', 'Fitness'], ['Adventurous', 'Patient']),
+];
+
+/** The next two weeks from today, noon to ten at night: what a host sends as availability. */
+function availabilityFrom(today: string): string {
+  const specified_dates = Array.from({ length: 14 }, (_, i) => ({ date: addDays(today, i), slots: ['12:00-22:00'] }));
+  return JSON.stringify({ type: 'specified', timezone: 'Asia/Kolkata', specified_dates });
+}
+
+async function ensureDemoHosts(db: Db, clock: Clock, store: ImageStore): Promise<void> {
+  const districts = await db
+    .selectFrom('districts')
+    .select(['id', 'state_id'])
+    .where('id', 'in', [...new Set(DEMO_HOSTS.map((demo) => demo.districtId))])
+    .execute();
+  const stateOf = new Map(districts.map((row) => [row.id, row.state_id]));
+  const availability = availabilityFrom(indiaToday(clock));
+  for (const demo of DEMO_HOSTS) {
+    const stateId = stateOf.get(demo.districtId);
+    if (stateId === undefined) continue;
+    const existing = await db.selectFrom('users').select('id').where('phone_number', '=', demo.phone).executeTakeFirst();
+    const id = await ensureUser(db, clock, demo.phone, demo, { state_id: stateId, district_id: demo.districtId });
+    if (existing === undefined) await db.updateTable('users').set({ availability }).where('id', '=', id).execute();
+    await ensurePhotos(db, clock, store, id, [demo.picture]);
+  }
+}
 
 /**
  * Development data, so home shows real cards right after sign-in with the demo numbers: a renter with
@@ -126,6 +218,7 @@ export async function seedDemoData(db: Db, options: { clock: Clock; uploadsDir: 
   const hostId = await ensureUser(db, clock, phoneOf(HOST), HOST);
   await ensurePhotos(db, clock, store, renterId, RENTER.pictures);
   await ensurePhotos(db, clock, store, hostId, HOST.pictures);
+  await ensureDemoHosts(db, clock, store);
 
   const ledger = await db.selectFrom('coin_ledger').select('id').where('user_id', '=', renterId).executeTakeFirst();
   if (ledger === undefined) await coins.grant(renterId, 5000, 'Welcome coins');

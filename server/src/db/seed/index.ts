@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../schema.js';
 import { seedContent } from './content.js';
 import { seedLocations } from './locations.js';
+import { seedMatchmaking } from './matchmaking.js';
 import { PRESET_KINDS, PRESETS } from './presets.js';
 
 /**
@@ -20,5 +21,6 @@ export async function seedDatabase(db: Kysely<Database>): Promise<void> {
     }
     await seedLocations(trx);
     await seedContent(trx);
+    await seedMatchmaking(trx);
   });
 }

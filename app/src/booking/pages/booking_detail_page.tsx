@@ -1,0 +1,286 @@
+// One booking: its picture, details and the code card in a column that reloads when pulled down,
+// and at the bottom the one action its state allows.
+
+import type { JSX } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { ArrowLeft, BadgeCheck, Calendar, Check, CircleX, Clock, Coins, Hourglass, MapPin, X } from 'lucide-preact';
+import { useFeedbackAnchor } from '../../kit/feedback_outlet';
+import { useApp } from '../../helper/app_context';
+import { parseIso } from '../../helper/date_time';
+import { asText, type JsonObject } from '../../helper/json_readers';
+import { NetworkImage } from '../../widgets/network_image';
+import { OtpInputWidget } from '../../widgets/otp_input_widget';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { QivLoader } from '../../widgets/qiv_loader';
+import { shownDirection } from '../controller/booking_direction';
+import { BookingDetailController } from '../controller/booking_detail_controller';
+import { codeCardText, statusOf } from '../controller/meeting_windows';
+import { ReachState } from '../model/reach_state';
+import { detailStatusTone } from './booking_status';
+import { SwipableConfirm } from './swipable_confirm';
+import styles from './booking_detail_page.module.css';
+
+export const PLACE_HOLDER_PICTURE = 'assets/images/place_holder.jpg';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "03-05-2024 • 10:00-12:00"; the raw date text when it does not parse. */
+export function dateText(raw: JsonObject): string {
+  const dateRaw = asText(raw['date']) ?? '';
+  const slot = asText(raw['time_slot']) ?? '';
+  const date = dateRaw === '' ? null : parseIso(dateRaw);
+  const day = date === null ? dateRaw : `${pad(date.day)}-${pad(date.month)}-${date.year}`;
+  return `${day} • ${slot}`;
+}
+
+function rawText(raw: JsonObject, key: string): string {
+  return asText(raw[key]) ?? '';
+}
+
+function Header({ onBack }: { onBack: () => void }): JSX.Element {
+  return (
+    <header class={styles.header}>
+      <button type="button" class={styles.back} aria-label="Back" onClick={onBack}>
+        <ArrowLeft size={22} strokeWidth={2.4} aria-hidden="true" />
+      </button>
+      <div>
+        <h1 id="booking-details-title" class={styles.title}>
+          Booking Details
+        </h1>
+        <p class={styles.subtitle}>Meeting information</p>
+      </div>
+    </header>
+  );
+}
+
+function StatusPill({ status, badge = false }: { status: string; badge?: boolean }): JSX.Element | null {
+  // A booking without a status (one that could not be loaded) has nothing to show here.
+  if (status === '') return null;
+  return (
+    <span
+      class={[styles.pill, styles[detailStatusTone(status)], badge && styles.badge].filter(Boolean).join(' ')}
+      data-status={status.toLowerCase()}
+      data-testid={badge ? 'status-badge' : undefined}
+    >
+      {status.toUpperCase()}
+    </span>
+  );
+}
+
+function Row({ icon, label, value, valueClass }: { icon?: JSX.Element; label: string; value: string; valueClass?: string }): JSX.Element {
+  return (
+    <div class={styles.row}>
+      <dt class={styles.rowLabel}>
+        {icon}
+        <span>{label}</span>
+      </dt>
+      <dd class={[styles.rowValue, valueClass].filter(Boolean).join(' ')}>{value}</dd>
+    </div>
+  );
+}
+
+/** Brings a card into view when it first shows or turns to another window: it is the next thing to do. */
+function useShownOnArrival(key: string | null) {
+  const ref = useRef<HTMLElement>(null);
+  useEffect(() => {
+    if (key !== null) ref.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [key]);
+  return ref;
+}
+
+function CodeCard({ controller }: { controller: BookingDetailController }): JSX.Element | null {
+  const shown =
+    !controller.isCancelled.value &&
+    controller.showOtpSection.value &&
+    (controller.isPaymentWindow.value || controller.reachState.value === ReachState.reached);
+  const window = {
+    isPaymentWindow: controller.isPaymentWindow.value,
+    sharesCode: controller.sharesCode.value,
+    otpVerifiedForWindow: controller.otpVerifiedForWindow.value,
+  };
+  const text = codeCardText(window);
+  const ref = useShownOnArrival(shown ? text.title : null);
+  if (!shown) return null;
+  if (window.otpVerifiedForWindow) {
+    return (
+      <section ref={ref} class={[styles.card, styles.codeDone].join(' ')} aria-live="polite" data-testid="code-card">
+        <BadgeCheck size={36} strokeWidth={2.2} aria-hidden="true" />
+        <div>
+          <h2 class={styles.codeTitle}>{text.title}</h2>
+          <p class={styles.codeLead}>{text.lead}</p>
+        </div>
+      </section>
+    );
+  }
+  const code = controller.displayedOtp.value;
+  return (
+    <section ref={ref} class={[styles.card, styles.codeCard].join(' ')} aria-labelledby="code-card-title" data-testid="code-card">
+      <h2 id="code-card-title" class={styles.codeTitle}>
+        {text.title}
+      </h2>
+      <p class={styles.codeLead}>{text.lead}</p>
+      {window.sharesCode ? (
+        <>
+          <p class={styles.code} aria-label={code === '' ? 'No code yet' : `Code ${[...code].join(' ')}`} data-testid="shared-code">
+            {code === '' ? '----' : code}
+          </p>
+          <p class={styles.codeNote}>{text.note}</p>
+        </>
+      ) : (
+        <>
+          <OtpInputWidget onSubmit={(typed) => controller.submitOtp(typed)} />
+          <p class={styles.codeNote}>{text.note}</p>
+        </>
+      )}
+    </section>
+  );
+}
+
+function Content({ controller }: { controller: BookingDetailController }): JSX.Element {
+  const raw = controller.rawBooking.value;
+  const booking = controller.booking.value;
+  if (controller.isUpdating.value && Object.keys(raw).length === 0) {
+    return (
+      <div class={styles.updating}>
+        <QivLoader size={22} />
+        <span>Updating...</span>
+      </div>
+    );
+  }
+  const status = rawText(raw, 'status');
+  const hostName = asText(raw['host_name']) ?? 'Host Name';
+  const picture = raw['host_image'] !== undefined && raw['host_image'] !== null ? rawText(raw, 'host_image') : rawText(raw, 'avatar');
+  const coins = rawText(raw, 'qiv_coins');
+  const outgoing = (() => {
+    const perspective = raw['perspective'];
+    return typeof perspective === 'object' && perspective !== null && (perspective as JsonObject)['direction'] === 'outgoing';
+  })();
+  const partnerArrived = raw[outgoing ? 'host_reached_location' : 'renter_reached_location'] === true;
+  const arrivalText = outgoing ? (partnerArrived ? 'Host Has Arrived' : "Host Does't Arrived") : partnerArrived ? 'Renter Has Arrived' : "Renter Does't Arrived";
+
+  return (
+    <div class={styles.content}>
+      <div class={styles.picture}>
+        <NetworkImage class={styles.pictureBox} imageClass={styles.pictureImage} src={picture} fallbackSrc={PLACE_HOLDER_PICTURE} loading="eager" alt="" />
+        <div class={styles.badgeSpot}>
+          <StatusPill status={status} badge />
+        </div>
+      </div>
+
+      <section class={styles.card} aria-label="Booking">
+        <div class={styles.nameRow}>
+          <p class={styles.hostName}>{hostName}</p>
+          <StatusPill status={status} />
+        </div>
+        <dl class={styles.rows}>
+          <Row icon={<Calendar size={16} aria-hidden="true" />} label="Booking Date" value={dateText(raw)} />
+          <Row icon={<MapPin size={16} aria-hidden="true" />} label="Location" value={asText(raw['location_text']) ?? 'Location'} />
+          {booking?.hours != null && <Row icon={<Clock size={16} aria-hidden="true" />} label="Duration" value={`${booking.hours} Hour(s)`} />}
+          {coins !== '' && <Row icon={<Coins size={16} aria-hidden="true" />} label="Qiv Coins" value={coins} valueClass={styles.coins} />}
+        </dl>
+        <p class={styles.hint}>Pull down anytime to refresh your booking status and meeting updates.</p>
+      </section>
+
+      <CodeCard controller={controller} />
+
+      <section class={styles.card} aria-labelledby="booking-information">
+        <h2 id="booking-information" class={styles.cardTitle}>
+          Booking Information
+        </h2>
+        <dl class={styles.rows}>
+          <Row label="Host" value={hostName} />
+          <Row label="Status" value={status.toUpperCase()} valueClass={styles[`text_${detailStatusTone(status)}`]} />
+          <Row label="arrival" value={arrivalText} valueClass={partnerArrived ? styles.text_green : styles.text_red} />
+          <Row label="Booking ID" value={rawText(raw, '_id')} />
+        </dl>
+      </section>
+    </div>
+  );
+}
+
+function BottomArea({ controller, bookingId }: { controller: BookingDetailController; bookingId: string }): JSX.Element | null {
+  const anchor = useFeedbackAnchor<HTMLDivElement>();
+  const raw = controller.rawBooking.value;
+  const booking = controller.booking.value;
+  const status = statusOf(booking, raw);
+  const direction = shownDirection(booking, raw);
+  const reach = controller.reachState.value;
+
+  let body: JSX.Element | null = null;
+  if (controller.isLoading.value) {
+    body = (
+      <div class={[styles.bar, styles.barNeutral].join(' ')} role="status">
+        <QivLoader size={20} />
+        <span>Processing...</span>
+      </div>
+    );
+  } else if (controller.isCancelled.value) {
+    body = (
+      <div class={[styles.bar, styles.barRed].join(' ')} role="status">
+        <CircleX size={20} aria-hidden="true" />
+        <span>{controller.cancellationReason.value || 'Booking Cancelled'}</span>
+      </div>
+    );
+  } else if (status === 'confirmed') {
+    body = (
+      <SwipableConfirm
+        canSwipe={reach === ReachState.enabled}
+        isBusy={reach === ReachState.loading}
+        isConfirmed={reach === ReachState.reached}
+        onConfirm={() => controller.verifyArivalApicall(bookingId)}
+        onConfirmed={() => controller.updateReachedStatus(bookingId)}
+      />
+    );
+  } else if (status === 'rejected') {
+    body = (
+      <div class={[styles.bar, styles.barRed].join(' ')} role="status">
+        <X size={20} aria-hidden="true" />
+        <span>Booking Rejected</span>
+      </div>
+    );
+  } else if (status === 'pending' && direction === 'incoming') {
+    const updating = controller.isUpdating.value;
+    body = (
+      <div class={styles.answers}>
+        <button type="button" class={[styles.answer, styles.accept].join(' ')} disabled={updating} onClick={() => void controller.accept(bookingId)}>
+          {updating ? <QivLoader size={20} color="#ffffff" /> : <Check size={20} strokeWidth={2.6} aria-hidden="true" />}
+          <span>{updating ? 'Accepting...' : 'Accept'}</span>
+        </button>
+        <button type="button" class={[styles.answer, styles.reject].join(' ')} disabled={updating} onClick={() => void controller.reject(bookingId)}>
+          <X size={20} strokeWidth={2.6} aria-hidden="true" />
+          <span>Reject</span>
+        </button>
+      </div>
+    );
+  } else if (status === 'pending' && direction === 'outgoing') {
+    body = (
+      <div class={[styles.bar, styles.barOrange].join(' ')} role="status">
+        <Hourglass size={20} aria-hidden="true" />
+        <span>Waiting for your partner's response</span>
+      </div>
+    );
+  }
+  return (
+    <div ref={anchor} class={styles.bottom} data-testid="booking-actions">
+      {body}
+    </div>
+  );
+}
+
+export function BookingDetailPage({ bookingId, onBack }: { bookingId: string; onBack: () => void }): JSX.Element {
+  const { registry } = useApp();
+  const [controller] = useState(() => registry.find(BookingDetailController, bookingId));
+  useEffect(() => {
+    void controller.loadBooking(bookingId);
+  }, [controller, bookingId]);
+
+  return (
+    <main class={styles.page} aria-labelledby="booking-details-title" data-testid="booking-detail-page">
+      <Header onBack={onBack} />
+      <PullToRefresh class={styles.scrollArea} label="Booking details" onRefresh={() => controller.loadBooking(bookingId, true)} testId="booking-detail-scroll">
+        <Content controller={controller} />
+      </PullToRefresh>
+      <BottomArea controller={controller} bookingId={bookingId} />
+    </main>
+  );
+}

@@ -1,0 +1,116 @@
+// The list of the purpose and place screens: one card per item, exactly one chosen, a search field
+// that narrows what is shown.
+
+import type { ComponentChild, JSX } from 'preact';
+import { useState } from 'preact/hooks';
+import { ArrowLeft, ArrowRight, Check, Search } from 'lucide-preact';
+import { useFeedbackAnchor } from '../../kit/feedback_outlet';
+import { useApp } from '../../helper/app_context';
+import { NetworkImage } from '../../widgets/network_image';
+import { QivLoader } from '../../widgets/qiv_loader';
+import flow from './flow.module.css';
+
+export interface ChoiceRow {
+  title: string;
+  subtitle: string;
+  imageUrl: string;
+}
+
+export interface ChoicePageProps {
+  testId: string;
+  title: string;
+  subtitle: string;
+  searchHint: string;
+  rows: readonly ChoiceRow[];
+  selectedIndex: number;
+  isLoading: boolean;
+  errorText: string;
+  /** Shown in the picture's place while it loads, and when it fails. */
+  imageLoading?: ComponentChild;
+  imageFailed: ComponentChild;
+  /** Titles in the accent colour (the places). */
+  accentTitles?: boolean;
+  onSelect: (position: number) => void;
+  onNext: () => void;
+}
+
+export function ChoicePage(props: ChoicePageProps): JSX.Element {
+  const { navigator } = useApp();
+  const [query, setQuery] = useState('');
+  const anchor = useFeedbackAnchor<HTMLDivElement>();
+  const wanted = query.trim().toLowerCase();
+  // Positions stay those of the whole list, whatever the search shows.
+  const shown = props.rows.map((row, position) => ({ row, position })).filter(({ row }) => wanted === '' || row.title.toLowerCase().includes(wanted));
+  let body: ComponentChild;
+  if (props.isLoading) {
+    body = (
+      <div class={flow.centre}>
+        <QivLoader size={32} color="#e46a7b" />
+      </div>
+    );
+  } else if (props.errorText !== '') {
+    body = (
+      <p class={flow.centre} role="alert">
+        {props.errorText}
+      </p>
+    );
+  } else {
+    body = (
+      <ul class={flow.list}>
+        {shown.map(({ row, position }) => {
+          const chosen = position === props.selectedIndex;
+          return (
+            <li key={position}>
+              <button type="button" class={`${flow.item} ${chosen ? flow.itemChosen : ''}`} aria-pressed={chosen} onClick={() => props.onSelect(position)}>
+                <NetworkImage
+                  src={row.imageUrl}
+                  class={flow.thumb}
+                  imageClass={flow.thumbImage}
+                  width={72}
+                  height={72}
+                  placeholder={props.imageLoading}
+                  failedPlaceholder={props.imageFailed}
+                />
+                <span class={flow.itemTexts}>
+                  <span class={`${flow.itemTitle} ${props.accentTitles ? flow.accent : ''}`}>{row.title}</span>
+                  {row.subtitle !== '' && <span class={flow.itemSubtitle}>{row.subtitle}</span>}
+                </span>
+                <span class={`${flow.check} ${chosen ? flow.checkOn : ''}`} aria-hidden="true">
+                  <Check size={16} strokeWidth={3} />
+                </span>
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    );
+  }
+  return (
+    <div class={flow.page} data-testid={props.testId}>
+      <header class={flow.header}>
+        <button type="button" class={flow.backRound} aria-label="Back" onClick={() => navigator.pop()}>
+          <ArrowLeft size={22} aria-hidden="true" />
+        </button>
+        <div class={flow.headerTexts}>
+          <h1 class={flow.title}>{props.title}</h1>
+          <p class={flow.subtitle}>{props.subtitle}</p>
+        </div>
+      </header>
+      <main class={flow.scroll}>
+        <label class={flow.search}>
+          <Search size={18} aria-hidden="true" />
+          <input class={flow.searchInput} type="search" placeholder={props.searchHint} aria-label={props.searchHint} value={query} onInput={(event) => setQuery(event.currentTarget.value)} />
+        </label>
+        {body}
+      </main>
+      <div class={flow.bottom} ref={anchor}>
+        <button type="button" class={flow.mainButton} onClick={props.onNext}>
+          Continue
+          <span class={flow.badge} aria-hidden="true">
+            <ArrowRight size={22} />
+          </span>
+        </button>
+      </div>
+    </div>
+  );
+}

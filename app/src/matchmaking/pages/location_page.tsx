@@ -1,0 +1,40 @@
+import type { JSX } from 'preact';
+import { useState } from 'preact/hooks';
+import { MapPin } from 'lucide-preact';
+import { useApp } from '../../helper/app_context';
+import { QivLoader } from '../../widgets/qiv_loader';
+import { LocationController } from '../controller/location_controller';
+import { ChoicePage } from './choice_list';
+import flow from './flow.module.css';
+
+/** Where to meet: one of the places offered for the home city and the purpose. */
+export function LocationPage(): JSX.Element {
+  const { registry } = useApp();
+  const [controller] = useState(() => registry.find(LocationController));
+  return (
+    <ChoicePage
+      testId="location-page"
+      title="Choose Location"
+      subtitle="Select where you'd like to meet"
+      searchHint="Search location"
+      rows={controller.items.value}
+      selectedIndex={controller.selectedIndex.value}
+      isLoading={controller.isLoading.value}
+      errorText={controller.errorText.value}
+      accentTitles
+      imageLoading={
+        <span class={flow.thumbFallback}>
+          <QivLoader size={18} color="#e46a7b" />
+        </span>
+      }
+      imageFailed={
+        <span class={flow.thumbFallback}>
+          <MapPin size={24} />
+          Location
+        </span>
+      }
+      onSelect={(position) => controller.select(position)}
+      onNext={() => void controller.onNext()}
+    />
+  );
+}

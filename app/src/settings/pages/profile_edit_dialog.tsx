@@ -1,0 +1,179 @@
+// The profile's edit dialog: name, birth date and home state and city. It closes on a
+// successful save only; otherwise it stays open with what the user entered.
+
+import type { JSX } from 'preact';
+import { useState } from 'preact/hooks';
+import { CalendarDays, Check, UserRound } from 'lucide-preact';
+import type { Navigator, StackEntry } from '../../kit/navigator';
+import { QivLoader } from '../../widgets/qiv_loader';
+import { dobForField, fieldFromPicker, pickerValueOf } from '../controller/birth_date';
+import type { ProfileController } from '../controller/profile_controller';
+import { AccountSelect } from './account_select';
+import styles from './profile_edit_dialog.module.css';
+import common from './account.module.css';
+
+export const EDIT_PROFILE_DIALOG_KIND = 'edit_profile_dialog';
+const EARLIEST_DAY = '1900-01-01';
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+const isoDay = (date: Date): string => `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+
+function openPicker(input: HTMLInputElement): void {
+  try {
+    input.showPicker();
+  } catch {
+    // Without showPicker (or a user gesture) the platform opens it on the tap itself.
+  }
+}
+
+export function ProfileEditDialog(props: { controller: ProfileController; onClose: () => void; isOpen: () => boolean }): JSX.Element {
+  const { controller } = props;
+  const [name, setName] = useState(() => controller.name.peek());
+  const [date, setDate] = useState(() => dobForField(controller.dob.peek()));
+  const saving = controller.isSaving.value;
+  const states = controller.states.value;
+  const cities = controller.cities.value;
+
+  const now = new Date();
+  const today = isoDay(now);
+  // Until a date is held, the picker opens on 1 January twenty years back.
+  const pickerValue = pickerValueOf(date) || `${now.getFullYear() - 20}-01-01`;
+
+  const save = async (): Promise<void> => {
+    if (controller.isSaving.peek()) return;
+    const saved = await controller.saveEdits(name, date);
+    if (saved && props.isOpen()) props.onClose();
+  };
+
+  return (
+    <div class={styles.card} role="dialog" aria-modal="true" aria-labelledby="edit-profile-title">
+      <header class={styles.header}>
+        <span class={styles.headerIcon} aria-hidden="true">
+          <UserRound size={24} strokeWidth={2.2} />
+        </span>
+        <div>
+          <h2 id="edit-profile-title" class={styles.title}>
+            Edit Profile
+          </h2>
+          <p class={styles.subtitle}>Keep your information updated</p>
+        </div>
+      </header>
+
+      <div class={styles.fields}>
+        <label class={common.label} for="edit-name">
+          Full Name
+        </label>
+        <input
+          id="edit-name"
+          class={styles.input}
+          type="text"
+          autocomplete="name"
+          placeholder="Enter your full name"
+          value={name}
+          onInput={(event) => setName(event.currentTarget.value)}
+        />
+
+        <label class={common.label} for="edit-dob">
+          Date of Birth
+        </label>
+        <div class={styles.dateField}>
+          <div class={`${styles.input} ${styles.dateShown}`} aria-hidden="true">
+            <span class={date === '' ? styles.placeholder : undefined} data-testid="edit-dob-shown">
+              {date === '' ? 'Select your birthday' : date}
+            </span>
+            <CalendarDays size={20} color="var(--color-violet)" />
+          </div>
+          <input
+            id="edit-dob"
+            class={styles.dateInput}
+            type="date"
+            min={EARLIEST_DAY}
+            max={today}
+            value={pickerValue}
+            aria-description={date === '' ? 'Select your birthday' : date}
+            onClick={(event) => openPicker(event.currentTarget)}
+            onKeyDown={(event) => {
+              // Only the picker changes the date.
+              if (event.key === 'Tab') return;
+              event.preventDefault();
+              if (event.key === 'Enter' || event.key === ' ') openPicker(event.currentTarget);
+            }}
+            onPaste={(event) => event.preventDefault()}
+            onChange={(event) => {
+              const value = event.currentTarget.value;
+              const shown = fieldFromPicker(value);
+              if (shown === null || value < EARLIEST_DAY || value > today) return;
+              setDate(shown);
+              controller.setDob(shown);
+            }}
+          />
+        </div>
+
+        <label class={common.label} for="edit-state">
+          State
+        </label>
+        {controller.isLocationLoading.value && states.length === 0 ? (
+          <span class={styles.loading}>
+            <QivLoader size={22} color="var(--color-violet)" />
+          </span>
+        ) : (
+          <AccountSelect
+            id="edit-state"
+            hint="Select State"
+            options={states.map((entry) => ({ value: entry.stateId, label: entry.state }))}
+            value={controller.stateId.value}
+            onChoose={(id) => {
+              controller.setStateValue(id, states.find((entry) => entry.stateId === id)?.state ?? '');
+              if (id !== '') void controller.fetchCities(id, false);
+            }}
+          />
+        )}
+
+        <label class={common.label} for="edit-city">
+          City / District
+        </label>
+        <AccountSelect
+          id="edit-city"
+          hint="Select City"
+          options={cities.map((entry) => ({ value: entry.cityId, label: entry.city }))}
+          value={controller.cityId.value}
+          onChoose={(id) => controller.setDistrictValue(id, cities.find((entry) => entry.cityId === id)?.city ?? '')}
+        />
+      </div>
+
+      <div class={styles.actions}>
+        <button type="button" class={styles.cancel} onClick={() => props.onClose()}>
+          Cancel
+        </button>
+        <button type="button" class={styles.save} aria-busy={saving} aria-disabled={saving} aria-label="Save Changes" onClick={() => void save()}>
+          {saving ? (
+            <QivLoader size={22} color="#fff" />
+          ) : (
+            <>
+              <Check size={20} strokeWidth={2.6} aria-hidden="true" />
+              <span>Save Changes</span>
+            </>
+          )}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the dialog on the stack; resolves when it has left. Tapping outside does nothing, back closes it like "Cancel". */
+export async function openProfileEditDialog(navigator: Navigator, controller: ProfileController): Promise<void> {
+  let open = true;
+  const close = (): void => {
+    // Only this dialog, and only while it is the top entry.
+    if (open && entry !== undefined && navigator.top === entry) navigator.pop();
+  };
+  const left = navigator.push({
+    kind: EDIT_PROFILE_DIALOG_KIND,
+    presentation: 'dialog',
+    dismissible: false,
+    view: () => <ProfileEditDialog controller={controller} onClose={close} isOpen={() => open} />,
+  });
+  const entry: StackEntry | undefined = navigator.top;
+  await left;
+  open = false;
+}

@@ -1,0 +1,204 @@
+// The user's own profile: the header with name, age, home and verification, the coins, the
+// hourly rental amount, the photos and, until verified, the identity verification. The photos
+// and the verification are also destinations of their own, over the same controller.
+
+import type { JSX } from 'preact';
+import { useState } from 'preact/hooks';
+import { BadgeCheck, Clock3, Coins, MapPin, PencilLine, Plus, RefreshCw, UserRound } from 'lucide-preact';
+import type { Registry } from '../../kit/registry';
+import { useApp, type AppContext } from '../../helper/app_context';
+import type { AppRoutes } from '../../helper/app_routes';
+import { QivLoader } from '../../widgets/qiv_loader';
+import { OnboardingRepository } from '../../login/repository/onboarding_repository';
+import { ProfileController } from '../controller/profile_controller';
+import { SettingsRepository } from '../repository/settings_repository';
+import { SettingsBinding } from '../settings_binding';
+import { AccountTopBar } from './account_top_bar';
+import { PhotoSection } from './photo_section';
+import { openProfileEditDialog } from './profile_edit_dialog';
+import { RentalAmountSelector } from './rental_amount_selector';
+import { selfieCameraScreen } from './selfie_camera_page';
+import { VerificationSection } from './verification_section';
+import common from './account.module.css';
+import styles from './profile_page.module.css';
+
+/** The profile screens' setup: the settings dependencies, then a profile controller unless one is registered (the profile beneath). */
+export function profileSetup(app: AppContext, routes: Pick<AppRoutes, 'wallet'>): void {
+  const { registry, navigator, platform, store } = app;
+  new SettingsBinding(store).dependencies(registry);
+  if (registry.isRegistered(ProfileController)) return;
+  registry.put(
+    ProfileController,
+    new ProfileController({
+      repository: registry.find(SettingsRepository),
+      locations: registry.find(OnboardingRepository),
+      store,
+      imagePicker: platform.imagePicker,
+      navigator,
+      routes,
+      selfieScreen: () => selfieCameraScreen(app),
+    }),
+  );
+}
+
+function useProfile(registry: Registry): ProfileController {
+  const [controller] = useState(() => registry.find(ProfileController));
+  return controller;
+}
+
+function Loading(): JSX.Element {
+  return (
+    <div class={common.centreState} role="status">
+      <span class={common.badge}>
+        <QivLoader size={34} color="var(--color-violet)" />
+      </span>
+      <h2 class={common.stateTitle}>Loading Profile...</h2>
+      <p class={common.stateText}>Please wait while we fetch your details</p>
+    </div>
+  );
+}
+
+function HeaderCard({ controller }: { controller: ProfileController }): JSX.Element {
+  const age = controller.age.value;
+  const name = controller.name.value;
+  const verified = controller.isVerified.value;
+  const location = controller.locationText.value;
+  return (
+    <section class={styles.header} aria-label="Your profile">
+      <span class={styles.avatar} aria-hidden="true">
+        <UserRound size={40} strokeWidth={2} />
+      </span>
+      <div class={styles.headerTexts}>
+        <h2 class={styles.name} data-testid="profile-name">
+          {name}
+          {age !== null && `, ${age}`}
+        </h2>
+        {location !== '' && (
+          <span class={styles.locationPill}>
+            <MapPin size={15} strokeWidth={2.4} aria-hidden="true" />
+            <span class={styles.locationText}>{location}</span>
+          </span>
+        )}
+        <span class={`${styles.verification} ${verified ? styles.verified : styles.pending}`}>
+          {verified ? <BadgeCheck size={17} strokeWidth={2.4} aria-hidden="true" /> : <Clock3 size={17} strokeWidth={2.4} aria-hidden="true" />}
+          {verified ? 'Verified Account' : 'Verification Pending'}
+        </span>
+      </div>
+    </section>
+  );
+}
+
+function CoinCard({ controller }: { controller: ProfileController }): JSX.Element {
+  return (
+    <section class={styles.coins} aria-label="Qiv Coins">
+      <span class={styles.coinIcon} aria-hidden="true">
+        <Coins size={28} strokeWidth={2.2} />
+      </span>
+      <div class={styles.coinTexts}>
+        <span class={styles.coinCount} data-testid="profile-coins">
+          {controller.coins.value}
+        </span>
+        <span class={styles.coinLabel}>Qiv Coins</span>
+      </div>
+      <button type="button" class={styles.addCoins} onClick={() => controller.openWallet()}>
+        <Plus size={18} strokeWidth={2.6} aria-hidden="true" />
+        <span>Add Coins</span>
+      </button>
+    </section>
+  );
+}
+
+function LoadFailed({ controller }: { controller: ProfileController }): JSX.Element | null {
+  if (!controller.loadFailed.value) return null;
+  return (
+    <div class={styles.failed} role="alert">
+      <span>Your profile could not be loaded.</span>
+      <button type="button" class={styles.retry} onClick={() => void controller.fetchUser()}>
+        <RefreshCw size={16} strokeWidth={2.4} aria-hidden="true" />
+        <span>Try again</span>
+      </button>
+    </div>
+  );
+}
+
+export function ProfilePage(): JSX.Element {
+  const { registry, navigator } = useApp();
+  const controller = useProfile(registry);
+  const editing = controller.isSaving.value;
+
+  const edit = async (): Promise<void> => {
+    if (controller.isSaving.peek()) return;
+    await controller.prepareEdit();
+    if (!controller.isClosed) await openProfileEditDialog(navigator, controller);
+  };
+
+  return (
+    <div class={common.page} data-testid="profile-page">
+      <AccountTopBar
+        title="Profile"
+        onBack={() => navigator.pop()}
+        action={
+          <button type="button" class={common.roundButton} aria-label="Edit profile" aria-busy={editing} onClick={() => void edit()}>
+            {editing ? <QivLoader size={20} color="var(--color-violet)" /> : <PencilLine size={20} strokeWidth={2.4} aria-hidden="true" />}
+          </button>
+        }
+      />
+      {controller.isLoading.value ? (
+        <Loading />
+      ) : (
+        <main class={common.scroll}>
+          <LoadFailed controller={controller} />
+          <HeaderCard controller={controller} />
+          <CoinCard controller={controller} />
+          <RentalAmountSelector controller={controller} />
+          <PhotoSection controller={controller} />
+          {!controller.isVerified.value && <VerificationSection controller={controller} />}
+        </main>
+      )}
+    </div>
+  );
+}
+
+/** The photos on their own. */
+export function ProfilePhotosPage(): JSX.Element {
+  const { registry, navigator } = useApp();
+  const controller = useProfile(registry);
+  return (
+    <div class={common.page} data-testid="profile-photos-page">
+      <AccountTopBar title="Profile photos" onBack={() => navigator.pop()} />
+      {controller.isLoading.value ? (
+        <Loading />
+      ) : (
+        <main class={common.scroll}>
+          <PhotoSection controller={controller} />
+        </main>
+      )}
+    </div>
+  );
+}
+
+/** The identity verification on its own; a verified user is told so instead. */
+export function VerificationPage(): JSX.Element {
+  const { registry, navigator } = useApp();
+  const controller = useProfile(registry);
+  return (
+    <div class={common.page} data-testid="verification-page">
+      <AccountTopBar title="Identity verification" onBack={() => navigator.pop()} />
+      {controller.isLoading.value ? (
+        <Loading />
+      ) : controller.isVerified.value ? (
+        <div class={common.centreState}>
+          <span class={common.badge}>
+            <BadgeCheck size={36} strokeWidth={2} />
+          </span>
+          <h2 class={common.stateTitle}>Verified Account</h2>
+          <p class={common.stateText}>Your account has been verified successfully.</p>
+        </div>
+      ) : (
+        <main class={common.scroll}>
+          <VerificationSection controller={controller} />
+        </main>
+      )}
+    </div>
+  );
+}

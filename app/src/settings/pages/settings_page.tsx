@@ -1,0 +1,214 @@
+// The settings tab: the verification status, the account's entries, sign-out and the bar.
+
+import type { ComponentType, JSX } from 'preact';
+import { useState } from 'preact/hooks';
+import {
+  BadgeCheck,
+  CalendarCheck,
+  Check,
+  ChevronRight,
+  CircleHelp,
+  CreditCard,
+  Info,
+  LogOut,
+  ReceiptText,
+  Settings,
+  ShieldAlert,
+  UserRound,
+  Wallet,
+  type LucideProps,
+} from 'lucide-preact';
+import type { Screen } from '../../kit/navigator';
+import { useApp, type AppContext } from '../../helper/app_context';
+import type { AppRoutes } from '../../helper/app_routes';
+import { AppSession } from '../../helper/app_session';
+import { AppSnack } from '../../helper/const_snackbar';
+import { QuestionDialog } from '../../widgets/exit_dialog';
+import { _ModernBottomBar, BOTTOM_BAR_ACCENT } from '../../widgets/modern_bottom_bar';
+import { QivLoader } from '../../widgets/qiv_loader';
+import { LOGOUT_DIALOG_KIND, SettingsController } from '../controller/settings_controller';
+import { SettingsBinding } from '../settings_binding';
+import styles from './settings_page.module.css';
+
+/** The settings screen's setup: the server doors, then its controller unless one is registered. */
+export function settingsSetup(app: AppContext, routes: SettingsRoutes): void {
+  const { registry, store } = app;
+  const repository = new SettingsBinding(store).repositories(registry);
+  if (registry.isRegistered(SettingsController)) return;
+  registry.put(
+    SettingsController,
+    new SettingsController({
+      repository,
+      store,
+      app,
+      session: () => registry.find(AppSession),
+      routes,
+      logoutDialog: (controller) => logoutDialogScreen(app, controller),
+    }),
+  );
+}
+
+export type SettingsRoutes = Pick<AppRoutes, 'profile' | 'bookings' | 'wallet' | 'about' | 'helpCentre' | 'home'>;
+
+/** System back on settings never leaves it: it asks before leaving the app. */
+export function settingsBack(app: Pick<AppContext, 'registry'>): Promise<boolean> {
+  const controller = app.registry.maybeFind(SettingsController);
+  return controller ? controller.onBack() : Promise.resolve(true);
+}
+
+function LogoutDialog({ controller, onCancel }: { controller: SettingsController; onCancel: () => void }): JSX.Element {
+  return (
+    <QuestionDialog
+      title="Logout"
+      question="Ready to leave?"
+      note={"You'll be signed out of your account.\nSign in again anytime to continue."}
+      cancelLabel="Cancel"
+      confirmLabel="Logout"
+      busy={controller.isSigningOut.value}
+      onCancel={onCancel}
+      onConfirm={() => void controller.logoutAndResetApp()}
+    />
+  );
+}
+
+/** The sign-out question. "Logout" leaves it open: a successful sign-out takes it with the whole stack. */
+export function logoutDialogScreen(app: Pick<AppContext, 'navigator'>, controller: SettingsController): Screen {
+  const { navigator } = app;
+  return {
+    kind: LOGOUT_DIALOG_KIND,
+    presentation: 'dialog',
+    dismissible: false,
+    view: () => <LogoutDialog controller={controller} onCancel={() => navigator.pop()} />,
+  };
+}
+
+function VerificationCard({ controller }: { controller: SettingsController }): JSX.Element {
+  if (controller.isLoading.value) {
+    return (
+      <div class={`${styles.status} ${styles.statusLoading}`} role="status" aria-label="Loading verification">
+        <QivLoader size={30} color="var(--color-violet)" />
+      </div>
+    );
+  }
+  if (controller.isVerified.value) {
+    return (
+      <div class={`${styles.status} ${styles.statusVerified}`} data-testid="verification-card">
+        <Ring fraction={1} icon={BadgeCheck} />
+        <div class={styles.statusTexts}>
+          <h2 class={styles.statusTitle}>Profile Verified</h2>
+          <p class={styles.statusText}>Your account has been verified successfully.</p>
+        </div>
+        <Check size={24} strokeWidth={3} aria-hidden="true" />
+      </div>
+    );
+  }
+  return (
+    <button type="button" class={`${styles.status} ${styles.statusPending}`} data-testid="verification-card" onClick={() => controller.openProfile()}>
+      <Ring fraction={0.68} icon={ShieldAlert} />
+      <span class={styles.statusTexts}>
+        <span class={styles.statusTitle}>Profile not Verified</span>
+        <span class={styles.statusText}>Verify your identity to unlock all premium features.</span>
+        <span class={styles.completeNow}>Complete Now</span>
+      </span>
+      <ChevronRight size={24} strokeWidth={2.6} aria-hidden="true" />
+    </button>
+  );
+}
+
+const RING_RADIUS = 24;
+const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
+
+function Ring({ fraction, icon: Icon }: { fraction: number; icon: ComponentType<LucideProps> }): JSX.Element {
+  return (
+    <span class={styles.ring} aria-hidden="true">
+      <svg viewBox="0 0 56 56" width="56" height="56">
+        <circle cx="28" cy="28" r={RING_RADIUS} fill="none" stroke="rgba(255,255,255,0.3)" stroke-width="4" />
+        <circle
+          cx="28"
+          cy="28"
+          r={RING_RADIUS}
+          fill="none"
+          stroke="#fff"
+          stroke-width="4"
+          stroke-linecap="round"
+          stroke-dasharray={`${RING_LENGTH * fraction} ${RING_LENGTH}`}
+          transform="rotate(-90 28 28)"
+        />
+      </svg>
+      <Icon class={styles.ringIcon} size={24} strokeWidth={2.2} />
+    </span>
+  );
+}
+
+interface Entry {
+  text: string;
+  icon: ComponentType<LucideProps>;
+  action: () => void;
+}
+
+function Section({ title, entries }: { title: string; entries: Entry[] }): JSX.Element {
+  return (
+    <section class={styles.section} aria-label={title}>
+      <h2 class={styles.sectionTitle}>{title}</h2>
+      <ul class={styles.entries}>
+        {entries.map(({ text, icon: Icon, action }) => (
+          <li key={text}>
+            <button type="button" class={styles.entry} onClick={action}>
+              <span class={styles.entryIcon} aria-hidden="true">
+                <Icon size={20} strokeWidth={2.2} />
+              </span>
+              <span class={styles.entryText}>{text}</span>
+              <ChevronRight class={styles.entryArrow} size={20} strokeWidth={2.4} aria-hidden="true" />
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+export function SettingsPage(): JSX.Element {
+  const { registry } = useApp();
+  const [controller] = useState(() => registry.find(SettingsController));
+  const tap = (title: string) => () => AppSnack.error(title, 'Tap');
+  return (
+    <div class={styles.page} data-testid="settings-page">
+      <main class={styles.scroll}>
+        <header class={styles.header}>
+          <span class={styles.headerIcon} aria-hidden="true">
+            <Settings size={26} strokeWidth={2.2} />
+          </span>
+          <div>
+            <h1 class={styles.title}>Settings</h1>
+            <p class={styles.subtitle}>Manage your account &amp; preferences</p>
+          </div>
+        </header>
+        <VerificationCard controller={controller} />
+        <Section
+          title="General"
+          entries={[
+            { text: 'personal information', icon: UserRound, action: () => controller.openProfile() },
+            { text: 'booking', icon: CalendarCheck, action: () => controller.openBookings() },
+          ]}
+        />
+        <Section
+          title="Payments"
+          entries={[
+            { text: 'subscription', icon: CreditCard, action: tap('Subscription') },
+            { text: 'wallet', icon: Wallet, action: () => controller.openWallet() },
+            { text: 'transactions', icon: ReceiptText, action: tap('Transactions') },
+          ]}
+        />
+        <Section
+          title="Help"
+          entries={[
+            { text: 'about', icon: Info, action: () => controller.openAbout() },
+            { text: 'FAQ', icon: CircleHelp, action: () => controller.openHelpCentre() },
+          ]}
+        />
+        <Section title="Logout" entries={[{ text: 'Logout from this device', icon: LogOut, action: () => controller.showLogoutDialog() }]} />
+      </main>
+      <_ModernBottomBar accentColor={BOTTOM_BAR_ACCENT} selectedIndex={1} onHomeTap={() => controller.openHome()} />
+    </div>
+  );
+}

@@ -1,0 +1,232 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { AppSnack } from '../../src/helper/const_snackbar';
+import { AppContextHolder } from '../../src/helper/app_context';
+import { StoreKeys } from '../../src/helper/store_keys';
+import { HomeController } from '../../src/home/controller/home_controller';
+import { OtpController } from '../../src/login/controller/otp_controller';
+import { OnboardingBinding } from '../../src/login/onboarding_binding';
+import { AboutPage } from '../../src/settings/pages/about_page';
+import { testApp } from '../support/app';
+import { failure, ok } from '../support/envelopes';
+import { answer, holdAnswers, seen } from '../support/server';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const SIGNED_IN = { [StoreKeys.userId]: 'u1', [StoreKeys.forCheckingSplash]: 'true', [StoreKeys.onBoardCompleted]: true, name: 'Asha' };
+
+function answerUser(verified: boolean | null): void {
+  answer('get', '/user/users/:id', { status: 200, body: ok({ _id: 'u1', name: 'Asha', verified_user: verified }) });
+}
+
+async function openSettings(verified: boolean | null = false) {
+  answerUser(verified);
+  const app = testApp({ token: 'tok-one', values: SIGNED_IN });
+  app.show(app.routes.settings()).render();
+  await screen.findByTestId('settings-page');
+  return app;
+}
+
+describe('SettingsPage', () => {
+  it('shows the progress while the flag loads, then "Profile not Verified", which leads to the profile', async () => {
+    answerUser(false);
+    const release = holdAnswers();
+    const app = testApp({ token: 'tok', values: SIGNED_IN });
+    app.show(app.routes.settings()).render();
+    expect(await screen.findByRole('status', { name: 'Loading verification' })).toBeTruthy();
+    release();
+    const card = await screen.findByTestId('verification-card');
+    expect(within(card).getByText('Profile not Verified')).toBeTruthy();
+    expect(within(card).getByText('Complete Now')).toBeTruthy();
+    fireEvent.click(card);
+    await waitFor(() => expect(app.kinds()).toEqual(['SettingsPage', 'ProfilePage']));
+  });
+
+  it('a verified user sees "Profile Verified", and tapping it does nothing', async () => {
+    const { kinds } = await openSettings(true);
+    const card = await screen.findByText('Profile Verified');
+    expect(screen.getByText('Your account has been verified successfully.')).toBeTruthy();
+    fireEvent.click(card);
+    expect(kinds()).toEqual(['SettingsPage']);
+  });
+
+  it.each([
+    ['personal information', 'ProfilePage'],
+    ['booking', 'BookingPage'],
+    ['wallet', 'WalletPage'],
+    ['about', 'AboutPage'],
+    ['FAQ', 'FaqPage'],
+  ])('"%s" opens %s on top of settings', async (entry, kind) => {
+    answer('get', '*', { status: 200, body: ok({}) });
+    const { kinds } = await openSettings();
+    fireEvent.click(screen.getByRole('button', { name: entry }));
+    await waitFor(() => expect(kinds()).toEqual(['SettingsPage', kind]));
+  });
+
+  it.each([
+    ['subscription', 'Subscription'],
+    ['transactions', 'Transactions'],
+  ])('"%s" only says "Tap"', async (entry, message) => {
+    const errors = vi.spyOn(AppSnack, 'error');
+    const { kinds } = await openSettings();
+    fireEvent.click(screen.getByRole('button', { name: entry }));
+    expect(errors).toHaveBeenCalledWith(message, 'Tap');
+    expect(kinds()).toEqual(['SettingsPage']);
+  });
+
+  it('back asks before leaving and stays on "Stay"; "Exit" closes the app', async () => {
+    const { navigator, kinds, platform } = await openSettings();
+    const stay = navigator.back();
+    fireEvent.click(within(await screen.findByRole('alertdialog', { name: 'Exit Application' })).getByRole('button', { name: 'Stay' }));
+    expect(await stay).toBe(true);
+    expect(kinds()).toEqual(['SettingsPage']);
+
+    const exit = navigator.back();
+    fireEvent.click(within(await screen.findByRole('alertdialog', { name: 'Exit Application' })).getByRole('button', { name: 'Exit' }));
+    expect(await exit).toBe(true);
+    await waitFor(() => expect(platform.fakes.app.exitCalls).toBe(1));
+  });
+});
+
+describe('sign-out', () => {
+  it('a refused sign-out keeps everything; the dialog stays with its choices', async () => {
+    const { store, kinds } = await openSettings();
+    answer('post', '/user/logout', { status: 200, body: { success: false, error: 'Could not sign out now' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Logout from this device' }));
+    const dialog = await screen.findByRole('alertdialog', { name: 'Logout' });
+    expect(within(dialog).getByText('Ready to leave?')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Logout' }));
+    expect(await screen.findByText('Could not sign out now')).toBeTruthy();
+    expect(await store.getString(StoreKeys.userId)).toBe('u1');
+    expect(kinds()).toEqual(['SettingsPage', 'logout_dialog']);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(kinds()).toEqual(['SettingsPage']));
+  });
+
+  it('leaves nothing of the user behind: store, token, and every controller holding their data', async () => {
+    const { registry, store, platform, kinds } = await openSettings();
+    // What one user leaves in the permanent controllers: the onboarding answers, the last sign-in.
+    const onboarding = new OnboardingBinding(store).dependencies(registry);
+    onboarding.setName('Asha');
+    onboarding.setBio('Coffee and books');
+    const otp = registry.find(OtpController);
+    answer('get', '/user/presets', { status: 200, body: ok({ gender: ['Male', 'Female', 'Other'], interests: [], personality_traits: [], purpose: [] }) });
+    answer('post', '/user/logout', { status: 200, body: { status: true, statusCode: 200, success: true, message: 'Logged out successfully', data: { value: { success: true } } } });
+
+    fireEvent.click(screen.getByRole('button', { name: 'Logout from this device' }));
+    fireEvent.click(within(await screen.findByRole('alertdialog', { name: 'Logout' })).getByRole('button', { name: 'Logout' }));
+    expect(await screen.findByText('Real People,')).toBeTruthy();
+
+    expect(kinds()).toEqual(['OnboardingHost']);
+    expect(screen.getByText('Logged out successfully')).toBeTruthy();
+    const logout = seen.find((request) => request.line === 'POST /api/user/logout')!;
+    expect(logout.json()).toEqual({ user: 'u1' });
+    expect(logout.headers.get('Authorization')).toBe('Bearer tok-one');
+    expect(platform.fakes.preferences.file.size).toBe(0);
+    expect(platform.fakes.secureStorage.values.size).toBe(0);
+    expect([onboarding.isClosed, otp.isClosed]).toEqual([true, true]);
+    expect(registry.isRegistered(HomeController)).toBe(false);
+
+    // The next person on this phone starts from nothing.
+    const next = new OnboardingBinding(store).dependencies(registry);
+    expect(next).not.toBe(onboarding);
+    expect([next.name, next.bio]).toEqual(['', '']);
+    expect(registry.find(OtpController)).not.toBe(otp);
+    expect(registry.find(OtpController).user).toBeUndefined();
+    next.close();
+  });
+
+  it('shows the progress on the card while the sign-out runs', async () => {
+    await openSettings();
+    answer('post', '/user/logout', { status: 200, body: { success: true, message: 'Logged out successfully' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Logout from this device' }));
+    const dialog = await screen.findByRole('alertdialog', { name: 'Logout' });
+    holdAnswers();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Logout' }));
+    // Beneath the dialog, so out of the accessibility tree while it shows.
+    await waitFor(() => expect(screen.getAllByRole('status', { name: 'Loading verification', hidden: true })).toHaveLength(1));
+    expect(within(dialog).getByRole('button', { name: 'Logout' }).getAttribute('aria-busy')).toBe('true');
+  });
+});
+
+describe('help centre', () => {
+  const faqs = [
+    { title: 'What is Qiv?', paragraphs: ['A companion service.', null, '', 'Made in India.'] },
+    { title: 'Empty one', paragraphs: ['', null] },
+  ];
+
+  it('cards open independently; one whose paragraphs are all empty opens to nothing', async () => {
+    answer('get', '/user/faq', { status: 200, body: ok(faqs) });
+    const app = testApp({ token: 'tok', values: SIGNED_IN });
+    app.show(app.routes.helpCentre()).render();
+    const first = await screen.findByRole('button', { name: 'What is Qiv?' });
+    const second = screen.getByRole('button', { name: 'Empty one' });
+    expect(screen.getByText('Still need help?')).toBeTruthy();
+
+    fireEvent.click(first);
+    fireEvent.click(second);
+    expect([first.getAttribute('aria-expanded'), second.getAttribute('aria-expanded')]).toEqual(['true', 'true']);
+    const [answerOne, answerTwo] = screen.getAllByTestId('faq-answer');
+    expect([...answerOne.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['A companion service.', 'Made in India.']);
+    expect(answerTwo.querySelectorAll('p')).toHaveLength(0);
+    fireEvent.click(second);
+    expect([first.getAttribute('aria-expanded'), second.getAttribute('aria-expanded')]).toEqual(['true', 'false']);
+  });
+
+  it.each([
+    { name: 'an answer without a list', reply: { status: 200, body: ok({ faqs: [] }) }, toast: false },
+    { name: 'a failed load', reply: { status: 500, body: failure(500, 'down') }, toast: true },
+  ])('after $name shows "No FAQs Available" (a toast: $toast)', async ({ reply, toast }) => {
+    answer('get', '/user/faq', reply);
+    const errors = vi.spyOn(AppSnack, 'error');
+    const app = testApp({ token: 'tok', values: SIGNED_IN });
+    app.show(app.routes.helpCentre()).render();
+    expect(await screen.findByText('No FAQs Available')).toBeTruthy();
+    expect(errors.mock.calls.some(([message]) => message === 'Failed to load FAQs')).toBe(toast);
+  });
+});
+
+describe('about', () => {
+  it('shows the version the build gave, and no version line without one', () => {
+    const app = testApp();
+    const { rerender } = render(
+      <AppContextHolder.Provider value={app.app.context}>
+        <AboutPage version="2.4.1" />
+      </AppContextHolder.Provider>,
+    );
+    expect(screen.getByText('Version 2.4.1')).toBeTruthy();
+    expect(screen.getByText('Find • Connect • Belong')).toBeTruthy();
+    rerender(
+      <AppContextHolder.Provider value={app.app.context}>
+        <AboutPage version="" />
+      </AppContextHolder.Provider>,
+    );
+    expect(screen.queryByText(/^Version/)).toBeNull();
+  });
+});
+
+describe('wallet', () => {
+  it('shows the balances and the breakdown, and the proceed button names the chosen amount', async () => {
+    answer('get', '/user/wallet', {
+      status: 200,
+      body: ok({ total_qiv_coins: 140, reserved_coins: 40, available_coins: 100, wallet_breakdown: { total: 140, reserved_in_escrow: 40, available_for_use: 100 } }),
+    });
+    const app = testApp({ token: 'tok', values: SIGNED_IN });
+    app.show(app.routes.wallet()).render();
+    expect((await screen.findByTestId('available-coins')).textContent).toBe('100');
+    expect(screen.getByText('Reserved Coins: 40')).toBeTruthy();
+    const summary = screen.getByRole('region', { name: 'Wallet summary' });
+    expect([...summary.querySelectorAll('div')].map((column) => column.textContent)).toEqual(['140Total', '40Reserved', '100Available']);
+
+    fireEvent.click(screen.getByRole('button', { name: '+200' }));
+    expect(screen.getByRole('button', { name: 'Proceed — 200' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Proceed — 200' }));
+    expect(await screen.findByText('Added 200 coins to your wallet.')).toBeTruthy();
+    expect(screen.getByTestId('available-coins').textContent).toBe('300');
+    expect(summary.textContent).toContain('100Available');
+    expect(screen.getByRole('button', { name: 'Proceed' })).toBeTruthy();
+    expect(seen.map((request) => request.line)).toEqual(['GET /api/user/wallet']);
+  });
+});
