@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../src/kit/navigator';
+import type { Key } from '../../src/kit/registry';
 import { ApiClient } from '../../src/helper/api_client';
 import { AppRoutes } from '../../src/helper/app_routes';
 import { AppSession } from '../../src/helper/app_session';
 import { BookingRepository } from '../../src/booking/repository/booking_repository';
+import { HomeRepository } from '../../src/home/repository/home_repository';
+import { SettingsRepository } from '../../src/settings/repository/settings_repository';
 import { LocalStore } from '../../src/helper/local_store';
 import { MyAppState, type NotificationRoads } from '../../src/my_app';
 import { createFakePlatform } from '../../src/platform/fakes';
@@ -46,10 +49,8 @@ describe('MyAppState set-up', () => {
     expect(app.registry.find(AppSession).isStarted).toBe(true);
     expect(app.registry.find(ApiClient).onUnauthorized).toBeTypeOf('function');
     expect(app.navigator.stack.value.map((entry) => entry.screen.kind)).toEqual(['SplashPage']);
-    // Not permanent, yet the app's: no screen takes it away, a plain delete can.
-    void app.navigator.clearAllAndPush({ kind: 'Other', view: () => null });
-    expect(app.registry.isRegistered(BookingRepository)).toBe(true);
-    expect(app.registry.delete(BookingRepository)).toBe(true);
+    // The repositories only signed-in screens use come with home's code, not before.
+    expect(([HomeRepository, SettingsRepository, BookingRepository] as Key<unknown>[]).map((key) => app.registry.isRegistered(key))).toEqual([false, false, false]);
     // Permanent entries survive the screen that was on top when they were made.
     app.navigator.stack.value.forEach(() => app.registry.delete(ApiClient));
     expect(app.registry.isRegistered(ApiClient)).toBe(true);

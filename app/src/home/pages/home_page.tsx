@@ -9,6 +9,7 @@ import { exitApp } from '../../helper/app_exit';
 import { QivLoader } from '../../widgets/qiv_loader';
 import { config } from '../../config';
 import { HomeController } from '../controller/home_controller';
+import { HomeBinding } from '../home_binding';
 import { BannerRow } from './banner_row';
 import { BookingCard } from './booking_card';
 import { _ModernBottomBar, BOTTOM_BAR_ACCENT } from '../../widgets/modern_bottom_bar';
@@ -195,6 +196,11 @@ function MoreMeetings({ controller, shown }: { controller: HomeController; shown
       )}
     </div>
   );
+}
+
+/** Home's setup, once its code is here: the controller and the repositories only home uses. */
+export function homeSetup(app: AppContext, routes: ConstructorParameters<typeof HomeBinding>[1]): void {
+  new HomeBinding(app, routes).dependencies(app.registry);
 }
 
 /** System back on home asks before leaving the app; "Exit" closes it, anything else stays. */
