@@ -32,18 +32,18 @@ const qivArgs = (port) => [...serverCommand(root), '--host', '127.0.0.1', '--por
 const bareArgs = (port) => [path.join(REPO, 'bench', 'support', 'bare_fastify.mjs'), String(port)];
 const bareEnv = { QIV_FASTIFY: path.join(root, 'node_modules', 'fastify', 'fastify.js') };
 
-async function once(args, extraEnv) {
-  const port = await freePort();
+async function once(args, extraEnv, preferred) {
+  const port = await freePort(preferred);
   return spawnToFirst200({ args: args(port), cwd: root, url: `http://127.0.0.1:${port}/api/health`, env: extraEnv });
 }
 
 // The first start migrates and seeds the file; it is not counted.
-await once(qivArgs, env);
+await once(qivArgs, env, option('port'));
 const qiv = [];
 const bare = [];
 for (let i = 0; i < rounds; i++) {
-  qiv.push(await once(qivArgs, env));
-  bare.push(await once(bareArgs, bareEnv));
+  qiv.push(await once(qivArgs, env, option('port')));
+  bare.push(await once(bareArgs, bareEnv, option('baseline-port')));
 }
 rmSync(dir, { recursive: true, force: true });
 

@@ -43,7 +43,7 @@ const server = await startQiv({
   env: { TEST_NUMBERS: `${BENCH_ACCOUNT.number}:${BENCH_ACCOUNT.code}` },
 });
 
-const debuggingPort = await freePort();
+const debuggingPort = await freePort(option('debug-port'));
 const profile = mkdtempSync(path.join(tmpdir(), 'qiv-bench-profile-'));
 const browser = await chromium.launchPersistentContext(profile, {
   executablePath: findChromium().path,

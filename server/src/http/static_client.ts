@@ -57,9 +57,9 @@ export async function installStaticClient(app: FastifyInstance, root: string): P
     // name its own header in "vary" on the reply, which would replace one set on the raw answer,
     // so the name is added to the reply's own list just before it is sent.
     const byEncoding = new WeakSet<object>();
-    app.addHook('onSend', async (_request, reply, payload) => {
+    app.addHook('onSend', (_request, reply, payload, done) => {
       if (byEncoding.has(reply.raw)) reply.header('vary', withVary(reply.getHeader('vary'), 'accept-encoding'));
-      return payload;
+      done(null, payload);
     });
     await app.register(fastifyStatic, {
       root,
