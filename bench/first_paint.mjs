@@ -58,6 +58,10 @@ async function measure(url, metric, keepStorage) {
   let failure = 'unknown';
   for (let attempt = 0; attempt < 3; attempt++) {
     await cdp.send('Network.clearBrowserCache');
+    // The app's service worker (registered by the sign-in and by every load of the built app)
+    // would answer from its own cache, and page addresses, blank.html too, with the app's shell:
+    // neither what a first visit costs nor a blank page. It goes; the stored sign-in stays.
+    await cdp.send('Storage.clearDataForOrigin', { origin: server.url, storageTypes: 'service_workers,cache_storage' });
     const result = await lighthouse(url, {
       port: debuggingPort,
       output: 'json',
