@@ -17,10 +17,19 @@ function files(dir) {
   });
 }
 
+/**
+ * The page itself (about 3 kB, well inside the first round trip) is sent as it is: it is
+ * revalidated at every start, and the offline worker's hand-over to a new build relies on that
+ * revalidation seeing a new page that was put in place while the server runs, which its
+ * compressed copy was not seen to do.
+ */
+const SENT_AS_IS = new Set(['index.html']);
+
 /** Compresses the build in `dist`; answers how many files got copies. */
 export function compressClient(dist) {
   let count = 0;
   for (const file of files(dist)) {
+    if (SENT_AS_IS.has(path.relative(dist, file))) continue;
     if (!COMPRESSIBLE.test(file) || statSync(file).size < MIN_BYTES) continue;
     const bytes = readFileSync(file);
     const br = brotliCompressSync(bytes, {
