@@ -49,7 +49,8 @@ export default defineConfig({
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: {
-    command: `node --import tsx server/src/main.ts --dev --host 127.0.0.1 --port ${port} --db :memory: --log-level warn`,
+    // The production build of the server (npm run build makes it), as npm start runs it.
+    command: `node server/dist/main.js --dev --host 127.0.0.1 --port ${port} --db :memory: --log-level warn`,
     url: `http://127.0.0.1:${port}/api/health`,
     reuseExistingServer: false,
     stdout: 'ignore',

@@ -50,6 +50,8 @@ export default defineConfig({
     target: 'es2020',
     sourcemap: false,
     assetsInlineLimit: 0,
+    // Every browser the app supports preloads modules itself; the polyfill only adds startup bytes.
+    modulePreload: { polyfill: false },
   },
   server: {
     port: 5173,

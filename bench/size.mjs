@@ -57,9 +57,13 @@ function distPath(url) {
   return posix.normalize(p);
 }
 
+/** The app's start (main.tsx): the page's small entry imports it once the splash is on screen. */
+const APP_START = 'src/main.tsx';
+
 /**
  * Startup files from Vite's manifest: every entry chunk, its static imports followed
- * recursively, and the CSS of each. Dynamic imports load later, so they are left out.
+ * recursively, and the CSS of each, with the app's start and its static imports when an entry
+ * loads it dynamically. Other dynamic imports load later, so they are left out.
  */
 function startupFromManifest(manifest) {
   const js = new Set();
@@ -78,6 +82,7 @@ function startupFromManifest(manifest) {
   const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
   if (entries.length === 0) fail('the manifest names no entry chunk');
   entries.forEach(visit);
+  if (entries.some((key) => (manifest[key].dynamicImports ?? []).includes(APP_START))) visit(APP_START);
   return { js: [...js], css: [...css], source: '.vite/manifest.json' };
 }
 

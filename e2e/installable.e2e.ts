@@ -1,5 +1,6 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from '@playwright/test';
 import { findChromium } from './browser';
 import { test, expect, screenshot } from './fixtures';
@@ -125,6 +126,13 @@ test('API answers never come from the service worker cache', async ({ page, cont
   dropOfflineRefusals(consoleErrors);
 });
 
+/** A file as a deploy writes it: with the compressed copies the server sends in its place, when the build made them. */
+function deployed(file: string, text: string): void {
+  writeFileSync(file, text);
+  if (existsSync(`${file}.br`)) writeFileSync(`${file}.br`, brotliCompressSync(text));
+  if (existsSync(`${file}.gz`)) writeFileSync(`${file}.gz`, gzipSync(text, { level: 9 }));
+}
+
 test('a new build deployed while the app runs takes over on the next start, with no old shell left', async ({ page }) => {
   await page.goto('/');
   await workerReady(page);
@@ -142,8 +150,8 @@ test('a new build deployed while the app runs takes over on the next start, with
   const revision = /url:"index\.html",revision:"([0-9a-f]+)"/.exec(built.worker)?.[1];
   expect(revision, 'the worker precaches index.html by revision').toBeTruthy();
   try {
-    writeFileSync(files.shell, built.shell.replace('<head>', '<head><meta name="qiv-build" content="next" />'));
-    writeFileSync(files.worker, built.worker.replace(revision!, 'f'.repeat(32)));
+    deployed(files.shell, built.shell.replace('<head>', '<head><meta name="qiv-build" content="next" />'));
+    deployed(files.worker, built.worker.replace(revision!, 'f'.repeat(32)));
 
     // Found while this page runs: it installs and waits; the page keeps running its own build.
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
@@ -158,7 +166,7 @@ test('a new build deployed while the app runs takes over on the next start, with
     await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();
     expect(await page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))).toBe(false);
   } finally {
-    writeFileSync(files.worker, built.worker);
-    writeFileSync(files.shell, built.shell);
+    deployed(files.worker, built.worker);
+    deployed(files.shell, built.shell);
   }
 });

@@ -256,7 +256,8 @@ test.describe('signed in', () => {
       renter_image: '/api/media/people/arjun.jpg',
       perspective: { direction },
     });
-    await page.route('**/api/user/rents/mine', (route) =>
+    // Home asks for its bookings a page at a time (?limit=...): any query is answered.
+    await page.route((url) => url.pathname === '/api/user/rents/mine', (route) =>
       route.fulfill({ json: { status: true, statusCode: 200, data: { value: [booking('b1', 'outgoing'), booking('b2', 'incoming')], message: 'ok' } } }),
     );
     await openSignedIn(page, request, PICTURES);

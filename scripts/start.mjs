@@ -1,14 +1,21 @@
-// npm start: build the client, then run the reference server with its development conveniences,
-// passing on the flags given after `--` (npm start -- --port 9000). A plain "build && serve"
-// script cannot do this: npm hands the flags to the first command, or takes them as its own.
-// Runs under tsx (see package.json), so the server's own TypeScript modules load here.
+// npm start: build the server and the client, then run the built server with its development
+// conveniences, passing on the flags given after `--` (npm start -- --port 9000). A plain
+// "build && serve" script cannot do this: npm hands the flags to the first command, or takes them
+// as its own. The server runs from its build (server/dist), not through a TypeScript loader.
 import { spawnSync } from 'node:child_process';
-import { ConfigError, loadConfig } from '../server/src/config.ts';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { buildServer, SERVER_DIST } from './build_server.mjs';
 
 const flags = process.argv.slice(2);
 if (!flags.includes('--dev')) flags.unshift('--dev');
 
-// A mistyped flag is refused before the build, not after it.
+// The server's build takes a moment and holds the flag reader.
+await buildServer();
+const built = (file) => import(pathToFileURL(path.join(SERVER_DIST, file)).href);
+const { ConfigError, loadConfig } = await built('config.js');
+
+// A mistyped flag is refused before the client's build, not after it.
 try {
   loadConfig(flags, process.env);
 } catch (error) {
@@ -19,11 +26,12 @@ try {
 
 // The npm that runs this script, else the one on PATH.
 const npmCli = process.env.npm_execpath;
+const args = ['run', 'build', '-w', 'app'];
 const build = npmCli
-  ? spawnSync(process.execPath, [npmCli, 'run', 'build'], { stdio: 'inherit' })
-  : spawnSync('npm', ['run', 'build'], { stdio: 'inherit', shell: process.platform === 'win32' });
+  ? spawnSync(process.execPath, [npmCli, ...args], { stdio: 'inherit' })
+  : spawnSync('npm', args, { stdio: 'inherit', shell: process.platform === 'win32' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 // The server runs in this process, so Ctrl+C and SIGTERM reach it directly.
 process.argv.splice(2, process.argv.length - 2, ...flags);
-await import('../server/src/main.ts');
+await built('main.js');

@@ -14,7 +14,9 @@ async function main(): Promise<void> {
   const store = new LocalStore(platform.preferences, platform.secureStorage);
   const notificationService = new NotificationService(platform);
   const roads = new DeferredNotificationRoads(notificationService);
-  const launch = await startUp({
+  // The splash paints first; the start-up steps run beside it. The app object acts on the launch
+  // (a tapped notification, a push message) once the sequence has told it what that was.
+  const launch = startUp({
     platform,
     store,
     pushSettings: config.push,

@@ -35,7 +35,8 @@ export interface NotificationRoads {
 export interface MyAppOptions {
   platform: Platform;
   store: LocalStore;
-  launch: LaunchInfo;
+  /** Known at once, or when the start-up sequence that runs beside the first frame ends. */
+  launch: LaunchInfo | Promise<LaunchInfo>;
   baseUrl: string;
   roads?: NotificationRoads;
   registry?: Registry;
@@ -57,6 +58,7 @@ export class MyAppState {
   private setUpDone = false;
 
   constructor(private readonly options: MyAppOptions) {
+    this._launch = options.launch instanceof Promise ? null : options.launch;
     this.registry = options.registry ?? new Registry();
     this.navigator = new Navigator(this.registry);
     this.context = {
@@ -67,15 +69,18 @@ export class MyAppState {
     };
   }
 
-  get launch(): LaunchInfo {
-    return this.options.launch;
+  private _launch: LaunchInfo | null;
+
+  /** What started the app; null while the start-up sequence is still running. */
+  get launch(): LaunchInfo | null {
+    return this._launch;
   }
 
   /** Runs once, when the app object is first inserted. */
   setUp(): void {
     if (this.setUpDone) return;
     this.setUpDone = true;
-    const { platform, roads, launch } = this.options;
+    const { platform, roads } = this.options;
     const afterFirstFrame = this.options.afterFirstFrame ?? nextFrame;
 
     // Initial registrations, before the first screen.
@@ -115,11 +120,18 @@ export class MyAppState {
       else log.debug('Foreground push message received');
     });
 
-    // 3 and 4. Launch-time actions after the first frame, the initial message first.
-    const initialMessage = launch.initialMessage;
-    if (initialMessage && roads) afterFirstFrame(() => roads.handleInitialMessage(initialMessage, this));
-    const payload = launch.launchPayload;
-    if (payload && roads) afterFirstFrame(() => roads.handleLaunchPayload(payload, this));
+    // 3 and 4. Launch-time actions after the first frame, the initial message first. Both are
+    // scheduled together once the launch is known, so the message keeps its lead.
+    const scheduleLaunch = (launch: LaunchInfo) => {
+      this._launch = launch;
+      const initialMessage = launch.initialMessage;
+      if (initialMessage && roads) afterFirstFrame(() => roads.handleInitialMessage(initialMessage, this));
+      const payload = launch.launchPayload;
+      if (payload && roads) afterFirstFrame(() => roads.handleLaunchPayload(payload, this));
+    };
+    const { launch } = this.options;
+    if (launch instanceof Promise) launch.then(scheduleLaunch, (error: unknown) => log.debug('Start-up failed:', error));
+    else scheduleLaunch(launch);
 
     void this.navigator.push(splashScreen(this.context));
   }

@@ -1,16 +1,15 @@
-import { lazy, lazyScreen, type LazyScreenOptions } from './kit/lazy';
+import { lazyScreen, type LazyScreenOptions } from './kit/lazy';
 import { log } from './kit/log';
 import type { Screen } from './kit/navigator';
 import type { AppContext } from './helper/app_context';
 import { AppRoutes } from './helper/app_routes';
 import { HomeController } from './home/controller/home_controller';
-import { HomeBinding } from './home/home_binding';
 import { profileStepScreen, signedOutHostScreen } from './login/pages/onboarding_pages';
 import { closedScreen } from './splash/pages/closed_page';
 
-// Screens past the first one load on demand, so the intro slides open fast.
+// Screens past the first one load on demand, so the intro slides open fast. Home brings its
+// controller and the repositories only it uses (bookings, account) along.
 const loadHome = () => import('./home/pages/home_page');
-const HomePage = lazy(() => loadHome().then((m) => m.HomePage));
 // The account screens bring their controllers with them: none is in the startup bundle.
 const loadProfile = () => import('./settings/pages/profile_page');
 const loadWallet = () => import('./settings/pages/wallet_page');
@@ -48,10 +47,17 @@ export class ShellRoutes extends AppRoutes {
 
   home(): Screen {
     const { app } = this;
+    // Asked for as soon as home is about to open (the splash knows early), so its code is on the
+    // way while the screen before it still waits.
+    loadHome().catch((error: unknown) => log.debug('Home could not be loaded ahead:', error));
     return {
-      kind: HOME_KIND,
-      setup: () => new HomeBinding(app, this).dependencies(app.registry),
-      view: () => <HomePage />,
+      ...this._lazy({
+        kind: HOME_KIND,
+        load: loadHome,
+        setup: (m) => m.homeSetup(app, this),
+        view: (m) => <m.HomePage />,
+      }),
+      // Home is the bottom of the stack: back always asks before leaving, its code there or not.
       onBack: async () => (await loadHome()).homeBack(app),
     };
   }

@@ -73,7 +73,11 @@ export function createBackgroundMessageHandler(
   };
 }
 
-/** The guarded start-up sequence; each step finishes (or logs its failure) before the next begins. */
+/**
+ * The guarded start-up sequence; each step finishes (or logs its failure) before the next begins.
+ * The entry point runs it beside the first frame, not before it: none of its steps decides what the
+ * first frame shows, and the app object waits for its answer before acting on a launch.
+ */
 export async function startUp(deps: StartUpDeps): Promise<LaunchInfo> {
   const { platform, store, pushSettings, hooks = {} } = deps;
   let launchPayload: string | null = null;
@@ -126,12 +130,17 @@ export async function startUp(deps: StartUpDeps): Promise<LaunchInfo> {
     }
   }
 
-  // 7. Permission to show notifications.
-  try {
-    const status = await platform.push.requestPermission();
-    log.debug('Notification permission: ' + status);
-  } catch (error) {
-    log.debug('Notification permission request failed:', error);
+  // 7. Permission to show notifications. Where the prompt must follow a tap (a web page), the
+  // first action that needs notifications asks instead (helper/notification_permission.ts).
+  if (platform.push.permissionOnGesture) {
+    log.debug('Notification permission: asked on the first action that needs it');
+  } else {
+    try {
+      const status = await platform.push.requestPermission();
+      log.debug('Notification permission: ' + status);
+    } catch (error) {
+      log.debug('Notification permission request failed:', error);
+    }
   }
 
   // 8. The device's push token.

@@ -7,9 +7,10 @@ import { installAuth } from './http/auth.js';
 import { installErrorHandlers } from './http/errors.js';
 import { installProtocolGuards, protocolOptions, SERVER_TIMEOUTS, type ServerTimeouts } from './http/protocol.js';
 import { acceptEmptyJsonBodies } from './http/json_body.js';
+import { lazyValidation } from './http/lazy_validation.js';
 import { installSecurityHeaders } from './http/security_headers.js';
 import { installStaticClient } from './http/static_client.js';
-import { loggerOptions } from './logger.js';
+import { loggerOptions, OneLineRequestLog } from './logger.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
 import { locationsRoutes } from './routes/locations.js';
@@ -91,6 +92,8 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
     ...protocolOptions({ ...SERVER_TIMEOUTS, ...timeouts }),
     trustProxy: config.trustProxy.length === 0 ? false : config.trustProxy,
     logger: logger ?? loggerOptions(config.logLevel),
+    logController: new OneLineRequestLog(),
+    schemaController: lazyValidation(),
     ajv: {
       // additionalProperties: false rejects unknown fields instead of silently dropping them, and a
       // one-item list is not quietly taken for the scalar it holds (query texts still become numbers).

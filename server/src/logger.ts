@@ -1,4 +1,5 @@
-import type { FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import pino from 'pino';
 import type { LogLevel } from './config.js';
 
 const CENSOR = '[redacted]';
@@ -12,14 +13,13 @@ const SECRET_QUERY_KEYS = new Set(['push_token', 'fcm_token', 'token', 'access_t
 /** Body-like keys redacted wherever a log line carries an object; request bodies are never logged anyway. */
 const SECRET_KEYS = ['authorization', 'token', 'auth_token', 'access_token', 'push_token', 'fcm_token', 'otp', 'code', 'password'];
 
-export const REDACT_PATHS = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'res.headers["set-cookie"]',
-  ...SECRET_KEYS,
-  ...SECRET_KEYS.map((key) => `*.${key}`),
-  ...SECRET_KEYS.map((key) => `*.*.${key}`),
-];
+/**
+ * Explicit paths only: wildcard paths make the redactor walk every logged object and cost about a
+ * quarter of a request's CPU. The serializers keep headers and bodies out of every request and
+ * answer logged (req and res carry no headers at all); these catch a secret handed to a log call
+ * by name, or carried on a logged error.
+ */
+export const REDACT_PATHS = [...SECRET_KEYS, ...SECRET_KEYS.map((key) => `err.${key}`)];
 
 /** The URL with the values of secret query parameters replaced. */
 export function redactUrl(url: string): string {
@@ -49,11 +49,35 @@ interface LoggedRequest {
   ip?: string;
 }
 
+/**
+ * One line per answered request, at info, instead of Fastify's two (one on arrival, one on the
+ * answer): the method and address go on the completion line. Fastify's other lines stay.
+ */
+export class OneLineRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime) };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
+/**
+ * Standard output, written in batches of a few kilobytes instead of one write per line (one more
+ * system call on every request otherwise). The batch is written out when the process exits,
+ * including on a signal through the server's shutdown.
+ */
+export function bufferedStdout(): pino.DestinationStream {
+  return pino.destination({ dest: 1, sync: false, minLength: 4096 });
+}
+
 /** Fastify logger settings; `stream` lets tests read what would be logged. */
-export function loggerOptions(level: LogLevel, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
+export function loggerOptions(level: LogLevel, stream: { write(line: string): void } = bufferedStdout()): FastifyServerOptions['logger'] {
   return {
     level,
-    ...(stream === undefined ? {} : { stream }),
+    stream,
     redact: { paths: REDACT_PATHS, censor: CENSOR },
     serializers: {
       // Method and URL only: no headers (bearer tokens) and no bodies (codes, profiles).

@@ -67,7 +67,11 @@ async function main(): Promise<void> {
       .close()
       .then(() => db.destroy())
       .then(
-        () => process.exit(0),
+        () => {
+          // Lines still in the log's buffer go out before the process does.
+          (app.log as { flush?: () => void }).flush?.();
+          process.exit(0);
+        },
         (error: unknown) => {
           app.log.error({ err: error }, 'shutdown failed');
           process.exit(1);

@@ -1,3 +1,4 @@
+import Fastify from 'fastify';
 import { afterEach, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/database.js';
@@ -64,4 +65,41 @@ it('the console SMS gateway writes to standard error, marked, while the JSON log
     stderr.mockRestore();
     stdout.mockRestore();
   }
+});
+
+it('writes one line per answered request, naming it and its status', async () => {
+  db = await openDatabase(':memory:');
+  const lines: string[] = [];
+  const clock = new ManualClock();
+  const app = await buildApp({
+    db,
+    clock,
+    sms: new ConsoleSmsGateway({ write: () => undefined }),
+    push: new DevPushChannel({ lookup: pushTokensOfUser(db), clock }),
+    config: testConfig(),
+    logger: loggerOptions('info', { write: (line) => lines.push(line) }),
+  });
+  await app.inject({ method: 'GET', url: '/api/health' });
+  await app.inject({ method: 'GET', url: '/api/user/rents/mine' });
+  await app.close();
+
+  const entries = lines.map((line) => JSON.parse(line) as { msg: string; req?: { method: string; url: string }; res?: { statusCode: number } });
+  expect(entries.filter((entry) => entry.msg === 'incoming request')).toEqual([]);
+  const answered = entries.filter((entry) => entry.msg === 'request completed');
+  expect(answered.map((entry) => [entry.req?.method, entry.req?.url, entry.res?.statusCode])).toEqual([
+    ['GET', '/api/health', 200],
+    ['GET', '/api/user/rents/mine', 401],
+  ]);
+});
+
+it('redacts a secret handed to a log call by name or carried on a logged error', async () => {
+  const lines: string[] = [];
+  const app = Fastify({ logger: loggerOptions('info', { write: (line) => lines.push(line) }) });
+  const error = Object.assign(new Error('failed'), { token: 'bearer-secret-1' });
+  app.log.info({ otp: '4821', push_token: 'device-secret-2' }, 'one');
+  app.log.error({ err: error }, 'two');
+  await app.close();
+  const log = lines.join('');
+  expect(log).toContain('[redacted]');
+  for (const secret of ['4821', 'device-secret-2', 'bearer-secret-1']) expect(log).not.toContain(secret);
 });

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -13,7 +14,14 @@ beforeAll(() => {
   writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Qiv</title><div id="app"></div>');
   writeFileSync(path.join(dist, 'assets', 'index-3f9a2c.js'), 'console.log("qiv")');
   writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Qiv"}');
+  // A bundle with the compressed copies the build writes beside it, and a picture copied as it is.
+  writeFileSync(path.join(dist, 'assets', 'home_page-Dra5B4rp.js'), BUNDLE);
+  writeFileSync(path.join(dist, 'assets', 'home_page-Dra5B4rp.js.br'), brotliCompressSync(BUNDLE));
+  writeFileSync(path.join(dist, 'assets', 'home_page-Dra5B4rp.js.gz'), gzipSync(BUNDLE));
+  mkdirSync(path.join(dist, 'assets', 'images'));
+  writeFileSync(path.join(dist, 'assets', 'images', 'qivlogo.jpg'), 'not really a jpeg');
 });
+const BUNDLE = `export const home = ${JSON.stringify('x'.repeat(4000))};`;
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 afterEach(async () => {
   await t.close();
@@ -33,6 +41,33 @@ describe('with a client build', () => {
     expect(res.headers['content-type']).toContain(type);
     expect(res.headers['cache-control']).toBe(cache);
     expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it.each([
+    ['brotli first', 'gzip, deflate, br', 'br'],
+    ['gzip for a browser without brotli', 'gzip, deflate', 'gzip'],
+    ['the plain file to a client that takes neither', 'identity', undefined],
+  ])('sends a bundle compressed at build time: %s', async (_name, accept, encoding) => {
+    t = await makeTestApp({ config: { staticDir: dist } });
+    const res = await t.app.inject({ method: 'GET', url: '/assets/home_page-Dra5B4rp.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toContain('javascript');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    // Caches keep each encoding apart; the CORS plugin's own name stays in the list.
+    expect(String(res.headers.vary).split(/,\s*/)).toEqual(expect.arrayContaining(['accept-encoding', 'Origin']));
+    const body = res.rawPayload;
+    const plain = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+    expect(plain.toString()).toBe(BUNDLE);
+    if (encoding !== undefined) expect(body.length).toBeLessThan(BUNDLE.length / 10);
+  });
+
+  it('revalidates a picture under assets/ whose name carries no hash', async () => {
+    t = await makeTestApp({ config: { staticDir: dist } });
+    const res = await t.app.inject({ method: 'GET', url: '/assets/images/qivlogo.jpg', headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-encoding']).toBeUndefined();
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { h, type ComponentChild, type ComponentType, type JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { log } from './log';
 import type { Navigator, Screen } from './navigator';
 import type { Registry } from './registry';
@@ -36,8 +36,14 @@ export function lazy<P extends object>(load: () => Promise<ComponentType<P>>): L
     const [phase, setPhase] = useState<Phase>('loading');
     const [attempt, setAttempt] = useState(0);
     const [, redraw] = useState(0);
+    // Whether the last draw had the code; it may arrive between a draw and its effects.
+    const drewView = useRef(false);
+    drewView.current = loaded !== null;
     useEffect(() => {
-      if (loaded) return;
+      if (loaded) {
+        if (!drewView.current) redraw((n) => n + 1);
+        return;
+      }
       let mounted = true;
       setPhase('loading');
       preload().then(

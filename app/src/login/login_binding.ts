@@ -3,9 +3,6 @@ import type { Registry } from '../kit/registry';
 import { ApiClient } from '../helper/api_client';
 import type { LocalStore } from '../helper/local_store';
 import type { PushMessaging } from '../platform/platform';
-import { BookingRepository } from '../booking/repository/booking_repository';
-import { HomeRepository } from '../home/repository/home_repository';
-import { SettingsRepository } from '../settings/repository/settings_repository';
 import { PresetsRepository } from '../splash/repository/presets_repository';
 import { LoginController } from './controller/login_controller';
 import { OtpController } from './controller/otp_controller';
@@ -14,7 +11,7 @@ import { OnboardingRepository } from './repository/onboarding_repository';
 
 /**
  * The app-wide doors to the server and the sign-in controllers, registered once before the
- * first screen (in the registry's app scope: the booking repository is not permanent).
+ * first screen. The repositories only signed-in screens use come with home's code (its binding).
  */
 export class LoginBinding {
   constructor(
@@ -29,11 +26,8 @@ export class LoginBinding {
     const auth = registry.put(AuthRepository, new AuthRepository(api), permanent);
     registry.put(PresetsRepository, new PresetsRepository(api, this.store), permanent);
     registry.put(OnboardingRepository, new OnboardingRepository(api, this.store), permanent);
-    registry.put(HomeRepository, new HomeRepository(api, this.store), permanent);
-    registry.put(SettingsRepository, new SettingsRepository(api, this.store), permanent);
     registry.put(LoginController, new LoginController(auth, signal(false)), permanent);
     registry.put(OtpController, new OtpController(auth, signal(false), this.store, this.push), permanent);
-    if (!registry.isRegistered(BookingRepository)) registry.put(BookingRepository, new BookingRepository(api, this.store));
   }
 
   /** After a sign-out: the server client, the sign-in repository and the sign-in controllers, each only when missing. */

@@ -138,6 +138,7 @@ export class FakePushMessaging implements PushMessaging {
   initializeWithoutSettingsError: Error | null = null;
   permission: PushAuthorization = 'authorized';
   permissionError: Error | null = null;
+  permissionOnGesture = false;
   token: string | null = 'fake-push-token';
   tokenError: Error | null = null;
   initialMessage: PushMessage | null = null;

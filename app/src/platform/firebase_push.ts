@@ -90,6 +90,9 @@ export class FirebasePushMessaging implements PushMessaging {
   private _waiters: TokenWaiter[] = [];
   private _backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
 
+  /** Android's own dialog: it sits over the app without holding a frame, so start-up may ask. */
+  readonly permissionOnGesture = false;
+
   constructor(
     private readonly _plugin: FcmPlugin,
     private readonly _tokenTimeoutMs = TOKEN_TIMEOUT_MS,

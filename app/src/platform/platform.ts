@@ -39,6 +39,12 @@ export interface PushProjectSettings {
 }
 
 export interface PushMessaging {
+  /**
+   * True where the permission prompt may only follow a tap (a web page: a prompt asked for at
+   * start-up is refused or, left unanswered, holds everything waiting on it). Start-up then leaves
+   * the request to the first action that needs notifications.
+   */
+  readonly permissionOnGesture: boolean;
   /** Without settings the service falls back to the platform's own configuration. */
   initialize(settings?: PushProjectSettings): Promise<void>;
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;

@@ -153,6 +153,9 @@ export class DevPushMessaging implements PushMessaging {
   private readonly _held: PushMessage[] = [];
   private readonly _notifications: WebNotificationCenter;
 
+  /** The web's Notification API: browsers ignore or refuse a prompt that no tap led to. */
+  readonly permissionOnGesture = true;
+
   constructor(private readonly _options: DevPushOptions) {
     this._notifications = _options.systemNotifications ?? new WebNotificationCenter();
     this._notifications.onClick('push', (data) => {
@@ -177,6 +180,9 @@ export class DevPushMessaging implements PushMessaging {
   async requestPermission(): Promise<PushAuthorization> {
     const api = notificationApi();
     if (!api?.requestPermission) return 'denied';
+    // Answered before: no prompt, and none needed.
+    if (api.permission === 'granted') return 'authorized';
+    if (api.permission === 'denied') return 'denied';
     const answer = await api.requestPermission();
     if (answer === 'granted') return 'authorized';
     if (answer === 'denied') return 'denied';
@@ -248,6 +254,8 @@ export class DevPushMessaging implements PushMessaging {
         body: JSON.stringify({ push_token: id }),
         signal: typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(REGISTER_TIMEOUT_MS) : undefined,
       });
+      // Read to its end: an answer left unread stays open until the time-out aborts it.
+      await response.arrayBuffer();
       return response.ok;
     } catch {
       return false;
@@ -333,6 +341,8 @@ export class DevPushMessaging implements PushMessaging {
 
 /** Push messaging that this build does not carry: every request fails, nothing ever arrives. */
 export class UnavailablePushMessaging implements PushMessaging {
+  readonly permissionOnGesture = false;
+
   constructor(private readonly _reason: string) {}
 
   async initialize(_settings?: PushProjectSettings): Promise<void> {
@@ -388,7 +398,11 @@ export function localPushIdStore(): PushIdStore {
 export class DeferredPushMessaging implements PushMessaging {
   private readonly _inner: Promise<PushMessaging>;
 
-  constructor(load: () => Promise<PushMessaging>) {
+  /** Known before the module is; only a native app's service loads this way. */
+  readonly permissionOnGesture: boolean;
+
+  constructor(load: () => Promise<PushMessaging>, permissionOnGesture = false) {
+    this.permissionOnGesture = permissionOnGesture;
     this._inner = load();
     // A failed load surfaces through each call; this only keeps it from going unhandled.
     this._inner.catch(() => undefined);

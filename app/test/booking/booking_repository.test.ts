@@ -23,6 +23,7 @@ type Call = (repository: BookingRepository) => Promise<unknown>;
 
 const OPERATIONS: Array<[string, Call, 'api' | 'plain']> = [
   ['fetchMyMeetings', (r) => r.fetchMyMeetings(), 'api'],
+  ['fetchMeetingsPage', (r) => r.fetchMeetingsPage(8), 'api'],
   ['fetchBookingDetail', (r) => r.fetchBookingDetail('b1'), 'plain'],
   ['respondToBooking', (r) => r.respondToBooking(true, 'b1'), 'plain'],
   ['arrivalStatusUpdate', (r) => r.arrivalStatusUpdate('b1'), 'plain'],
@@ -48,6 +49,8 @@ describe('BookingRepository without a token', () => {
 describe('BookingRepository requests', () => {
   it.each<[string, string, string | null, Call]>([
     ['fetchMyMeetings', 'GET /api/user/rents/mine', null, (r) => r.fetchMyMeetings()],
+    ['fetchMeetingsPage, first page', 'GET /api/user/rents/mine?limit=8', null, (r) => r.fetchMeetingsPage(8)],
+    ['fetchMeetingsPage, a later page', 'GET /api/user/rents/mine?limit=8&cursor=WyIyMDI1Il0%3D', null, (r) => r.fetchMeetingsPage(8, 'WyIyMDI1Il0=')],
     ['fetchBookingDetail', 'GET /api/user/rents/mine/b%2F1', null, (r) => r.fetchBookingDetail('b/1')],
     ['respondToBooking accept', 'PATCH /api/user/rents/b1/confirm', '{}', (r) => r.respondToBooking(true, 'b1')],
     ['respondToBooking reject', 'PATCH /api/user/rents/b1/reject', '{}', (r) => r.respondToBooking(false, 'b1')],
@@ -73,6 +76,32 @@ describe('BookingRepository requests', () => {
     expect(await repository.verifyMeetingOtp('b1', '1111')).toEqual({});
     replyToAll(200, { status: true });
     expect(await repository.fetchBookingDetail('b1')).toEqual({});
+  });
+});
+
+describe('fetchMeetingsPage', () => {
+  it.each<[string, unknown, string | null]>([
+    ['a cursor', 'WyIyMDI1LTAxLTIwIl0', 'WyIyMDI1LTAxLTIwIl0'],
+    ['null after the last page', null, null],
+    ['nothing from a server without pages', undefined, null],
+    ['an empty text', '', null],
+    ['a number', 7, null],
+  ])('reads the bookings and where the next page starts: %s', async (_name, next, cursor) => {
+    const { repository } = await setUp();
+    replyToAll(200, { status: true, statusCode: 200, data: { value: [{ _id: 'a' }, { _id: 'b' }], message: 'ok', next_cursor: next } });
+    const page = await repository.fetchMeetingsPage(2);
+    expect(page.meetings.map((b) => b.id)).toEqual(['a', 'b']);
+    expect(page.nextCursor).toBe(cursor);
+  });
+
+  it('fails as the whole list does', async () => {
+    const { repository } = await setUp();
+    replyToAll(400, { status: false, statusCode: 400, message: 'Invalid cursor', error: { message: 'Invalid cursor' } });
+    const { error } = await failureOf(() => repository.fetchMeetingsPage(8, 'x'));
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as Error).message).toBe('Invalid cursor');
+    replyToAll(200, envelope([7]));
+    expect((await failureOf(() => repository.fetchMeetingsPage(8))).text).toContain('Failed to parse bookings');
   });
 });
 

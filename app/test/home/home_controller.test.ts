@@ -7,7 +7,7 @@ import type { LocalStore } from '../../src/helper/local_store';
 import { PREMIUM_ACTION_DIALOG_KIND, type PremiumActionDialogProps } from '../../src/widgets/dialog_box';
 import type { PagerView } from '../../src/home/controller/banner_pager';
 import type { AppRoutes } from '../../src/helper/app_routes';
-import { HomeController } from '../../src/home/controller/home_controller';
+import { HomeController, MEETINGS_PAGE_SIZE } from '../../src/home/controller/home_controller';
 import { SettingsController } from '../../src/settings/controller/settings_controller';
 import { BannerItem } from '../../src/home/model/banner_item';
 import { CompanionStatusModel } from '../../src/home/model/companion_status_model';
@@ -182,7 +182,83 @@ describe('HomeController banners', () => {
   });
 });
 
+describe('HomeController bookings in pages', () => {
+  const page = (ids: string[], nextCursor: string | null) => ({ meetings: ids.map((id, i) => booking({ _id: id, date: `2025-02-${String(28 - Number(id.slice(1)) - i).padStart(2, '0')}` })), nextCursor });
+
+  it(`asks for ${MEETINGS_PAGE_SIZE} first, then the next page from its cursor, until the last`, async () => {
+    const fetchPage = repositories.bookingRepository.fetchMeetingsPage;
+    fetchPage.mockResolvedValueOnce(page(['p0', 'p1'], 'c1')).mockResolvedValueOnce(page(['p2'], 'c2')).mockResolvedValueOnce(page(['p3'], null));
+    const controller = controllerWith();
+    await controller.fetchAll();
+    expect(fetchPage).toHaveBeenLastCalledWith(MEETINGS_PAGE_SIZE);
+    expect(controller.hasMoreMeetings.value).toBe(true);
+
+    await controller.loadMoreMeetings();
+    expect(fetchPage).toHaveBeenLastCalledWith(MEETINGS_PAGE_SIZE, 'c1');
+    await controller.loadMoreMeetings();
+    expect(fetchPage).toHaveBeenLastCalledWith(MEETINGS_PAGE_SIZE, 'c2');
+    expect(controller.meetings.value.map((meeting) => meeting.id)).toEqual(['p0', 'p1', 'p2', 'p3']);
+    expect(controller.hasMoreMeetings.value).toBe(false);
+
+    await controller.loadMoreMeetings();
+    expect(fetchPage).toHaveBeenCalledTimes(3);
+  });
+
+  it('asks for one page at a time and keeps what is shown when a page fails', async () => {
+    const error = vi.spyOn(AppSnack, 'error');
+    const fetchPage = repositories.bookingRepository.fetchMeetingsPage;
+    let finish: (value: ReturnType<typeof page>) => void = () => {};
+    fetchPage.mockResolvedValueOnce(page(['p0'], 'c1')).mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
+    const controller = controllerWith();
+    await controller.fetchAll();
+    const more = controller.loadMoreMeetings();
+    void controller.loadMoreMeetings();
+    expect(controller.isMoreMeetingsLoading.value).toBe(true);
+    expect(fetchPage).toHaveBeenCalledTimes(2);
+    finish(page(['p1'], 'c2'));
+    await more;
+
+    fetchPage.mockRejectedValueOnce(new ApiException('Status Code: 500'));
+    await controller.loadMoreMeetings();
+    expect(error).toHaveBeenCalledWith('Status Code: 500', 'Meetings');
+    expect(controller.meetings.value.map((meeting) => meeting.id)).toEqual(['p0', 'p1']);
+    expect(controller.hasMoreMeetings.value).toBe(true);
+    expect(controller.isMoreMeetingsLoading.value).toBe(false);
+  });
+
+  it('drops a page that arrives after a reload began, and starts again from the first', async () => {
+    const fetchPage = repositories.bookingRepository.fetchMeetingsPage;
+    let finish: (value: ReturnType<typeof page>) => void = () => {};
+    fetchPage.mockResolvedValueOnce(page(['p0'], 'c1')).mockReturnValueOnce(new Promise((resolve) => (finish = resolve)));
+    const controller = controllerWith();
+    await controller.fetchAll();
+    const late = controller.loadMoreMeetings();
+    fetchPage.mockResolvedValueOnce(page(['fresh'], null));
+    await controller.fetchAll();
+    finish(page(['stale'], 'c9'));
+    await late;
+    expect(controller.meetings.value.map((meeting) => meeting.id)).toEqual(['fresh']);
+    expect(controller.hasMoreMeetings.value).toBe(false);
+  });
+});
+
 describe('HomeController status switch', () => {
+  it.each([
+    ['going online asks for notification permission from the tap, before the server call', true, 1],
+    ['going offline does not', false, 0],
+  ])('%s', async (_name, value, asks) => {
+    const order: string[] = [];
+    const askNotificationPermission = vi.fn(() => order.push('permission'));
+    repositories.homeRepository.setCompanionStatus.mockImplementation(async (status: string) => {
+      order.push('server');
+      return new CompanionStatusModel('u1', status);
+    });
+    const controller = unstartedController({ ...homeDependencies(repositories, store, navigator, routes), askNotificationPermission }, made);
+    await controller.toggleCompanionStatus(value);
+    expect(askNotificationPermission).toHaveBeenCalledTimes(asks);
+    expect(order).toEqual(asks ? ['permission', 'server'] : ['server']);
+  });
+
   it.each([
     ['online', true, 'ONLINE', true],
     ['offline', false, 'offline', false],
@@ -297,8 +373,8 @@ describe('HomeController destinations', () => {
 
     controller.onTapSettings();
     await vi.waitFor(() => expect(kinds()).toEqual(['SettingsPage']));
-    // Its code is fetched on first opening; back asks once it is set up.
-    await vi.waitFor(() => expect(navigator.registry.isRegistered(SettingsController)).toBe(true));
+    // Its code is fetched on first opening (a cold import: slow on a busy machine); back asks once it is set up.
+    await vi.waitFor(() => expect(navigator.registry.isRegistered(SettingsController)).toBe(true), { timeout: 10_000 });
     const back = navigator.back();
     await vi.waitFor(() => expect(kinds()).toEqual(['SettingsPage', 'exit_dialog']));
     navigator.pop(false);

@@ -5,6 +5,7 @@ import type { Navigator } from '../../src/kit/navigator';
 import type { AppRoutes } from '../../src/helper/app_routes';
 import type { LocalStore } from '../../src/helper/local_store';
 import { BookingDetailModel } from '../../src/booking/model/booking_detail_model';
+import type { MeetingsPage } from '../../src/booking/repository/booking_repository';
 import { UserModel } from '../../src/settings/model/user_model';
 import { PresetsModel } from '../../src/splash/model/presets_model';
 import { HomeController, type HomeDependencies } from '../../src/home/controller/home_controller';
@@ -40,9 +41,21 @@ export function fakeRepositories() {
       fetchBanners: vi.fn(async (): Promise<BannerItem[]> => []),
     },
     presetsRepository: { fetchPresets: vi.fn(async () => new PresetsModel()) },
-    bookingRepository: { fetchMyMeetings: vi.fn(async (): Promise<BookingDetailModel[]> => []) },
+    bookingRepository: bookingRepository(),
     settingsRepository: { getUser: vi.fn(async (_id: string) => user()) },
   };
+}
+
+/**
+ * Bookings as one page from fetchMyMeetings, so a test that sets the whole list sets home's first
+ * page; a test of paging sets fetchMeetingsPage itself.
+ */
+function bookingRepository() {
+  const fetchMyMeetings = vi.fn(async (): Promise<BookingDetailModel[]> => []);
+  const fetchMeetingsPage = vi.fn(
+    async (_limit: number, _cursor?: string | null): Promise<MeetingsPage> => ({ meetings: await fetchMyMeetings(), nextCursor: null }),
+  );
+  return { fetchMyMeetings, fetchMeetingsPage };
 }
 
 export type FakeRepositories = ReturnType<typeof fakeRepositories>;

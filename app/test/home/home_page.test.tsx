@@ -104,6 +104,57 @@ describe('HomePage', () => {
     });
   });
 
+  describe('bookings beyond the first page', () => {
+    const pageOf = (ids: string[], nextCursor: string | null) => ({ meetings: ids.map((id) => booking({ _id: id, renter_name: id })), nextCursor });
+
+    it('load as the end of the grid nears the screen, until the last page', async () => {
+      const watched: Array<(entries: Array<{ isIntersecting: boolean }>) => void> = [];
+      const original = globalThis.IntersectionObserver;
+      globalThis.IntersectionObserver = class {
+        constructor(callback: (entries: Array<{ isIntersecting: boolean }>) => void) {
+          watched.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      } as unknown as typeof IntersectionObserver;
+      try {
+        const repositories = fakeRepositories();
+        repositories.bookingRepository.fetchMeetingsPage.mockResolvedValueOnce(pageOf(['A1', 'A2'], 'c1')).mockResolvedValueOnce(pageOf(['B1'], null));
+        await renderHome(repositories);
+        await screen.findByText('A2');
+        expect(screen.getByTestId('more-meetings')).toBeTruthy();
+        expect(screen.queryByRole('button', { name: 'More bookings' })).toBeNull();
+        await waitFor(() => expect(watched.length).toBeGreaterThan(0));
+
+        void act(() => watched.at(-1)!([{ isIntersecting: false }]));
+        expect(repositories.bookingRepository.fetchMeetingsPage).toHaveBeenCalledTimes(1);
+        void act(() => watched.at(-1)!([{ isIntersecting: true }]));
+        await screen.findByText('B1');
+        expect(repositories.bookingRepository.fetchMeetingsPage).toHaveBeenLastCalledWith(8, 'c1');
+        expect(screen.getAllByTestId('booking-card')).toHaveLength(3);
+        await waitFor(() => expect(screen.queryByTestId('more-meetings')).toBeNull());
+      } finally {
+        globalThis.IntersectionObserver = original;
+      }
+    });
+
+    it('load from a button where the browser cannot watch the grid', async () => {
+      const original = globalThis.IntersectionObserver;
+      // @ts-expect-error: a browser without it
+      delete globalThis.IntersectionObserver;
+      try {
+        const repositories = fakeRepositories();
+        repositories.bookingRepository.fetchMeetingsPage.mockResolvedValueOnce(pageOf(['A1'], 'c1')).mockResolvedValueOnce(pageOf(['B1'], null));
+        await renderHome(repositories);
+        fireEvent.click(await screen.findByRole('button', { name: 'More bookings' }));
+        await screen.findByText('B1');
+        expect(screen.queryByRole('button', { name: 'More bookings' })).toBeNull();
+      } finally {
+        globalThis.IntersectionObserver = original;
+      }
+    });
+  });
+
   it.each([
     ['Stay', 0],
     ['Exit', 1],

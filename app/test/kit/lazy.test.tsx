@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JSX } from 'preact';
 import { fireEvent, render, screen } from '@testing-library/preact';
+import { render as draw, type ComponentType } from 'preact';
 import { Controller } from '../../src/kit/controller';
 import { lazy, lazyScreen } from '../../src/kit/lazy';
 import { Navigator, NavigatorHost } from '../../src/kit/navigator';
@@ -47,6 +48,22 @@ describe('lazy', () => {
     expect(await screen.findByText('hello Asha')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it('draws the view when its code arrives after the first draw but before that draw\'s effects', async () => {
+    let arrive: (component: ComponentType<{ name: string }>) => void = () => {};
+    const View = lazy(() => new Promise<ComponentType<{ name: string }>>((resolve) => (arrive = resolve)));
+    const preloaded = View.preload();
+    const host = document.createElement('div');
+    document.body.append(host);
+    // Drawn outside act, so the effects wait for the next frame as in a browser.
+    draw(<View name="Asha" />, host);
+    expect(host.textContent).toBe('');
+    arrive(Greeting);
+    await preloaded;
+    await vi.waitFor(() => expect(host.textContent).toBe('hello Asha'));
+    draw(null, host);
+    host.remove();
   });
 
   it('tries again on the next mount after a failed one or a failed preload', async () => {

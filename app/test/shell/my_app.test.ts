@@ -1,16 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../src/kit/navigator';
+import type { Key } from '../../src/kit/registry';
 import { ApiClient } from '../../src/helper/api_client';
 import { AppRoutes } from '../../src/helper/app_routes';
 import { AppSession } from '../../src/helper/app_session';
 import { BookingRepository } from '../../src/booking/repository/booking_repository';
+import { HomeRepository } from '../../src/home/repository/home_repository';
+import { SettingsRepository } from '../../src/settings/repository/settings_repository';
 import { LocalStore } from '../../src/helper/local_store';
 import { MyAppState, type NotificationRoads } from '../../src/my_app';
 import { createFakePlatform } from '../../src/platform/fakes';
 import { PresetsRepository } from '../../src/splash/repository/presets_repository';
+import type { LaunchInfo } from '../../src/start_up';
 import { testRegistry } from '../support/harness';
 
-function makeApp(launch = { initialMessage: null, launchPayload: null } as MyAppState['launch']) {
+function makeApp(launch: LaunchInfo | Promise<LaunchInfo> = { initialMessage: null, launchPayload: null }) {
   const platform = createFakePlatform();
   const roads: NotificationRoads = {
     handleInitialMessage: vi.fn(),
@@ -45,10 +49,8 @@ describe('MyAppState set-up', () => {
     expect(app.registry.find(AppSession).isStarted).toBe(true);
     expect(app.registry.find(ApiClient).onUnauthorized).toBeTypeOf('function');
     expect(app.navigator.stack.value.map((entry) => entry.screen.kind)).toEqual(['SplashPage']);
-    // Not permanent, yet the app's: no screen takes it away, a plain delete can.
-    void app.navigator.clearAllAndPush({ kind: 'Other', view: () => null });
-    expect(app.registry.isRegistered(BookingRepository)).toBe(true);
-    expect(app.registry.delete(BookingRepository)).toBe(true);
+    // The repositories only signed-in screens use come with home's code, not before.
+    expect(([HomeRepository, SettingsRepository, BookingRepository] as Key<unknown>[]).map((key) => app.registry.isRegistered(key))).toEqual([false, false, false]);
     // Permanent entries survive the screen that was on top when they were made.
     app.navigator.stack.value.forEach(() => app.registry.delete(ApiClient));
     expect(app.registry.isRegistered(ApiClient)).toBe(true);
@@ -64,6 +66,27 @@ describe('MyAppState set-up', () => {
       vi.mocked(roads.handleLaunchPayload).mock.invocationCallOrder[0],
     );
     expect(roads.handleLaunchPayload).toHaveBeenCalledWith('9', app);
+  });
+
+  it('waits for a launch still being worked out, then acts on it after a frame, the message first', async () => {
+    let finish!: (launch: LaunchInfo) => void;
+    const { app, roads, frames } = makeApp(new Promise<LaunchInfo>((resolve) => (finish = resolve)));
+    app.setUp();
+    // The splash is up meanwhile.
+    expect(app.navigator.stack.value.map((entry) => entry.screen.kind)).toEqual(['SplashPage']);
+    expect(app.launch).toBeNull();
+    await Promise.resolve();
+    expect(frames).toHaveLength(0);
+
+    const launch = { initialMessage: { data: { booking_id: '4' } }, launchPayload: '9' };
+    finish(launch);
+    await vi.waitFor(() => expect(frames).toHaveLength(2));
+    expect(app.launch).toEqual(launch);
+    expect(roads.handleInitialMessage).not.toHaveBeenCalled();
+    frames.forEach((frame) => frame());
+    expect(vi.mocked(roads.handleInitialMessage).mock.invocationCallOrder[0]).toBeLessThan(
+      vi.mocked(roads.handleLaunchPayload).mock.invocationCallOrder[0],
+    );
   });
 
   it('runs the resume check only on the return to the foreground, and routes push events', () => {

@@ -39,7 +39,8 @@ async function expiredHome() {
   const clear = vi.spyOn(app.store, 'clear');
   const errors = vi.spyOn(AppSnack, 'error');
   app.show(app.routes.home()).render();
-  const home = app.registry.find(HomeController);
+  // Home's controller comes with home's code.
+  const home = await waitFor(() => app.registry.find(HomeController));
   return { ...app, clear, errors, home, releaseBookings };
 }
 

@@ -53,6 +53,14 @@ describe('start-up sequence', () => {
     expect(await store.getString(StoreKeys.fcmToken)).toBe('refreshed-token');
   });
 
+  it('leaves the permission to a later tap where the prompt must follow one, and goes on in order', async () => {
+    platform.fakes.push.permissionOnGesture = true;
+    const store = storeOf(platform);
+    await startUp({ platform, store, pushSettings: SETTINGS });
+    expect(platform.fakes.push.calls).toEqual(['initialize(settings)', 'setBackgroundHandler', 'getToken', 'onTokenRefresh', 'getInitialMessage']);
+    expect(await store.getString(StoreKeys.fcmToken)).toBe('fake-push-token');
+  });
+
   type Case = [string, (p: FakePlatform) => void, (p: FakePlatform, launchPayload: string | null) => void];
   const guarded: Case[] = [
     [

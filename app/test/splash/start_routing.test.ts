@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoreKeys } from '../../src/helper/store_keys';
 import { SplashController } from '../../src/splash/controller/splash_controller';
-import { runStartRouting } from '../../src/splash/controller/start_routing';
+import { PRESETS_WAIT_MS, runStartRouting } from '../../src/splash/controller/start_routing';
 import { testApp } from '../support/app';
 import { ok } from '../support/envelopes';
-import { answer, NETWORK_ERROR, replyToAll, seen, type Reply } from '../support/server';
+import { answer, holdAnswers, NETWORK_ERROR, replyToAll, seen, type Reply } from '../support/server';
 
 const PRESETS = {
   status: true,
@@ -57,12 +57,25 @@ describe('start routing', () => {
     expect(kinds()).toEqual([kind]);
   });
 
-  it('waits 200 ms and 600 ms before it routes', async () => {
-    const { kinds, routing } = setup();
-    await vi.advanceTimersByTimeAsync(799);
+  it('routes as soon as the presets have come, with no fixed wait', async () => {
+    const { kinds, routing, store } = setup();
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(kinds()).toEqual(['OnboardingHost']));
+    expect(await routing).toBe('onboarding');
+    expect(await store.getString(StoreKeys.presetsJson)).toContain('Female');
+  });
+
+  it(`routes after ${PRESETS_WAIT_MS} ms when the presets take longer, and stores them when they come`, async () => {
+    const release = holdAnswers();
+    const { kinds, routing, store } = setup({ ...signedIn, [StoreKeys.onBoardCompleted]: 'true' });
+    await vi.advanceTimersByTimeAsync(PRESETS_WAIT_MS - 1);
     expect(kinds()).toEqual(['SplashPage']);
-    await settle(routing);
-    expect(kinds()).toEqual(['OnboardingHost']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await routing).toBe('home');
+    expect(kinds()).toEqual(['HomePage']);
+    expect(await store.getString(StoreKeys.presetsJson)).toBeUndefined();
+    release();
+    await vi.waitFor(async () => expect(await store.getString(StoreKeys.presetsJson)).toContain('Female'));
   });
 
   it('asks for the presets with the text "null" when no token is stored', async () => {

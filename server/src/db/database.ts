@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { migrationProvider } from './migrations/index.js';
 import type { Database } from './schema.js';
+import { withStatementCache } from './statement_cache.js';
 import { seedDatabase } from './seed/index.js';
 
 export type Db = Kysely<Database>;
@@ -23,7 +24,7 @@ export async function openDatabase(file: string): Promise<Db> {
     sqlite.pragma('busy_timeout = 5000');
   }
 
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   try {
     await migrateToLatest(db);
     await seedDatabase(db);

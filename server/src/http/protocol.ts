@@ -124,18 +124,27 @@ export function installProtocolGuards(app: FastifyInstance): void {
     if (route.websocket === true) route.config = { ...route.config, acceptsUpgrade: true };
   });
 
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook: it runs on every request, and a promise per request costs more than its checks.
+  app.addHook('onRequest', (request, reply, done) => {
     if (closing) {
       reply.header('connection', 'close');
-      throw new HttpError(503, 'The server is restarting. Please try again shortly');
+      done(new HttpError(503, 'The server is restarting. Please try again shortly'));
+      return;
     }
-    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) throw new HttpError(400, 'Host header is required');
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      done(new HttpError(400, 'Host header is required'));
+      return;
+    }
     // Node marks a request that asked to switch protocols; only a WebSocket route may take one.
     if ((request.raw as { upgrade?: boolean }).upgrade === true) {
       // The socket was handed over for the upgrade, so Node will not close it after a refusal.
       reply.raw.once('finish', () => request.raw.socket.end());
-      if (request.routeOptions.config.acceptsUpgrade !== true) throw new HttpError(400, 'This address does not take WebSocket connections');
+      if (request.routeOptions.config.acceptsUpgrade !== true) {
+        done(new HttpError(400, 'This address does not take WebSocket connections'));
+        return;
+      }
     }
+    done();
   });
 
   // The WebSocket library answers a broken handshake in plain text unless someone listens.

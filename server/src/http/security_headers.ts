@@ -33,9 +33,20 @@ export const STATIC_SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'cross-origin-opener-policy': 'same-origin',
 };
 
+// Built once per Host: the same few names come back on every request. Bounded, as the Host header
+// is the client's to choose.
+const headersByHost = new Map<string | undefined, Readonly<Record<string, string>>>();
+const HOSTS_KEPT = 32;
+
 /** The security headers of an answer to a request for this Host. */
-export function securityHeaders(host: string | undefined): Record<string, string> {
-  return { ...STATIC_SECURITY_HEADERS, 'content-security-policy': contentSecurityPolicy(host) };
+export function securityHeaders(host: string | undefined): Readonly<Record<string, string>> {
+  let headers = headersByHost.get(host);
+  if (headers === undefined) {
+    headers = Object.freeze({ ...STATIC_SECURITY_HEADERS, 'content-security-policy': contentSecurityPolicy(host) });
+    if (headersByHost.size >= HOSTS_KEPT) headersByHost.delete(headersByHost.keys().next().value);
+    headersByHost.set(host, headers);
+  }
+  return headers;
 }
 
 export function hostOf(request: FastifyRequest): string | undefined {
@@ -53,9 +64,10 @@ export function isApiPath(url: string): boolean {
  * route chose its own caching (pictures); the client's files keep theirs.
  */
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A callback hook: it runs on every answer, and a promise per answer costs more than its work.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(securityHeaders(hostOf(request)));
     if (!reply.hasHeader('cache-control') && (isApiPath(request.url) || reply.statusCode >= 400)) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 }

@@ -1,7 +1,27 @@
 import type { FastifyInstance } from 'fastify';
-import { notFound, ok } from '../envelope.js';
+import { badRequest, notFound, ok } from '../envelope.js';
 import { currentUser } from '../http/auth.js';
 import { ID_PARAMS, NO_QUERY } from '../http/schemas.js';
+import { type BookingListQuery, decodeCursor, encodeCursor } from '../services/booking_view.js';
+
+/** Bookings per page at most; the list without a limit is every booking, as before pages. */
+export const MAX_BOOKINGS_PAGE = 100;
+
+const LIST_QUERY = {
+  type: 'object',
+  properties: {
+    limit: { type: 'integer', minimum: 1, maximum: MAX_BOOKINGS_PAGE },
+    cursor: { type: 'string', minLength: 1, maxLength: 400 },
+    upcoming: { type: 'boolean' },
+  },
+  additionalProperties: false,
+} as const;
+
+interface ListQuerystring {
+  limit?: number;
+  cursor?: string;
+  upcoming?: boolean;
+}
 
 interface RentBody {
   date: string;
@@ -31,9 +51,20 @@ const IDEMPOTENCY_HEADERS = {
 export async function rentsRoutes(app: FastifyInstance): Promise<void> {
   const { bookingViews, bookingRequests } = app.services;
 
-  app.get('/user/rents/mine', { preHandler: app.requireUser, schema: { querystring: NO_QUERY } }, async (request) =>
-    ok(await bookingViews.mine(currentUser(request).id), 'Bookings fetched successfully'),
-  );
+  // With a limit the answer also says where the next page starts ("next_cursor", null after the last).
+  app.get<{ Querystring: ListQuerystring }>('/user/rents/mine', { preHandler: app.requireUser, schema: { querystring: LIST_QUERY } }, async (request) => {
+    const { limit, cursor, upcoming } = request.query;
+    const query: BookingListQuery = { limit, upcoming };
+    if (cursor !== undefined) {
+      const after = decodeCursor(cursor);
+      if (after === null) throw badRequest('Invalid cursor');
+      query.after = after;
+    }
+    const page = await bookingViews.list(currentUser(request).id, query);
+    const answer = ok(page.bookings, 'Bookings fetched successfully');
+    if (limit === undefined) return answer;
+    return { ...answer, data: { ...answer.data, next_cursor: page.next === null ? null : encodeCursor(page.next) } };
+  });
 
   app.get<{ Params: { id: string } }>('/user/rents/mine/:id', { preHandler: app.requireUser, schema: { params: ID_PARAMS } }, async (request) => {
     // Someone else's booking answers exactly like one that does not exist.

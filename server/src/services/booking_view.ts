@@ -1,7 +1,9 @@
 import type { Db } from '../db/database.js';
 import type { Rent, RentStatus } from '../db/schema.js';
 import type { BookingCodeService } from './booking_codes.js';
-import { indiaDateTime } from './india_time.js';
+import type { Clock } from './clock.js';
+import { indiaDateTime, indiaToday } from './india_time.js';
+import { preparedShapes } from '../db/prepared_query.js';
 import { parseTextList } from './parse.js';
 
 export const RENT_STATUSES: readonly RentStatus[] = ['pending', 'confirmed', 'rejected', 'cancelled', 'completed'];
@@ -59,16 +61,17 @@ export function cancellationReasonOf(rent: Pick<Rent, 'status' | 'cancel_reason'
 }
 
 /**
- * The booking record of the home screen, the booking list and the booking screen. A code appears
- * only in the view of the side that shows it (meeting code: host; payment code: renter), only while
- * the booking is confirmed and only until it is used. Every date-time is a local India value
- * without a zone, as the client reads them: the booking's day at midnight, the two stamps
- * converted from the stored UTC.
+ * The booking record of the home screen and the booking list. A code appears only in the view of
+ * the side that shows it (meeting code: host; payment code: renter), only while the booking is
+ * confirmed and only until it is used. Every date-time is a local India value without a zone, as
+ * the client reads them: the booking's day at midnight, the two stamps converted from the stored
+ * UTC. The place is given once, in
+ * "location": the client's reader takes the place id, title, description, sub-location, picture
+ * and position from there when the booking does not repeat them.
  */
-export function rentJson(rent: Rent, viewerId: string, people: { host: PartyInfo; renter: PartyInfo }, codes: Pick<BookingCodeService, 'open'>) {
+export function bookingListJson(rent: Rent, viewerId: string, people: { host: PartyInfo; renter: PartyInfo }, codes: Pick<BookingCodeService, 'open'>) {
   const isHost = rent.host_id === viewerId;
-  const hasPoint = rent.place_latitude !== null && rent.place_longitude !== null;
-  const coordinates = hasPoint ? [rent.place_longitude as number, rent.place_latitude as number] : null;
+  const coordinates = positionOf(rent);
   const meetingVerified = rent.meeting_verified_at !== null;
   const paymentVerified = rent.payment_verified_at !== null;
   // Codes are of use only while the booking runs.
@@ -123,14 +126,6 @@ export function rentJson(rent: Rent, viewerId: string, people: { host: PartyInfo
     renter_image: people.renter.image,
     avatar: people.host.image,
     hours: rent.hours,
-    coordinates,
-    latitude: rent.place_latitude,
-    longitude: rent.place_longitude,
-    location_id: rent.place_id,
-    title: rent.place_title,
-    desc: rent.place_desc,
-    sublocation_name: rent.place_sublocation,
-    location_image_url: rent.place_image_url,
     host_reached_location: rent.host_reached_at !== null,
     renter_reached_location: rent.renter_reached_at !== null,
     meeting_otp: running && isHost && !meetingVerified ? codes.open(rent.id, 'meeting', rent.meeting_code_sealed) : null,
@@ -143,53 +138,204 @@ export function rentJson(rent: Rent, viewerId: string, people: { host: PartyInfo
   };
 }
 
+export type BookingListJson = ReturnType<typeof bookingListJson>;
+
+function positionOf(rent: Rent): [number, number] | null {
+  return rent.place_latitude !== null && rent.place_longitude !== null ? [rent.place_longitude, rent.place_latitude] : null;
+}
+
+/**
+ * The booking screen's record: the list record with the place's members repeated at the top level
+ * as well, for readers of the raw booking object.
+ */
+export function rentJson(rent: Rent, viewerId: string, people: { host: PartyInfo; renter: PartyInfo }, codes: Pick<BookingCodeService, 'open'>) {
+  const coordinates = positionOf(rent);
+  return Object.assign(bookingListJson(rent, viewerId, people, codes), {
+    coordinates,
+    latitude: rent.place_latitude,
+    longitude: rent.place_longitude,
+    location_id: rent.place_id,
+    title: rent.place_title,
+    desc: rent.place_desc,
+    sublocation_name: rent.place_sublocation,
+    location_image_url: rent.place_image_url,
+  });
+}
+
 export type RentJson = ReturnType<typeof rentJson>;
+
+/** Where a page of the booking list ends: the sort key of its last booking. */
+export interface BookingCursor {
+  date: string;
+  startTime: string;
+  createdAt: string;
+  id: string;
+}
+
+export interface BookingListQuery {
+  /** At most this many; every booking when absent. */
+  limit?: number;
+  /** Only bookings after this one in the list's order. */
+  after?: BookingCursor;
+  /** Only bookings on the India day of today or later. */
+  upcoming?: boolean;
+}
+
+export interface BookingPage {
+  bookings: BookingListJson[];
+  /** The cursor of the next page; null when this page is the last. */
+  next: BookingCursor | null;
+}
+
+/** The cursor as the client carries it: opaque, URL-safe text. */
+export function encodeCursor(cursor: BookingCursor): string {
+  return Buffer.from(JSON.stringify([cursor.date, cursor.startTime, cursor.createdAt, cursor.id]), 'utf8').toString('base64url');
+}
+
+/** A cursor made by encodeCursor, or null for anything else. */
+export function decodeCursor(text: string): BookingCursor | null {
+  let parts: unknown;
+  try {
+    parts = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parts) || parts.length !== 4 || !parts.every((part) => typeof part === 'string' && part.length <= 64)) return null;
+  const [date, startTime, createdAt, id] = parts as string[];
+  return { date, startTime, createdAt, id };
+}
+
+const cursorOf = (rent: Rent): BookingCursor => ({ date: rent.date, startTime: rent.start_time, createdAt: rent.created_at, id: rent.id });
+
+/** The list's order, newest day and slot first; the row id settles ties so that pages never overlap. */
+function comesBefore(a: Rent, b: Rent): boolean {
+  if (a.date !== b.date) return a.date > b.date;
+  if (a.start_time !== b.start_time) return a.start_time > b.start_time;
+  if (a.created_at !== b.created_at) return a.created_at > b.created_at;
+  return a.id > b.id;
+}
+
+/** Two lists in the list's order as one, each booking once (someone could be both people of one). */
+function merge(first: readonly Rent[], second: readonly Rent[]): Rent[] {
+  const out: Rent[] = [];
+  const seen = new Set<string>();
+  let i = 0;
+  let j = 0;
+  while (i < first.length || j < second.length) {
+    const next = j >= second.length || (i < first.length && comesBefore(first[i], second[j])) ? first[i++] : second[j++];
+    if (seen.has(next.id)) continue;
+    seen.add(next.id);
+    out.push(next);
+  }
+  return out;
+}
+
+/** What one side's query of the list has besides the user: a first day, a cursor, a page size. */
+export interface SideQuery {
+  /** Only bookings on this day (YYYY-MM-DD) or later. */
+  from?: string;
+  after?: BookingCursor;
+  /** At most this many rows. */
+  take?: number;
+}
+
+/**
+ * The user's bookings on one side, in the list's order. Each side has an index in that order
+ * (user, day, slot, creation, id), so the rows come straight off it: no sort, and a page reads only
+ * its own rows plus one.
+ */
+export function bookingSideQuery(db: Db, column: 'renter_id' | 'host_id', userId: string, query: SideQuery) {
+  let select = db.selectFrom('rents').selectAll().where(column, '=', userId);
+  if (query.from !== undefined) select = select.where('date', '>=', query.from);
+  const after = query.after;
+  if (after !== undefined) {
+    select = select.where((eb) =>
+      eb(eb.refTuple('date', 'start_time', 'created_at', 'id'), '<', eb.tuple(after.date, after.startTime, after.createdAt, after.id)),
+    );
+  }
+  select = select.orderBy('date', 'desc').orderBy('start_time', 'desc').orderBy('created_at', 'desc').orderBy('id', 'desc');
+  return query.take === undefined ? select : select.limit(query.take);
+}
 
 /** The bookings as their two people see them. */
 export interface BookingViewService {
-  /** Every booking the user is one of the two people of, newest day and slot first. */
-  mine(userId: string): Promise<RentJson[]>;
+  /** One page of the bookings the user is one of the two people of, newest day and slot first. */
+  list(userId: string, query?: BookingListQuery): Promise<BookingPage>;
+  /** Every booking of the user, in the list's order. */
+  mine(userId: string): Promise<BookingListJson[]>;
   /** One booking of the user; null for a missing one and for someone else's alike. */
   one(userId: string, rentId: string): Promise<RentJson | null>;
 }
 
 export function createBookingViewService({
   db,
+  clock,
   codes,
   firstPhotoUrls,
 }: {
   db: Db;
+  clock: Clock;
   codes: Pick<BookingCodeService, 'open'>;
   /** The first photo of each user, for the booking cards. */
   firstPhotoUrls: (userIds: readonly string[]) => Promise<Map<string, string>>;
 }): BookingViewService {
-  const mineQuery = (userId: string) =>
-    db
-      .selectFrom('rents')
-      .selectAll()
-      .where((eb) => eb.or([eb('renter_id', '=', userId), eb('host_id', '=', userId)]));
+  // The list runs the same few shapes of these on every request: each is built once.
+  const sides = preparedShapes(db, (shape: string) => {
+    const [column, hasFrom, hasAfter, hasTake] = shape.split('|');
+    return (userId: string, from: string, date: string, startTime: string, createdAt: string, id: string, take: number) =>
+      bookingSideQuery(db, column as 'renter_id' | 'host_id', userId, {
+        ...(hasFrom === '1' ? { from } : {}),
+        ...(hasAfter === '1' ? { after: { date, startTime, createdAt, id } } : {}),
+        ...(hasTake === '1' ? { take } : {}),
+      });
+  });
+  const side = (column: 'renter_id' | 'host_id', userId: string, query: BookingListQuery) => {
+    const from = query.upcoming === true ? indiaToday(clock) : '';
+    const after = query.after;
+    const take = query.limit === undefined ? 0 : query.limit + 1;
+    const shape = [column, from === '' ? 0 : 1, after === undefined ? 0 : 1, query.limit === undefined ? 0 : 1].join('|');
+    return sides(shape, userId, from, after?.date ?? '', after?.startTime ?? '', after?.createdAt ?? '', after?.id ?? '', take);
+  };
+  const namesOf = preparedShapes(db, () => (...ids: string[]) => db.selectFrom('users').select(['id', 'name']).where('id', 'in', ids));
 
-  /** The views of several bookings with the names and first photos of everyone in them. */
-  const views = async (rents: readonly Rent[], viewerId: string): Promise<RentJson[]> => {
+  /** The people of several bookings: names and first photos, each looked up once. */
+  const peopleOf = async (rents: readonly Rent[]) => {
     const ids = [...new Set(rents.flatMap((rent) => [rent.host_id, rent.renter_id]))];
-    if (ids.length === 0) return [];
-    const [users, photos] = await Promise.all([db.selectFrom('users').select(['id', 'name']).where('id', 'in', ids).execute(), firstPhotoUrls(ids)]);
+    if (ids.length === 0) return () => ({ name: null, image: null });
+    const [users, photos] = await Promise.all([namesOf(String(ids.length), ...ids), firstPhotoUrls(ids)]);
     const names = new Map(users.map((user) => [user.id, user.name]));
-    const party = (id: string): PartyInfo => ({ name: names.get(id) ?? null, image: photos.get(id) ?? null });
-    return rents.map((rent) => rentJson(rent, viewerId, { host: party(rent.host_id), renter: party(rent.renter_id) }, codes));
+    return (id: string): PartyInfo => ({ name: names.get(id) ?? null, image: photos.get(id) ?? null });
+  };
+
+  const list = async (userId: string, query: BookingListQuery = {}): Promise<BookingPage> => {
+    const [asRenter, asHost] = await Promise.all([side('renter_id', userId, query), side('host_id', userId, query)]);
+    const merged = merge(asRenter, asHost);
+    const more = query.limit !== undefined && merged.length > query.limit;
+    const rents = more ? merged.slice(0, query.limit) : merged;
+    const party = await peopleOf(rents);
+    return {
+      bookings: rents.map((rent) => bookingListJson(rent, userId, { host: party(rent.host_id), renter: party(rent.renter_id) }, codes)),
+      next: more ? cursorOf(rents[rents.length - 1]) : null,
+    };
   };
 
   return {
+    list,
+
     async mine(userId) {
-      const rents = await mineQuery(userId).orderBy('date', 'desc').orderBy('start_time', 'desc').orderBy('created_at', 'desc').execute();
-      return views(rents, userId);
+      return (await list(userId)).bookings;
     },
 
     async one(userId, rentId) {
-      const rent = await mineQuery(userId).where('id', '=', rentId).executeTakeFirst();
+      const rent = await db
+        .selectFrom('rents')
+        .selectAll()
+        .where('id', '=', rentId)
+        .where((eb) => eb.or([eb('renter_id', '=', userId), eb('host_id', '=', userId)]))
+        .executeTakeFirst();
       if (rent === undefined) return null;
-      const [view] = await views([rent], userId);
-      return view;
+      const party = await peopleOf([rent]);
+      return rentJson(rent, userId, { host: party(rent.host_id), renter: party(rent.renter_id) }, codes);
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { preparedShapes } from '../db/prepared_query.js';
 import { badRequest } from '../envelope.js';
 import { type Clock, isoNow } from './clock.js';
 import { CONTENT_TYPES, type ImageStore, type StagedImage } from './image_store.js';
@@ -42,6 +43,11 @@ export function createPhotoService({ db, clock, store }: { db: Db; clock: Clock;
     return Number(count);
   };
 
+  // Every booking list asks this, for the people in it; built once per number of people.
+  const firstPhotos = preparedShapes(db, () => (...ids: string[]) =>
+    db.selectFrom('user_images').select(['user_id', 'file_name']).where('user_id', 'in', ids).orderBy('created_at').orderBy('id'),
+  );
+
   return {
     async list(userId) {
       const rows = await db.selectFrom('user_images').select(['id', 'file_name']).where('user_id', '=', userId).orderBy('created_at').orderBy('id').execute();
@@ -51,13 +57,8 @@ export function createPhotoService({ db, clock, store }: { db: Db; clock: Clock;
     async firstUrls(userIds) {
       const found = new Map<string, string>();
       if (userIds.length === 0) return found;
-      const rows = await db
-        .selectFrom('user_images')
-        .select(['user_id', 'file_name'])
-        .where('user_id', 'in', [...new Set(userIds)])
-        .orderBy('created_at')
-        .orderBy('id')
-        .execute();
+      const ids = [...new Set(userIds)];
+      const rows = await firstPhotos(String(ids.length), ...ids);
       for (const row of rows) if (!found.has(row.user_id)) found.set(row.user_id, photoUrl(row.file_name));
       return found;
     },

@@ -1,4 +1,4 @@
-import { Ajv } from 'ajv';
+import { Ajv, type ValidateFunction } from 'ajv';
 
 /**
  * The profile body of onboarding and of the profile update, and the checks of its free-form part,
@@ -120,7 +120,10 @@ export const PROFILE_PATCH_SCHEMA = {
   additionalProperties: false,
 } as const;
 
-const isStoredAvailability = new Ajv({ strict: true }).compile<Availability>(AVAILABILITY_SCHEMA);
+// Compiled on first use: a cold start need not pay for it.
+let storedAvailabilityCheck: ValidateFunction<Availability> | undefined;
+const isStoredAvailability = (value: unknown): value is Availability =>
+  (storedAvailabilityCheck ??= new Ajv({ strict: true }).compile<Availability>(AVAILABILITY_SCHEMA))(value);
 
 /**
  * An availability kept in the users table, or null when the text is not one: a row written before

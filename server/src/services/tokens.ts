@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
+import { preparedQuery } from '../db/prepared_query.js';
 import { type Clock, isoNow } from './clock.js';
 
 /** 32 random bytes in base64url: 43 characters, no padding. */
@@ -62,15 +63,15 @@ export function createTokenService(db: Db, clock: Clock, policy: SessionPolicy =
     return result.numUpdatedRows > 0n;
   };
 
+  // Every signed-in request asks this first.
+  const liveSession = preparedQuery(db, (tokenHash: string) =>
+    db.selectFrom('sessions').select(['user_id', 'push_token', 'created_at', 'last_used_at']).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null),
+  );
+
   const lookup = async (token: string): Promise<SessionLookup> => {
     if (!TOKEN_PATTERN.test(token)) return { status: 'none' };
     const tokenHash = hashToken(token);
-    const row = await db
-      .selectFrom('sessions')
-      .select(['user_id', 'push_token', 'created_at', 'last_used_at'])
-      .where('token_hash', '=', tokenHash)
-      .where('revoked_at', 'is', null)
-      .executeTakeFirst();
+    const [row] = await liveSession(tokenHash);
     if (row === undefined) return { status: 'none' };
 
     const now = clock.now().getTime();

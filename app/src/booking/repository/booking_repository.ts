@@ -57,6 +57,22 @@ function readBooking(element: unknown, index: number): BookingDetailModel {
   return BookingDetailModel.fromJson(json);
 }
 
+/** One page of the user's bookings, and where the next one starts (null after the last). */
+export interface MeetingsPage {
+  meetings: BookingDetailModel[];
+  nextCursor: string | null;
+}
+
+/** The list's elements read as bookings; a failure to read one fails the lot. */
+function readBookings(value: unknown): BookingDetailModel[] {
+  if (!Array.isArray(value)) return [];
+  try {
+    return value.map(readBooking);
+  } catch (error) {
+    throw new ApiException(`Failed to parse bookings: ${textForm(error)}`);
+  }
+}
+
 /** The bookings' door to the server. No state, no cache: every call asks the server. */
 export class BookingRepository {
   constructor(
@@ -72,14 +88,23 @@ export class BookingRepository {
     const response = await this.api.getWithAuth(path, token);
     logAnswer('fetchMyMeetings', response);
     // The list reads "error" before "message" for a refusal.
+    return readBookings(dataValueOf(firstConvention(response, { errorFirst: true })));
+  }
+
+  /**
+   * At most `limit` of the user's bookings in server order (newest first), from `cursor` on, or
+   * from the start without one. Fails as fetchMyMeetings does.
+   */
+  async fetchMeetingsPage(limit: number, cursor: string | null = null): Promise<MeetingsPage> {
+    const token = await requireToken(this.store, 'api');
+    const path = `${Endpoints.myRents}?limit=${limit}${cursor === null ? '' : `&cursor=${encodeURIComponent(cursor)}`}`;
+    logRequest('fetchMeetingsPage', 'GET', path);
+    const response = await this.api.getWithAuth(path, token);
+    logAnswer('fetchMeetingsPage', response);
     const envelope = firstConvention(response, { errorFirst: true });
-    const value = dataValueOf(envelope);
-    if (!Array.isArray(value)) return [];
-    try {
-      return value.map(readBooking);
-    } catch (error) {
-      throw new ApiException(`Failed to parse bookings: ${textForm(error)}`);
-    }
+    const data = envelope.data;
+    const next = isJsonObject(data) ? data.next_cursor : undefined;
+    return { meetings: readBookings(dataValueOf(envelope)), nextCursor: typeof next === 'string' && next !== '' ? next : null };
   }
 
   /** The booking object exactly as the server gave it ("data"."value"), or an empty object. */

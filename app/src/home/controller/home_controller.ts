@@ -10,6 +10,7 @@ import type { LocalStore } from '../../helper/local_store';
 import { StoreKeys } from '../../helper/store_keys';
 import { showPremiumActionDialog } from '../../widgets/dialog_box';
 import type { BookingDetailModel } from '../../booking/model/booking_detail_model';
+import type { MeetingsPage } from '../../booking/repository/booking_repository';
 import type { UserModel } from '../../settings/model/user_model';
 import type { PresetsModel } from '../../splash/model/presets_model';
 import { BannerCategory, type BannerItem } from '../model/banner_item';
@@ -19,6 +20,11 @@ import { openExitDialog } from '../../widgets/exit_dialog';
 import { BannerPager } from './banner_pager';
 
 export const BANNER_INTERVAL_MS = 4000;
+/**
+ * Bookings home asks for at a time: enough to fill the screen under the banners, so a person with
+ * thousands costs home no more than one with a handful. More come as the list is scrolled.
+ */
+export const MEETINGS_PAGE_SIZE = 8;
 /** The slide every screen opened from home's banners and "Book Now" enters with. */
 const SLIDE_DOWN = { transition: 'slideFromTop', duration: 420 } as const;
 
@@ -30,12 +36,14 @@ export interface HomeDependencies {
     fetchBanners(): Promise<BannerItem[]>;
   };
   presetsRepository: { fetchPresets(): Promise<PresetsModel> };
-  bookingRepository: { fetchMyMeetings(): Promise<BookingDetailModel[]> };
+  bookingRepository: { fetchMeetingsPage(limit: number, cursor?: string | null): Promise<MeetingsPage> };
   settingsRepository: { getUser(userId: string): Promise<UserModel> };
   store: Pick<LocalStore, 'getString' | 'setString'>;
   navigator: Navigator;
   /** The destinations home opens in other features. */
   routes: Pick<AppRoutes, 'profile' | 'preferences' | 'bookingDetail' | 'settings'>;
+  /** Asks for notification permission from a tap where start-up could not (a web page). */
+  askNotificationPermission?: () => void;
 }
 
 /** Newest date first; undated bookings last, in their server order. */
@@ -67,6 +75,9 @@ export class HomeController extends Controller {
   readonly meetings = signal<readonly BookingDetailModel[]>([]);
   readonly isBannersLoading = signal(false);
   readonly isMeetingsLoading = signal(false);
+  /** The server has more bookings than `meetings` holds. */
+  readonly hasMoreMeetings = signal(false);
+  readonly isMoreMeetingsLoading = signal(false);
   readonly isCompanionOnline = signal(false);
   readonly isStatusUpdating = signal(false);
 
@@ -77,6 +88,7 @@ export class HomeController extends Controller {
 
   // Only the newest fetch of each kind may write its answer: an older, slower one must not win.
   private _meetingsRequest = 0;
+  private _meetingsCursor: string | null = null;
   private _bannersRequest = 0;
 
   constructor(private readonly deps: HomeDependencies) {
@@ -136,16 +148,42 @@ export class HomeController extends Controller {
     this.locationLabel.value = [user.city, user.state].filter((part): part is string => part !== null && part !== '').join(', ');
   }
 
+  /** The first page of bookings, replacing what was shown. */
   private async _fetchMeetings(): Promise<void> {
     const request = ++this._meetingsRequest;
     this.isMeetingsLoading.value = true;
+    this.isMoreMeetingsLoading.value = false;
     try {
-      const meetings = await this.deps.bookingRepository.fetchMyMeetings();
-      if (request === this._meetingsRequest) this.meetings.value = sortMeetings(meetings);
+      const page = await this.deps.bookingRepository.fetchMeetingsPage(MEETINGS_PAGE_SIZE);
+      if (request !== this._meetingsRequest) return;
+      this.meetings.value = sortMeetings(page.meetings);
+      this._meetingsCursor = page.nextCursor;
+      this.hasMoreMeetings.value = page.nextCursor !== null;
     } catch (error) {
       if (request === this._meetingsRequest) AppSnack.error(textForm(error), 'Meetings');
     } finally {
       if (request === this._meetingsRequest) this.isMeetingsLoading.value = false;
+    }
+  }
+
+  /** The next page of bookings, added to those shown; nothing while a load runs or when none are left. */
+  async loadMoreMeetings(): Promise<void> {
+    const cursor = this._meetingsCursor;
+    if (cursor === null || this.isMeetingsLoading.peek() || this.isMoreMeetingsLoading.peek()) return;
+    const request = this._meetingsRequest;
+    this.isMoreMeetingsLoading.value = true;
+    try {
+      const page = await this.deps.bookingRepository.fetchMeetingsPage(MEETINGS_PAGE_SIZE, cursor);
+      // A reload started meanwhile owns the list now.
+      if (request !== this._meetingsRequest) return;
+      const shown = new Set(this.meetings.peek().map((meeting) => meeting.id));
+      this.meetings.value = sortMeetings([...this.meetings.peek(), ...page.meetings.filter((meeting) => !shown.has(meeting.id))]);
+      this._meetingsCursor = page.nextCursor;
+      this.hasMoreMeetings.value = page.nextCursor !== null;
+    } catch (error) {
+      if (request === this._meetingsRequest) AppSnack.error(textForm(error), 'Meetings');
+    } finally {
+      if (request === this._meetingsRequest) this.isMoreMeetingsLoading.value = false;
     }
   }
 
@@ -190,6 +228,9 @@ export class HomeController extends Controller {
   async toggleCompanionStatus(value: boolean): Promise<void> {
     // The switch is disabled meanwhile; this guards any other caller.
     if (this.isStatusUpdating.peek()) return;
+    // A host going online is the first who needs notifications: booking requests ring. The
+    // browser shows its prompt only while the tap that asked is fresh, so this comes first.
+    if (value) this.deps.askNotificationPermission?.();
     this.isStatusUpdating.value = true;
     try {
       const answer = await this.deps.homeRepository.setCompanionStatus(value ? 'online' : 'offline');

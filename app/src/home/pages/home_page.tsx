@@ -2,13 +2,14 @@
 // switch, two banner rows, the bookings grid, and the bottom bar.
 
 import type { JSX } from 'preact';
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { CalendarHeart, Coins, MapPin, Search } from 'lucide-preact';
 import { useApp, type AppContext } from '../../helper/app_context';
 import { exitApp } from '../../helper/app_exit';
 import { QivLoader } from '../../widgets/qiv_loader';
 import { config } from '../../config';
 import { HomeController } from '../controller/home_controller';
+import { HomeBinding } from '../home_binding';
 import { BannerRow } from './banner_row';
 import { BookingCard } from './booking_card';
 import { _ModernBottomBar, BOTTOM_BAR_ACCENT } from '../../widgets/modern_bottom_bar';
@@ -147,18 +148,59 @@ function Meetings({ controller }: { controller: HomeController }): JSX.Element {
     );
   }
   return (
-    <ul class={styles.grid} aria-label="Upcoming Meetings">
-      {meetings.map((booking, index) => (
-        <li key={booking.id || index} class={styles.cell}>
-          <BookingCard
-            booking={booking}
-            defaultAvatar={config.placeholders.avatar}
-            onOpen={() => void controller.onOpenMeetingDetail(booking)}
-          />
-        </li>
-      ))}
-    </ul>
+    <>
+      <ul class={styles.grid} aria-label="Upcoming Meetings">
+        {meetings.map((booking, index) => (
+          <li key={booking.id || index} class={styles.cell}>
+            <BookingCard
+              booking={booking}
+              defaultAvatar={config.placeholders.avatar}
+              onOpen={() => void controller.onOpenMeetingDetail(booking)}
+            />
+          </li>
+        ))}
+      </ul>
+      {controller.hasMoreMeetings.value && <MoreMeetings controller={controller} shown={meetings.length} />}
+    </>
   );
+}
+
+/** Bookings come a page at a time: the next page loads as the end of the grid nears the screen. */
+function MoreMeetings({ controller, shown }: { controller: HomeController; shown: number }): JSX.Element {
+  const marker = useRef<HTMLDivElement>(null);
+  const watching = typeof IntersectionObserver === 'function';
+  useEffect(() => {
+    const element = marker.current;
+    if (!watching || element === null) return;
+    // Observed anew for every page, so a page too short to push the marker out of reach asks for the next.
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) void controller.loadMoreMeetings();
+      },
+      { rootMargin: '600px 0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [controller, shown, watching]);
+  const loading = controller.isMoreMeetingsLoading.value;
+  return (
+    <div ref={marker} class={styles.more} data-testid="more-meetings">
+      {loading ? (
+        <QivLoader size={24} color="var(--color-violet)" />
+      ) : (
+        !watching && (
+          <button type="button" class={styles.moreButton} onClick={() => void controller.loadMoreMeetings()}>
+            More bookings
+          </button>
+        )
+      )}
+    </div>
+  );
+}
+
+/** Home's setup, once its code is here: the controller and the repositories only home uses. */
+export function homeSetup(app: AppContext, routes: ConstructorParameters<typeof HomeBinding>[1]): void {
+  new HomeBinding(app, routes).dependencies(app.registry);
 }
 
 /** System back on home asks before leaving the app; "Exit" closes it, anything else stays. */

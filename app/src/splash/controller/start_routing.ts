@@ -17,24 +17,32 @@ export interface StartRoutingDeps {
 
 export type StartDestination = 'onboarding' | 'profileStep' | 'home';
 
-/** Runs once after the splash screen's first frame: presets, then where the app starts. */
+/**
+ * How long the splash waits for the presets at most. The first screen does not need them (the
+ * steps that show them read the stored copy, and ask again when it is missing), so a slow server
+ * must not hold it; the fetch goes on and stores its answer when it comes.
+ */
+export const PRESETS_WAIT_MS = 2000;
+
+/**
+ * Runs once after the splash screen's first frame: the presets, or the timeout if they take
+ * longer, then where the app starts. The destination is known from the store at once, so its
+ * screen (and the code it loads) is prepared while the presets are on their way.
+ */
 export async function runStartRouting(deps: StartRoutingDeps): Promise<StartDestination> {
   const { controller, store, navigator, routes, timers } = deps;
   deps.show();
   // A failed fetch keeps any older stored copy; start-up goes on either way.
-  await controller.loadPresets();
-  await timers.wait(200);
+  const presets = controller.loadPresets();
   const signedIn = await store.getString(StoreKeys.forCheckingSplash);
   const userId = await store.getString(StoreKeys.userId);
-  await timers.wait(600);
-  if (!signedIn || !userId) {
-    void navigator.clearAllAndPush({ ...routes.onboardingHost(), transition: 'fade', duration: 420 });
-    return 'onboarding';
-  }
-  if ((await store.getBool(StoreKeys.onBoardCompleted)) !== true) {
-    void navigator.clearAllAndPush({ ...routes.profileStep(), transition: 'default' });
-    return 'profileStep';
-  }
-  void navigator.clearAllAndPush({ ...routes.home(), transition: 'fade', duration: 420 });
-  return 'home';
+  const onboarded = !signedIn || !userId ? false : (await store.getBool(StoreKeys.onBoardCompleted)) === true;
+  const [destination, screen] = !signedIn || !userId
+    ? (['onboarding', { ...routes.onboardingHost(), transition: 'fade', duration: 420 }] as const)
+    : !onboarded
+      ? (['profileStep', { ...routes.profileStep(), transition: 'default' }] as const)
+      : (['home', { ...routes.home(), transition: 'fade', duration: 420 }] as const);
+  await Promise.race([presets, timers.wait(PRESETS_WAIT_MS)]);
+  void navigator.clearAllAndPush(screen);
+  return destination;
 }

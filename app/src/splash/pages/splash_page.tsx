@@ -12,12 +12,17 @@ import { PresetsRepository } from '../repository/presets_repository';
 import styles from './splash_page.module.css';
 
 const LOGO = 'assets/images/qivlogo.jpg';
+/** The splash drawn by index.html before the app's code has arrived. */
+export const BOOT_SPLASH_ID = 'boot-splash';
 
 export function SplashPage() {
   const app = useApp();
   const [visible, setVisible] = useState(false);
 
   useEffect(() => {
+    // The page's own first frame of the splash (index.html) lies beneath this one, which looks the
+    // same and now covers it.
+    document.getElementById(BOOT_SPLASH_ID)?.remove();
     const controller = app.registry.find(SplashController);
     // Routing starts after the first frame has been painted.
     const frame = requestAnimationFrame(() => {

@@ -6,6 +6,7 @@ import * as m0004 from './m0004_sign_in_limits_and_session_expiry.js';
 import * as m0005 from './m0005_photo_ids.js';
 import * as m0006 from './m0006_booking_lifecycle.js';
 import * as m0007 from './m0007_matchmaking.js';
+import * as m0008 from './m0008_booking_list_order.js';
 
 /**
  * Every migration, listed by hand so nothing is globbed at run time. Kysely applies them in key order:
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '0005_photo_ids': m0005,
   '0006_booking_lifecycle': m0006,
   '0007_matchmaking': m0007,
+  '0008_booking_list_order': m0008,
 };
 
 export const migrationProvider: MigrationProvider = {

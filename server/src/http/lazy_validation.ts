@@ -1,0 +1,29 @@
+import AjvCompiler from '@fastify/ajv-compiler';
+import type { FastifyServerOptions } from 'fastify';
+
+type SchemaController = NonNullable<FastifyServerOptions['schemaController']>;
+type Validate = ((data: unknown) => boolean | Promise<unknown>) & { errors?: unknown };
+
+/**
+ * Fastify's own schema compiler (same Ajv, same options), but each route's validator is compiled on
+ * the route's first request rather than all of them before the server listens: compiling every
+ * schema was a large part of a cold start, and a fresh process meets most routes much later.
+ */
+export function lazyValidation(): SchemaController {
+  const pool = AjvCompiler();
+  const buildValidator: typeof pool = (externalSchemas, options) => {
+    const compile = pool(externalSchemas, options);
+    return (route) => {
+      let validate: Validate | undefined;
+      const lazy: Validate = (data) => {
+        validate ??= compile(route) as Validate;
+        const result = validate(data);
+        // Fastify reads the failures off the function it was given.
+        lazy.errors = validate.errors;
+        return result;
+      };
+      return lazy as ReturnType<ReturnType<typeof pool>>;
+    };
+  };
+  return { compilersFactory: { buildValidator } };
+}

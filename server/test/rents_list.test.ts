@@ -1,0 +1,209 @@
+import { randomUUID } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { NewRent } from '../src/db/schema.js';
+import { bookingSideQuery, decodeCursor, encodeCursor, type SideQuery } from '../src/services/booking_view.js';
+import { dataOf, failureOf } from './support/answers.js';
+import { bearer, insertUser, makeTestApp, type TestApp } from './support/test_app.js';
+
+let t: TestApp;
+let renter: string;
+let host: string;
+let auth: Record<string, string>;
+
+beforeEach(async () => {
+  t = await makeTestApp();
+  renter = await insertUser(t.db, { name: 'Riya' });
+  host = await insertUser(t.db, { name: 'Arjun' });
+  auth = bearer(await t.app.services.tokens.issue(renter));
+});
+afterEach(async () => {
+  await t.close();
+});
+
+async function insertRent(fields: Partial<NewRent>): Promise<string> {
+  const id = fields.id ?? randomUUID();
+  await t.db
+    .insertInto('rents')
+    .values({
+      id,
+      renter_id: renter,
+      host_id: host,
+      status: 'confirmed',
+      date: '2025-01-20',
+      start_time: '10:00',
+      end_time: '11:00',
+      purpose: '["Coffee"]',
+      place_id: 'place-1',
+      place_title: 'Third Wave Coffee',
+      place_sublocation: 'Indiranagar',
+      place_desc: null,
+      place_image_url: null,
+      place_city: 'Bengaluru Urban',
+      place_state: 'Karnataka',
+      place_country: 'India',
+      place_latitude: 12.9719,
+      place_longitude: 77.6412,
+      host_price: 500,
+      hours: 1,
+      total_amount: 500,
+      host_reached_at: null,
+      renter_reached_at: null,
+      meeting_code_hash: null,
+      meeting_code_sealed: null,
+      meeting_verified_at: null,
+      payment_code_hash: null,
+      payment_code_sealed: null,
+      payment_verified_at: null,
+      created_at: '2025-01-10T10:00:00.000Z',
+      updated_at: '2025-01-10T10:00:00.000Z',
+      ...fields,
+    })
+    .execute();
+  return id;
+}
+
+type Page = { value: Array<Record<string, unknown>>; next_cursor?: string | null };
+
+async function get(query = ''): Promise<Page> {
+  const res = await t.app.inject({ method: 'GET', url: `/api/user/rents/mine${query}`, headers: auth });
+  expect(res.statusCode).toBe(200);
+  return dataOf(res) as Page;
+}
+
+/** Every page of the list at `limit`, followed cursor by cursor. */
+async function walk(limit: number, extra = ''): Promise<string[][]> {
+  const pages: string[][] = [];
+  let cursor: string | null | undefined;
+  do {
+    const page = await get(`?limit=${limit}${extra}${cursor ? `&cursor=${cursor}` : ''}`);
+    pages.push(page.value.map((rent) => rent._id as string));
+    cursor = page.next_cursor;
+    expect(pages.length).toBeLessThan(20);
+  } while (cursor);
+  return pages;
+}
+
+/**
+ * Seven bookings on both sides of the user, with ties on the day, the slot and the creation stamp,
+ * so only the whole sort key tells them apart.
+ */
+async function tiedBookings(): Promise<void> {
+  const stranger = await insertUser(t.db, { name: 'Meera' });
+  await insertRent({ id: 'b-1', date: '2025-01-22' });
+  await insertRent({ id: 'b-2', date: '2025-01-20', start_time: '18:00' });
+  await insertRent({ id: 'b-3', date: '2025-01-20' });
+  await insertRent({ id: 'b-4', date: '2025-01-20' });
+  // The user as the host of someone else's request.
+  await insertRent({ id: 'b-5', renter_id: stranger, host_id: renter, date: '2025-01-20' });
+  await insertRent({ id: 'b-6', renter_id: stranger, host_id: renter, date: '2025-01-12', created_at: '2025-01-11T09:00:00.000Z' });
+  await insertRent({ id: 'b-7', date: '2025-01-12' });
+}
+
+describe('the booking list in pages', () => {
+  it('answers every booking, newest day and slot first, when no limit is asked for', async () => {
+    await tiedBookings();
+    const all = await get();
+    expect(all.value.map((rent) => rent._id)).toEqual(['b-1', 'b-2', 'b-5', 'b-4', 'b-3', 'b-6', 'b-7']);
+    // The answer of a client that knows nothing of pages stays as it was.
+    expect(all).not.toHaveProperty('next_cursor');
+  });
+
+  it.each([1, 2, 3, 6, 7, 8, 100])('walks the same bookings in the same order %i at a time, each once', async (limit) => {
+    await tiedBookings();
+    const all = (await get()).value.map((rent) => rent._id);
+    const pages = await walk(limit);
+    expect(pages.flat()).toEqual(all);
+    expect(pages.slice(0, -1).every((page) => page.length === limit)).toBe(true);
+    expect(pages.at(-1)!.length).toBeGreaterThan(0);
+  });
+
+  it('says where the next page starts and that the last page is the last', async () => {
+    await tiedBookings();
+    const first = await get('?limit=7');
+    expect(first.value).toHaveLength(7);
+    expect(first.next_cursor).toBeNull();
+    const short = await get('?limit=2');
+    expect(typeof short.next_cursor).toBe('string');
+  });
+
+  it('keeps to the days from today on when asked for upcoming bookings, in pages too', async () => {
+    // The test clock stands at 15 January 2025, India time.
+    await insertRent({ id: 'past', date: '2025-01-14', start_time: '23:00' });
+    await insertRent({ id: 'today', date: '2025-01-15', start_time: '08:00' });
+    await insertRent({ id: 'later', date: '2025-02-01' });
+    expect((await get('?upcoming=true')).value.map((rent) => rent._id)).toEqual(['later', 'today']);
+    expect((await walk(1, '&upcoming=true')).flat()).toEqual(['later', 'today']);
+    expect((await get('?upcoming=false')).value).toHaveLength(3);
+  });
+
+  it('gives the place once, in the embedded location, and the booking screen its top-level copy', async () => {
+    const id = await insertRent({});
+    const [listed] = (await get()).value;
+    expect(listed.location).toMatchObject({ _id: 'place-1', title: 'Third Wave Coffee', coordinates: { type: 'Point', coordinates: [77.6412, 12.9719] } });
+    for (const key of ['location_id', 'title', 'desc', 'sublocation_name', 'location_image_url', 'coordinates', 'latitude', 'longitude']) {
+      expect(listed).not.toHaveProperty(key);
+    }
+    const detail = dataOf(await t.app.inject({ method: 'GET', url: `/api/user/rents/mine/${id}`, headers: auth })) as { value: Record<string, unknown> };
+    expect(detail.value).toEqual({
+      ...listed,
+      location_id: 'place-1',
+      title: 'Third Wave Coffee',
+      desc: null,
+      sublocation_name: 'Indiranagar',
+      location_image_url: null,
+      coordinates: [77.6412, 12.9719],
+      latitude: 12.9719,
+      longitude: 77.6412,
+    });
+  });
+
+  it.each([
+    ['?limit=0', 'limit'],
+    ['?limit=101', 'limit'],
+    ['?limit=ten', 'limit'],
+    ['?upcoming=soon', 'upcoming'],
+    ['?page=2', 'page'],
+  ])('refuses %s in the failure envelope', async (query, word) => {
+    const res = await t.app.inject({ method: 'GET', url: `/api/user/rents/mine${query}`, headers: auth });
+    expect(res.statusCode).toBe(400);
+    expect(failureOf(res)).toMatchObject({ status: false, statusCode: 400 });
+    expect(failureOf(res).message).toContain(word);
+  });
+
+  it.each([
+    ['not base64 JSON', 'x'],
+    ['a list of the wrong length', Buffer.from('["2025-01-20","10:00"]').toString('base64url')],
+    ['a list holding a number', Buffer.from('["2025-01-20","10:00","a",4]').toString('base64url')],
+  ])('refuses a cursor that is %s', async (_what, cursor) => {
+    const res = await t.app.inject({ method: 'GET', url: `/api/user/rents/mine?limit=5&cursor=${cursor}`, headers: auth });
+    expect(res.statusCode).toBe(400);
+    expect(failureOf(res).message).toBe('Invalid cursor');
+  });
+
+  it('reads back the cursors it writes', () => {
+    const cursor = { date: '2025-01-20', startTime: '10:00', createdAt: '2025-01-10T10:00:00.000Z', id: 'b-3' };
+    expect(decodeCursor(encodeCursor(cursor))).toEqual(cursor);
+  });
+});
+
+describe('the booking list query', () => {
+  const after = { date: '2025-01-20', startTime: '10:00', createdAt: '2025-01-10T10:00:00.000Z', id: 'b-3' };
+  it.each<[string, SideQuery]>([
+    ['every booking', {}],
+    ['a first page', { take: 21 }],
+    ['a later page', { take: 21, after }],
+    ['upcoming bookings, a later page', { take: 21, from: '2025-01-15', after }],
+  ])('reads %s off the side indexes, with no sort of its own', async (_what, query) => {
+    for (const [column, index] of [
+      ['renter_id', 'rents_renter_order_idx'],
+      ['host_id', 'rents_host_order_idx'],
+    ] as const) {
+      const compiled = bookingSideQuery(t.db, column, renter, query).compile();
+      const plan = await t.db.executeQuery<{ detail: string }>({ ...compiled, sql: `explain query plan ${compiled.sql}` });
+      const details = plan.rows.map((row) => row.detail);
+      expect(details).toHaveLength(1);
+      expect(details[0]).toContain(`USING INDEX ${index}`);
+      expect(details.join(' ')).not.toContain('TEMP B-TREE');
+    }
+  });
+});
