@@ -27,9 +27,12 @@ try {
 // The npm that runs this script, else the one on PATH.
 const npmCli = process.env.npm_execpath;
 const args = ['run', 'build', '-w', 'app'];
+// A production client whatever NODE_ENV the caller runs under: Vite builds a development client
+// (no service worker, logging on) when NODE_ENV says so, and test runners set it to "test".
+const env = { ...process.env, NODE_ENV: 'production' };
 const build = npmCli
-  ? spawnSync(process.execPath, [npmCli, ...args], { stdio: 'inherit' })
-  : spawnSync('npm', args, { stdio: 'inherit', shell: process.platform === 'win32' });
+  ? spawnSync(process.execPath, [npmCli, ...args], { stdio: 'inherit', env })
+  : spawnSync('npm', args, { stdio: 'inherit', env, shell: process.platform === 'win32' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 // The server runs in this process, so Ctrl+C and SIGTERM reach it directly.

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -61,6 +61,13 @@ describe('npm start', () => {
     expect(health.status).toBe(200);
     const page = await fetch(`http://127.0.0.1:${port}/`);
     expect(await page.text()).toContain('<div id="app">');
+
+    // A production client even though this runner sets NODE_ENV to "test": it registers the
+    // offline shell's worker, which a development build leaves out.
+    const manifest = JSON.parse(readFileSync(path.join(repoRoot, 'app', 'dist', '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>;
+    const mainChunk = readFileSync(path.join(repoRoot, 'app', 'dist', manifest['src/main.tsx'].file), 'utf8');
+    expect(process.env.NODE_ENV).toBe('test');
+    expect(/service_worker-[\w-]+\.js/.test(mainChunk), 'the app loads the service worker start').toBe(true);
   });
 
   it('refuses an unknown flag before building', { timeout: 60_000 }, async () => {
