@@ -3,9 +3,12 @@
 // are on screen, so a slow phone shows the whole splash before it parses and runs the app. A new
 // build's worker that waited for this start takes the page over first (the page reloads into it).
 import { afterFirstPaint } from './kit/first_paint';
-import { handOverToWaitingWorker } from './platform/worker_handover';
 
-const startNow = handOverToWaitingWorker();
+// Loaded on its own: a static import here makes the bundler hoist the app's shared code into this entry.
+const startNow = import('./platform/worker_handover').then(
+  (handover) => handover.handOverToWaitingWorker(),
+  () => true,
+);
 
 afterFirstPaint(
   () => {
