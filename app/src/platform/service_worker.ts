@@ -5,7 +5,6 @@ export interface ServiceWorkerHost {
   container: ServiceWorkerContainer | undefined;
   /** Resolves once the page has loaded, so precaching does not compete with the start. */
   loaded: () => Promise<void>;
-  reload: () => void;
 }
 
 function browserHost(): ServiceWorkerHost {
@@ -16,28 +15,21 @@ function browserHost(): ServiceWorkerHost {
         if (document.readyState === 'complete') resolve();
         else window.addEventListener('load', () => resolve(), { once: true });
       }),
-    reload: () => location.reload(),
   };
 }
 
-export type ServiceWorkerStart = 'unsupported' | 'registered' | 'updating';
+export type ServiceWorkerStart = 'unsupported' | 'registered';
 
 /**
- * Registers the worker that keeps the built shell for offline starts. A browser keeps a new
- * build's worker waiting while a page of the old one is open, and a reload keeps it open; so a
- * worker already waiting at start takes over now, with one reload, and the app runs the new
- * build from this start on. A worker that installs while the app runs waits for the next start:
- * the running page keeps the chunks it was built with. The Android app has no worker: its
- * files are inside the app.
+ * Registers the worker that keeps the built shell for offline starts. A worker that installs
+ * while the app runs waits for the next start: the running page keeps the chunks it was built
+ * with. A worker already waiting at start was handed the page before the app ran
+ * (worker_handover.ts). The Android app has no worker: its files are inside the app.
  */
 export async function startServiceWorker(url = './sw.js', host: ServiceWorkerHost = browserHost()): Promise<ServiceWorkerStart> {
   const { container } = host;
   if (!container || Capacitor.isNativePlatform()) return 'unsupported';
   await host.loaded();
-  const registration = await container.register(url);
-  const waiting = registration.waiting;
-  if (!waiting || !container.controller) return 'registered';
-  container.addEventListener('controllerchange', () => host.reload(), { once: true });
-  waiting.postMessage({ type: 'SKIP_WAITING' });
-  return 'updating';
+  await container.register(url);
+  return 'registered';
 }
