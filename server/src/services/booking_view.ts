@@ -6,6 +6,7 @@ import type { Clock } from './clock.js';
 import { indiaDateTime, indiaToday } from './india_time.js';
 import { preparedShapes } from '../db/prepared_query.js';
 import { parseTextList } from './parse.js';
+import { photoUrl } from './photos.js';
 
 export const RENT_STATUSES: readonly RentStatus[] = ['pending', 'confirmed', 'rejected', 'cancelled', 'completed'];
 
@@ -334,13 +335,10 @@ export function createBookingViewService({
   db,
   clock,
   codes,
-  firstPhotoUrls,
 }: {
   db: Db;
   clock: Clock;
   codes: Pick<BookingCodeService, 'open'>;
-  /** The first photo of each user, for the booking cards. */
-  firstPhotoUrls: (userIds: readonly string[]) => Promise<Map<string, string>>;
 }): BookingViewService {
   // The list runs the same few shapes of these on every request: each is built once.
   const sides = preparedShapes(db, (shape: string) => {
@@ -359,15 +357,34 @@ export function createBookingViewService({
     const shape = [column, from === '' ? 0 : 1, after === undefined ? 0 : 1, query.limit === undefined ? 0 : 1].join('|');
     return listedRents(await sides(shape, userId, from, after?.date ?? '', after?.startTime ?? '', after?.createdAt ?? '', after?.id ?? '', take));
   };
-  const namesOf = preparedShapes(db, () => (...ids: string[]) => db.selectFrom('users').select(['id', 'name']).where('id', 'in', ids));
+  // Names and first photos in one query: each query costs more than its few rows.
+  const peopleRows = preparedShapes(db, () => (...ids: string[]) =>
+    db
+      .selectFrom('users')
+      .select((eb) => [
+        'users.id',
+        'users.name',
+        eb
+          .selectFrom('user_images')
+          .select('user_images.file_name')
+          .whereRef('user_images.user_id', '=', 'users.id')
+          .orderBy('user_images.created_at')
+          .orderBy('user_images.id')
+          .limit(1)
+          .as('photo'),
+      ])
+      .where('users.id', 'in', ids),
+  );
 
   /** The people of several bookings: names and first photos, each looked up once. */
   const peopleOf = async (rents: readonly Pick<Rent, 'host_id' | 'renter_id'>[]) => {
     const ids = [...new Set(rents.flatMap((rent) => [rent.host_id, rent.renter_id]))];
     if (ids.length === 0) return () => ({ name: null, image: null });
-    const [users, photos] = await Promise.all([namesOf(String(ids.length), ...ids), firstPhotoUrls(ids)]);
-    const names = new Map(users.map((user) => [user.id, user.name]));
-    return (id: string): PartyInfo => ({ name: names.get(id) ?? null, image: photos.get(id) ?? null });
+    const people = new Map((await peopleRows(String(ids.length), ...ids)).map((row) => [row.id, row]));
+    return (id: string): PartyInfo => {
+      const person = people.get(id);
+      return { name: person?.name ?? null, image: person?.photo == null ? null : photoUrl(person.photo) };
+    };
   };
 
   const list = async (userId: string, query: BookingListQuery = {}): Promise<BookingPage> => {
