@@ -1,11 +1,11 @@
-import fastifyCors from '@fastify/cors';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AppConfig } from './config.js';
 import type { Db } from './db/database.js';
 import { installAuth } from './http/auth.js';
+import { installCors } from './http/cors.js';
 import { installErrorHandlers } from './http/errors.js';
-import { installProtocolGuards, protocolOptions, SERVER_TIMEOUTS, type ServerTimeouts } from './http/protocol.js';
+import { installProtocolGuards, protocolOptions, refuseBrokenHandshakes, SERVER_TIMEOUTS, type ServerTimeouts } from './http/protocol.js';
 import { acceptEmptyJsonBodies } from './http/json_body.js';
 import { lazyValidation } from './http/lazy_validation.js';
 import { installSecurityHeaders } from './http/security_headers.js';
@@ -125,25 +125,7 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
   acceptEmptyJsonBodies(app);
   installSecurityHeaders(app);
   installAuth(app, tokens);
-  // The Android app's page (https://localhost) calls the API from another origin. Only the listed
-  // origins are answered; calls carry a bearer token, so no credentials mode is allowed. Requests
-  // that are not CORS at all (no Origin, or an OPTIONS that is no preflight) are routed as before,
-  // so they keep the failure envelope.
-  const cors = {
-    origin: config.corsOrigins,
-    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-    credentials: false,
-    maxAge: 600,
-  };
-  await app.register(fastifyCors, {
-    delegator: (request, callback) => {
-      const { origin } = request.headers;
-      const preflight = request.headers['access-control-request-method'] !== undefined;
-      callback(null, origin !== undefined && (request.method !== 'OPTIONS' || preflight) ? cors : { origin: false });
-    },
-  });
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  installCors(app, config.corsOrigins);
 
   const client = await installStaticClient(app, config.staticDir);
   installErrorHandlers(app, client.notFound);
@@ -167,13 +149,21 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
       await api.register(verificationRoutes);
       await api.register(logoutRoutes);
       await api.register(mediaRoutes);
-      if (config.dev && isDevPushChannel(push)) await api.register(devPushRoutes, push);
       if (config.dev && isDevPushChannel(push)) await api.register(devPushSendRoutes, push);
       if (config.dev && clock instanceof OffsetClock) await api.register(devClockRoutes, clock);
       if (config.dev) await api.register(devCoinsRoutes, createDevCoinsService({ db, coins: app.services.coins }));
     },
     { prefix: '/api' },
   );
+
+  // The WebSocket plugin wraps every route of its context and runs a hook on each of their
+  // requests, so it has a context of its own with the socket routes only. It still takes every
+  // upgrade to the server: one to any other address is refused by the protocol guards.
+  await app.register(async (sockets) => {
+    await sockets.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+    refuseBrokenHandshakes(sockets);
+    if (config.dev && isDevPushChannel(push)) await sockets.register(devPushRoutes, { prefix: '/api', channel: push });
+  });
 
   return app;
 }

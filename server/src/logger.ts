@@ -1,4 +1,5 @@
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { writeSync } from 'node:fs';
 import pino from 'pino';
 import type { LogLevel } from './config.js';
 
@@ -64,13 +65,64 @@ export class OneLineRequestLog extends LogController {
   }
 }
 
+/** How much of the log is gathered before it is written. */
+const BATCH_CHARS = 4096;
+
 /**
- * Standard output, written in batches of a few kilobytes instead of one write per line (one more
- * system call on every request otherwise). The batch is written out when the process exits,
- * including on a signal through the server's shutdown.
+ * Lines gathered into batches of a few kilobytes and handed to `out` one batch at a time: one
+ * system call per batch instead of per line, and the writer is not made to measure its whole
+ * buffer again for every line (which pino's own minLength does). flush() hands over what is
+ * gathered and flushes the writer.
+ */
+export class LineBatcher implements pino.DestinationStream {
+  private lines: string[] = [];
+  private size = 0;
+
+  constructor(private readonly out: { write(text: string): unknown; flush?(): void }) {}
+
+  write(line: string): void {
+    this.lines.push(line);
+    this.size += line.length;
+    if (this.size >= BATCH_CHARS) this.handOver();
+  }
+
+  flush(): void {
+    this.handOver();
+    this.out.flush?.();
+  }
+
+  /** The lines gathered so far, as one text, and none kept. */
+  take(): string {
+    const text = this.lines.length === 1 ? this.lines[0] : this.lines.join('');
+    this.lines = [];
+    this.size = 0;
+    return text;
+  }
+
+  private handOver(): void {
+    if (this.lines.length > 0) this.out.write(this.take());
+  }
+}
+
+/**
+ * Standard output, written in batches (one more system call on every request otherwise). What is
+ * left goes out when the process exits, including on a signal through the server's shutdown.
  */
 export function bufferedStdout(): pino.DestinationStream {
-  return pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  // The writer keeps anything under a batch until flushed, so a batch handed over is written at once.
+  const sonic = pino.destination({ dest: 1, sync: false, minLength: BATCH_CHARS });
+  const batcher = new LineBatcher(sonic);
+  process.once('exit', () => {
+    // Written here and now, in order: an asynchronous write begun during exit may never finish.
+    try {
+      sonic.flushSync();
+      const rest = batcher.take();
+      if (rest !== '') writeSync(1, rest);
+    } catch {
+      // Standard output is gone: nothing more can be written.
+    }
+  });
+  return batcher;
 }
 
 /** Fastify logger settings; `stream` lets tests read what would be logged. */

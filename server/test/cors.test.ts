@@ -73,3 +73,36 @@ describe('CORS for the Android app', () => {
     expect(res.headers['access-control-allow-origin']).toBe('https://qiv.example.in');
   });
 });
+
+/** The CORS part of an answer: its status and every access-control and vary header. */
+function corsPart(res: { statusCode: number; headers: Record<string, unknown> }) {
+  const headers = Object.fromEntries(Object.entries(res.headers).filter(([name]) => name.startsWith('access-control-') || name === 'vary'));
+  return { status: res.statusCode, headers };
+}
+
+describe('CORS headers, exactly', () => {
+  const PREFLIGHT = {
+    'access-control-allow-methods': 'GET, POST, PATCH, DELETE',
+    'access-control-allow-headers': 'Content-Type, Authorization',
+    'access-control-max-age': '600',
+  };
+  it.each([
+    ['a preflight from the app', 'OPTIONS', { origin: APP_ORIGIN, 'access-control-request-method': 'PATCH' }, 204, { vary: 'Origin', 'access-control-allow-origin': APP_ORIGIN, ...PREFLIGHT }],
+    ['a preflight from another site', 'OPTIONS', { origin: 'https://qiv.evil.example', 'access-control-request-method': 'PATCH' }, 204, { vary: 'Origin', ...PREFLIGHT }],
+    ['a call from the app', 'GET', { origin: APP_ORIGIN }, 200, { vary: 'Origin', 'access-control-allow-origin': APP_ORIGIN }],
+    ['a call from another site', 'GET', { origin: 'https://qiv.evil.example' }, 200, { vary: 'Origin' }],
+    ['a call without an Origin', 'GET', {}, 200, { vary: 'Origin' }],
+    ['an OPTIONS that is no preflight', 'OPTIONS', { origin: APP_ORIGIN }, 404, { vary: 'Origin' }],
+  ])('%s', async (_name, method, headers, status, expected) => {
+    t = await makeTestApp();
+    const res = await t.app.inject({ method: method as 'GET', url: '/api/health', headers });
+    expect(corsPart(res)).toEqual({ status, headers: expected });
+    // Security headers and no-store stay on every answer, the preflight's included.
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    if (status === 204) {
+      expect(res.headers['content-length']).toBe('0');
+      expect(res.body).toBe('');
+    }
+  });
+});

@@ -23,6 +23,7 @@ afterEach(async () => {
 async function listen(
   timeouts?: Partial<ServerTimeouts>,
   beforeListen: (app: Awaited<ReturnType<typeof buildApp>>) => void = () => undefined,
+  config: Parameters<typeof testConfig>[0] = {},
 ): Promise<Listening & { app: Awaited<ReturnType<typeof buildApp>> }> {
   const db = await openDatabase(':memory:');
   const clock = new ManualClock();
@@ -31,7 +32,7 @@ async function listen(
     clock,
     sms: new RecordingSmsGateway(),
     push: new DevPushChannel({ lookup: pushTokensOfUser(db), clock }),
-    config: testConfig(),
+    config: testConfig(config),
     logger: false,
     timeouts,
   });
@@ -70,6 +71,12 @@ describe('framework errors answer in the failure envelope with the security head
     const { app, port } = await listen();
     await app.inject({ method: 'POST', url: '/api/push/register', payload: { push_token: PROBE_DEVICE } });
     expectEnvelope(await rawExchange(port, request), status);
+  });
+
+  it('a server without socket routes refuses an upgrade in the envelope too', async () => {
+    const upgrade = FRAMEWORK_ERROR_CASES.find((c) => c.name === 'a WebSocket upgrade to an ordinary route')!;
+    const { port } = await listen(undefined, undefined, { dev: false });
+    expectEnvelope(await rawExchange(port, upgrade.request), upgrade.status);
   });
 
   it('while the server shuts down, a request on an open connection gets 503', async () => {

@@ -2,7 +2,9 @@ import Fastify from 'fastify';
 import { afterEach, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/database.js';
-import { redactUrl, loggerOptions } from '../src/logger.js';
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { LineBatcher, redactUrl, loggerOptions } from '../src/logger.js';
 import { ConsoleSmsGateway } from '../src/services/sms.js';
 import { DevPushChannel, pushTokensOfUser } from '../src/services/push.js';
 import { ManualClock } from './support/fakes.js';
@@ -102,4 +104,31 @@ it('redacts a secret handed to a log call by name or carried on a logged error',
   const log = lines.join('');
   expect(log).toContain('[redacted]');
   for (const secret of ['4821', 'device-secret-2', 'bearer-secret-1']) expect(log).not.toContain(secret);
+});
+
+it('gathers log lines into batches of a few kilobytes, in order, and hands over the rest when flushed', () => {
+  const writes: string[] = [];
+  const batcher = new LineBatcher({ write: (text) => writes.push(text) });
+  const lines = Array.from({ length: 40 }, (_, i) => `${JSON.stringify({ n: i, pad: 'x'.repeat(200) })}\n`);
+  for (const line of lines) batcher.write(line);
+  expect(writes.length).toBeGreaterThan(0);
+  expect(writes.length).toBeLessThan(5);
+  batcher.flush();
+  expect(writes.join('')).toBe(lines.join(''));
+});
+
+it.each([
+  ['a few lines, under one batch', 3, 'exit'],
+  ['many batches', 500, 'exit'],
+  ['many batches, ended by a signal as the server shuts down', 500, 'signal'],
+])('standard output gets every line by the time the process ends: %s', (_name, count, end) => {
+  const logger = path.join(import.meta.dirname, '..', 'src', 'logger.ts');
+  const script = [
+    `const { bufferedStdout } = await import(${JSON.stringify(logger)});`,
+    'const out = bufferedStdout();',
+    `for (let i = 0; i < ${count}; i++) out.write(JSON.stringify({ n: i }) + "\\n");`,
+    end === 'signal' ? "process.once('SIGTERM', () => { out.flush(); process.exit(0); }); process.kill(process.pid, 'SIGTERM');" : 'process.exit(0);',
+  ].join('\n');
+  const stdout = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' });
+  expect(stdout.split('\n').filter((line) => line !== '').map((line) => (JSON.parse(line) as { n: number }).n)).toEqual(Array.from({ length: count }, (_, i) => i));
 });

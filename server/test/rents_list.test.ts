@@ -207,3 +207,23 @@ describe('the booking list query', () => {
     }
   });
 });
+
+describe('the people on a booking card', () => {
+  it('names both people and shows each one\'s oldest photo, or none', async () => {
+    const photo = (user_id: string, file_name: string, created_at: string) => ({ user_id, file_name, content_type: 'image/jpeg', byte_size: 10, created_at });
+    // Inserted newest first, so the order of rows is not the order of the photos.
+    await t.db
+      .insertInto('user_images')
+      .values([photo(host, 'host-second.jpg', '2025-01-05T10:00:00.000Z'), photo(host, 'host-first.jpg', '2025-01-01T10:00:00.000Z')])
+      .execute();
+    await insertRent({});
+    const [card] = (await get()).value;
+    expect(card).toMatchObject({
+      host_name: 'Arjun',
+      renter_name: 'Riya',
+      host_image: '/api/media/uploads/host-first.jpg',
+      avatar: '/api/media/uploads/host-first.jpg',
+      renter_image: null,
+    });
+  });
+});

@@ -147,18 +147,17 @@ export function installProtocolGuards(app: FastifyInstance): void {
     done();
   });
 
-  // The WebSocket library answers a broken handshake in plain text unless someone listens.
-  app.addHook('onReady', async () => {
-    if (!app.hasDecorator('websocketServer')) return;
-    app.websocketServer.on('wsClientError', (error: Error, socket: Socket) => {
-      if (socket.destroyed) return;
-      const versions = error.message.includes('Version') ? { 'sec-websocket-version': '13, 8' } : undefined;
-      socket.end(rawFailureAnswer(400, 'Invalid WebSocket handshake', versions), () => socket.destroy());
-    });
-  });
-
   app.server.on('checkExpectation', (_request, response) => {
     const body = JSON.stringify(failure(417, 'Expectation not supported'));
     response.writeHead(417, rawHeaders(body)).end(body);
+  });
+}
+
+/** The WebSocket library answers a broken handshake in plain text unless someone listens; `app` holds its plugin. */
+export function refuseBrokenHandshakes(app: FastifyInstance): void {
+  app.websocketServer.on('wsClientError', (error: Error, socket: Socket) => {
+    if (socket.destroyed) return;
+    const versions = error.message.includes('Version') ? { 'sec-websocket-version': '13, 8' } : undefined;
+    socket.end(rawFailureAnswer(400, 'Invalid WebSocket handshake', versions), () => socket.destroy());
   });
 }

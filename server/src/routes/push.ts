@@ -12,7 +12,7 @@ interface PushTokenBody {
  * The development push channel: a device registers its token, then keeps a socket open on which
  * messages arrive as JSON text. A signed-in device is linked to its user so sendToUser reaches it.
  */
-export async function devPushRoutes(app: FastifyInstance, channel: DevPushChannel): Promise<void> {
+export async function devPushRoutes(app: FastifyInstance, { channel }: { channel: DevPushChannel }): Promise<void> {
   const { devices } = app.services;
 
   app.post<{ Body: PushTokenBody }>(

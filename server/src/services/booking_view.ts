@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Rent, RentStatus } from '../db/schema.js';
 import type { BookingCodeService } from './booking_codes.js';
@@ -5,10 +6,67 @@ import type { Clock } from './clock.js';
 import { indiaDateTime, indiaToday } from './india_time.js';
 import { preparedShapes } from '../db/prepared_query.js';
 import { parseTextList } from './parse.js';
+import { photoUrl } from './photos.js';
 
 export const RENT_STATUSES: readonly RentStatus[] = ['pending', 'confirmed', 'rejected', 'cancelled', 'completed'];
 
 export type Direction = 'incoming' | 'outgoing';
+
+/**
+ * The columns the booking record is built from. The list reads these and no more: turning a row
+ * into an object costs by the column, and the code hashes, attempt counters and request keys
+ * are never shown.
+ */
+export const LISTED_COLUMNS = [
+  'id',
+  'renter_id',
+  'host_id',
+  'status',
+  'date',
+  'start_time',
+  'end_time',
+  'purpose',
+  'place_id',
+  'place_title',
+  'place_sublocation',
+  'place_desc',
+  'place_image_url',
+  'place_city',
+  'place_state',
+  'place_country',
+  'place_latitude',
+  'place_longitude',
+  'host_price',
+  'hours',
+  'total_amount',
+  'reserved_coins',
+  'host_reached_at',
+  'renter_reached_at',
+  'meeting_code_sealed',
+  'meeting_verified_at',
+  'payment_code_sealed',
+  'payment_verified_at',
+  'cancel_reason',
+  'version',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof Rent)[];
+
+/** A booking as the list reads it. */
+export type ListedRent = Pick<Rent, (typeof LISTED_COLUMNS)[number]>;
+
+/**
+ * The listed columns of a row as one JSON text. The driver builds a JavaScript object one column at
+ * a time, which costs several times what SQLite takes to write the text and JSON.parse to read it.
+ * Every listed column holds text, a whole number or a real (written with enough digits to read back
+ * the same number), so the object read back is the one the driver would have built.
+ */
+const LISTED_ROW = sql<string>`json_object(${sql.join(LISTED_COLUMNS.map((column) => sql`${sql.lit(column)}, ${sql.ref(column)}`))})`;
+
+/** The rows of a bookingSideQuery as bookings. */
+export function listedRents(rows: readonly { row: string }[]): ListedRent[] {
+  return rows.map(({ row }) => JSON.parse(row) as ListedRent);
+}
 
 export interface PerspectiveJson {
   direction: Direction;
@@ -19,24 +77,30 @@ export interface PerspectiveJson {
 }
 
 /** What the viewer should do next, if anything. */
-export function perspectiveOf(rent: Rent, viewerId: string): PerspectiveJson {
+export function perspectiveOf(
+  rent: Pick<Rent, 'host_id' | 'status' | 'host_reached_at' | 'renter_reached_at' | 'meeting_verified_at' | 'payment_verified_at'>,
+  viewerId: string,
+): PerspectiveJson {
   const isHost = rent.host_id === viewerId;
-  const base = { direction: isHost ? ('incoming' as const) : ('outgoing' as const), role: isHost ? ('host' as const) : ('renter' as const) };
-  const act = (type: string, label: string) => ({ ...base, action_required: true, action_type: type, action_label: label });
-  const wait = (type: string, label: string) => ({ ...base, action_required: false, action_type: type, action_label: label });
-
-  if (rent.status === 'pending') return isHost ? act('respond', 'Accept or reject the request') : wait('awaiting_response', "Waiting for your partner's response");
-  if (rent.status !== 'confirmed') return { ...base, action_required: false, action_type: null, action_label: null };
+  if (rent.status === 'pending') {
+    return isHost ? perspective(true, true, 'respond', 'Accept or reject the request') : perspective(false, false, 'awaiting_response', "Waiting for your partner's response");
+  }
+  if (rent.status !== 'confirmed') return perspective(isHost, false, null, null);
 
   const reached = isHost ? rent.host_reached_at : rent.renter_reached_at;
   if (rent.meeting_verified_at === null) {
-    if (reached === null) return act('verify_arrival', 'Mark your arrival at the meeting place');
-    return isHost ? act('share_meeting_otp', 'Share the meeting code') : act('enter_meeting_otp', 'Enter the meeting code');
+    if (reached === null) return perspective(isHost, true, 'verify_arrival', 'Mark your arrival at the meeting place');
+    return isHost ? perspective(true, true, 'share_meeting_otp', 'Share the meeting code') : perspective(false, true, 'enter_meeting_otp', 'Enter the meeting code');
   }
   if (rent.payment_verified_at === null) {
-    return isHost ? act('enter_payment_otp', 'Enter the payment code') : act('share_payment_otp', 'Share the payment code');
+    return isHost ? perspective(true, true, 'enter_payment_otp', 'Enter the payment code') : perspective(false, true, 'share_payment_otp', 'Share the payment code');
   }
-  return { ...base, action_required: false, action_type: null, action_label: null };
+  return perspective(isHost, false, null, null);
+}
+
+// One literal of one shape: every booking of a list builds one of these.
+function perspective(isHost: boolean, required: boolean, type: string | null, label: string | null): PerspectiveJson {
+  return { direction: isHost ? 'incoming' : 'outgoing', role: isHost ? 'host' : 'renter', action_required: required, action_type: type, action_label: label };
 }
 
 export interface PartyInfo {
@@ -69,7 +133,7 @@ export function cancellationReasonOf(rent: Pick<Rent, 'status' | 'cancel_reason'
  * "location": the client's reader takes the place id, title, description, sub-location, picture
  * and position from there when the booking does not repeat them.
  */
-export function bookingListJson(rent: Rent, viewerId: string, people: { host: PartyInfo; renter: PartyInfo }, codes: Pick<BookingCodeService, 'open'>) {
+export function bookingListJson(rent: ListedRent, viewerId: string, people: { host: PartyInfo; renter: PartyInfo }, codes: Pick<BookingCodeService, 'open'>) {
   const isHost = rent.host_id === viewerId;
   const coordinates = positionOf(rent);
   const meetingVerified = rent.meeting_verified_at !== null;
@@ -140,7 +204,7 @@ export function bookingListJson(rent: Rent, viewerId: string, people: { host: Pa
 
 export type BookingListJson = ReturnType<typeof bookingListJson>;
 
-function positionOf(rent: Rent): [number, number] | null {
+function positionOf(rent: Pick<Rent, 'place_latitude' | 'place_longitude'>): [number, number] | null {
   return rent.place_latitude !== null && rent.place_longitude !== null ? [rent.place_longitude, rent.place_latitude] : null;
 }
 
@@ -205,10 +269,10 @@ export function decodeCursor(text: string): BookingCursor | null {
   return { date, startTime, createdAt, id };
 }
 
-const cursorOf = (rent: Rent): BookingCursor => ({ date: rent.date, startTime: rent.start_time, createdAt: rent.created_at, id: rent.id });
+const cursorOf = (rent: ListedRent): BookingCursor => ({ date: rent.date, startTime: rent.start_time, createdAt: rent.created_at, id: rent.id });
 
 /** The list's order, newest day and slot first; the row id settles ties so that pages never overlap. */
-function comesBefore(a: Rent, b: Rent): boolean {
+function comesBefore(a: ListedRent, b: ListedRent): boolean {
   if (a.date !== b.date) return a.date > b.date;
   if (a.start_time !== b.start_time) return a.start_time > b.start_time;
   if (a.created_at !== b.created_at) return a.created_at > b.created_at;
@@ -216,8 +280,8 @@ function comesBefore(a: Rent, b: Rent): boolean {
 }
 
 /** Two lists in the list's order as one, each booking once (someone could be both people of one). */
-function merge(first: readonly Rent[], second: readonly Rent[]): Rent[] {
-  const out: Rent[] = [];
+function merge(first: readonly ListedRent[], second: readonly ListedRent[]): ListedRent[] {
+  const out: ListedRent[] = [];
   const seen = new Set<string>();
   let i = 0;
   let j = 0;
@@ -242,10 +306,10 @@ export interface SideQuery {
 /**
  * The user's bookings on one side, in the list's order. Each side has an index in that order
  * (user, day, slot, creation, id), so the rows come straight off it: no sort, and a page reads only
- * its own rows plus one.
+ * its own rows plus one. Each row is one JSON text: read it with listedRents.
  */
 export function bookingSideQuery(db: Db, column: 'renter_id' | 'host_id', userId: string, query: SideQuery) {
-  let select = db.selectFrom('rents').selectAll().where(column, '=', userId);
+  let select = db.selectFrom('rents').select(LISTED_ROW.as('row')).where(column, '=', userId);
   if (query.from !== undefined) select = select.where('date', '>=', query.from);
   const after = query.after;
   if (after !== undefined) {
@@ -271,13 +335,10 @@ export function createBookingViewService({
   db,
   clock,
   codes,
-  firstPhotoUrls,
 }: {
   db: Db;
   clock: Clock;
   codes: Pick<BookingCodeService, 'open'>;
-  /** The first photo of each user, for the booking cards. */
-  firstPhotoUrls: (userIds: readonly string[]) => Promise<Map<string, string>>;
 }): BookingViewService {
   // The list runs the same few shapes of these on every request: each is built once.
   const sides = preparedShapes(db, (shape: string) => {
@@ -289,22 +350,41 @@ export function createBookingViewService({
         ...(hasTake === '1' ? { take } : {}),
       });
   });
-  const side = (column: 'renter_id' | 'host_id', userId: string, query: BookingListQuery) => {
+  const side = async (column: 'renter_id' | 'host_id', userId: string, query: BookingListQuery) => {
     const from = query.upcoming === true ? indiaToday(clock) : '';
     const after = query.after;
     const take = query.limit === undefined ? 0 : query.limit + 1;
     const shape = [column, from === '' ? 0 : 1, after === undefined ? 0 : 1, query.limit === undefined ? 0 : 1].join('|');
-    return sides(shape, userId, from, after?.date ?? '', after?.startTime ?? '', after?.createdAt ?? '', after?.id ?? '', take);
+    return listedRents(await sides(shape, userId, from, after?.date ?? '', after?.startTime ?? '', after?.createdAt ?? '', after?.id ?? '', take));
   };
-  const namesOf = preparedShapes(db, () => (...ids: string[]) => db.selectFrom('users').select(['id', 'name']).where('id', 'in', ids));
+  // Names and first photos in one query: each query costs more than its few rows.
+  const peopleRows = preparedShapes(db, () => (...ids: string[]) =>
+    db
+      .selectFrom('users')
+      .select((eb) => [
+        'users.id',
+        'users.name',
+        eb
+          .selectFrom('user_images')
+          .select('user_images.file_name')
+          .whereRef('user_images.user_id', '=', 'users.id')
+          .orderBy('user_images.created_at')
+          .orderBy('user_images.id')
+          .limit(1)
+          .as('photo'),
+      ])
+      .where('users.id', 'in', ids),
+  );
 
   /** The people of several bookings: names and first photos, each looked up once. */
-  const peopleOf = async (rents: readonly Rent[]) => {
+  const peopleOf = async (rents: readonly Pick<Rent, 'host_id' | 'renter_id'>[]) => {
     const ids = [...new Set(rents.flatMap((rent) => [rent.host_id, rent.renter_id]))];
     if (ids.length === 0) return () => ({ name: null, image: null });
-    const [users, photos] = await Promise.all([namesOf(String(ids.length), ...ids), firstPhotoUrls(ids)]);
-    const names = new Map(users.map((user) => [user.id, user.name]));
-    return (id: string): PartyInfo => ({ name: names.get(id) ?? null, image: photos.get(id) ?? null });
+    const people = new Map((await peopleRows(String(ids.length), ...ids)).map((row) => [row.id, row]));
+    return (id: string): PartyInfo => {
+      const person = people.get(id);
+      return { name: person?.name ?? null, image: person?.photo == null ? null : photoUrl(person.photo) };
+    };
   };
 
   const list = async (userId: string, query: BookingListQuery = {}): Promise<BookingPage> => {

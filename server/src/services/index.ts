@@ -47,7 +47,7 @@ export function createDataServices({ db, clock, config }: { db: Db; clock: Clock
     verification,
     coins,
     bookingCodes,
-    bookingViews: createBookingViewService({ db, clock, codes: bookingCodes, firstPhotoUrls: (ids) => photos.firstUrls(ids) }),
+    bookingViews: createBookingViewService({ db, clock, codes: bookingCodes }),
     profile: createProfileService({ db, clock, presets, locations, coins, photos, verification }),
     purposes: createPurposesService({ db }),
     matching: createMatchingService({ db, clock, coins, photos }),

@@ -1,5 +1,4 @@
 import type { Db } from '../db/database.js';
-import { preparedShapes } from '../db/prepared_query.js';
 import { badRequest } from '../envelope.js';
 import { type Clock, isoNow } from './clock.js';
 import { CONTENT_TYPES, type ImageStore, type StagedImage } from './image_store.js';
@@ -19,8 +18,6 @@ export interface PhotoJson {
 export interface PhotoService {
   /** The user's photos, oldest first. */
   list(userId: string): Promise<PhotoJson[]>;
-  /** The first photo of each user, for booking cards. */
-  firstUrls(userIds: readonly string[]): Promise<Map<string, string>>;
   /** How many more photos the user may add now. */
   roomLeft(userId: string): Promise<number>;
   /** Keeps staged pictures as the user's photos; refuses the lot when they would pass the limit. */
@@ -43,24 +40,10 @@ export function createPhotoService({ db, clock, store }: { db: Db; clock: Clock;
     return Number(count);
   };
 
-  // Every booking list asks this, for the people in it; built once per number of people.
-  const firstPhotos = preparedShapes(db, () => (...ids: string[]) =>
-    db.selectFrom('user_images').select(['user_id', 'file_name']).where('user_id', 'in', ids).orderBy('created_at').orderBy('id'),
-  );
-
   return {
     async list(userId) {
       const rows = await db.selectFrom('user_images').select(['id', 'file_name']).where('user_id', '=', userId).orderBy('created_at').orderBy('id').execute();
       return rows.map((row) => ({ id: String(row.id), image_url: photoUrl(row.file_name) }));
-    },
-
-    async firstUrls(userIds) {
-      const found = new Map<string, string>();
-      if (userIds.length === 0) return found;
-      const ids = [...new Set(userIds)];
-      const rows = await firstPhotos(String(ids.length), ...ids);
-      for (const row of rows) if (!found.has(row.user_id)) found.set(row.user_id, photoUrl(row.file_name));
-      return found;
     },
 
     async roomLeft(userId) {
