@@ -67,6 +67,8 @@ export class OneLineRequestLog extends LogController {
 
 /** How much of the log is gathered before it is written. */
 const BATCH_CHARS = 4096;
+/** How long a line may wait for its batch to fill. */
+const MAX_DELAY_MS = 1000;
 
 /**
  * Lines gathered into batches of a few kilobytes and handed to `out` one batch at a time: one
@@ -78,12 +80,23 @@ export class LineBatcher implements pino.DestinationStream {
   private lines: string[] = [];
   private size = 0;
 
-  constructor(private readonly out: { write(text: string): unknown; flush?(): void }) {}
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly out: { write(text: string): unknown; flush?(): void },
+    /** A quiet server's lines still reach the log this soon, batch full or not. */
+    private readonly maxDelayMs = MAX_DELAY_MS,
+  ) {}
 
   write(line: string): void {
     this.lines.push(line);
     this.size += line.length;
     if (this.size >= BATCH_CHARS) this.handOver();
+    else if (this.timer === null) {
+      this.timer = setTimeout(() => this.handOver(), this.maxDelayMs);
+      // A pending batch never keeps the process alive; exit writes it.
+      this.timer.unref();
+    }
   }
 
   flush(): void {
@@ -93,6 +106,10 @@ export class LineBatcher implements pino.DestinationStream {
 
   /** The lines gathered so far, as one text, and none kept. */
   take(): string {
+    if (this.timer !== null) {
+      clearTimeout(this.timer);
+      this.timer = null;
+    }
     const text = this.lines.length === 1 ? this.lines[0] : this.lines.join('');
     this.lines = [];
     this.size = 0;
@@ -109,8 +126,9 @@ export class LineBatcher implements pino.DestinationStream {
  * left goes out when the process exits, including on a signal through the server's shutdown.
  */
 export function bufferedStdout(): pino.DestinationStream {
-  // The writer keeps anything under a batch until flushed, so a batch handed over is written at once.
-  const sonic = pino.destination({ dest: 1, sync: false, minLength: BATCH_CHARS });
+  // Each batch is written at once and synchronously, so the lines written at exit follow every
+  // batch before them (an asynchronous batch still in flight came out after them).
+  const sonic = pino.destination({ dest: 1, sync: true });
   const batcher = new LineBatcher(sonic);
   process.once('exit', () => {
     // Written here and now, in order: an asynchronous write begun during exit may never finish.

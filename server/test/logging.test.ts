@@ -117,6 +117,26 @@ it('gathers log lines into batches of a few kilobytes, in order, and hands over 
   expect(writes.join('')).toBe(lines.join(''));
 });
 
+it('hands a batch that is not full over within its delay, so a quiet server still logs', () => {
+  vi.useFakeTimers();
+  try {
+    const writes: string[] = [];
+    const batcher = new LineBatcher({ write: (text) => writes.push(text) }, 1000);
+    batcher.write('{"n":0}\n');
+    batcher.write('{"n":1}\n');
+    vi.advanceTimersByTime(999);
+    expect(writes).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(writes).toEqual(['{"n":0}\n{"n":1}\n']);
+    // The next line starts a new wait of its own.
+    batcher.write('{"n":2}\n');
+    vi.advanceTimersByTime(1000);
+    expect(writes).toEqual(['{"n":0}\n{"n":1}\n', '{"n":2}\n']);
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
 it.each([
   ['a few lines, under one batch', 3, 'exit'],
   ['many batches', 500, 'exit'],
