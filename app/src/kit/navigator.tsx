@@ -2,8 +2,8 @@
 // exactly as long as the entry stays on the stack. Dialogs and sheets are entries too.
 
 import { batch, signal, type ReadonlySignal } from '@preact/signals';
-import { Component, type ComponentChild, type CSSProperties, type JSX } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { Component, createContext, type ComponentChild, type CSSProperties, type JSX } from 'preact';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import type { Registry, Scope } from './registry';
 import { createTimers, type Timers } from './timers';
 import { log } from './log';
@@ -332,6 +332,14 @@ export function NavigatorHost(props: { navigator: Navigator }): JSX.Element {
   );
 }
 
+/** Whether the screen around a view is shown: false while another page covers it. */
+const ScreenShown = createContext(true);
+
+/** False while the screen this view belongs to is covered, so its animations can rest. */
+export function useScreenShown(): boolean {
+  return useContext(ScreenShown);
+}
+
 function Layer(props: { navigator: Navigator; entry: StackEntry; phase: Phase; hidden: boolean; inert: boolean }): JSX.Element {
   const { navigator, entry, phase, hidden } = props;
   const screen = entry.screen;
@@ -341,7 +349,11 @@ function Layer(props: { navigator: Navigator; entry: StackEntry; phase: Phase; h
     transition === 'none' || phase === 'idle' ? undefined : phase === 'enter' ? ENTER[transition] : EXIT[transition];
   const inactive = hidden || props.inert;
   const style = { '--nav-duration': `${durationOf(screen)}ms` } as CSSProperties;
-  const content = <ScreenView navigator={navigator} entry={entry} frozen={phase === 'exit'} />;
+  const content = (
+    <ScreenShown.Provider value={!hidden}>
+      <ScreenView navigator={navigator} entry={entry} frozen={phase === 'exit'} />
+    </ScreenShown.Provider>
+  );
 
   if (presentation === 'page') {
     return (

@@ -5,6 +5,7 @@ import type { ComponentType, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { House, Settings, type LucideProps } from 'lucide-preact';
 import { useFeedbackAnchor } from '../kit/feedback_outlet';
+import { useScreenShown } from '../kit/navigator';
 import styles from './modern_bottom_bar.module.css';
 
 export const BOTTOM_BAR_ACCENT = '#E46A7B';
@@ -43,11 +44,15 @@ export function WavePainter(props: { t: number; color: string }): JSX.Element {
   );
 }
 
-/** 0..1 over 1500 ms, again and again, while mounted; still for people who asked for less motion. */
-function usePulse(): number {
+/**
+ * 0..1 over 1500 ms, again and again, while the screen is shown; still for people who asked for
+ * less motion. A covered screen's wave rests: redrawn every frame, it took the main thread from
+ * the screen on top.
+ */
+function usePulse(shown: boolean): number {
   const [t, setT] = useState(0);
   useEffect(() => {
-    if (typeof requestAnimationFrame !== 'function') return;
+    if (!shown || typeof requestAnimationFrame !== 'function') return;
     if (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches) return;
     let frame = 0;
     let start: number | undefined;
@@ -58,13 +63,13 @@ function usePulse(): number {
     };
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [shown]);
   return t;
 }
 
 // Only the wave redraws with the pulse, not the items.
 function PulsingWave(props: { color: string }): JSX.Element {
-  return <WavePainter t={usePulse()} color={props.color} />;
+  return <WavePainter t={usePulse(useScreenShown())} color={props.color} />;
 }
 
 export function _NavIcon(props: {
