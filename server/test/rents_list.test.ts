@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NewRent } from '../src/db/schema.js';
-import { bookingSideQuery, decodeCursor, encodeCursor, type SideQuery } from '../src/services/booking_view.js';
+import { bookingSideQuery, decodeCursor, encodeCursor, LISTED_COLUMNS, listedRents, type SideQuery } from '../src/services/booking_view.js';
 import { dataOf, failureOf } from './support/answers.js';
 import { bearer, insertUser, makeTestApp, type TestApp } from './support/test_app.js';
 
@@ -205,6 +205,35 @@ describe('the booking list query', () => {
       expect(details[0]).toContain(`USING INDEX ${index}`);
       expect(details.join(' ')).not.toContain('TEMP B-TREE');
     }
+  });
+
+  it('reads every listed column back as the driver gives it, each in its place', async () => {
+    // Every column filled and no two alike, so a value read into the wrong place shows.
+    await insertRent({
+      id: 'full',
+      status: 'confirmed',
+      place_desc: '100 Feet Road',
+      place_image_url: '/images/place.jpg',
+      place_latitude: 12.97191234567891,
+      place_longitude: 77.64123456789012,
+      host_price: 750,
+      hours: 2,
+      total_amount: 1500,
+      reserved_coins: 1499,
+      host_reached_at: '2025-01-20T04:31:00.000Z',
+      renter_reached_at: '2025-01-20T04:32:00.000Z',
+      meeting_code_sealed: 'sealed-meeting ünïcode',
+      meeting_verified_at: '2025-01-20T04:33:00.000Z',
+      payment_code_sealed: 'sealed "payment" \\ code',
+      payment_verified_at: '2025-01-20T04:34:00.000Z',
+      cancel_reason: 'meeting_not_started',
+      version: 7,
+      updated_at: '2025-01-10T10:05:00.000Z',
+    });
+    const read = listedRents(await bookingSideQuery(t.db, 'renter_id', renter, {}).execute());
+    const driver = await t.db.selectFrom('rents').select(LISTED_COLUMNS).execute();
+    expect(read).toEqual(driver);
+    expect(Object.keys(read[0])).toEqual([...LISTED_COLUMNS]);
   });
 });
 

@@ -32,6 +32,10 @@ describe('tokens service', () => {
     expect(JSON.stringify(rows)).not.toContain(token);
   });
 
+  it('keys a session by the SHA-256 of its token in base64url, so sessions already stored still resolve', () => {
+    expect(hashToken('abc')).toBe('ungWv48Bz-pBQUDeXa4iI7ADYaOWF3qctBD_YfIAFa0');
+  });
+
   it('revokes one session and leaves the others alive', async () => {
     const { tokens } = t.app.services;
     const phone = await tokens.issue(userId);

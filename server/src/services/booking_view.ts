@@ -56,16 +56,57 @@ export const LISTED_COLUMNS = [
 export type ListedRent = Pick<Rent, (typeof LISTED_COLUMNS)[number]>;
 
 /**
- * The listed columns of a row as one JSON text. The driver builds a JavaScript object one column at
- * a time, which costs several times what SQLite takes to write the text and JSON.parse to read it.
- * Every listed column holds text, a whole number or a real (written with enough digits to read back
- * the same number), so the object read back is the one the driver would have built.
+ * The listed columns of a row as one JSON text, a list in the order of LISTED_COLUMNS. The driver
+ * builds a JavaScript object one column at a time, which costs several times what SQLite takes to
+ * write the text and JSON.parse to read it; a list reads faster than an object with the column
+ * names repeated in every row. Every listed column holds text, a whole number or a real (written
+ * with enough digits to read back the same number), so the values read back are the ones the
+ * driver would have given.
  */
-const LISTED_ROW = sql<string>`json_object(${sql.join(LISTED_COLUMNS.map((column) => sql`${sql.lit(column)}, ${sql.ref(column)}`))})`;
+const LISTED_ROW = sql<string>`json_array(${sql.join(LISTED_COLUMNS.map((column) => sql.ref(column)))})`;
+
+/** One row of LISTED_ROW, read back by position. */
+function listedRent(v: readonly unknown[]): ListedRent {
+  // One literal of one shape, in the order of LISTED_COLUMNS (a test holds the two together).
+  return {
+    id: v[0],
+    renter_id: v[1],
+    host_id: v[2],
+    status: v[3],
+    date: v[4],
+    start_time: v[5],
+    end_time: v[6],
+    purpose: v[7],
+    place_id: v[8],
+    place_title: v[9],
+    place_sublocation: v[10],
+    place_desc: v[11],
+    place_image_url: v[12],
+    place_city: v[13],
+    place_state: v[14],
+    place_country: v[15],
+    place_latitude: v[16],
+    place_longitude: v[17],
+    host_price: v[18],
+    hours: v[19],
+    total_amount: v[20],
+    reserved_coins: v[21],
+    host_reached_at: v[22],
+    renter_reached_at: v[23],
+    meeting_code_sealed: v[24],
+    meeting_verified_at: v[25],
+    payment_code_sealed: v[26],
+    payment_verified_at: v[27],
+    cancel_reason: v[28],
+    version: v[29],
+    created_at: v[30],
+    updated_at: v[31],
+  } as ListedRent;
+}
 
 /** The rows of a bookingSideQuery as bookings. */
 export function listedRents(rows: readonly { row: string }[]): ListedRent[] {
-  return rows.map(({ row }) => JSON.parse(row) as ListedRent);
+  return rows.map(({ row }) => listedRent(JSON.parse(row) as unknown[]));
 }
 
 export interface PerspectiveJson {
