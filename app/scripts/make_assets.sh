@@ -67,9 +67,11 @@ budget() { # budget FILE MAX_BYTES
   fi
 }
 
-# Logo: shown cover-scaled behind a veil and centred, so it is drawn at 600 and kept crisp.
+# Logo: shown cover-scaled behind a veil and centred, so it is drawn at 600 and kept crisp. It is
+# the splash's first picture, so it must come in the first round trip of a new connection (ten
+# segments, with the answer's headers): quality 60 looks the same there on its soft gradients.
 svg qivlogo 600 600
-jpeg "$work/qivlogo.png" "$img/qivlogo.jpg" 80
+jpeg "$work/qivlogo.png" "$img/qivlogo.jpg" 60
 
 # Backgrounds are all blur, so half-ish resolution loses nothing once CSS scales them up,
 # and undithered 128-colour palettes stay free of visible bands at that size.
@@ -113,7 +115,7 @@ else
 fi
 cp "$work/ring.mp3" "$snd/ring.mp3"
 
-budget "$img/qivlogo.jpg" 40000
+budget "$img/qivlogo.jpg" 13500
 budget "$img/background_login_page.png" 80000
 budget "$img/background_otp_new.png" 80000
 budget "$img/young_girl_boy_dancing_1.png" 90000

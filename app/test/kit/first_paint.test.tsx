@@ -7,8 +7,38 @@ function picture(decode: () => Promise<void>): HTMLImageElement {
   return image;
 }
 
+/** Paint timing as a browser reports it: entries arrive when the test says they were painted. */
+class PaintObserver {
+  static readonly supportedEntryTypes = ['paint'];
+  static made: PaintObserver[] = [];
+  observed: PerformanceObserverInit | undefined;
+  disconnected = false;
+
+  constructor(private readonly callback: PerformanceObserverCallback) {
+    PaintObserver.made.push(this);
+  }
+
+  observe(options: PerformanceObserverInit): void {
+    this.observed = options;
+  }
+
+  disconnect(): void {
+    this.disconnected = true;
+  }
+
+  /** Delivers paint entries with these names, as one report. */
+  report(...names: string[]): void {
+    const list = { getEntriesByName: (name: string) => names.filter((entry) => entry === name).map((entry) => ({ name: entry })) };
+    this.callback(list as unknown as PerformanceObserverEntryList, this as unknown as PerformanceObserver);
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
+
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  PaintObserver.made = [];
 });
 
 describe('afterFirstPaint', () => {
@@ -47,4 +77,46 @@ describe('afterFirstPaint', () => {
     afterFirstPaint(start, { picture: picture(() => new Promise<void>(() => {})) });
     expect(start).toHaveBeenCalledTimes(1);
   });
+
+  describe('where the browser reports its paints', () => {
+    it('waits for the first contentful paint as well as the picture, asking for the paints already made', async () => {
+      vi.stubGlobal('PerformanceObserver', PaintObserver);
+      const start = vi.fn();
+      afterFirstPaint(start, { picture: picture(() => Promise.resolve()), maxWaitMs: 10_000 });
+      const [observer] = PaintObserver.made;
+      expect(observer.observed).toEqual({ type: 'paint', buffered: true });
+
+      // A paint without content (the page's background) is not the frame the splash is in.
+      observer.report('first-paint');
+      await settle();
+      expect(start).not.toHaveBeenCalled();
+
+      observer.report('first-paint', 'first-contentful-paint');
+      await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1));
+      expect(observer.disconnected).toBe(true);
+    });
+
+    it('waits for the picture after the paint is reported', async () => {
+      vi.stubGlobal('PerformanceObserver', PaintObserver);
+      let ready: () => void = () => {};
+      const start = vi.fn();
+      afterFirstPaint(start, { picture: picture(() => new Promise<void>((resolve) => (ready = resolve))), maxWaitMs: 10_000 });
+      PaintObserver.made[0].report('first-contentful-paint');
+      await settle();
+      expect(start).not.toHaveBeenCalled();
+      ready();
+      await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1));
+    });
+
+    it('starts once when the paint is never reported, and not again when it is', async () => {
+      vi.stubGlobal('PerformanceObserver', PaintObserver);
+      const start = vi.fn();
+      afterFirstPaint(start, { picture: null, maxWaitMs: 30 });
+      await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1));
+      PaintObserver.made[0].report('first-contentful-paint');
+      await settle();
+      expect(start).toHaveBeenCalledTimes(1);
+    });
+  });
 });
+
