@@ -11,13 +11,31 @@ import styles from './feedback_outlet.module.css';
 /** The bottom controls of the screens on show; feedback keeps above the highest one. */
 export class FeedbackAnchors {
   private readonly _elements = new Set<Element>();
+  private readonly _watchers = new Set<() => void>();
 
   /** Returns the removal. */
   add(element: Element): () => void {
     this._elements.add(element);
+    this._changed();
     return () => {
-      this._elements.delete(element);
+      if (this._elements.delete(element)) this._changed();
     };
+  }
+
+  get elements(): ReadonlySet<Element> {
+    return this._elements;
+  }
+
+  /** Calls back whenever a control comes or goes; returns the removal. */
+  watch(watcher: () => void): () => void {
+    this._watchers.add(watcher);
+    return () => {
+      this._watchers.delete(watcher);
+    };
+  }
+
+  private _changed(): void {
+    for (const watcher of [...this._watchers]) watcher();
   }
 
   /**
@@ -48,18 +66,76 @@ export function useFeedbackAnchor<T extends Element>(anchors: FeedbackAnchors = 
   return ref;
 }
 
-/** Follows the anchors frame by frame while something is shown (controls move with the keyboard). */
+/** Whether an animation is a screen coming or going (the navigator animates its layers or their content). */
+function isScreenAnimation(event: Event): boolean {
+  const target = event.target;
+  return target instanceof Element && (target.hasAttribute('data-entry') || target.parentElement?.hasAttribute('data-entry') === true);
+}
+
+/**
+ * Follows the anchors while something is shown. Measured when something can move them (a control
+ * comes, goes or resizes, the viewport or keyboard resizes, a dialog makes a screen inert), and frame
+ * by frame only while a screen slides; a frame loop all the time would lay the page out on every
+ * frame and keep a cheap phone drawing while nothing moves.
+ */
 function useLift(anchors: FeedbackAnchors, active: boolean): number {
   const [lift, setLift] = useState(0);
   useLayoutEffect(() => {
     if (!active) return;
     let frame = 0;
+    let sliding = 0;
     const measure = (): void => {
+      frame = 0;
       setLift(anchors.lift(window.innerHeight));
-      frame = requestAnimationFrame(measure);
+      if (sliding > 0) schedule();
     };
+    const schedule = (): void => {
+      if (frame === 0) frame = requestAnimationFrame(measure);
+    };
+    const sizes = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(schedule);
+    const observeAnchors = (): void => {
+      if (!sizes) return;
+      sizes.disconnect();
+      for (const element of anchors.elements) sizes.observe(element);
+    };
+    const unwatch = anchors.watch(() => {
+      observeAnchors();
+      schedule();
+    });
+    observeAnchors();
+    // A dialog on top makes the screen beneath inert: its control no longer counts.
+    const attributes = typeof MutationObserver === 'undefined' ? undefined : new MutationObserver(schedule);
+    attributes?.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['inert', 'aria-hidden'] });
+    const slideStarts = (event: Event): void => {
+      if (!isScreenAnimation(event)) return;
+      sliding++;
+      schedule();
+    };
+    const slideEnds = (event: Event): void => {
+      if (!isScreenAnimation(event)) return;
+      sliding = Math.max(0, sliding - 1);
+      schedule();
+    };
+    const viewport = window.visualViewport;
+    window.addEventListener('resize', schedule);
+    viewport?.addEventListener('resize', schedule);
+    viewport?.addEventListener('scroll', schedule);
+    document.addEventListener('animationstart', slideStarts, true);
+    document.addEventListener('animationend', slideEnds, true);
+    document.addEventListener('animationcancel', slideEnds, true);
     measure();
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      unwatch();
+      sizes?.disconnect();
+      attributes?.disconnect();
+      window.removeEventListener('resize', schedule);
+      viewport?.removeEventListener('resize', schedule);
+      viewport?.removeEventListener('scroll', schedule);
+      document.removeEventListener('animationstart', slideStarts, true);
+      document.removeEventListener('animationend', slideEnds, true);
+      document.removeEventListener('animationcancel', slideEnds, true);
+    };
   }, [anchors, active]);
   return lift;
 }

@@ -80,8 +80,55 @@ describe('FeedbackOutlet', () => {
     );
     const view = render(page(withControl));
     const dock = (): HTMLElement => screen.getByTestId('feedback');
-    return { toasts, bar, dock, leaveControl: () => view.rerender(page(false)) };
+    return { toasts, bar, dock, container: view.container, leaveControl: () => view.rerender(page(false)) };
   }
+
+  /** Lets queued frames and observer callbacks run. */
+  const frames = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+
+  it('measures when something can move the control, not on every frame: a dialog making it inert, the viewport resizing', async () => {
+    const { toasts, dock, container } = mount(true);
+    await act(() => {
+      toasts.show(() => <p>Saved</p>);
+    });
+    expect(dock().style.bottom).toBe('78px');
+    await frames();
+    const requests = vi.spyOn(window, 'requestAnimationFrame');
+    await frames();
+    // Only the two frames this test asked for: nothing loops while nothing moves.
+    expect(requests).toHaveBeenCalledTimes(2);
+
+    container.setAttribute('inert', '');
+    await waitFor(() => expect(dock().hasAttribute('data-lifted')).toBe(false));
+    container.removeAttribute('inert');
+    await waitFor(() => expect(dock().style.bottom).toBe('78px'));
+
+    vi.spyOn(HTMLButtonElement.prototype, 'getBoundingClientRect').mockReturnValue({ top: 515, width: 376, height: 60 } as DOMRect);
+    window.dispatchEvent(new Event('resize'));
+    await waitFor(() => expect(dock().style.bottom).toBe('400px'));
+    toasts.cancelAll();
+  });
+
+  it('follows the control frame by frame while a screen slides, and stops when the slide ends', async () => {
+    const { toasts, dock, container } = mount(true);
+    await act(() => {
+      toasts.show(() => <p>Saved</p>);
+    });
+    container.setAttribute('data-entry', '3');
+    const box = vi.spyOn(HTMLButtonElement.prototype, 'getBoundingClientRect');
+    container.dispatchEvent(new Event('animationstart', { bubbles: true }));
+    for (const top of [900, 700, 600]) {
+      box.mockReturnValue({ top, width: 376, height: 60 } as DOMRect);
+      await waitFor(() => expect(dock().style.bottom).toBe(`${VIEWPORT - top}px`));
+    }
+    container.dispatchEvent(new Event('animationend', { bubbles: true }));
+    await frames();
+    box.mockReturnValue({ top: 500, width: 376, height: 60 } as DOMRect);
+    await frames();
+    await frames();
+    expect(dock().style.bottom).toBe('315px');
+    toasts.cancelAll();
+  });
 
   it('stacks the toast above the message bar in one column, the bar last', async () => {
     const { toasts, bar, dock } = mount(false);
@@ -125,7 +172,7 @@ describe('FeedbackOutlet', () => {
     await act(() => {
       leaveControl();
     });
-    // Followed frame by frame: the toast comes down with the next frame.
+    // Measured again when a control goes: the toast comes down with the next frame.
     await waitFor(() => expect(dock().hasAttribute('data-lifted')).toBe(false));
     expect(dock().style.bottom).toBe('');
     toasts.cancelAll();
