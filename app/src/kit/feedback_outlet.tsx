@@ -117,24 +117,22 @@ function useLift(anchors: FeedbackAnchors, active: boolean): number {
       schedule();
     };
     const viewport = window.visualViewport;
-    window.addEventListener('resize', schedule);
-    viewport?.addEventListener('resize', schedule);
-    viewport?.addEventListener('scroll', schedule);
-    document.addEventListener('animationstart', slideStarts, true);
-    document.addEventListener('animationend', slideEnds, true);
-    document.addEventListener('animationcancel', slideEnds, true);
+    const listeners: Array<[EventTarget | null, string, (event: Event) => void, boolean]> = [
+      [window, 'resize', schedule, false],
+      [viewport, 'resize', schedule, false],
+      [viewport, 'scroll', schedule, false],
+      [document, 'animationstart', slideStarts, true],
+      [document, 'animationend', slideEnds, true],
+      [document, 'animationcancel', slideEnds, true],
+    ];
+    for (const [target, type, listener, capture] of listeners) target?.addEventListener(type, listener, capture);
     measure();
     return () => {
       cancelAnimationFrame(frame);
       unwatch();
       sizes?.disconnect();
       attributes?.disconnect();
-      window.removeEventListener('resize', schedule);
-      viewport?.removeEventListener('resize', schedule);
-      viewport?.removeEventListener('scroll', schedule);
-      document.removeEventListener('animationstart', slideStarts, true);
-      document.removeEventListener('animationend', slideEnds, true);
-      document.removeEventListener('animationcancel', slideEnds, true);
+      for (const [target, type, listener, capture] of listeners) target?.removeEventListener(type, listener, capture);
     };
   }, [anchors, active]);
   return lift;
