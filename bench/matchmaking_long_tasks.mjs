@@ -54,8 +54,48 @@ async function startServer(port) {
   throw new Error('the server did not start');
 }
 
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// Headless Chromium with a slowed CPU at times stops drawing after a page is pushed while another
+// slides away: no frame comes, and the page's timers wait with it (a 420 ms one had not fired after
+// 15 s), until the browser is made to draw; a capture does that. A stall holds no page work, so it
+// changes no figure; stalls are counted and reported.
+let stalls = 0;
+
+async function nudge(page) {
+  stalls++;
+  await page.screenshot({ timeout: 10_000 }).catch(() => {});
+}
+
+/** Whether the page draws a frame within `ms`. */
+const frameWithin = (page, ms) =>
+  Promise.race([
+    page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(true)))).catch(() => true),
+    sleep(ms).then(() => false),
+  ]);
+
 /** Waits two frames, so the work a tap started has run. */
-const frames = (page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+async function frames(page) {
+  for (let i = 0; i < 2; i++) while (!(await frameWithin(page, 3000))) await nudge(page);
+}
+
+/**
+ * Watches for a stall while the driver waits on the page between the measured parts (Playwright's
+ * own waits poll on frames, so they would wait out a stall too). Returns the stop function.
+ */
+function watchStalls(page) {
+  let on = true;
+  const loop = (async () => {
+    while (on) {
+      for (let waited = 0; on && waited < 3000; waited += 250) await sleep(250);
+      if (on && !(await frameWithin(page, 2000)) && on) await nudge(page);
+    }
+  })();
+  return async () => {
+    on = false;
+    await loop;
+  };
+}
 
 /** Long tasks (or long animation frames) that began after `since` (page time, ms). */
 async function longTasksSince(page, since, kind = '__longTasks') {
@@ -88,6 +128,7 @@ async function signIn(page, url) {
 
 /** One pass: preferences with ten slots chosen and un-chosen, then the matches swiped through. */
 async function onePass(page, cdp) {
+  let stopWatch = watchStalls(page);
   await page.getByRole('region', { name: 'Find a companion' }).getByRole('button').first().tap();
   await page.getByTestId('preferences-page').waitFor();
   await page.getByRole('button', { name: 'Female', exact: true }).tap();
@@ -114,6 +155,7 @@ async function onePass(page, cdp) {
     await frames(page);
   };
   await frames(page);
+  await stopWatch();
   const slotsFrom = await now(page);
   for (const position of positions) await touch(position);
   const chosen = await page.locator('[aria-pressed="true"][data-slot]').count();
@@ -122,6 +164,7 @@ async function onePass(page, cdp) {
   if (chosen !== positions.length || left !== 0) throw new Error(`${chosen} slots chosen and ${left} left: the taps did not land as meant`);
   const slotTasks = await longTasksSince(page, slotsFrom);
   const slotFrames = await longTasksSince(page, slotsFrom, '__longFrames');
+  stopWatch = watchStalls(page);
 
   await page.locator('[data-slot="14"]').tap();
   await page.locator('[data-slot="15"]').tap();
@@ -136,6 +179,7 @@ async function onePass(page, cdp) {
   await page.getByRole('button', { name: 'Rent now' }).waitFor({ timeout: 20_000 });
   await page.getByTestId('match-card').first().waitFor();
   await frames(page);
+  await stopWatch();
 
   const swipeFrom = await now(page);
   const viewport = page.getByRole('region', { name: 'Matches' });
@@ -157,6 +201,7 @@ async function onePass(page, cdp) {
   }
   const swipeTasks = await longTasksSince(page, swipeFrom);
   const swipeFrames = await longTasksSince(page, swipeFrom, '__longFrames');
+  stopWatch = watchStalls(page);
 
   // Back to home for the next pass.
   await page.getByRole('button', { name: 'Back' }).tap();
@@ -164,6 +209,9 @@ async function onePass(page, cdp) {
   await page.getByRole('button', { name: 'Back' }).tap();
   await page.getByRole('button', { name: 'Back' }).tap();
   await page.getByTestId('home-page').last().waitFor();
+  // The pages popped last are still sliding away; the next pass starts once only home is left.
+  await page.waitForFunction(() => document.querySelectorAll('[data-entry]').length === 1, null, { polling: 100 });
+  await stopWatch();
   return { slotTasks, swipeTasks, slotFrames, swipeFrames };
 }
 
@@ -234,6 +282,7 @@ async function main() {
     console.log(`long tasks while choosing and un-choosing 10 slots: ${describe(all('slotTasks'))} (goal 0); per round: ${perRound('slotTasks')}`);
     console.log(`long tasks while swiping through the match list: ${describe(all('swipeTasks'))} (goal 0); per round: ${perRound('swipeTasks')}`);
     console.log(`long animation frames (script, style and layout of one frame) while choosing slots: ${describe(all('slotFrames'))}, while swiping: ${describe(all('swipeFrames'))}`);
+    console.log(`stalls (Chromium drew nothing for 2 to 3 s and was made to draw): ${stalls}`);
   } finally {
     await browser.close();
     server.stop();

@@ -182,6 +182,36 @@ describe('HomeController banners', () => {
   });
 });
 
+  it('rests while home is covered and starts a full interval again when it shows; banners loaded while covered wait too', async () => {
+    vi.useFakeTimers();
+    repositories.homeRepository.fetchBanners.mockResolvedValue([new BannerItem('a', 'set-two'), new BannerItem('b', 'set-two')]);
+    const controller = controllerWith();
+    const view = fakeView();
+    controller.companionBannerPager.attach(view);
+    controller.setBannersShown(false);
+    await controller.fetchAll();
+    expect(vi.getTimerCount()).toBe(0);
+
+    controller.setBannersShown(true);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(view.turns).toEqual([1]);
+
+    await vi.advanceTimersByTimeAsync(2000);
+    controller.setBannersShown(false);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(view.turns).toEqual([1]);
+
+    // Shown twice in a row keeps one timer, and the interval counts from the moment home shows.
+    controller.setBannersShown(true);
+    controller.setBannersShown(true);
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(view.turns).toEqual([1]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(view.turns).toHaveLength(2);
+    controller.close();
+  });
+
 describe('HomeController bookings in pages', () => {
   const page = (ids: string[], nextCursor: string | null) => ({ meetings: ids.map((id, i) => booking({ _id: id, date: `2025-02-${String(28 - Number(id.slice(1)) - i).padStart(2, '0')}` })), nextCursor });
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import type { BookingDetailModel } from '../../src/booking/model/booking_detail_model';
 import { config } from '../../src/config';
@@ -175,15 +175,18 @@ describe('HomePage', () => {
     expect(navigator.stack.value.map((entry) => entry.screen.kind)).toEqual(['HomePage']);
   });
 
-  it('"Book Now" opens the booking flow on top of home; back returns home', async () => {
+  it('"Book Now" opens the booking flow on top of home, where the banners rest; back returns home and they turn again', async () => {
     const app = await renderHome(fakeRepositories());
+    const shown = vi.spyOn(app.registry.find(HomeController), 'setBannersShown');
     fireEvent.click(await screen.findByRole('button', { name: 'Book Now' }));
     await waitFor(() => expect(app.kinds()).toEqual(['HomePage', 'GenderAgePage']));
+    await waitFor(() => expect(shown).toHaveBeenLastCalledWith(false));
     await act(async () => {
       await app.navigator.back();
     });
     await waitFor(() => expect(app.kinds()).toEqual(['HomePage']));
     expect(await screen.findByText('Welcome back..!!')).toBeTruthy();
+    expect(shown).toHaveBeenLastCalledWith(true);
   });
 
 

@@ -85,6 +85,8 @@ export class HomeController extends Controller {
   readonly companionBannerPager = new BannerPager();
   private matchBannerTimer: (() => void) | undefined;
   private companionBannerTimer: (() => void) | undefined;
+  // False while another page covers home: the rows rest then, and start again when home shows.
+  private _bannersShown = true;
 
   // Only the newest fetch of each kind may write its answer: an older, slower one must not win.
   private _meetingsRequest = 0;
@@ -203,10 +205,18 @@ export class HomeController extends Controller {
     }
   }
 
+  /** Home's page reports whether it is on show; covered, the banner rows stop turning. */
+  setBannersShown(shown: boolean): void {
+    if (shown === this._bannersShown) return;
+    this._bannersShown = shown;
+    if (shown) this._startAutoScrolls();
+    else this._cancelBannerTimers();
+  }
+
   /** A row of two or more banners turns one page every 4 seconds; a shorter row stays still. */
   private _startAutoScrolls(): void {
     this._cancelBannerTimers();
-    if (this.isClosed) return;
+    if (this.isClosed || !this._bannersShown) return;
     const matchCount = this.matchBanners.peek().length;
     if (matchCount > 1) {
       this.matchBannerTimer = this.timers.every(BANNER_INTERVAL_MS, () => this.matchBannerPager.turn(matchCount));

@@ -5,6 +5,7 @@ import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { CalendarHeart, Coins, MapPin, Search } from 'lucide-preact';
 import { useApp, type AppContext } from '../../helper/app_context';
+import { useScreenShown } from '../../kit/navigator';
 import { exitApp } from '../../helper/app_exit';
 import { QivLoader } from '../../widgets/qiv_loader';
 import { config } from '../../config';
@@ -19,6 +20,8 @@ export function HomePage(): JSX.Element {
   const { registry } = useApp();
   // Registered by the screen's binding; the page only finds it.
   const [controller] = useState(() => registry.find(HomeController));
+  const shown = useScreenShown();
+  useEffect(() => controller.setBannersShown(shown), [controller, shown]);
   return (
     <div class={styles.page} data-testid="home-page">
       <main class={styles.scroll}>
