@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NewRent } from '../src/db/schema.js';
-import { bookingSideQuery, decodeCursor, encodeCursor, LISTED_COLUMNS, listedRents, type SideQuery } from '../src/services/booking_view.js';
+import { bookingListQuery, decodeCursor, encodeCursor, LISTED_COLUMNS, listedRows, type SideQuery } from '../src/services/booking_view.js';
 import { dataOf, failureOf } from './support/answers.js';
 import { bearer, insertUser, makeTestApp, type TestApp } from './support/test_app.js';
 
@@ -193,18 +193,16 @@ describe('the booking list query', () => {
     ['a first page', { take: 21 }],
     ['a later page', { take: 21, after }],
     ['upcoming bookings, a later page', { take: 21, from: '2025-01-15', after }],
-  ])('reads %s off the side indexes, with no sort of its own', async (_what, query) => {
-    for (const [column, index] of [
-      ['renter_id', 'rents_renter_order_idx'],
-      ['host_id', 'rents_host_order_idx'],
-    ] as const) {
-      const compiled = bookingSideQuery(t.db, column, renter, query).compile();
-      const plan = await t.db.executeQuery<{ detail: string }>({ ...compiled, sql: `explain query plan ${compiled.sql}` });
-      const details = plan.rows.map((row) => row.detail);
-      expect(details).toHaveLength(1);
-      expect(details[0]).toContain(`USING INDEX ${index}`);
-      expect(details.join(' ')).not.toContain('TEMP B-TREE');
+  ])('reads %s off the side indexes in one statement, with no sort of its own', async (_what, query) => {
+    const compiled = bookingListQuery(t.db, renter, query).compile();
+    const plan = await t.db.executeQuery<{ detail: string }>({ ...compiled, sql: `explain query plan ${compiled.sql}` });
+    const details = plan.rows.map((row) => row.detail);
+    for (const index of ['rents_renter_order_idx', 'rents_host_order_idx']) {
+      expect(details.filter((detail) => detail.startsWith('SEARCH rents') && detail.includes(`USING INDEX ${index}`))).toHaveLength(1);
     }
+    // The people on the rows are found by key: no table is walked and nothing is sorted.
+    expect(details.filter((detail) => /^SCAN (rents|users|user_images)\b/.test(detail))).toEqual([]);
+    expect(details.join(' ')).not.toContain('TEMP B-TREE');
   });
 
   it('reads every listed column back as the driver gives it, each in its place', async () => {
@@ -230,10 +228,12 @@ describe('the booking list query', () => {
       version: 7,
       updated_at: '2025-01-10T10:05:00.000Z',
     });
-    const read = listedRents(await bookingSideQuery(t.db, 'renter_id', renter, {}).execute());
+    const read = listedRows(await bookingListQuery(t.db, renter, {}).execute());
     const driver = await t.db.selectFrom('rents').select(LISTED_COLUMNS).execute();
-    expect(read).toEqual(driver);
-    expect(Object.keys(read[0])).toEqual([...LISTED_COLUMNS]);
+    expect(read.bookings.map((booking) => booking.rent)).toEqual(driver);
+    expect(Object.keys(read.bookings[0].rent)).toEqual([...LISTED_COLUMNS]);
+    expect(read.bookings[0]).toMatchObject({ side: 'renter', other: { name: 'Arjun', image: null } });
+    expect(read.viewer).toEqual({ name: 'Riya', image: null });
   });
 });
 
@@ -254,5 +254,21 @@ describe('the people on a booking card', () => {
       avatar: '/api/media/uploads/host-first.jpg',
       renter_image: null,
     });
+  });
+
+  it('names the people of each side of the list, and a booking of the user with themself once', async () => {
+    const stranger = await insertUser(t.db, { name: 'Meera' });
+    const photo = (user_id: string, file_name: string) => ({ user_id, file_name, content_type: 'image/jpeg', byte_size: 10, created_at: '2025-01-01T10:00:00.000Z' });
+    await t.db.insertInto('user_images').values([photo(renter, 'riya.jpg'), photo(stranger, 'meera.jpg')]).execute();
+    await insertRent({ id: 'asked', date: '2025-01-22' });
+    await insertRent({ id: 'hosting', renter_id: stranger, host_id: renter, date: '2025-01-21' });
+    await insertRent({ id: 'self', renter_id: renter, host_id: renter, date: '2025-01-20' });
+    const cards = (await get()).value.map(({ _id, host_name, host_image, renter_name, renter_image }) => ({ _id, host_name, host_image, renter_name, renter_image }));
+    const riya = '/api/media/uploads/riya.jpg';
+    expect(cards).toEqual([
+      { _id: 'asked', host_name: 'Arjun', host_image: null, renter_name: 'Riya', renter_image: riya },
+      { _id: 'hosting', host_name: 'Riya', host_image: riya, renter_name: 'Meera', renter_image: '/api/media/uploads/meera.jpg' },
+      { _id: 'self', host_name: 'Riya', host_image: riya, renter_name: 'Riya', renter_image: riya },
+    ]);
   });
 });
