@@ -117,6 +117,21 @@ describe('the booking list in pages', () => {
     expect(pages.at(-1)!.length).toBeGreaterThan(0);
   });
 
+  it('shows a change at once, though the same list was just read', async () => {
+    await insertRent({ id: 'first', date: '2025-01-20' });
+    expect((await get()).value.map((rent) => rent._id)).toEqual(['first']);
+    expect((await get()).value.map((rent) => rent._id)).toEqual(['first']);
+    await insertRent({ id: 'second', date: '2025-01-21' });
+    expect((await get()).value.map((rent) => rent._id)).toEqual(['second', 'first']);
+    await t.db.updateTable('users').set({ name: 'Arjun K' }).where('id', '=', host).execute();
+    await t.db.updateTable('rents').set({ status: 'completed' }).where('id', '=', 'first').execute();
+    const cards = (await get()).value.map(({ _id, status, host_name }) => ({ _id, status, host_name }));
+    expect(cards).toEqual([
+      { _id: 'second', status: 'confirmed', host_name: 'Arjun K' },
+      { _id: 'first', status: 'completed', host_name: 'Arjun K' },
+    ]);
+  });
+
   it('says where the next page starts and that the last page is the last', async () => {
     await tiedBookings();
     const first = await get('?limit=7');

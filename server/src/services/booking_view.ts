@@ -442,16 +442,22 @@ export function createBookingViewService({
   clock: Clock;
   codes: Pick<BookingCodeService, 'open'>;
 }): BookingViewService {
-  // The list runs the same few shapes of this on every request: each is built once.
-  const lists = preparedShapes(db, (shape: string) => {
-    const [hasFrom, hasAfter, hasTake] = shape.split('|');
-    return (userId: string, from: string, date: string, startTime: string, createdAt: string, id: string, take: number) =>
-      bookingListQuery(db, userId, {
-        ...(hasFrom === '1' ? { from } : {}),
-        ...(hasAfter === '1' ? { after: { date, startTime, createdAt, id } } : {}),
-        ...(hasTake === '1' ? { take } : {}),
-      });
-  });
+  // The list runs the same few shapes of this on every request: each is built once. Home asks for
+  // it again and again while nothing changed, so its rows are reused until something does (the day
+  // of "upcoming" is an argument, not the database's clock).
+  const lists = preparedShapes(
+    db,
+    (shape: string) => {
+      const [hasFrom, hasAfter, hasTake] = shape.split('|');
+      return (userId: string, from: string, date: string, startTime: string, createdAt: string, id: string, take: number) =>
+        bookingListQuery(db, userId, {
+          ...(hasFrom === '1' ? { from } : {}),
+          ...(hasAfter === '1' ? { after: { date, startTime, createdAt, id } } : {}),
+          ...(hasTake === '1' ? { take } : {}),
+        });
+    },
+    { reusable: true },
+  );
   // Names and first photos in one query: each query costs more than its few rows.
   const peopleRows = preparedShapes(db, () => (...ids: string[]) =>
     db
