@@ -57,40 +57,48 @@ export function withStatementCache(sqlite: SqliteDatabase, size = STATEMENT_CACH
     reusedRows -= entry.rows.length;
   };
 
-  const keep = (key: string, entry: Reused) => {
+  /** Keeps the rows unless they are too many; answers whether it did. */
+  const keep = (key: string, entry: Reused): boolean => {
     const old = reused.get(key);
     if (old !== undefined) forget(key, old);
-    if (entry.rows.length > REUSED_ROWS_PER_RESULT || entry.rows.length > rowsKept) return;
+    if (entry.rows.length > REUSED_ROWS_PER_RESULT || entry.rows.length > rowsKept) return false;
     for (const [oldestKey, oldest] of reused) {
       if (reusedRows + entry.rows.length <= rowsKept) break;
       forget(oldestKey, oldest);
     }
     reused.set(key, entry);
     reusedRows += entry.rows.length;
+    return true;
   };
 
-  const reusing = (sql: string, statement: Statement): SqliteStatement => ({
-    reader: true,
-    all(parameters) {
-      if (sqlite.inTransaction) return statement.all(parameters);
-      let key: string;
-      try {
-        key = `${sql}\u0000${JSON.stringify(parameters)}`;
-      } catch {
-        // A value JSON cannot write (a bigint): read afresh.
-        return statement.all(parameters);
-      }
-      dataVersion ??= sqlite.prepare('pragma data_version').pluck();
-      const version = dataVersion.get();
-      const found = reused.get(key);
-      if (found !== undefined && found.dataVersion === version && found.writes === writes) return found.rows.slice();
-      const rows = statement.all(parameters).map((row) => Object.freeze(row));
-      keep(key, { dataVersion: version, writes, rows });
-      return rows.slice();
-    },
-    run: (parameters) => statement.run(parameters),
-    iterate: (parameters) => statement.iterate(parameters),
-  });
+  let statements = 0;
+  const reusing = (statement: Statement): SqliteStatement => {
+    // Keys name the statement by number: a query's text runs to kilobytes, hashed on every lookup.
+    const id = ++statements;
+    return {
+      reader: true,
+      all(parameters) {
+        if (sqlite.inTransaction) return statement.all(parameters);
+        let key: string;
+        try {
+          key = `${id}:${JSON.stringify(parameters)}`;
+        } catch {
+          // A value JSON cannot write (a bigint): read afresh.
+          return statement.all(parameters);
+        }
+        dataVersion ??= sqlite.prepare('pragma data_version').pluck();
+        const version = dataVersion.get();
+        const found = reused.get(key);
+        if (found !== undefined && found.dataVersion === version && found.writes === writes) return found.rows.slice();
+        const rows = statement.all(parameters);
+        if (!keep(key, { dataVersion: version, writes, rows })) return rows;
+        for (const row of rows) Object.freeze(row);
+        return rows.slice();
+      },
+      run: (parameters) => statement.run(parameters),
+      iterate: (parameters) => statement.iterate(parameters),
+    };
+  };
 
   // Counted before it runs: whatever is kept from then on was read after it.
   const counting = (statement: Statement): SqliteStatement => ({
@@ -111,7 +119,7 @@ export function withStatementCache(sqlite: SqliteDatabase, size = STATEMENT_CACH
 
   const wrap = (sql: string, statement: Statement): SqliteStatement => {
     if (!statement.readonly) return counting(statement);
-    return statement.reader && reusableTexts.has(sql) ? reusing(sql, statement) : statement;
+    return statement.reader && reusableTexts.has(sql) ? reusing(statement) : statement;
   };
 
   return {
