@@ -85,12 +85,14 @@ describe('reused rows', () => {
     };
     const runs = countRuns(sqlite);
     const executions = () => runs('where "id" >= ?');
-    return { db, file, read, executions, runs };
+    return { db, file, byId, read, executions, runs };
   }
 
   it('answers the same rows again while nothing changed, frozen, each text and values on its own', async () => {
-    const { db, read, executions, runs } = openFile();
-    expect(await read()).toEqual(['a', 'b']);
+    const { db, byId, read, executions, runs } = openFile();
+    const first = await byId(1);
+    expect(await byId(1)).toBe(first);
+    expect(Object.isFrozen(first)).toBe(true);
     expect(await read()).toEqual(['a', 'b']);
     expect(await read(2)).toEqual(['b']);
     expect(await read(2)).toEqual(['b']);

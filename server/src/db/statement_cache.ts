@@ -40,8 +40,9 @@ interface Reused {
  * is provably the one they were read from: no statement that may write has run on this connection
  * since (counted here), and no other connection, in this process or another, has committed since
  * (SQLite's data_version). Reading that version costs a fraction of the queries worth keeping. Inside
- * a transaction nothing is kept or answered, as its writes may still be rolled back. Kept rows are
- * frozen: a caller that changed one would change it for the next.
+ * a transaction nothing is kept or answered, as its writes may still be rolled back. A kept result
+ * is answered as the same list each time, frozen with its rows: a caller that changed it would change
+ * it for the next, and one that builds something from it may keep that by the list (a WeakMap).
  */
 export function withStatementCache(sqlite: SqliteDatabase, size = STATEMENT_CACHE_SIZE, rowsKept = REUSED_ROWS_KEPT): KyselySqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
@@ -89,11 +90,11 @@ export function withStatementCache(sqlite: SqliteDatabase, size = STATEMENT_CACH
         dataVersion ??= sqlite.prepare('pragma data_version').pluck();
         const version = dataVersion.get();
         const found = reused.get(key);
-        if (found !== undefined && found.dataVersion === version && found.writes === writes) return found.rows.slice();
+        if (found !== undefined && found.dataVersion === version && found.writes === writes) return found.rows as unknown[];
         const rows = statement.all(parameters);
         if (!keep(key, { dataVersion: version, writes, rows })) return rows;
         for (const row of rows) Object.freeze(row);
-        return rows.slice();
+        return Object.freeze(rows) as unknown[];
       },
       run: (parameters) => statement.run(parameters),
       iterate: (parameters) => statement.iterate(parameters),

@@ -423,6 +423,15 @@ export function bookingListQuery(db: Db, userId: string, query: SideQuery) {
   return side('renter_id').unionAll(side('host_id')).unionAll(viewer);
 }
 
+/** Freezes a value made of plain objects and lists, all the way down. */
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    for (const member of Object.values(value)) deepFreeze(member);
+    Object.freeze(value);
+  }
+  return value;
+}
+
 /** The bookings as their two people see them. */
 export interface BookingViewService {
   /** One page of the bookings the user is one of the two people of, newest day and slot first. */
@@ -488,6 +497,24 @@ export function createBookingViewService({
     };
   };
 
+  /** The page of a result of the list query, whose parameters name the user and the page size. */
+  const pageOf = (rows: readonly ListedRow[], userId: string, limit: number | undefined): BookingPage => {
+    const { bookings, viewer } = listedRows(rows);
+    const merged = inListOrder(bookings);
+    const more = limit !== undefined && merged.length > limit;
+    const page = more ? merged.slice(0, limit) : merged;
+    return {
+      bookings: page.map(({ rent, side, other }) =>
+        bookingListJson(rent, userId, side === 'renter' ? { host: other, renter: viewer } : { host: viewer, renter: other }, codes),
+      ),
+      next: more ? cursorOf(page[page.length - 1].rent) : null,
+    };
+  };
+  // A reused result is the same frozen list each time (see withStatementCache), and the page of one
+  // result is always the same: the record reads no clock, only the rows, and the rows are those of
+  // one user and one page size. So it is built once, frozen, and kept by the list.
+  const pages = new WeakMap<readonly ListedRow[], BookingPage>();
+
   const list = async (userId: string, query: BookingListQuery = {}): Promise<BookingPage> => {
     const from = query.upcoming === true ? indiaToday(clock) : '';
     const after = query.after;
@@ -495,16 +522,11 @@ export function createBookingViewService({
     const take = query.limit === undefined ? 0 : query.limit + 1;
     const shape = [from === '' ? 0 : 1, after === undefined ? 0 : 1, query.limit === undefined ? 0 : 1].join('|');
     const rows = await lists(shape, userId, from, after?.date ?? '', after?.startTime ?? '', after?.createdAt ?? '', after?.id ?? '', take);
-    const { bookings, viewer } = listedRows(rows);
-    const merged = inListOrder(bookings);
-    const more = query.limit !== undefined && merged.length > query.limit;
-    const page = more ? merged.slice(0, query.limit) : merged;
-    return {
-      bookings: page.map(({ rent, side, other }) =>
-        bookingListJson(rent, userId, side === 'renter' ? { host: other, renter: viewer } : { host: viewer, renter: other }, codes),
-      ),
-      next: more ? cursorOf(page[page.length - 1].rent) : null,
-    };
+    const kept = pages.get(rows);
+    if (kept !== undefined) return kept;
+    const page = pageOf(rows, userId, query.limit);
+    if (Object.isFrozen(rows)) pages.set(rows, deepFreeze(page));
+    return page;
   };
 
   return {
