@@ -334,8 +334,8 @@ describe('the list answer as written', () => {
       const page = await t.app.services.bookingViews.list(user, query);
       const answer = ok(page.bookings, 'Bookings fetched successfully');
       const expected = JSON.stringify(query.limit === undefined ? answer : { ...answer, data: { ...answer.data, next_cursor: page.next === null ? null : encodeCursor(page.next) } });
-      // The first answer writes the page, the second sends it as kept.
-      for (let i = 0; i < 2; i++) {
+      // Read plainly, then read and kept, then sent as kept.
+      for (let i = 0; i < 3; i++) {
         const res = await t.app.inject({ method: 'GET', url: `/api/user/rents/mine${url}`, headers });
         expect(res.statusCode).toBe(200);
         expect(res.headers['content-type']).toBe(JSON_CONTENT_TYPE);

@@ -90,13 +90,15 @@ describe('reused rows', () => {
 
   it('answers the same rows again while nothing changed, frozen, each text and values on its own', async () => {
     const { db, byId, read, executions, runs } = openFile();
-    const first = await byId(1);
-    expect(await byId(1)).toBe(first);
-    expect(Object.isFrozen(first)).toBe(true);
+    // The first read after a write (here: the table's creation) is only noted; the second keeps.
     expect(await read()).toEqual(['a', 'b']);
+    const kept = await byId(1);
+    expect(await byId(1)).toBe(kept);
+    expect(Object.isFrozen(kept)).toBe(true);
     expect(await read(2)).toEqual(['b']);
     expect(await read(2)).toEqual(['b']);
-    expect(executions()).toBe(2);
+    expect(await read(2)).toEqual(['b']);
+    expect(executions()).toBe(4);
     const [row] = await db.selectFrom('t').select(['id', 'v']).where('id', '>=', 1).orderBy('id').execute();
     // The same text, not marked here, still finds the kept rows: reuse belongs to the text.
     expect(() => Object.assign(row, { v: 'changed' })).toThrow(TypeError);
@@ -119,8 +121,11 @@ describe('reused rows', () => {
       },
     ],
   ])('reads afresh after %s', async (_what, change) => {
-    const { db, file, read } = openFile();
+    const { db, file, read, executions } = openFile();
+    await read();
     const before = await read();
+    expect(await read()).toEqual(before);
+    expect(executions()).toBe(2);
     await change(db, file);
     expect(await read()).not.toEqual(before);
     expect(await read()).toEqual(await db.selectFrom('t').select('v').orderBy('id').execute().then((rows) => rows.map((row) => row.v)));
@@ -129,13 +134,16 @@ describe('reused rows', () => {
 
   it('keeps nothing read inside a transaction, so a rolled-back write leaves no trace', async () => {
     const { db, read } = openFile();
+    await read();
     expect(await read()).toEqual(['a', 'b']);
     await expect(
       db.transaction().execute(async (trx) => {
         await trx.updateTable('t').set({ v: 'gone' }).where('id', '=', 1).execute();
-        // The reusable text itself, read after the write: it sees the write, and must not keep it.
-        const seen = await trx.selectFrom('t').select(['id', 'v']).where('id', '>=', 1).orderBy('id').execute();
-        expect(seen.map((row) => row.v)).toEqual(['gone', 'b']);
+        // The reusable text itself, read twice after the write: it sees the write, and must not keep it.
+        for (let i = 0; i < 2; i++) {
+          const seen = await trx.selectFrom('t').select(['id', 'v']).where('id', '>=', 1).orderBy('id').execute();
+          expect(seen.map((row) => row.v)).toEqual(['gone', 'b']);
+        }
         throw new Error('roll back');
       }),
     ).rejects.toThrow('roll back');
@@ -145,18 +153,32 @@ describe('reused rows', () => {
 
   it('keeps a bounded number of rows, the oldest results going first', async () => {
     const { db, read, executions } = openFile(2);
-    await read(1); // two rows
+    await read(1);
+    await read(1); // two rows kept
+    await read(2);
     await read(2); // one row: the first result goes to make room
     await read(2);
-    expect(executions()).toBe(2);
+    expect(executions()).toBe(4);
     await read(1);
-    expect(executions()).toBe(3);
+    await read(1);
+    await read(1);
+    expect(executions()).toBe(6);
+    await db.destroy();
+  });
+
+  it('keeps no result longer than its room, and stops reading the version for it', async () => {
+    // Room for one row: the two of id >= 1 are never kept.
+    const { db, read, executions, runs } = openFile(1);
+    for (let i = 0; i < 4; i++) await read(1);
+    expect(executions()).toBe(4);
+    expect(runs('data_version')).toBe(1);
     await db.destroy();
   });
 });
 
 /** Counts the runs of every statement of better-sqlite3 from now on, by the text of the statement. */
 function countRuns(db: SqliteDatabase.Database) {
-  const all = vi.spyOn(Object.getPrototypeOf(db.prepare('select 1')) as { all(this: { source: string }): unknown[] }, 'all');
-  return (fragment: string) => all.mock.contexts.filter((statement) => statement.source.includes(fragment)).length;
+  const prototype = Object.getPrototypeOf(db.prepare('select 1')) as { all(this: { source: string }): unknown[]; get(this: { source: string }): unknown };
+  const spies = [vi.spyOn(prototype, 'all'), vi.spyOn(prototype, 'get')];
+  return (fragment: string) => spies.flatMap((spy) => spy.mock.contexts).filter((statement) => statement.source.includes(fragment)).length;
 }

@@ -22,12 +22,19 @@ export function markReusable(sql: string): void {
   reusableTexts.add(sql);
 }
 
+/** What is known of one reusable query with its values. */
 interface Reused {
-  /** The database's state the rows were read in. */
-  dataVersion: unknown;
+  /** The count of writes here when it was last read. */
   writes: number;
-  rows: readonly unknown[];
+  /** The database's state the rows were read in. */
+  dataVersion?: unknown;
+  /** The rows, once read twice with no write here between; none for a result too long to keep. */
+  rows?: readonly unknown[];
+  tooLong?: boolean;
 }
+
+/** Results kept at most, rows or not, so the keys of many users' queries stay bounded too. */
+const REUSED_RESULTS_KEPT = 4096;
 
 /**
  * The database as Kysely's SQLite driver sees it, with prepared statements kept by their SQL text:
@@ -39,37 +46,37 @@ interface Reused {
  * The rows of a reusable query (markReusable) are kept too, and answered again while the database
  * is provably the one they were read from: no statement that may write has run on this connection
  * since (counted here), and no other connection, in this process or another, has committed since
- * (SQLite's data_version). Reading that version costs a fraction of the queries worth keeping. Inside
- * a transaction nothing is kept or answered, as its writes may still be rolled back. A kept result
- * is answered as the same list each time, frozen with its rows: a caller that changed it would change
- * it for the next, and one that builds something from it may keep that by the list (a WeakMap).
+ * (SQLite's data_version). Inside a transaction nothing is kept or answered, as its writes may still
+ * be rolled back. Reading the version costs about a third of the queries worth keeping, so the first
+ * read after a write here is read plainly and only noted: where writes come between most reads,
+ * keeping would cost more than it saves. A kept result is answered as the same list each time,
+ * frozen with its rows: a caller that changed it would change it for the next, and one that builds
+ * something from it may keep that by the list (a WeakMap).
  */
 export function withStatementCache(sqlite: SqliteDatabase, size = STATEMENT_CACHE_SIZE, rowsKept = REUSED_ROWS_KEPT): KyselySqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
   let dataVersion: Statement | undefined;
   /** Statements run here that may have written. */
   let writes = 0;
-  // One map for every reusable statement, oldest first, so the rows kept stay bounded in all.
+  // One map for every reusable statement, oldest first, so what is kept stays bounded in all.
   const reused = new Map<string, Reused>();
   let reusedRows = 0;
 
   const forget = (key: string, entry: Reused) => {
     reused.delete(key);
-    reusedRows -= entry.rows.length;
+    reusedRows -= entry.rows?.length ?? 0;
   };
 
-  /** Keeps the rows unless they are too many; answers whether it did. */
-  const keep = (key: string, entry: Reused): boolean => {
+  const keep = (key: string, entry: Reused) => {
     const old = reused.get(key);
     if (old !== undefined) forget(key, old);
-    if (entry.rows.length > REUSED_ROWS_PER_RESULT || entry.rows.length > rowsKept) return false;
+    const rows = entry.rows?.length ?? 0;
     for (const [oldestKey, oldest] of reused) {
-      if (reusedRows + entry.rows.length <= rowsKept) break;
+      if (reusedRows + rows <= rowsKept && reused.size < REUSED_RESULTS_KEPT) break;
       forget(oldestKey, oldest);
     }
     reused.set(key, entry);
-    reusedRows += entry.rows.length;
-    return true;
+    reusedRows += rows;
   };
 
   let statements = 0;
@@ -87,14 +94,24 @@ export function withStatementCache(sqlite: SqliteDatabase, size = STATEMENT_CACH
           // A value JSON cannot write (a bigint): read afresh.
           return statement.all(parameters);
         }
-        dataVersion ??= sqlite.prepare('pragma data_version').pluck();
-        const version = dataVersion.get();
         const found = reused.get(key);
-        if (found !== undefined && found.dataVersion === version && found.writes === writes) return found.rows as unknown[];
+        if (found?.tooLong === true) return statement.all(parameters);
+        if (found === undefined || found.writes !== writes) {
+          keep(key, { writes });
+          return statement.all(parameters);
+        }
+        dataVersion ??= sqlite.prepare('pragma data_version').pluck();
+        // Read before the rows: a commit in between makes the rows newer than the version, never older.
+        const version = dataVersion.get();
+        if (found.rows !== undefined && found.dataVersion === version) return found.rows as unknown[];
         const rows = statement.all(parameters);
-        if (!keep(key, { dataVersion: version, writes, rows })) return rows;
+        if (rows.length > REUSED_ROWS_PER_RESULT || rows.length > rowsKept) {
+          keep(key, { writes, tooLong: true });
+          return rows;
+        }
         for (const row of rows) Object.freeze(row);
-        return Object.freeze(rows) as unknown[];
+        keep(key, { writes, dataVersion: version, rows: Object.freeze(rows) });
+        return rows;
       },
       run: (parameters) => statement.run(parameters),
       iterate: (parameters) => statement.iterate(parameters),
