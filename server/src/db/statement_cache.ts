@@ -4,8 +4,11 @@ import type { SqliteDatabase as KyselySqliteDatabase, SqliteStatement } from 'ky
 /** Enough for every query text the server builds; lists of varying length add a few each. */
 export const STATEMENT_CACHE_SIZE = 256;
 
-/** Rows of reusable results kept at most, over all their statements: a few megabytes of list rows. */
-export const REUSED_ROWS_KEPT = 16_384;
+/**
+ * Rows of reusable results kept at most, over all their statements: about 5 MB of booking list rows,
+ * and some 20 MB with the pages and texts built from them and kept as long as they are.
+ */
+export const REUSED_ROWS_KEPT = 4096;
 
 /** A result this long is not kept: a long list is read rarely and would push out many short ones. */
 const REUSED_ROWS_PER_RESULT = 256;
