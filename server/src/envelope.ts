@@ -20,6 +20,19 @@ export function ok<T>(value: T, message = 'Success'): SuccessEnvelope<T> {
   return { status: true, statusCode: 200, data: { value, message } };
 }
 
+/** The content type Fastify gives the answers it writes as JSON. */
+export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * The text of ok(value, message), with `more` after "message" in data, for a value whose JSON text
+ * is at hand already: a long value written once can be sent again without being written again.
+ */
+export function okText(valueJson: string, message: string, more: Readonly<Record<string, unknown>> = {}): string {
+  let rest = '';
+  for (const [key, member] of Object.entries(more)) rest += `,${JSON.stringify(key)}:${JSON.stringify(member)}`;
+  return `{"status":true,"statusCode":200,"data":{"value":${valueJson},"message":${JSON.stringify(message)}${rest}}}`;
+}
+
 /** A success that carries only a text, for answers whose readers refuse a non-text "value". */
 export interface MessageEnvelope {
   status: true;

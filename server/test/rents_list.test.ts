@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NewRent } from '../src/db/schema.js';
-import { bookingSideQuery, decodeCursor, encodeCursor, LISTED_COLUMNS, listedRents, type SideQuery } from '../src/services/booking_view.js';
+import { JSON_CONTENT_TYPE, ok, okText } from '../src/envelope.js';
+import { type BookingListQuery, bookingListQuery, decodeCursor, encodeCursor, LISTED_COLUMNS, listedRows, type SideQuery } from '../src/services/booking_view.js';
 import { dataOf, failureOf } from './support/answers.js';
 import { bearer, insertUser, makeTestApp, type TestApp } from './support/test_app.js';
 
@@ -117,6 +118,21 @@ describe('the booking list in pages', () => {
     expect(pages.at(-1)!.length).toBeGreaterThan(0);
   });
 
+  it('shows a change at once, though the same list was just read', async () => {
+    await insertRent({ id: 'first', date: '2025-01-20' });
+    expect((await get()).value.map((rent) => rent._id)).toEqual(['first']);
+    expect((await get()).value.map((rent) => rent._id)).toEqual(['first']);
+    await insertRent({ id: 'second', date: '2025-01-21' });
+    expect((await get()).value.map((rent) => rent._id)).toEqual(['second', 'first']);
+    await t.db.updateTable('users').set({ name: 'Arjun K' }).where('id', '=', host).execute();
+    await t.db.updateTable('rents').set({ status: 'completed' }).where('id', '=', 'first').execute();
+    const cards = (await get()).value.map(({ _id, status, host_name }) => ({ _id, status, host_name }));
+    expect(cards).toEqual([
+      { _id: 'second', status: 'confirmed', host_name: 'Arjun K' },
+      { _id: 'first', status: 'completed', host_name: 'Arjun K' },
+    ]);
+  });
+
   it('says where the next page starts and that the last page is the last', async () => {
     await tiedBookings();
     const first = await get('?limit=7');
@@ -193,18 +209,16 @@ describe('the booking list query', () => {
     ['a first page', { take: 21 }],
     ['a later page', { take: 21, after }],
     ['upcoming bookings, a later page', { take: 21, from: '2025-01-15', after }],
-  ])('reads %s off the side indexes, with no sort of its own', async (_what, query) => {
-    for (const [column, index] of [
-      ['renter_id', 'rents_renter_order_idx'],
-      ['host_id', 'rents_host_order_idx'],
-    ] as const) {
-      const compiled = bookingSideQuery(t.db, column, renter, query).compile();
-      const plan = await t.db.executeQuery<{ detail: string }>({ ...compiled, sql: `explain query plan ${compiled.sql}` });
-      const details = plan.rows.map((row) => row.detail);
-      expect(details).toHaveLength(1);
-      expect(details[0]).toContain(`USING INDEX ${index}`);
-      expect(details.join(' ')).not.toContain('TEMP B-TREE');
+  ])('reads %s off the side indexes in one statement, with no sort of its own', async (_what, query) => {
+    const compiled = bookingListQuery(t.db, renter, query).compile();
+    const plan = await t.db.executeQuery<{ detail: string }>({ ...compiled, sql: `explain query plan ${compiled.sql}` });
+    const details = plan.rows.map((row) => row.detail);
+    for (const index of ['rents_renter_order_idx', 'rents_host_order_idx']) {
+      expect(details.filter((detail) => detail.startsWith('SEARCH rents') && detail.includes(`USING INDEX ${index}`))).toHaveLength(1);
     }
+    // The people on the rows are found by key: no table is walked and nothing is sorted.
+    expect(details.filter((detail) => /^SCAN (rents|users|user_images)\b/.test(detail))).toEqual([]);
+    expect(details.join(' ')).not.toContain('TEMP B-TREE');
   });
 
   it('reads every listed column back as the driver gives it, each in its place', async () => {
@@ -230,10 +244,12 @@ describe('the booking list query', () => {
       version: 7,
       updated_at: '2025-01-10T10:05:00.000Z',
     });
-    const read = listedRents(await bookingSideQuery(t.db, 'renter_id', renter, {}).execute());
+    const read = listedRows(await bookingListQuery(t.db, renter, {}).execute());
     const driver = await t.db.selectFrom('rents').select(LISTED_COLUMNS).execute();
-    expect(read).toEqual(driver);
-    expect(Object.keys(read[0])).toEqual([...LISTED_COLUMNS]);
+    expect(read.bookings.map((booking) => booking.rent)).toEqual(driver);
+    expect(Object.keys(read.bookings[0].rent)).toEqual([...LISTED_COLUMNS]);
+    expect(read.bookings[0]).toMatchObject({ side: 'renter', other: { name: 'Arjun', image: null } });
+    expect(read.viewer).toEqual({ name: 'Riya', image: null });
   });
 });
 
@@ -254,5 +270,98 @@ describe('the people on a booking card', () => {
       avatar: '/api/media/uploads/host-first.jpg',
       renter_image: null,
     });
+  });
+
+  it('names the people of each side of the list, and a booking of the user with themself once', async () => {
+    const stranger = await insertUser(t.db, { name: 'Meera' });
+    const photo = (user_id: string, file_name: string) => ({ user_id, file_name, content_type: 'image/jpeg', byte_size: 10, created_at: '2025-01-01T10:00:00.000Z' });
+    await t.db.insertInto('user_images').values([photo(renter, 'riya.jpg'), photo(stranger, 'meera.jpg')]).execute();
+    await insertRent({ id: 'asked', date: '2025-01-22' });
+    await insertRent({ id: 'hosting', renter_id: stranger, host_id: renter, date: '2025-01-21' });
+    await insertRent({ id: 'self', renter_id: renter, host_id: renter, date: '2025-01-20' });
+    const cards = (await get()).value.map(({ _id, host_name, host_image, renter_name, renter_image }) => ({ _id, host_name, host_image, renter_name, renter_image }));
+    const riya = '/api/media/uploads/riya.jpg';
+    expect(cards).toEqual([
+      { _id: 'asked', host_name: 'Arjun', host_image: null, renter_name: 'Riya', renter_image: riya },
+      { _id: 'hosting', host_name: 'Riya', host_image: riya, renter_name: 'Meera', renter_image: '/api/media/uploads/meera.jpg' },
+      { _id: 'self', host_name: 'Riya', host_image: riya, renter_name: 'Riya', renter_image: riya },
+    ]);
+  });
+});
+
+describe('the list answer as written', () => {
+  /** Bookings of every status on both sides, with codes shown and not, and places and stamps filled and empty. */
+  async function everyKindOfBooking(): Promise<void> {
+    const stranger = await insertUser(t.db, { name: 'Meera' });
+    // A person without a name yet, shown as such.
+    await t.db.updateTable('users').set({ name: null }).where('id', '=', stranger).execute();
+    await t.db.insertInto('user_images').values({ user_id: host, file_name: 'arjun "one".jpg', content_type: 'image/jpeg', byte_size: 10, created_at: '2025-01-01T10:00:00.000Z' }).execute();
+    await insertRent({ id: 'pending', status: 'pending', date: '2025-01-25' });
+    await insertRent({ id: 'arrived', status: 'confirmed', date: '2025-01-24', renter_reached_at: '2025-01-24T04:30:00.000Z', place_image_url: '/images/ü.jpg' });
+    await insertRent({ id: 'paying', status: 'confirmed', date: '2025-01-23', host_reached_at: '2025-01-23T04:30:00.000Z', renter_reached_at: '2025-01-23T04:31:00.000Z', meeting_verified_at: '2025-01-23T04:40:00.000Z' });
+    await insertRent({ id: 'hosting', renter_id: stranger, host_id: renter, status: 'confirmed', date: '2025-01-22', host_reached_at: '2025-01-22T19:00:00.000Z' });
+    await insertRent({ id: 'asked', renter_id: stranger, host_id: renter, status: 'pending', date: '2025-01-21', place_latitude: null, place_longitude: null, place_title: null });
+    await insertRent({ id: 'done', status: 'completed', date: '2025-01-19', meeting_verified_at: '2025-01-19T05:00:00.000Z', payment_verified_at: '2025-01-19T06:00:00.000Z' });
+    await insertRent({ id: 'no', status: 'rejected', date: '2025-01-18', purpose: '[]', place_desc: 'Line one\nline "two"' });
+    await insertRent({ id: 'late', status: 'cancelled', date: '2025-01-17', cancel_reason: 'meeting_not_started', renter_reached_at: '2025-01-17T04:30:00.000Z' });
+    await insertRent({ id: 'unanswered', renter_id: stranger, host_id: renter, status: 'cancelled', date: '2025-01-16', cancel_reason: 'request_expired' });
+    const codes = t.app.services.bookingCodes;
+    // Shown: the meeting code to the host, the payment code to the renter, while the booking runs.
+    await codes.issue('hosting', 'meeting');
+    await codes.issue('paying', 'payment');
+    await codes.issue('arrived', 'meeting');
+    // Not shown: a used code, and one of a booking that no longer runs.
+    await codes.issue('done', 'payment');
+  }
+
+  const queries: [string, BookingListQuery][] = [
+    ['', {}],
+    ['?limit=3', { limit: 3 }],
+    ['?limit=100', { limit: 100 }],
+    ['?upcoming=true', { upcoming: true }],
+    ['?upcoming=true&limit=2', { upcoming: true, limit: 2 }],
+  ];
+
+  it.each(queries)('writes %s exactly as the envelope of the service\'s page, for both people, kept or not', async (url, query) => {
+    await everyKindOfBooking();
+    const { rows } = await t.db.selectFrom('rents').select((eb) => eb.fn.countAll<number>().as('rows')).executeTakeFirstOrThrow();
+    expect(rows).toBe(9);
+    const hostAuth = bearer(await t.app.services.tokens.issue(host));
+    for (const [user, headers] of [
+      [renter, auth],
+      [host, hostAuth],
+    ] as const) {
+      const page = await t.app.services.bookingViews.list(user, query);
+      const answer = ok(page.bookings, 'Bookings fetched successfully');
+      const expected = JSON.stringify(query.limit === undefined ? answer : { ...answer, data: { ...answer.data, next_cursor: page.next === null ? null : encodeCursor(page.next) } });
+      // Read plainly, then read and kept, then sent as kept.
+      for (let i = 0; i < 3; i++) {
+        const res = await t.app.inject({ method: 'GET', url: `/api/user/rents/mine${url}`, headers });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-type']).toBe(JSON_CONTENT_TYPE);
+        expect(res.body).toBe(expected);
+      }
+    }
+    // The cards hold codes, both directions and every status, so the comparison above covered them.
+    const everything = (await t.app.services.bookingViews.list(renter)).bookings;
+    expect(new Set(everything.map((booking) => booking.status))).toEqual(new Set(['pending', 'confirmed', 'completed', 'rejected', 'cancelled']));
+    expect(new Set(everything.map((booking) => booking.perspective.direction))).toEqual(new Set(['incoming', 'outgoing']));
+    expect(everything.filter((booking) => booking.meeting_otp !== null || booking.payment_otp !== null).map((booking) => booking._id)).toEqual(['paying', 'hosting']);
+  });
+
+  it('writes an empty list, with and without a page size', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/api/user/rents/mine', headers: auth })).body).toBe(JSON.stringify(ok([], 'Bookings fetched successfully')));
+    expect((await t.app.inject({ method: 'GET', url: '/api/user/rents/mine?limit=5', headers: auth })).body).toBe(
+      JSON.stringify({ status: true, statusCode: 200, data: { value: [], message: 'Bookings fetched successfully', next_cursor: null } }),
+    );
+  });
+
+  it.each<[unknown, string, Record<string, unknown>]>([
+    [[], 'Done', {}],
+    [[{ a: 'é "quoted" \\ \u2028', b: null, c: [1.5, -0] }], 'Bookings fetched successfully', { next_cursor: null }],
+    [{ ok: true }, 'Line\nbreak', { next_cursor: 'abc', other: [1] }],
+  ])('okText writes what JSON.stringify writes of the envelope', (value, message, more) => {
+    const answer = ok(value, message);
+    expect(okText(JSON.stringify(value), message, more)).toBe(JSON.stringify({ ...answer, data: { ...answer.data, ...more } }));
   });
 });

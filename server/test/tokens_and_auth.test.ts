@@ -100,6 +100,14 @@ describe('requireUser and optionalUser', () => {
     const me = await t.app.inject({ method: 'GET', url: '/api/test/me', headers: bearer(token) });
     expect(me.json()).toEqual(unauthenticated);
   });
+
+  it('answers 401 at once for a revoked token that was just used', async () => {
+    const token = await t.app.services.tokens.issue(userId);
+    for (let i = 0; i < 2; i++) expect((await t.app.inject({ method: 'GET', url: '/api/test/me', headers: bearer(token) })).statusCode).toBe(200);
+    await t.app.services.tokens.revoke(token);
+    const me = await t.app.inject({ method: 'GET', url: '/api/test/me', headers: bearer(token) });
+    expect(me.json()).toEqual(unauthenticated);
+  });
 });
 
 describe('session expiry', () => {

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { type Expression, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Rent, RentStatus } from '../db/schema.js';
 import type { BookingCodeService } from './booking_codes.js';
@@ -55,17 +55,7 @@ export const LISTED_COLUMNS = [
 /** A booking as the list reads it. */
 export type ListedRent = Pick<Rent, (typeof LISTED_COLUMNS)[number]>;
 
-/**
- * The listed columns of a row as one JSON text, a list in the order of LISTED_COLUMNS. The driver
- * builds a JavaScript object one column at a time, which costs several times what SQLite takes to
- * write the text and JSON.parse to read it; a list reads faster than an object with the column
- * names repeated in every row. Every listed column holds text, a whole number or a real (written
- * with enough digits to read back the same number), so the values read back are the ones the
- * driver would have given.
- */
-const LISTED_ROW = sql<string>`json_array(${sql.join(LISTED_COLUMNS.map((column) => sql.ref(column)))})`;
-
-/** One row of LISTED_ROW, read back by position. */
+/** The listed columns of a list row (see sideRow), read back by position. */
 function listedRent(v: readonly unknown[]): ListedRent {
   // One literal of one shape, in the order of LISTED_COLUMNS (a test holds the two together).
   return {
@@ -104,9 +94,42 @@ function listedRent(v: readonly unknown[]): ListedRent {
   } as ListedRent;
 }
 
-/** The rows of a bookingSideQuery as bookings. */
-export function listedRents(rows: readonly { row: string }[]): ListedRent[] {
-  return rows.map(({ row }) => listedRent(JSON.parse(row) as unknown[]));
+/** A booking of the list with the other person on it: the host on the user's requests, the renter on the user's hosting. */
+export interface ListedBooking {
+  rent: ListedRent;
+  /** Which of the two people the user is. */
+  side: 'renter' | 'host';
+  other: PartyInfo;
+}
+
+/** A row of bookingListQuery: the list row of one side, or the user's own name and photo. */
+export interface ListedRow {
+  side: number;
+  row: string;
+}
+
+/** What the rows of a bookingListQuery hold: the bookings of both sides, and the user as shown on them. */
+export interface ListedRows {
+  bookings: ListedBooking[];
+  viewer: PartyInfo;
+}
+
+const RENTER_SIDE = 0;
+const HOST_SIDE = 1;
+const VIEWER = 2;
+
+const partyOf = (name: unknown, photo: unknown): PartyInfo => ({ name: (name ?? null) as string | null, image: photo == null ? null : photoUrl(photo as string) });
+
+/** The rows of a bookingListQuery, read back. */
+export function listedRows(rows: readonly ListedRow[]): ListedRows {
+  const bookings: ListedBooking[] = [];
+  let viewer: PartyInfo = { name: null, image: null };
+  for (const { side, row } of rows) {
+    const v = JSON.parse(row) as unknown[];
+    if (side === VIEWER) viewer = partyOf(v[0], v[1]);
+    else bookings.push({ rent: listedRent(v), side: side === HOST_SIDE ? 'host' : 'renter', other: partyOf(v[LISTED_COLUMNS.length], v[LISTED_COLUMNS.length + 1]) });
+  }
+  return { bookings, viewer };
 }
 
 export interface PerspectiveJson {
@@ -313,26 +336,21 @@ export function decodeCursor(text: string): BookingCursor | null {
 const cursorOf = (rent: ListedRent): BookingCursor => ({ date: rent.date, startTime: rent.start_time, createdAt: rent.created_at, id: rent.id });
 
 /** The list's order, newest day and slot first; the row id settles ties so that pages never overlap. */
-function comesBefore(a: ListedRent, b: ListedRent): boolean {
-  if (a.date !== b.date) return a.date > b.date;
-  if (a.start_time !== b.start_time) return a.start_time > b.start_time;
-  if (a.created_at !== b.created_at) return a.created_at > b.created_at;
-  return a.id > b.id;
+function listOrder({ rent: a }: ListedBooking, { rent: b }: ListedBooking): number {
+  if (a.date !== b.date) return a.date > b.date ? -1 : 1;
+  if (a.start_time !== b.start_time) return a.start_time > b.start_time ? -1 : 1;
+  if (a.created_at !== b.created_at) return a.created_at > b.created_at ? -1 : 1;
+  return a.id === b.id ? 0 : a.id > b.id ? -1 : 1;
 }
 
-/** Two lists in the list's order as one, each booking once (someone could be both people of one). */
-function merge(first: readonly ListedRent[], second: readonly ListedRent[]): ListedRent[] {
-  const out: ListedRent[] = [];
-  const seen = new Set<string>();
-  let i = 0;
-  let j = 0;
-  while (i < first.length || j < second.length) {
-    const next = j >= second.length || (i < first.length && comesBefore(first[i], second[j])) ? first[i++] : second[j++];
-    if (seen.has(next.id)) continue;
-    seen.add(next.id);
-    out.push(next);
-  }
-  return out;
+/**
+ * The bookings of both sides in the list's order, each once: someone could be both people of one,
+ * and its two rows sort next to each other. Each side comes in that order already, so the sort
+ * only merges two runs.
+ */
+function inListOrder(bookings: ListedBooking[]): ListedBooking[] {
+  bookings.sort(listOrder);
+  return bookings.filter((booking, i) => i === 0 || booking.rent.id !== bookings[i - 1].rent.id);
 }
 
 /** What one side's query of the list has besides the user: a first day, a cursor, a page size. */
@@ -344,13 +362,42 @@ export interface SideQuery {
   take?: number;
 }
 
+/** The oldest photo of a user: the one the cards show. */
+const firstPhoto = (db: Db, userId: Expression<string>) =>
+  db
+    .selectFrom('user_images')
+    .select('user_images.file_name')
+    .where('user_images.user_id', '=', userId)
+    .orderBy('user_images.created_at')
+    .orderBy('user_images.id')
+    .limit(1);
+
+/**
+ * The listed columns of a booking and then the name and oldest photo of its other person, as one
+ * JSON text: a list in the order of LISTED_COLUMNS, the two after them. The driver builds a
+ * JavaScript object one column at a time, which costs several times what SQLite takes to write the
+ * text and JSON.parse to read it; a list reads faster than an object with the column names repeated
+ * in every row. Every listed column holds text, a whole number or a real (written with enough
+ * digits to read back the same number), so the values read back are the ones the driver would have
+ * given. Two lookups by key per row cost less than a query of their own.
+ */
+function sideRow(db: Db, other: 'host_id' | 'renter_id') {
+  const person = sql.ref<string>(`rents.${other}`);
+  const name = db.selectFrom('users').select('users.name').where('users.id', '=', person);
+  return sql<string>`json_array(${sql.join([...LISTED_COLUMNS.map((column) => sql.ref(`rents.${column}`)), name, firstPhoto(db, person)])})`;
+}
+
 /**
  * The user's bookings on one side, in the list's order. Each side has an index in that order
  * (user, day, slot, creation, id), so the rows come straight off it: no sort, and a page reads only
- * its own rows plus one. Each row is one JSON text: read it with listedRents.
+ * its own rows plus one.
  */
 export function bookingSideQuery(db: Db, column: 'renter_id' | 'host_id', userId: string, query: SideQuery) {
-  let select = db.selectFrom('rents').select(LISTED_ROW.as('row')).where(column, '=', userId);
+  const side = column === 'renter_id' ? RENTER_SIDE : HOST_SIDE;
+  let select = db
+    .selectFrom('rents')
+    .select([sql.lit(side).as('side'), sideRow(db, column === 'renter_id' ? 'host_id' : 'renter_id').as('row')])
+    .where(column, '=', userId);
   if (query.from !== undefined) select = select.where('date', '>=', query.from);
   const after = query.after;
   if (after !== undefined) {
@@ -360,6 +407,29 @@ export function bookingSideQuery(db: Db, column: 'renter_id' | 'host_id', userId
   }
   select = select.orderBy('date', 'desc').orderBy('start_time', 'desc').orderBy('created_at', 'desc').orderBy('id', 'desc');
   return query.take === undefined ? select : select.limit(query.take);
+}
+
+/**
+ * The list in one statement: both sides of the user's bookings, each off its own index, and the
+ * user's own name and photo. Each statement costs more than its few rows, so the three parts share
+ * one. Read the rows with listedRows.
+ */
+export function bookingListQuery(db: Db, userId: string, query: SideQuery) {
+  const side = (column: 'renter_id' | 'host_id') => db.selectFrom(bookingSideQuery(db, column, userId, query).as(column)).select(['side', 'row']);
+  const viewer = db
+    .selectFrom('users')
+    .select([sql.lit(VIEWER).as('side'), sql<string>`json_array(${sql.ref('users.name')}, ${firstPhoto(db, sql.ref<string>('users.id'))})`.as('row')])
+    .where('users.id', '=', userId);
+  return side('renter_id').unionAll(side('host_id')).unionAll(viewer);
+}
+
+/** Freezes a value made of plain objects and lists, all the way down. */
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    for (const member of Object.values(value)) deepFreeze(member);
+    Object.freeze(value);
+  }
+  return value;
 }
 
 /** The bookings as their two people see them. */
@@ -381,23 +451,22 @@ export function createBookingViewService({
   clock: Clock;
   codes: Pick<BookingCodeService, 'open'>;
 }): BookingViewService {
-  // The list runs the same few shapes of these on every request: each is built once.
-  const sides = preparedShapes(db, (shape: string) => {
-    const [column, hasFrom, hasAfter, hasTake] = shape.split('|');
-    return (userId: string, from: string, date: string, startTime: string, createdAt: string, id: string, take: number) =>
-      bookingSideQuery(db, column as 'renter_id' | 'host_id', userId, {
-        ...(hasFrom === '1' ? { from } : {}),
-        ...(hasAfter === '1' ? { after: { date, startTime, createdAt, id } } : {}),
-        ...(hasTake === '1' ? { take } : {}),
-      });
-  });
-  const side = async (column: 'renter_id' | 'host_id', userId: string, query: BookingListQuery) => {
-    const from = query.upcoming === true ? indiaToday(clock) : '';
-    const after = query.after;
-    const take = query.limit === undefined ? 0 : query.limit + 1;
-    const shape = [column, from === '' ? 0 : 1, after === undefined ? 0 : 1, query.limit === undefined ? 0 : 1].join('|');
-    return listedRents(await sides(shape, userId, from, after?.date ?? '', after?.startTime ?? '', after?.createdAt ?? '', after?.id ?? '', take));
-  };
+  // The list runs the same few shapes of this on every request: each is built once. Home asks for
+  // it again and again while nothing changed, so its rows are reused until something does (the day
+  // of "upcoming" is an argument, not the database's clock).
+  const lists = preparedShapes(
+    db,
+    (shape: string) => {
+      const [hasFrom, hasAfter, hasTake] = shape.split('|');
+      return (userId: string, from: string, date: string, startTime: string, createdAt: string, id: string, take: number) =>
+        bookingListQuery(db, userId, {
+          ...(hasFrom === '1' ? { from } : {}),
+          ...(hasAfter === '1' ? { after: { date, startTime, createdAt, id } } : {}),
+          ...(hasTake === '1' ? { take } : {}),
+        });
+    },
+    { reusable: true },
+  );
   // Names and first photos in one query: each query costs more than its few rows.
   const peopleRows = preparedShapes(db, () => (...ids: string[]) =>
     db
@@ -428,16 +497,36 @@ export function createBookingViewService({
     };
   };
 
-  const list = async (userId: string, query: BookingListQuery = {}): Promise<BookingPage> => {
-    const [asRenter, asHost] = await Promise.all([side('renter_id', userId, query), side('host_id', userId, query)]);
-    const merged = merge(asRenter, asHost);
-    const more = query.limit !== undefined && merged.length > query.limit;
-    const rents = more ? merged.slice(0, query.limit) : merged;
-    const party = await peopleOf(rents);
+  /** The page of a result of the list query, whose parameters name the user and the page size. */
+  const pageOf = (rows: readonly ListedRow[], userId: string, limit: number | undefined): BookingPage => {
+    const { bookings, viewer } = listedRows(rows);
+    const merged = inListOrder(bookings);
+    const more = limit !== undefined && merged.length > limit;
+    const page = more ? merged.slice(0, limit) : merged;
     return {
-      bookings: rents.map((rent) => bookingListJson(rent, userId, { host: party(rent.host_id), renter: party(rent.renter_id) }, codes)),
-      next: more ? cursorOf(rents[rents.length - 1]) : null,
+      bookings: page.map(({ rent, side, other }) =>
+        bookingListJson(rent, userId, side === 'renter' ? { host: other, renter: viewer } : { host: viewer, renter: other }, codes),
+      ),
+      next: more ? cursorOf(page[page.length - 1].rent) : null,
     };
+  };
+  // A reused result is the same frozen list each time (see withStatementCache), and the page of one
+  // result is always the same: the record reads no clock, only the rows, and the rows are those of
+  // one user and one page size. So it is built once, frozen, and kept by the list.
+  const pages = new WeakMap<readonly ListedRow[], BookingPage>();
+
+  const list = async (userId: string, query: BookingListQuery = {}): Promise<BookingPage> => {
+    const from = query.upcoming === true ? indiaToday(clock) : '';
+    const after = query.after;
+    // One more than a page on each side tells whether another page follows.
+    const take = query.limit === undefined ? 0 : query.limit + 1;
+    const shape = [from === '' ? 0 : 1, after === undefined ? 0 : 1, query.limit === undefined ? 0 : 1].join('|');
+    const rows = await lists(shape, userId, from, after?.date ?? '', after?.startTime ?? '', after?.createdAt ?? '', after?.id ?? '', take);
+    const kept = pages.get(rows);
+    if (kept !== undefined) return kept;
+    const page = pageOf(rows, userId, query.limit);
+    if (Object.isFrozen(rows)) pages.set(rows, deepFreeze(page));
+    return page;
   };
 
   return {

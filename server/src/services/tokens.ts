@@ -64,9 +64,13 @@ export function createTokenService(db: Db, clock: Clock, policy: SessionPolicy =
     return result.numUpdatedRows > 0n;
   };
 
-  // Every signed-in request asks this first.
-  const liveSession = preparedQuery(db, (tokenHash: string) =>
-    db.selectFrom('sessions').select(['user_id', 'push_token', 'created_at', 'last_used_at']).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null),
+  // Every signed-in request asks this first. The row is reused while the database is unchanged:
+  // a sign-out, a touch or any other write reads it afresh, and expiry is judged below on the clock.
+  const liveSession = preparedQuery(
+    db,
+    (tokenHash: string) =>
+      db.selectFrom('sessions').select(['user_id', 'push_token', 'created_at', 'last_used_at']).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null),
+    { reusable: true },
   );
 
   const lookup = async (token: string): Promise<SessionLookup> => {
