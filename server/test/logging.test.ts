@@ -92,6 +92,7 @@ it('writes one line per answered request, naming it and its status', async () =>
     ['GET', '/api/health', 200],
     ['GET', '/api/user/rents/mine', 401],
   ]);
+  expect(new Set(answered.map((entry) => (entry as { reqId?: unknown }).reqId)).size).toBe(2);
 });
 
 it('redacts a secret handed to a log call by name or carried on a logged error', async () => {
