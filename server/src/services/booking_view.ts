@@ -471,18 +471,7 @@ export function createBookingViewService({
   const peopleRows = preparedShapes(db, () => (...ids: string[]) =>
     db
       .selectFrom('users')
-      .select((eb) => [
-        'users.id',
-        'users.name',
-        eb
-          .selectFrom('user_images')
-          .select('user_images.file_name')
-          .whereRef('user_images.user_id', '=', 'users.id')
-          .orderBy('user_images.created_at')
-          .orderBy('user_images.id')
-          .limit(1)
-          .as('photo'),
-      ])
+      .select(['users.id', 'users.name', firstPhoto(db, sql.ref<string>('users.id')).as('photo')])
       .where('users.id', 'in', ids),
   );
 
