@@ -482,7 +482,7 @@ export function createBookingViewService({
     const people = new Map((await peopleRows(String(ids.length), ...ids)).map((row) => [row.id, row]));
     return (id: string): PartyInfo => {
       const person = people.get(id);
-      return { name: person?.name ?? null, image: person?.photo == null ? null : photoUrl(person.photo) };
+      return partyOf(person?.name, person?.photo);
     };
   };
 
