@@ -10,7 +10,7 @@ import { acceptEmptyJsonBodies } from './http/json_body.js';
 import { lazyValidation } from './http/lazy_validation.js';
 import { installSecurityHeaders } from './http/security_headers.js';
 import { installStaticClient } from './http/static_client.js';
-import { loggerOptions, OneLineRequestLog } from './logger.js';
+import { loggerOptions, OneLineRequestLog, requestLogger } from './logger.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
 import { locationsRoutes } from './routes/locations.js';
@@ -93,6 +93,7 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
     trustProxy: config.trustProxy.length === 0 ? false : config.trustProxy,
     logger: logger ?? loggerOptions(config.logLevel),
     logController: new OneLineRequestLog(),
+    childLoggerFactory: requestLogger,
     schemaController: lazyValidation(),
     ajv: {
       // additionalProperties: false rejects unknown fields instead of silently dropping them, and a

@@ -1,4 +1,4 @@
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { writeSync } from 'node:fs';
 import pino from 'pino';
 import type { LogLevel } from './config.js';
@@ -50,23 +50,112 @@ interface LoggedRequest {
   ip?: string;
 }
 
+type LogLevelName = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+/**
+ * A request's logger, whose pino child is only made once something logs through it. Most
+ * requests log nothing but their completion line, which needs no child (see `parentIfNoChild`);
+ * making one for every request cost about a microsecond of each.
+ */
+export class RequestLogger implements FastifyBaseLogger {
+  #child: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: pino.Bindings,
+    private readonly options: pino.ChildLoggerOptions,
+  ) {}
+
+  private get log(): FastifyBaseLogger {
+    return (this.#child ??= this.parent.child(this.bindings, this.options));
+  }
+
+  /**
+   * The parent, while no child has been made and the route changes neither level nor
+   * serializers: given the request's id as its first field, it writes the text the child would.
+   */
+  parentIfNoChild(): FastifyBaseLogger | undefined {
+    return this.#child === undefined && this.options.level === undefined && this.options.serializers === undefined ? this.parent : undefined;
+  }
+
+  get level(): string {
+    return this.log.level;
+  }
+
+  set level(level: string) {
+    this.log.level = level;
+  }
+
+  fatal(...args: unknown[]): void {
+    this.forward('fatal', args);
+  }
+
+  error(...args: unknown[]): void {
+    this.forward('error', args);
+  }
+
+  warn(...args: unknown[]): void {
+    this.forward('warn', args);
+  }
+
+  info(...args: unknown[]): void {
+    this.forward('info', args);
+  }
+
+  debug(...args: unknown[]): void {
+    this.forward('debug', args);
+  }
+
+  trace(...args: unknown[]): void {
+    this.forward('trace', args);
+  }
+
+  silent(...args: unknown[]): void {
+    this.forward('silent', args);
+  }
+
+  child(bindings: pino.Bindings, options?: pino.ChildLoggerOptions): FastifyBaseLogger {
+    return this.log.child(bindings, options);
+  }
+
+  private forward(level: LogLevelName, args: unknown[]): void {
+    const log = this.log;
+    Reflect.apply(log[level], log, args);
+  }
+}
+
+/** Fastify's childLoggerFactory: every request gets a RequestLogger. */
+export function requestLogger(parent: FastifyBaseLogger, bindings: pino.Bindings, options: pino.ChildLoggerOptions): FastifyBaseLogger {
+  return new RequestLogger(parent, bindings, options);
+}
+
 /**
  * One line per answered request, at info, instead of Fastify's two (one on arrival, one on the
  * answer): the method and address go on the completion line. Fastify's other lines stay.
  */
 export class OneLineRequestLog extends LogController {
+  constructor() {
+    // Named here as the completion line below writes it itself.
+    super({ requestIdLogLabel: 'reqId' });
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return;
-    const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime) };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
+    const responseTime = Math.round(reply.elapsedTime);
+    const parent = reply.log instanceof RequestLogger ? reply.log.parentIfNoChild() : undefined;
+    // Plain literals: copying Fastify's bindings (or any computed key) into the line costs more
+    // than writing the whole line.
+    const line = parent ? { reqId: request.id, req: request, res: reply, responseTime } : { req: request, res: reply, responseTime };
+    const log = parent ?? reply.log;
+    if (error) log.error({ ...line, err: error }, 'request errored');
+    else log.info(line, 'request completed');
   }
 }
 
 /** How much of the log is gathered before it is written. */
-const BATCH_CHARS = 4096;
+const BATCH_CHARS = 65536;
 /** How long a line may wait for its batch to fill. */
 const MAX_DELAY_MS = 1000;
 

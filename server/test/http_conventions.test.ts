@@ -140,23 +140,40 @@ describe('JSON bodies', () => {
 });
 
 describe('security headers', () => {
+  const expectCommon = (headers: Record<string, unknown>) => {
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['x-frame-options']).toBe('DENY');
+    expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  };
+
   it.each([
-    ['a success', '/api/health', 200],
-    ['a 404', '/api/missing', 404],
     ['a page without a client build', '/', 404],
-  ])('are on %s', async (_name, url, status) => {
+    ['a missing file', '/nothing.js', 404],
+  ])('the full set, with the policy of a page, is on %s', async (_name, url, status) => {
     const res = await t.app.inject({ method: 'GET', url, headers: { host: 'qiv.test:8080' } });
     expect(res.statusCode).toBe(status);
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['x-frame-options']).toBe('DENY');
-    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expectCommon(res.headers);
     expect(res.headers['permissions-policy']).toContain('geolocation=(self)');
     expect(res.headers['permissions-policy']).toContain('camera=(self)');
+    expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain("default-src 'self'");
     expect(csp).toContain("img-src 'self' data: blob:");
     expect(csp).toContain("connect-src 'self' ws://qiv.test:8080 wss://qiv.test:8080");
     expect(csp).toContain("frame-ancestors 'none'");
+  });
+
+  // No API answer is a page: the policy that lets nothing load is all it needs.
+  it.each([
+    ['a success', '/api/health', 200],
+    ['a 404', '/api/missing', 404],
+    ['a refusal', '/api/user/rents/mine', 401],
+  ])('the short set is on %s of the API', async (_name, url, status) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { host: 'qiv.test:8080' } });
+    expect(res.statusCode).toBe(status);
+    expectCommon(res.headers);
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(res.headers['permissions-policy']).toBeUndefined();
   });
 
   it.each([
@@ -169,7 +186,7 @@ describe('security headers', () => {
   });
 
   it('does not copy a strange Host header into the policy', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/api/health', headers: { host: "evil.test; script-src *" } });
+    const res = await t.app.inject({ method: 'GET', url: '/', headers: { host: "evil.test; script-src *" } });
     expect(String(res.headers['content-security-policy'])).toContain("connect-src 'self';");
     expect(String(res.headers['content-security-policy'])).not.toContain('evil');
   });

@@ -1,10 +1,10 @@
-import Fastify from 'fastify';
-import { afterEach, expect, it, vi } from 'vitest';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { LineBatcher, redactUrl, loggerOptions } from '../src/logger.js';
+import { LineBatcher, OneLineRequestLog, redactUrl, loggerOptions, requestLogger } from '../src/logger.js';
 import { ConsoleSmsGateway } from '../src/services/sms.js';
 import { DevPushChannel, pushTokensOfUser } from '../src/services/push.js';
 import { ManualClock } from './support/fakes.js';
@@ -95,6 +95,62 @@ it('writes one line per answered request, naming it and its status', async () =>
   expect(new Set(answered.map((entry) => (entry as { reqId?: unknown }).reqId)).size).toBe(2);
 });
 
+describe('request lines made without a child logger until a request logs', () => {
+  async function logOf(routes: (app: FastifyInstance) => void, urls: string[]): Promise<Record<string, unknown>[]> {
+    const lines: string[] = [];
+    const app = Fastify({ logger: loggerOptions('info', { write: (line) => lines.push(line) }), logController: new OneLineRequestLog(), childLoggerFactory: requestLogger });
+    routes(app);
+    for (const url of urls) await app.inject({ method: 'GET', url });
+    await app.close();
+    return lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+  }
+
+  it('writes the same completion line whether or not the request logged through its own logger', async () => {
+    const entries = await logOf(
+      (app) => {
+        app.get('/quiet', async () => ({ ok: true }));
+        app.get('/chatty', async (request) => {
+          request.log.info({ step: 1 }, 'working');
+          return { ok: true };
+        });
+      },
+      ['/quiet', '/chatty'],
+    );
+    const completed = entries.filter((entry) => entry.msg === 'request completed');
+    expect(completed).toHaveLength(2);
+    // Same fields in the same order; only the values that differ by request do.
+    const shape = (entry: Record<string, unknown>) => ({ ...entry, time: 0, reqId: '', responseTime: 0, req: { ...(entry.req as object), url: '' } });
+    expect(JSON.stringify(shape(completed[0]))).toBe(JSON.stringify(shape(completed[1])));
+    expect(Object.keys(completed[0])).toEqual(['level', 'time', 'pid', 'hostname', 'reqId', 'req', 'res', 'responseTime', 'msg']);
+    const working = entries.find((entry) => entry.msg === 'working');
+    expect(working?.reqId).toBe(completed[1].reqId);
+    expect(completed[0].reqId).not.toBe(completed[1].reqId);
+  });
+
+  it.each([
+    ['a route that logs only warnings', { logLevel: 'warn' }, 0],
+    ['a route with its own serializers', { logSerializers: { res: () => ({ statusCode: 'hidden' }) } }, 1],
+  ] as const)('keeps what %s asks for on its completion line', async (_name, options, count) => {
+    const entries = await logOf((app) => app.get('/tuned', options, async () => ({ ok: true })), ['/tuned']);
+    const completed = entries.filter((entry) => entry.msg === 'request completed');
+    expect(completed).toHaveLength(count);
+    if (count === 1) expect(completed[0].res).toEqual({ statusCode: 'hidden' });
+  });
+
+  it('names the request on a failed request\'s line', async () => {
+    const entries = await logOf(
+      (app) =>
+        app.get('/fails', async () => {
+          throw new Error('broken');
+        }),
+      ['/fails'],
+    );
+    const errored = entries.filter((entry) => entry.msg === 'request errored' || entry.level === 50);
+    expect(errored.length).toBeGreaterThan(0);
+    for (const entry of errored) expect(entry.reqId).toMatch(/^req-/);
+  });
+});
+
 it('redacts a secret handed to a log call by name or carried on a logged error', async () => {
   const lines: string[] = [];
   const app = Fastify({ logger: loggerOptions('info', { write: (line) => lines.push(line) }) });
@@ -107,10 +163,10 @@ it('redacts a secret handed to a log call by name or carried on a logged error',
   for (const secret of ['4821', 'device-secret-2', 'bearer-secret-1']) expect(log).not.toContain(secret);
 });
 
-it('gathers log lines into batches of a few kilobytes, in order, and hands over the rest when flushed', () => {
+it('gathers log lines into batches of tens of kilobytes, in order, and hands over the rest when flushed', () => {
   const writes: string[] = [];
   const batcher = new LineBatcher({ write: (text) => writes.push(text) });
-  const lines = Array.from({ length: 40 }, (_, i) => `${JSON.stringify({ n: i, pad: 'x'.repeat(200) })}\n`);
+  const lines = Array.from({ length: 400 }, (_, i) => `${JSON.stringify({ n: i, pad: 'x'.repeat(200) })}\n`);
   for (const line of lines) batcher.write(line);
   expect(writes.length).toBeGreaterThan(0);
   expect(writes.length).toBeLessThan(5);
@@ -140,8 +196,8 @@ it('hands a batch that is not full over within its delay, so a quiet server stil
 
 it.each([
   ['a few lines, under one batch', 3, 'exit'],
-  ['many batches', 500, 'exit'],
-  ['many batches, ended by a signal as the server shuts down', 500, 'signal'],
+  ['many batches', 20_000, 'exit'],
+  ['many batches, ended by a signal as the server shuts down', 20_000, 'signal'],
 ])('standard output gets every line by the time the process ends: %s', (_name, count, end) => {
   const logger = path.join(import.meta.dirname, '..', 'src', 'logger.ts');
   const script = [

@@ -33,6 +33,18 @@ export const STATIC_SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'cross-origin-opener-policy': 'same-origin',
 };
 
+/**
+ * API answers are JSON and pictures, never a page, so the page's policy (which names what a page
+ * may load and run) means nothing on them. They carry the short form instead, which lets nothing
+ * load if one is opened on its own: fewer bytes on every call, and no Host to read.
+ */
+export const API_SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-frame-options': 'DENY',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+});
+
 // Built once per Host: the same few names come back on every request. Bounded, as the Host header
 // is the client's to choose.
 const headersByHost = new Map<string | undefined, Readonly<Record<string, string>>>();
@@ -59,15 +71,17 @@ export function isApiPath(url: string): boolean {
 }
 
 /**
- * Every answer, API or file, success or failure, carries the same headers. API answers and
- * failures hold personal data or are only true for a moment, so they are never stored, unless the
- * route chose its own caching (pictures); the client's files keep theirs.
+ * Every answer, API or file, success or failure, carries security headers: pages and files the
+ * full set, API answers the short one above. API answers and failures hold personal data or are
+ * only true for a moment, so they are never stored, unless the route chose its own caching
+ * (pictures); the client's files keep theirs.
  */
 export function installSecurityHeaders(app: FastifyInstance): void {
   // A callback hook: it runs on every answer, and a promise per answer costs more than its work.
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.headers(securityHeaders(hostOf(request)));
-    if (!reply.hasHeader('cache-control') && (isApiPath(request.url) || reply.statusCode >= 400)) reply.header('cache-control', 'no-store');
+    const api = isApiPath(request.url);
+    reply.headers(api ? API_SECURITY_HEADERS : securityHeaders(hostOf(request)));
+    if (!reply.hasHeader('cache-control') && (api || reply.statusCode >= 400)) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
 }
