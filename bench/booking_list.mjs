@@ -2,15 +2,15 @@
 // against the same user with 5, in one run.
 //
 //   node --import tsx bench/booking_list.mjs                     # 5 and 10,000 bookings
-//   node --import tsx bench/booking_list.mjs --many 500 --runs 5
+//   node --import tsx bench/booking_list.mjs --many 500 --runs 5 --answers 30
 //   node --import tsx bench/booking_list.mjs --root /tmp/older-checkout --no-build
 //   node --import tsx bench/booking_list.mjs --server-only        # the answers alone, no browser
 //
 // For each size, a fresh server of the checkout (built client, --dev for the fixed test number)
 // over a database with one user and that many bookings:
 //   server: GET /api/user/rents/mine as home asks for it (this checkout: one page; an older one
-//           asks for every booking) and without parameters (every booking), median time and answer
-//           size over the runs, and the server's peak memory while answering them;
+//           asks for every booking) and without parameters (every booking), `answers` times each
+//           (home's first), median time and answer size, and the server's peak memory meanwhile;
 //   client: the user signed in once through the screens, then home opened `runs` times in a phone
 //           viewport with the CPU slowed 4× (Chrome's throttling): the time from home's booking
 //           answer to its cards on screen, and the longest task of the page's main thread (the
@@ -28,6 +28,8 @@ import { BENCH_ACCOUNT, freePort, median, numberOption, option, prepareDatabase,
 const root = path.resolve(option('root', REPO));
 const many = numberOption('many', 10_000);
 const runs = numberOption('runs', 3);
+// Each answer takes milliseconds, so they are timed more often than home is opened.
+const answers = numberOption('answers', 15);
 const FEW = 5;
 const serverOnly = process.argv.includes('--server-only');
 
@@ -58,10 +60,10 @@ async function measureServer(server, token) {
   const home = [];
   const all = [];
   const stopSampling = sampleRss(server.pid);
-  for (let i = 0; i < runs; i++) {
-    home.push(await timedGet(`${server.url}/api/user/rents/mine${query}`, token));
-    all.push(await timedGet(`${server.url}/api/user/rents/mine`, token));
-  }
+  // Home's answers first, in a run of their own: after an answer of every booking (megabytes at
+  // scale) the server collects its garbage during the next request, which home never follows.
+  for (let i = 0; i < answers; i++) home.push(await timedGet(`${server.url}/api/user/rents/mine${query}`, token));
+  for (let i = 0; i < answers; i++) all.push(await timedGet(`${server.url}/api/user/rents/mine`, token));
   const peakMiB = stopSampling();
   return {
     query,
@@ -140,7 +142,7 @@ const lots = await measure(many);
 
 const shown = root === REPO ? 'this checkout' : root;
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
-console.log(`\nbooking list: ${shown}, ${FEW} and ${many} bookings, median of ${runs} runs, node ${process.version}\n`);
+console.log(`\nbooking list: ${shown}, ${FEW} and ${many} bookings, medians of ${answers} answers and ${runs} home loads, node ${process.version}\n`);
 const line = (label, a, b, format) => {
   const ratio = a > 0 && Number.isFinite(b / a) ? (b / a).toFixed(2) : '—';
   console.log(`${label.padEnd(44)} ${format(a).padStart(10)}   ${format(b).padStart(10)}   ratio ${ratio}`);
