@@ -154,13 +154,13 @@ export class OneLineRequestLog extends LogController {
   }
 }
 
-/** How much of the log is gathered before it is written. */
+/** How much of the log is gathered before it is written; at 4 kB the writes still showed in a small answer's cost. */
 const BATCH_CHARS = 65536;
 /** How long a line may wait for its batch to fill. */
 const MAX_DELAY_MS = 1000;
 
 /**
- * Lines gathered into batches of a few kilobytes and handed to `out` one batch at a time: one
+ * Lines gathered into batches of about 64 kB and handed to `out` one batch at a time: one
  * system call per batch instead of per line, and the writer is not made to measure its whole
  * buffer again for every line (which pino's own minLength does). flush() hands over what is
  * gathered and flushes the writer.
