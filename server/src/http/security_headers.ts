@@ -25,10 +25,15 @@ export function contentSecurityPolicy(host: string | undefined): string {
   ].join('; ');
 }
 
-export const STATIC_SECURITY_HEADERS: Readonly<Record<string, string>> = {
+/** What every answer carries, page or API. */
+const COMMON_SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'strict-origin-when-cross-origin',
   'x-frame-options': 'DENY',
+};
+
+export const STATIC_SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  ...COMMON_SECURITY_HEADERS,
   'permissions-policy': 'geolocation=(self), camera=(self), microphone=(), payment=(), usb=()',
   'cross-origin-opener-policy': 'same-origin',
 };
@@ -39,9 +44,7 @@ export const STATIC_SECURITY_HEADERS: Readonly<Record<string, string>> = {
  * load if one is opened on its own: fewer bytes on every call, and no Host to read.
  */
 export const API_SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'strict-origin-when-cross-origin',
-  'x-frame-options': 'DENY',
+  ...COMMON_SECURITY_HEADERS,
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
 });
 
