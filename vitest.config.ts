@@ -1,8 +1,28 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 
+// The client's date logic again under device zones far from India's (either side of UTC): its
+// calendar must be India's whatever the phone is set to.
+const DATE_TESTS = [
+  'test/helper/date_time.test.ts',
+  'test/helper/india_calendar.test.ts',
+  'test/helper/time_slots.test.ts',
+  'test/booking/meeting_windows.test.ts',
+  'test/settings/account_rules.test.ts',
+  'test/matchmaking/preference_controllers.test.ts',
+  'test/matchmaking/booking_controllers.test.ts',
+];
+const DATE_VIEW_TESTS = ['test/matchmaking/matchmaking_pages.test.tsx', 'test/booking/booking_detail_page.test.tsx', 'test/settings/profile_page.test.tsx'];
+const zoneProjects = ['UTC', 'America/New_York'].flatMap((zone) => {
+  const name = zone.toLowerCase().replace(/[^a-z]+/g, '-');
+  return [
+    { plugins: [preact()], test: { name: `app-${name}`, root: './app', environment: 'node', include: DATE_TESTS, setupFiles: ['./test/setup.ts'], env: { TZ: zone } } },
+    { plugins: [preact()], test: { name: `app-dom-${name}`, root: './app', environment: 'happy-dom', include: DATE_VIEW_TESTS, setupFiles: ['./test/setup.ts'], env: { TZ: zone } } },
+  ];
+});
+
 // Four suites: client logic in Node, client views in happy-dom, the server, and the tooling
-// around them (the end-to-end browser finder, the start script).
+// around them (the end-to-end browser finder, the start script); then the date suites above.
 export default defineConfig({
   test: {
     projects: [
@@ -44,6 +64,7 @@ export default defineConfig({
           include: ['test/**/*.test.ts'],
         },
       },
+      ...zoneProjects,
     ],
   },
 });

@@ -1,7 +1,13 @@
 // Dates as the app means them. JavaScript reads "2025-01-15" as UTC midnight and
-// "2025-01-15T10:00" as local time; here both are local calendar values, and only a text
-// with "Z" or an offset is a UTC instant. Every value keeps its own calendar fields:
+// "2025-01-15T10:00" as the device's time; here both are local calendar values, and only a
+// text with "Z" or an offset is a UTC instant. Every value keeps its own calendar fields:
 // formatting a UTC value shows its UTC fields unless the caller asks for `toLocal()`.
+//
+// "Local" is India's clock whatever zone the device is set to, as on the server: a booking at
+// 15:00 is 15:00 in India on a phone set to Los Angeles too. The device's zone is never read.
+
+/** India keeps one offset all year, without daylight saving. */
+export const INDIA_OFFSET_MS = (5 * 60 + 30) * 60_000;
 
 export class DateTime {
   private constructor(
@@ -12,18 +18,11 @@ export class DateTime {
 
   /** A local calendar value; month is 1-12. Out-of-range fields roll over like Date does. */
   static local(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, ms = 0): DateTime {
-    const d = new Date(2000, 0, 1, 0, 0, 0, 0);
-    // setFullYear keeps years 0-99 as written (the Date constructor maps them to 19xx).
-    d.setFullYear(year, month - 1, day);
-    d.setHours(hour, minute, second, ms);
-    return new DateTime(d.getTime(), false);
+    return new DateTime(fieldsToMs(year, month, day, hour, minute, second, ms) - INDIA_OFFSET_MS, false);
   }
 
   static utc(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, ms = 0): DateTime {
-    const d = new Date(0);
-    d.setUTCFullYear(year, month - 1, day);
-    d.setUTCHours(hour, minute, second, ms);
-    return new DateTime(d.getTime(), true);
+    return new DateTime(fieldsToMs(year, month, day, hour, minute, second, ms), true);
   }
 
   static fromEpochMs(epochMs: number, isUtc = false): DateTime {
@@ -38,35 +37,36 @@ export class DateTime {
     return new DateTime(Date.now(), false);
   }
 
+  /** The value's calendar fields, read with the UTC getters: a local value is shifted to India's clock first. */
   private get d(): Date {
-    return new Date(this.epochMs);
+    return new Date(this.isUtc ? this.epochMs : this.epochMs + INDIA_OFFSET_MS);
   }
 
   get year(): number {
-    return this.isUtc ? this.d.getUTCFullYear() : this.d.getFullYear();
+    return this.d.getUTCFullYear();
   }
   /** 1-12. */
   get month(): number {
-    return (this.isUtc ? this.d.getUTCMonth() : this.d.getMonth()) + 1;
+    return this.d.getUTCMonth() + 1;
   }
   get day(): number {
-    return this.isUtc ? this.d.getUTCDate() : this.d.getDate();
+    return this.d.getUTCDate();
   }
   get hour(): number {
-    return this.isUtc ? this.d.getUTCHours() : this.d.getHours();
+    return this.d.getUTCHours();
   }
   get minute(): number {
-    return this.isUtc ? this.d.getUTCMinutes() : this.d.getMinutes();
+    return this.d.getUTCMinutes();
   }
   get second(): number {
-    return this.isUtc ? this.d.getUTCSeconds() : this.d.getSeconds();
+    return this.d.getUTCSeconds();
   }
   get millisecond(): number {
-    return this.isUtc ? this.d.getUTCMilliseconds() : this.d.getMilliseconds();
+    return this.d.getUTCMilliseconds();
   }
   /** 1 = Monday ... 7 = Sunday. */
   get weekday(): number {
-    const js = this.isUtc ? this.d.getUTCDay() : this.d.getDay();
+    const js = this.d.getUTCDay();
     return js === 0 ? 7 : js;
   }
 
@@ -112,6 +112,14 @@ export class DateTime {
   toString(): string {
     return this.toIso();
   }
+}
+
+/** Milliseconds of the fields read as UTC. Out-of-range fields roll over; years 0-99 stay as written. */
+function fieldsToMs(year: number, month: number, day: number, hour: number, minute: number, second: number, ms: number): number {
+  const d = new Date(0);
+  d.setUTCFullYear(year, month - 1, day);
+  d.setUTCHours(hour, minute, second, ms);
+  return d.getTime();
 }
 
 const pad = (n: number, width = 2): string => {

@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   DateTime,
   formatDisplayDate,
@@ -9,14 +9,8 @@ import {
   parseIso,
 } from '../../src/helper/date_time';
 
-// Local and UTC readings only differ away from UTC: run in India's zone (UTC+05:30).
-// Set before any value below is made, so every value is built and read in that zone.
-const previousTz = process.env.TZ;
-process.env.TZ = 'Asia/Kolkata';
-afterAll(() => {
-  if (previousTz === undefined) delete process.env.TZ;
-  else process.env.TZ = previousTz;
-});
+// Local values are India's (UTC+05:30) whatever the device's zone; this file also runs under
+// other TZ values (see the vitest projects).
 
 const fields = (v: DateTime) => [v.year, v.month, v.day, v.hour, v.minute, v.second, v.millisecond, v.isUtc];
 
@@ -34,8 +28,8 @@ describe('parseIso', () => {
     expect(fields(parseIso(text)!)).toEqual(expected);
   });
 
-  it('reads a date-only text as local midnight, not UTC midnight', () => {
-    expect(parseIso('2025-01-15')!.epochMs).toBe(new Date(2025, 0, 15).getTime());
+  it('reads a date-only text as midnight in India, not UTC midnight', () => {
+    expect(parseIso('2025-01-15')!.epochMs).toBe(Date.parse('2025-01-15T00:00:00+05:30'));
     expect(parseIso('2025-01-15')!.epochMs).not.toBe(Date.UTC(2025, 0, 15));
   });
 

@@ -1,12 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { MONTH_NAMES } from '../../src/helper/calendar_month';
+import { formatIsoDate } from '../../src/helper/date_time';
 import { HomeController } from '../../src/home/controller/home_controller';
 import { GenderAgeController } from '../../src/matchmaking/controller/gender_age_controller';
 import { MatchDetailController } from '../../src/matchmaking/controller/match_detail_controller';
 import { testApp } from '../support/app';
 import { ok } from '../support/envelopes';
 import { answer, seen } from '../support/server';
+import { dayAfterToday, freezeDate, HARD_INSTANTS, TEST_NOW } from '../support/clock';
 import { fakeRepositories, homeDependencies } from '../home/home_fixtures';
 
 async function openPreferences(values: Record<string, string> = {}) {
@@ -21,12 +23,12 @@ async function openPreferences(values: Record<string, string> = {}) {
   return app;
 }
 
-/** Tomorrow's button in the calendar, moving to the next month when tomorrow lies there. */
+/** Tomorrow's button in the calendar (India's tomorrow), moving to the next month when tomorrow lies there. */
 function tomorrowCell(): HTMLElement {
-  const now = new Date();
-  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-  if (tomorrow.getMonth() !== now.getMonth()) fireEvent.click(screen.getByRole('button', { name: 'Next month' }));
-  return screen.getByRole('button', { name: `${tomorrow.getDate()} ${MONTH_NAMES[tomorrow.getMonth()]} ${tomorrow.getFullYear()}` });
+  const today = dayAfterToday(0);
+  const tomorrow = dayAfterToday(1);
+  if (tomorrow.month !== today.month) fireEvent.click(screen.getByRole('button', { name: 'Next month' }));
+  return screen.getByRole('button', { name: `${tomorrow.day} ${MONTH_NAMES[tomorrow.month - 1]} ${tomorrow.year}` });
 }
 
 const rate = (name: string) => screen.getByRole<HTMLInputElement>('textbox', { name });
@@ -89,7 +91,8 @@ describe('the preferences screen', () => {
     expect(app.kinds()).toEqual(['below', 'GenderAgePage']);
   });
 
-  it('never goes back before the current month, and shows the slots once a day is chosen', async () => {
+  it.each([TEST_NOW, ...HARD_INSTANTS])('never goes back before the current month, and shows the slots once a day is chosen (at %s)', async (at) => {
+    freezeDate(at);
     await openPreferences();
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Previous month' }).disabled).toBe(true);
     expect(screen.queryByText('Available Time')).toBeNull();
@@ -115,6 +118,7 @@ describe('the booking road through the screens', () => {
     });
     answer('get', '/user/rents/booked-slots/h2', { status: 200, body: ok([]) });
     answer('post', '/user/rents', { status: 200, body: ok({ _id: 'b1', status: 'pending' }) });
+    freezeDate();
 
     const app = await openPreferences();
     const repositories = fakeRepositories();
@@ -154,9 +158,7 @@ describe('the booking road through the screens', () => {
 
     const sent = seen.filter((request) => request.line === 'POST /api/user/rents');
     expect(sent).toHaveLength(1);
-    const today = new Date();
-    const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
-    const day = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
+    const day = formatIsoDate(dayAfterToday(1));
     expect(sent[0].json()).toEqual({ date: `${day}T10:00:00.000`, time_slot: '10:00-12:00', hosts_user_id: 'h2', location: 'place-1' });
     expect(sent[0].headers.get('idempotency-key')).toMatch(/^[0-9a-f]{32}$/);
     // Home loaded once at start and once after the booking.

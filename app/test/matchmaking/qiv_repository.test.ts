@@ -171,17 +171,12 @@ describe('formattedDateFromPrefs', () => {
     [undefined, ''],
     ['2025-01', ''],
     ['2025-01-15T00:00:00.000', '2025-01-15'],
-    ['2025-01-14T20:00:00.000Z', undefined],
+    // A UTC value is shown on India's calendar: 01:30 the next morning there.
+    ['2025-01-14T20:00:00.000Z', '2025-01-15'],
     ['2025-13-99garbage', '2025-13-99'],
   ])('gives %j as %j', async (stored, day) => {
     const store = await openStore('tok', stored === undefined ? {} : { [StoreKeys.selectedDateIso]: stored });
     const text = await formattedDateFromPrefs(store);
-    if (day === undefined) {
-      // A UTC value is shown on the local calendar.
-      const local = new Date('2025-01-14T20:00:00.000Z');
-      expect(text).toBe(`${local.getFullYear()}-${String(local.getMonth() + 1).padStart(2, '0')}-${String(local.getDate()).padStart(2, '0')}`);
-    } else {
-      expect(text).toBe(day);
-    }
+    expect(text).toBe(day);
   });
 });

@@ -9,10 +9,10 @@ import { failure, ok } from '../support/envelopes';
 import { answer, holdAnswers, seen } from '../support/server';
 import { answerAccount, USER } from './profile_fixture';
 
-// Ages are counted on a fixed day: 7 March 2026, the day before Asha's 26th birthday.
+// Ages are counted on a fixed day: 7 March 2026 in India, the day before Asha's 26th birthday.
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2026, 2, 7, 12));
+  vi.setSystemTime(Date.parse('2026-03-07T12:00:00+05:30'));
 });
 
 afterEach(() => {

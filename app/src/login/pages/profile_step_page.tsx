@@ -3,6 +3,7 @@ import { useState } from 'preact/hooks';
 import { CalendarDays } from 'lucide-preact';
 import { useApp } from '../../helper/app_context';
 import { AppSnack } from '../../helper/const_snackbar';
+import { DateTime, formatIsoDate } from '../../helper/date_time';
 import { OnboardingController } from '../controller/onboarding_controller';
 import { locationsStepScreen } from './locations_step_page';
 import { StepSelect } from './step_select';
@@ -14,11 +15,6 @@ import styles from './onboarding_step.module.css';
 export const GENDER_CHOICES = ['Male', 'Female', 'Other'] as const;
 
 const pad2 = (n: number | string): string => String(n).padStart(2, '0');
-
-/** A local calendar day as the date input writes it, "YYYY-MM-DD". */
-function isoDay(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
 
 /** "1999-03-05" from the date input → "05/03/1999" as the field shows it; null for anything else. */
 export function shownDate(isoValue: string): string | null {
@@ -51,10 +47,11 @@ export function ProfileStepPage(): JSX.Element {
   const [date, setDate] = useState('');
   const [gender, setGender] = useState<string | undefined>(undefined);
 
-  const now = new Date();
-  const today = isoDay(now);
+  // Today in India, as the date input writes a day.
+  const now = DateTime.now();
+  const today = formatIsoDate(now);
   // The picker opens on 1 January, twenty years back, until a date is chosen.
-  const pickerValue = date === '' ? `${now.getFullYear() - 20}-01-01` : isoFromShown(date);
+  const pickerValue = date === '' ? `${now.year - 20}-01-01` : isoFromShown(date);
 
   const enabled = name.trim() !== '' || bio.trim() !== '' || date.trim() !== '' || gender !== undefined;
 

@@ -4,6 +4,7 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { CalendarDays, Check, UserRound } from 'lucide-preact';
+import { DateTime, formatIsoDate } from '../../helper/date_time';
 import type { Navigator, StackEntry } from '../../kit/navigator';
 import { QivLoader } from '../../widgets/qiv_loader';
 import { dobForField, fieldFromPicker, pickerValueOf } from '../controller/birth_date';
@@ -15,8 +16,6 @@ import common from './account.module.css';
 export const EDIT_PROFILE_DIALOG_KIND = 'edit_profile_dialog';
 const EARLIEST_DAY = '1900-01-01';
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-const isoDay = (date: Date): string => `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 
 function openPicker(input: HTMLInputElement): void {
   try {
@@ -34,10 +33,11 @@ export function ProfileEditDialog(props: { controller: ProfileController; onClos
   const states = controller.states.value;
   const cities = controller.cities.value;
 
-  const now = new Date();
-  const today = isoDay(now);
+  // Today in India, as the date input writes a day.
+  const now = DateTime.now();
+  const today = formatIsoDate(now);
   // Until a date is held, the picker opens on 1 January twenty years back.
-  const pickerValue = pickerValueOf(date) || `${now.getFullYear() - 20}-01-01`;
+  const pickerValue = pickerValueOf(date) || `${now.year - 20}-01-01`;
 
   const save = async (): Promise<void> => {
     if (controller.isSaving.peek()) return;
