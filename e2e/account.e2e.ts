@@ -177,8 +177,7 @@ test('the demo host keeps a profile: edits it, uploads and deletes photos, sets 
     await (await dragAmount(slider, page, 500, 0)).release();
     expect((await toZero).postDataJSON()).toEqual({ rental_amount: 0 });
     await expect(slider).toHaveValue('0');
-    // The lock is said unless another toast is showing: the save's own goes first.
-    await expect(page.getByText('Profile updated successfully')).toHaveCount(0);
+    // The save's own toast may still be up when the drag passes the lock: the lock's reason replaces it.
 
     const toLock = amountSent();
     const held = await dragAmount(slider, page, 0, 1500);

@@ -53,8 +53,10 @@ export function SnackCard(props: AppSnackOptions & { onClose: () => void }): JSX
   );
 }
 
+const keyOf = (title: string, message: string): string => `${title}\n${message}`;
+
 function show(options: AppSnackOptions): void {
-  toastHost.show((close) => <SnackCard {...options} onClose={close} />);
+  toastHost.show((close) => <SnackCard {...options} onClose={close} />, { key: keyOf(options.title, options.message) });
 }
 
 export const AppSnack = {
@@ -67,4 +69,6 @@ export const AppSnack = {
   photoLimit: (title: string, message: string): void =>
     show({ accent: SNACK_ACCENT.error, icon: TriangleAlert, title, message }),
   locked: (title: string, message: string): void => show({ accent: SNACK_ACCENT.locked, icon: Lock, title, message }),
+  /** Whether this very toast is on screen now. */
+  isShowing: (title: string, message: string): boolean => toastHost.isShowingKey(keyOf(title, message)),
 };

@@ -17,6 +17,8 @@ export interface ToastState {
   render: (close: () => void) => ComponentChild;
   /** Closing: sliding out, no longer counted as showing. */
   leaving: boolean;
+  /** What the toast says, when its caller named it: lets a caller avoid repeating itself. */
+  key?: string;
 }
 
 export class ToastHost {
@@ -30,11 +32,17 @@ export class ToastHost {
   private _nextId = 1;
 
   /** Shows a toast for durationMs (3000 by default), cancelling all others first. */
-  show(render: (close: () => void) => ComponentChild, options: { durationMs?: number } = {}): void {
+  show(render: (close: () => void) => ComponentChild, options: { durationMs?: number; key?: string } = {}): void {
     this.cancelAll();
     const id = this._nextId++;
-    this._state.value = { id, render, leaving: false };
+    this._state.value = { id, render, leaving: false, key: options.key };
     this._timers.after(options.durationMs ?? TOAST_DURATION_MS, () => this.close(id));
+  }
+
+  /** Whether the toast on screen (not sliding out) is the one shown with this key. */
+  isShowingKey(key: string): boolean {
+    const state = this._state.peek();
+    return state !== null && !state.leaving && state.key === key;
   }
 
   /** Starts the slide-out of the given toast (default: the current one). */

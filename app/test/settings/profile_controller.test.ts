@@ -219,6 +219,20 @@ describe('ProfileController rental amount', () => {
     expect(sent('PATCH /api/user/users/u1').map((request) => request.json())).toEqual([{ rental_amount: 500 }]);
   });
 
+  it("says why past the lock even while the last save's toast still shows, replacing it", async () => {
+    answer('patch', '/user/users/:id', { status: 200, body: ok({}, 'Profile updated successfully') });
+    const { controller } = await profileController();
+    expect(await controller.onAmountRelease(0)).toBe(true);
+    expect(AppSnack.isShowing('Success', 'Profile updated successfully')).toBe(true);
+
+    const locked = vi.spyOn(AppSnack, 'locked');
+    controller.onAmountDrag(1500);
+    controller.onAmountDrag(2000);
+    expect(locked).toHaveBeenCalledTimes(1);
+    expect(AppSnack.isShowing('Locked', LOCKED_MESSAGE)).toBe(true);
+    expect(AppSnack.isShowing('Success', 'Profile updated successfully')).toBe(false);
+  });
+
   it.each([
     [0, 0],
     [500, 500],

@@ -3,7 +3,6 @@ import { Camera, Images } from 'lucide-preact';
 import { Controller } from '../../kit/controller';
 import { log } from '../../kit/log';
 import type { Navigator, Screen } from '../../kit/navigator';
-import { toastHost } from '../../kit/toast';
 import type { AppRoutes } from '../../helper/app_routes';
 import { AppSnack } from '../../helper/const_snackbar';
 import { DateTime, formatStoreDateTime } from '../../helper/date_time';
@@ -418,11 +417,14 @@ export class ProfileController extends Controller {
 
   // ---- Rental amount ----------------------------------------------------------
 
-  /** While the slider moves: past ₹500 it stays at 500 and says why, once while that toast shows. */
+  /**
+   * While the slider moves: past ₹500 it stays at 500 and says why, replacing any other toast (a
+   * save's, say), but not repeating itself while it shows.
+   */
   onAmountDrag(value: number): void {
     const { amount, locked } = dragAmount(value);
     this.selectedAmount.value = amount;
-    if (locked && !toastHost.isShowing.peek()) AppSnack.locked('Locked', LOCKED_MESSAGE);
+    if (locked && !AppSnack.isShowing('Locked', LOCKED_MESSAGE)) AppSnack.locked('Locked', LOCKED_MESSAGE);
   }
 
   /** When the slider is let go: it snaps to a stop (never past the lock) and the amount is sent. */
