@@ -8,6 +8,7 @@ import { LineBatcher, OneLineRequestLog, redactUrl, loggerOptions, requestLogger
 import { ConsoleSmsGateway } from '../src/services/sms.js';
 import { DevPushChannel, pushTokensOfUser } from '../src/services/push.js';
 import { ManualClock } from './support/fakes.js';
+import { expectNoShortSecret } from './support/secrets.js';
 import { bearer, insertUser, testConfig } from './support/test_app.js';
 
 let db: Db | undefined;
@@ -160,7 +161,8 @@ it('redacts a secret handed to a log call by name or carried on a logged error',
   await app.close();
   const log = lines.join('');
   expect(log).toContain('[redacted]');
-  for (const secret of ['4821', 'device-secret-2', 'bearer-secret-1']) expect(log).not.toContain(secret);
+  expectNoShortSecret(log, '4821');
+  for (const secret of ['device-secret-2', 'bearer-secret-1']) expect(log).not.toContain(secret);
 });
 
 it('gathers log lines into batches of tens of kilobytes, in order, and hands over the rest when flushed', () => {

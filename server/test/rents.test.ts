@@ -171,9 +171,13 @@ describe('codes in the booking views', () => {
     const id = await insertRent();
     const code = await codes().issue(id, 'meeting');
     const row = await t.db.selectFrom('rents').select(['meeting_code_hash', 'meeting_code_sealed']).where('id', '=', id).executeTakeFirstOrThrow();
-    expect(row.meeting_code_hash).not.toContain(code);
-    expect(row.meeting_code_sealed).not.toContain(code);
     expect(code).toMatch(/^\d{4}$/);
+    // A keyed hash and a ciphertext, each random-looking text: the code is in neither. (Four digits
+    // inside such text are chance; the code's bytes inside the decoded ciphertext would not be.)
+    expect(row.meeting_code_hash).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(row.meeting_code_sealed).toMatch(/^[A-Za-z0-9_-]+$/);
+    expect(Buffer.from(row.meeting_code_sealed!, 'base64url').includes(Buffer.from(code))).toBe(false);
+    expect(codes().open(id, 'meeting', row.meeting_code_sealed)).toBe(code);
   });
 
   it('drops a used code from the view and marks the meeting verified', async () => {

@@ -5,6 +5,7 @@ import { loggerOptions } from '../src/logger.js';
 import { DevPushChannel, pushTokensOfUser } from '../src/services/push.js';
 import { hashToken } from '../src/services/tokens.js';
 import { ManualClock, RecordingSmsGateway } from './support/fakes.js';
+import { expectNoShortSecret } from './support/secrets.js';
 import { lastCode, requestOtp, sequentialCodes, verifyOtp } from './support/sign_in.js';
 import { bearer, makeTestApp, testConfig, type TestApp, type TestAppOptions } from './support/test_app.js';
 
@@ -449,7 +450,9 @@ it('keeps codes and tokens out of the log', async () => {
     const log = lines.join('');
     expect(log).toContain('/api/user/login/verify-otp');
     expect(log).toContain('signed in');
-    for (const secret of ['4821', token, hashToken(token), DEVICE]) expect(log).not.toContain(secret);
+    // The code is short enough to turn up inside random ids by chance; the long secrets cannot.
+    expectNoShortSecret(log, '4821');
+    for (const secret of [token, hashToken(token), DEVICE]) expect(log).not.toContain(secret);
   } finally {
     await app.close();
     await db.destroy();
