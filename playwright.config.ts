@@ -1,6 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './e2e/browser';
 import { testNumbersSetting } from './e2e/accounts';
+import { e2eTimezone, settleRunClock } from './e2e/clock';
 
 // The real road: the built client served by the reference server, in Chromium
 // (CHROMIUM_PATH, else chromium on PATH, else the one shipped in a dev dependency).
@@ -9,6 +10,13 @@ const browser = findChromium();
 if (process.env.TEST_WORKER_INDEX === undefined) process.stdout.write(`End-to-end browser: ${browser.path} (from ${browser.from})\n`);
 
 const port = Number(process.env.E2E_PORT ?? 8765);
+// E2E_NOW moves the whole run (server and pages) to another instant; E2E_TIMEZONE the browsers' zone.
+const clockOffsetMs = settleRunClock();
+if (process.env.TEST_WORKER_INDEX === undefined && clockOffsetMs !== 0) {
+  process.stdout.write(`End-to-end clock: ${new Date(Date.now() + clockOffsetMs).toISOString()}, browsers in ${e2eTimezone()}\n`);
+} else if (process.env.TEST_WORKER_INDEX === undefined && process.env.E2E_TIMEZONE) {
+  process.stdout.write(`End-to-end browsers in ${e2eTimezone()}\n`);
+}
 
 export default defineConfig({
   testDir: './e2e',
@@ -27,7 +35,7 @@ export default defineConfig({
     hasTouch: true,
     isMobile: true,
     locale: 'en-US',
-    timezoneId: 'Asia/Kolkata',
+    timezoneId: e2eTimezone(),
     // The notification prompt answered "allow": a headless browser would otherwise answer it on
     // its own, differently per build (Debian's denies after about 2 s, the shipped shell at once).
     // The camera likewise, for the selfie.
@@ -59,6 +67,7 @@ export default defineConfig({
     // Fresh numbers with fixed codes for the sign-in runs; the SMS gateway stays out of the way.
     env: {
       TEST_NUMBERS: testNumbersSetting(),
+      DEV_CLOCK_OFFSET_MS: String(clockOffsetMs),
     },
   },
 });

@@ -134,7 +134,7 @@ async function onePass(page, cdp) {
   await page.getByRole('button', { name: 'Female', exact: true }).tap();
   const { label, monthsAhead } = dayLabel(3);
   for (let i = 0; i < monthsAhead; i++) await page.getByRole('button', { name: 'Next month' }).tap();
-  await page.getByRole('button', { name: label }).tap();
+  await page.getByRole('button', { name: label, exact: true }).tap();
   await page.locator('[data-slot="8"]').waitFor();
   await frames(page);
 

@@ -5,7 +5,8 @@
 
 import AxeBuilder from '@axe-core/playwright';
 import { devices, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { test, expect, screenshot, settle, typeCode } from './fixtures';
+import { e2eOffsetMs, e2eTimezone } from './clock';
+import { test, expect, installClock, screenshot, settle, typeCode } from './fixtures';
 
 // The seeded request's meeting place (Cubbon Park), a spot within 200 m and one about 1 km away.
 const PLACE = { latitude: 12.9763, longitude: 77.5929 };
@@ -29,7 +30,7 @@ async function phone(browser: Browser, baseURL: string, geolocation: { latitude:
     hasTouch: true,
     isMobile: true,
     locale: 'en-US',
-    timezoneId: 'Asia/Kolkata',
+    timezoneId: e2eTimezone(),
     permissions: ['notifications', 'geolocation'],
     geolocation,
   });
@@ -40,7 +41,7 @@ async function phone(browser: Browser, baseURL: string, geolocation: { latitude:
   });
   page.on('pageerror', (error) => errors.push(error.message));
   // The page's clock can be moved to the meeting windows; it runs on by itself meanwhile.
-  await page.clock.install();
+  await installClock(page);
   return { context, page, errors };
 }
 
@@ -243,10 +244,11 @@ test('a booking from request to payment, on two phones', async ({ browser, baseU
 
     // The host's home shows the coins earned.
     await host.page.reload();
-    await expect(host.page.getByRole('button', { name: `Coins: ${before.host.available + paid}` })).toBeVisible();
+    await expect(host.page.getByRole('button', { name: `Coins: ${before.host.available + paid}`, exact: true })).toBeVisible();
     await screenshot(host.page, 'booking-14-host-home-paid');
   } finally {
-    await request.post('/api/dev/clock', { data: { offset_ms: 0 } });
+    // Back to the run's own clock (real time unless E2E_NOW moved it).
+    await request.post('/api/dev/clock', { data: { offset_ms: e2eOffsetMs() } });
     await request.dispose();
     await renter.context.close();
     await host.context.close();

@@ -1,14 +1,32 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { e2eNow, e2eOffsetMs } from './clock';
 
 export const SCREENSHOT_DIR = path.resolve('test-results/screens');
+
+/**
+ * A context's pages run on the run's clock: at real time nothing is changed; with E2E_NOW their
+ * clock starts at the run's instant (as the server's does) and runs on.
+ */
+export async function startRunClock(context: BrowserContext): Promise<void> {
+  if (e2eOffsetMs() !== 0) await context.clock.install({ time: e2eNow() });
+}
+
+/** A clock the test can stop and wind on, starting at the run's "now" (real time without E2E_NOW). */
+export async function installClock(page: Page): Promise<void> {
+  await page.clock.install({ time: e2eNow() });
+}
 
 /**
  * Every test page fails on a console error or an uncaught exception. A test that expects a
  * refused request removes its "Failed to load resource" line with `expectRefusal`.
  */
 export const test = base.extend<{ consoleErrors: string[] }>({
+  context: async ({ context }, use) => {
+    await startRunClock(context);
+    await use(context);
+  },
   consoleErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];

@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test';
-import { test, expect, screenshot, expectRefusal, requestCode, typeCode } from './fixtures';
+import { test, expect, screenshot, expectRefusal, installClock, requestCode, typeCode } from './fixtures';
 
 async function firstSlideLeft(row: Locator): Promise<number> {
   const box = await row.getByRole('button').first().boundingBox();
@@ -8,7 +8,7 @@ async function firstSlideLeft(row: Locator): Promise<number> {
 
 test('the demo renter lands on home with coins, location, turning banners and booking cards', async ({ page, consoleErrors }) => {
   // The page's timers run on a clock the test can stop and wind on (the banners turn every 4 s).
-  await page.clock.install();
+  await installClock(page);
   await requestCode(page, '9876543210');
   await typeCode(page, '1234');
   await page.getByRole('button', { name: 'Verify OTP' }).tap();

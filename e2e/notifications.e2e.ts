@@ -7,7 +7,8 @@
 // switches to another app).
 
 import { devices, type APIRequestContext, type Browser, type BrowserContext, type Page, type Response } from '@playwright/test';
-import { test, expect, screenshot, typeCode } from './fixtures';
+import { e2eTimezone } from './clock';
+import { test, expect, screenshot, startRunClock, typeCode } from './fixtures';
 import { testAccount } from './accounts';
 import { choosePreferences, dayLabel, grantCoins, signUpInBengaluru, toMatches } from './renter_steps';
 
@@ -155,10 +156,11 @@ async function phone(browser: Browser, baseURL: string): Promise<Omit<Phone, 'us
     hasTouch: true,
     isMobile: true,
     locale: 'en-US',
-    timezoneId: 'Asia/Kolkata',
+    timezoneId: e2eTimezone(),
     permissions: ['notifications', 'geolocation'],
     geolocation: { latitude: 12.9719, longitude: 77.6412 },
   });
+  await startRunClock(context);
   await context.addInitScript(record);
   const errors: string[] = [];
   return { context, page: await openPage(context, errors), errors };

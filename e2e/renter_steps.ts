@@ -2,6 +2,7 @@
 // coins from the development server, and the booking flow up to the matches.
 
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { e2eNow } from './clock';
 import { expect, requestCode, typeCode } from './fixtures';
 import type { TestAccount } from './accounts';
 
@@ -34,9 +35,9 @@ export async function grantCoins(request: APIRequestContext, account: TestAccoun
   expect(granted.status()).toBe(200);
 }
 
-/** The day `days` after today in India, as the calendar names its button. */
+/** The day `days` after today in India (on the run's clock), as the calendar names its button. */
 export function dayLabel(days: number): { label: string; iso: string; monthsAhead: number } {
-  const now = new Date(Date.now() + 5.5 * 3_600_000);
+  const now = new Date(e2eNow() + 5.5 * 3_600_000);
   const day = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + days));
   const monthsAhead = (day.getUTCFullYear() - now.getUTCFullYear()) * 12 + day.getUTCMonth() - now.getUTCMonth();
   return { label: `${day.getUTCDate()} ${MONTHS[day.getUTCMonth()]} ${day.getUTCFullYear()}`, iso: day.toISOString().slice(0, 10), monthsAhead };
@@ -45,7 +46,8 @@ export function dayLabel(days: number): { label: string; iso: string; monthsAhea
 export async function pickDay(page: Page, days: number): Promise<string> {
   const { label, iso, monthsAhead } = dayLabel(days);
   for (let i = 0; i < monthsAhead; i++) await page.getByRole('button', { name: 'Next month' }).first().tap();
-  await page.getByRole('button', { name: label }).tap();
+  // Exactly: "9 January 2027" is also inside "19 January 2027" and "29 January 2027".
+  await page.getByRole('button', { name: label, exact: true }).tap();
   return iso;
 }
 

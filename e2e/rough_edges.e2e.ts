@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { test, expect, screenshot, expectRefusal, requestCode, typeCode } from './fixtures';
+import { test, expect, screenshot, expectRefusal, installClock, requestCode, typeCode } from './fixtures';
 import { testAccount } from './accounts';
 
 // Fresh numbers of their own (TEST_NUMBERS in the Playwright config), so no other run's resend
@@ -74,7 +74,7 @@ test('on the sign-in pages the toast stacks above the message bar, both above th
   page,
   consoleErrors,
 }) => {
-  await page.clock.install();
+  await installClock(page);
   await page.goto('/');
   await page.getByRole('button', { name: 'Get Started' }).tap();
   await page.getByRole('button', { name: 'Next' }).tap();
@@ -130,7 +130,7 @@ test('on the sign-in pages the toast stacks above the message bar, both above th
 test('the onboarding steps keep their messages above the continue control; a step change takes the bar away; a fresh home shows "Book Now" clear of the bar', async ({
   page,
 }) => {
-  await page.clock.install();
+  await installClock(page);
   await requestCode(page, ONBOARDING.number);
   await typeCode(page, ONBOARDING.code);
   await page.getByRole('button', { name: 'Verify OTP' }).tap();

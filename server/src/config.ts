@@ -45,7 +45,15 @@ export interface AppConfig {
    * whose page is https://localhost, by default. Calls carry a bearer token, never cookies.
    */
   corsOrigins: string[];
+  /**
+   * Development only: where the clock starts, in milliseconds ahead of real time (DEV_CLOCK_OFFSET_MS),
+   * so a whole run, seed data included, can happen as if on another day. 0 is real time.
+   */
+  devClockOffsetMs: number;
 }
+
+/** About ten years either way: far enough for any test, near enough that dates stay ordinary. */
+export const MAX_DEV_CLOCK_OFFSET_MS = 10 * 366 * 24 * 60 * 60_000;
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -97,6 +105,7 @@ const VALUE_FLAGS = {
   '--session-max-days': 'sessionMaxDays',
   '--trust-proxy': 'trustProxy',
   '--cors-origins': 'corsOrigins',
+  '--clock-offset-ms': 'clockOffsetMs',
 } as const;
 type ValueKey = (typeof VALUE_FLAGS)[keyof typeof VALUE_FLAGS];
 
@@ -164,6 +173,16 @@ export function loadConfig(argv: readonly string[], env: Env, cwd: string = proc
     throw new ConfigError(`OTP_SECRET must be at least ${MIN_OTP_SECRET_LENGTH} characters`);
   }
 
+  const offsetText = pick('clockOffsetMs', 'DEV_CLOCK_OFFSET_MS');
+  let devClockOffsetMs = 0;
+  if (offsetText !== undefined) {
+    if (!dev) throw new ConfigError('--clock-offset-ms (DEV_CLOCK_OFFSET_MS) moves the clock of a development server only (--dev)');
+    devClockOffsetMs = Number(offsetText);
+    if (!/^-?\d{1,15}$/.test(offsetText) || Math.abs(devClockOffsetMs) > MAX_DEV_CLOCK_OFFSET_MS) {
+      throw new ConfigError('--clock-offset-ms (DEV_CLOCK_OFFSET_MS) must be a whole number of milliseconds within ten years');
+    }
+  }
+
   return {
     port,
     host: pick('host', 'HOST') ?? (dev ? DEFAULT_DEV_HOST : DEFAULT_HOST),
@@ -185,6 +204,7 @@ export function loadConfig(argv: readonly string[], env: Env, cwd: string = proc
     },
     trustProxy: parseTrustProxy(pick('trustProxy', 'TRUST_PROXY')),
     corsOrigins: parseCorsOrigins(pick('corsOrigins', 'CORS_ORIGINS')),
+    devClockOffsetMs,
   };
 }
 

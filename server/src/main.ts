@@ -44,7 +44,7 @@ async function main(): Promise<void> {
   const config = readConfig();
   const db = await openDatabase(config.dbFile);
   // The one clock of the process; a development server's can be moved by POST /api/dev/clock.
-  const clock: Clock = config.dev ? new OffsetClock(systemClock) : systemClock;
+  const clock: Clock = config.dev ? new OffsetClock(systemClock, config.devClockOffsetMs) : systemClock;
   if (config.dev) await seedDemoData(db, { clock, uploadsDir: uploadsDirOf(config), accounts: config.demoAccounts });
 
   const sms: SmsGateway = config.dev ? new ConsoleSmsGateway() : new UnconfiguredSmsGateway();

@@ -18,6 +18,7 @@ describe('loadConfig', () => {
       session: { idleDays: 30, maxAgeDays: 180 },
       trustProxy: [],
       corsOrigins: ['https://localhost'],
+      devClockOffsetMs: 0,
     });
     expect(DEFAULT_DB_FILE.startsWith(REPO_ROOT)).toBe(true);
     expect(DEFAULT_STATIC_DIR.startsWith(REPO_ROOT)).toBe(true);
@@ -31,6 +32,11 @@ describe('loadConfig', () => {
   it('lets flags win over the environment, in both spellings', () => {
     const config = loadConfig(['--port', '7000', '--db=db/test.sqlite', '--dev'], { PORT: '9000', DB_FILE: ':memory:' }, '/srv/qiv');
     expect(config).toMatchObject({ port: 7000, dbFile: '/srv/qiv/db/test.sqlite', dev: true });
+  });
+
+  it('starts a development clock ahead of or behind real time when told', () => {
+    expect(loadConfig(['--dev'], { DEV_CLOCK_OFFSET_MS: '-3600000' }).devClockOffsetMs).toBe(-3_600_000);
+    expect(loadConfig(['--dev', '--clock-offset-ms=86400000'], { DEV_CLOCK_OFFSET_MS: '5' }).devClockOffsetMs).toBe(86_400_000);
   });
 
   it('takes OTP_SECRET from the environment, else a fresh random secret per load', () => {
@@ -102,6 +108,9 @@ describe('loadConfig', () => {
     [[], { CORS_ORIGINS: 'https://qiv.example.in/' }, 'CORS_ORIGINS must list origins'],
     [['--cors-origins', '*'], {}, 'CORS_ORIGINS must list origins'],
     [[], { CORS_ORIGINS: 'localhost:8080' }, 'CORS_ORIGINS must list origins'],
+    [[], { DEV_CLOCK_OFFSET_MS: '60000' }, 'moves the clock of a development server only'],
+    [['--dev', '--clock-offset-ms', '1.5'], {}, 'must be a whole number of milliseconds within ten years'],
+    [['--dev'], { DEV_CLOCK_OFFSET_MS: String(11 * 366 * 24 * 3_600_000) }, 'must be a whole number of milliseconds within ten years'],
   ])('refuses %j %j', (argv, env, message) => {
     expect(() => loadConfig(argv, env)).toThrow(ConfigError);
     expect(() => loadConfig(argv, env)).toThrow(message);

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope.js';
+import { MAX_DEV_CLOCK_OFFSET_MS as MAX_OFFSET_MS } from '../config.js';
 import type { OffsetClock } from '../services/clock.js';
-
-/** About ten years either way: far enough for any test, near enough that dates stay ordinary. */
-const MAX_OFFSET_MS = 10 * 366 * 24 * 60 * 60_000;
 
 const clockValue = (clock: OffsetClock) => ({ offset_ms: clock.offsetMs, now: clock.now().toISOString() });
 

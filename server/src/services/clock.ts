@@ -14,8 +14,10 @@ export function isoNow(clock: Clock): string {
  * end-to-end run can reach a meeting window or let a code expire without waiting.
  */
 export class OffsetClock implements Clock {
-  private offset = 0;
-  constructor(private readonly base: Clock) {}
+  constructor(
+    private readonly base: Clock,
+    private offset = 0,
+  ) {}
 
   now(): Date {
     return new Date(this.base.now().getTime() + this.offset);

@@ -24,6 +24,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     session: { ...DEFAULT_SESSION_DAYS },
     trustProxy: [],
     corsOrigins: [...DEFAULT_CORS_ORIGINS],
+    devClockOffsetMs: 0,
     ...overrides,
   };
 }
