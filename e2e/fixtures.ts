@@ -3,7 +3,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { e2eNow, e2eOffsetMs } from './clock';
 
-export const SCREENSHOT_DIR = path.resolve('test-results/screens');
+// A run at another instant or zone keeps its screenshots apart (E2E_SCREENS_DIR).
+export const SCREENSHOT_DIR = path.resolve(process.env.E2E_SCREENS_DIR ?? 'test-results/screens');
 
 /**
  * A context's pages run on the run's clock: at real time nothing is changed; with E2E_NOW their

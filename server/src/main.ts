@@ -17,7 +17,8 @@ function readConfig(): AppConfig {
     if (error instanceof ConfigError) {
       process.stderr.write(
         `${error.message}\nUsage: main.ts [--port N] [--host H] [--db FILE|:memory:] [--static DIR] [--log-level L] [--dev]\n` +
-          '  [--codes-per-client-10min N] [--codes-per-client-day N] [--session-idle-days N] [--session-max-days N] [--trust-proxy LIST]\n',
+          '  [--codes-per-client-10min N] [--codes-per-client-day N] [--session-idle-days N] [--session-max-days N] [--trust-proxy LIST]\n' +
+          '  [--cors-origins LIST] [--clock-offset-ms MS (with --dev)]\n',
       );
       process.exit(2);
     }
