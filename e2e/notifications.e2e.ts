@@ -438,6 +438,11 @@ test.describe.serial('notifications on the host phone', () => {
     await page.evaluate((key) => localStorage.setItem(key, '1'), PHONE_BROWSER_KEY);
     try {
       await freshHome(request, host);
+      // The worker installs in the background on a first visit (it keeps the whole shell); what is
+      // tested here is the road through it, not how long its install takes on a busy machine.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
       await push(request, host, { type: 'meeting_reminder', booking_id: host.bookingId, title: 'Your booking needs you', body: 'Open it to answer' });
       const fromWorker = () =>
         page.evaluate(async () => {
