@@ -6,7 +6,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { devices, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { e2eOffsetMs, e2eTimezone } from './clock';
-import { test, expect, installClock, screenshot, settle, typeCode } from './fixtures';
+import { test, expect, expectRefusal, installClock, screenshot, settle, typeCode } from './fixtures';
 
 // The seeded request's meeting place (Cubbon Park), a spot within 200 m and one about 1 km away.
 const PLACE = { latitude: 12.9763, longitude: 77.5929 };
@@ -121,9 +121,22 @@ async function audit(page: Page, state: string): Promise<void> {
   expect(result.violations.map((v) => `${state}: ${v.id} (${v.nodes.length}) ${v.nodes[0]?.target.join(' ')}`)).toEqual([]);
 }
 
-const bookingCard = (page: Page) => page.getByTestId('booking-card').filter({ hasText: '15:00-16:00' });
+const bookingCard = (page: Page, slot = '15:00-16:00') => page.getByTestId('booking-card').filter({ hasText: slot });
 const actions = (page: Page) => page.getByTestId('booking-actions');
 const codeCard = (page: Page) => page.getByTestId('code-card');
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** The code card is on screen as the booking opens: the content not scrolled, the card whole above the bottom bar. */
+async function expectCodeCardInView(page: Page): Promise<void> {
+  await settle(page);
+  expect(await page.getByTestId('booking-detail-scroll').evaluate((element) => element.scrollTop)).toBe(0);
+  const card = (await codeCard(page).boundingBox())!;
+  const bar = (await actions(page).boundingBox())!;
+  expect(card.y).toBeGreaterThanOrEqual(0);
+  expect(card.y + card.height).toBeLessThanOrEqual(bar.y);
+}
 
 test('a booking from request to payment, on two phones', async ({ browser, baseURL, playwright }) => {
   test.setTimeout(240_000);
@@ -136,7 +149,9 @@ test('a booking from request to payment, on two phones', async ({ browser, baseU
   try {
     // The seeded request for tomorrow, 15:00 to 16:00 India time.
     const mine = await request.get('/api/user/rents/mine', { headers: { Authorization: `Bearer ${renter.token}` } });
-    const listed = (await mine.json()) as { data: { value: Array<{ _id: string; date: string; time_slot: string; status: string; total_amount: number }> } };
+    const listed = (await mine.json()) as {
+      data: { value: Array<{ _id: string; date: string; time_slot: string; status: string; total_amount: number; renter_name: string }> };
+    };
     const road = listed.data.value.find(
       (rent) => rent.time_slot === '15:00-16:00' && rent.status === 'pending',
     );
@@ -153,10 +168,22 @@ test('a booking from request to payment, on two phones', async ({ browser, baseU
     await screenshot(renter.page, 'booking-01-renter-waiting');
     await audit(renter.page, 'waiting for the answer');
 
-    // The host accepts: back home, with a toast.
+    // Only an agreed meeting has an arrival to tell of.
+    await expect(renter.page.getByTestId('booking-detail-page').getByText("Host Does't Arrived")).toHaveCount(0);
+
+    // The host sees who is asking: the renter's name, first photo, age and bio, never the host's own.
+    const asked = await request.get(`/api/user/rents/mine/${road!._id}`, { headers: { Authorization: `Bearer ${host.token}` } });
+    const seenByHost = ((await asked.json()) as { data: { value: Record<string, unknown> } }).data.value;
+    const renterName = road!.renter_name;
+    expect(seenByHost).toMatchObject({ renter_name: renterName, renter_image: expect.stringMatching(/^\/api\/media\//), renter_age: expect.any(Number), renter_bio: expect.any(String) });
     await bookingCard(host.page).tap();
     await expect(actions(host.page).getByRole('button', { name: 'Accept' })).toBeVisible();
     await expect(actions(host.page).getByRole('button', { name: 'Reject' })).toBeVisible();
+    await expect(host.page.getByTestId('partner-name')).toHaveText(renterName);
+    await expect(host.page.getByTestId('partner-age')).toHaveText(`${seenByHost.renter_age as number} years`);
+    await expect(host.page.getByTestId('partner-bio')).toHaveText(seenByHost.renter_bio as string);
+    await expect(host.page.getByTestId('booking-detail-page').locator('img').first()).toHaveAttribute('src', seenByHost.renter_image as string);
+    await expect(host.page.getByTestId('booking-detail-page').getByText(seenByHost.host_name as string, { exact: true })).toHaveCount(0);
     await screenshot(host.page, 'booking-02-host-request');
     await audit(host.page, 'a request to answer');
     await actions(host.page).getByRole('button', { name: 'Accept' }).tap();
@@ -172,6 +199,11 @@ test('a booking from request to payment, on two phones', async ({ browser, baseU
     await expect(renterSwipe.getByRole('button', { name: 'Waiting...' })).toBeDisabled();
     await swipeToArrive(renter.page);
     await expect(renterSwipe).toHaveAttribute('data-state', 'locked');
+    // Why, and the way there in the maps app.
+    const guide = renter.page.getByTestId('arrival-guide');
+    await expect(guide.getByText('You are 1.0 km from Cubbon Park', { exact: true })).toBeVisible();
+    await expect(guide.getByRole('link', { name: 'Directions' })).toHaveAttribute('href', `https://www.google.com/maps/search/?api=1&query=${PLACE.latitude}%2C${PLACE.longitude}`);
+    await expect(renter.page.getByText("Host Does't Arrived")).toBeVisible();
     await screenshot(renter.page, 'booking-04-renter-far');
     await audit(renter.page, 'too far to arrive');
 
@@ -179,6 +211,7 @@ test('a booking from request to payment, on two phones', async ({ browser, baseU
     await renter.context.setGeolocation(NEAR);
     await pullDown(renter.page);
     await expect(renterSwipe).toHaveAttribute('data-state', 'ready');
+    await expect(renter.page.getByTestId('arrival-guide')).toHaveCount(0);
     await screenshot(renter.page, 'booking-05-renter-near');
     await swipeToArrive(renter.page);
     await expect(renterSwipe).toHaveAttribute('data-state', 'confirmed');
@@ -201,12 +234,28 @@ test('a booking from request to payment, on two phones', async ({ browser, baseU
     await expect(codeCard(host.page).getByText('Share OTP to Start Meeting')).toBeVisible();
     const meetingCode = (await codeCard(host.page).getByTestId('shared-code').textContent()) ?? '';
     expect(meetingCode).toMatch(/^\d{4}$/);
+    await expectCodeCardInView(host.page);
     await screenshot(host.page, 'booking-08-host-shares-meeting-code');
     await audit(host.page, 'sharing the meeting code');
 
     await pullDown(renter.page);
     await expect(codeCard(renter.page).getByText('Enter OTP to Start Meeting')).toBeVisible();
     await audit(renter.page, 'entering the meeting code');
+    await expectCodeCardInView(renter.page);
+    // A wrong code: its toast keeps clear of the code boxes.
+    await typeCode(renter.page, String((Number(meetingCode) + 1) % 10_000).padStart(4, '0'));
+    await codeCard(renter.page).getByRole('button', { name: 'Verify OTP' }).tap();
+    const toast = renter.page.getByTestId('toast');
+    await expect(toast).toBeVisible();
+    expectRefusal(renter.errors, 400);
+    await settle(renter.page);
+    const toastBox = (await toast.boundingBox())!;
+    for (let digit = 1; digit <= 4; digit++) {
+      expect(overlaps(toastBox, (await renter.page.getByLabel(`Digit ${digit} of 4`).boundingBox())!), `the toast over box ${digit}`).toBe(false);
+    }
+    await screenshot(renter.page, 'booking-09a-renter-wrong-code');
+    await toast.getByRole('button').first().tap();
+    await expect(toast).toHaveCount(0);
     await typeCode(renter.page, meetingCode);
     await screenshot(renter.page, 'booking-09-renter-enters-meeting-code');
     await codeCard(renter.page).getByRole('button', { name: 'Verify OTP' }).tap();
@@ -245,7 +294,29 @@ test('a booking from request to payment, on two phones', async ({ browser, baseU
     // The host's home shows the coins earned.
     await host.page.reload();
     await expect(host.page.getByRole('button', { name: `Coins: ${before.host.available + paid}`, exact: true })).toBeVisible();
+    // The meeting is behind them: its card says so, muted.
+    await expect(bookingCard(host.page).getByTestId('booking-card-status')).toHaveText('COMPLETED');
+    await expect(bookingCard(host.page)).toHaveAttribute('data-past', '');
     await screenshot(host.page, 'booking-14-host-home-paid');
+    await bookingCard(host.page).evaluate((card) => card.scrollIntoView({ block: 'center' }));
+    await screenshot(host.page, 'booking-14a-host-home-past-meetings');
+
+    // A confirmed meeting whose start window passed without it: one status, CANCELLED, all over
+    // the screen, whatever the server has swept yet. Only the renter's phone moves on, to 20
+    // minutes after the seeded confirmed meeting's start.
+    const later = listed.data.value.find((rent) => rent.status === 'confirmed' && rent.time_slot === '11:00-12:00');
+    expect(later).toBeDefined();
+    await renter.page.getByRole('button', { name: 'Back' }).tap();
+    await expect(renter.page.getByTestId('booking-detail-page')).toHaveCount(0);
+    await renter.page.clock.setSystemTime(Date.parse(`${later!.date.slice(0, 10)}T11:20:00.000+05:30`));
+    await bookingCard(renter.page, '11:00-12:00').tap();
+    await expect(actions(renter.page).getByText('Booking cancelled: not reached and OTP not submitted')).toBeVisible();
+    await expect(renter.page.getByTestId('status-badge')).toHaveText('CANCELLED');
+    const missed = renter.page.getByTestId('booking-detail-page');
+    await expect(missed.getByText('CONFIRMED', { exact: true })).toHaveCount(0);
+    await expect(missed.getByText('CANCELLED', { exact: true })).toHaveCount(3);
+    await expect(missed.getByText("Host Does't Arrived")).toHaveCount(0);
+    await screenshot(renter.page, 'booking-15-renter-missed-meeting');
   } finally {
     // Back to the run's own clock (real time unless E2E_NOW moved it).
     await request.post('/api/dev/clock', { data: { offset_ms: e2eOffsetMs() } });

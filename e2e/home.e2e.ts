@@ -65,4 +65,13 @@ test('the demo renter lands on home with coins, location, turning banners and bo
   await expect(page.getByText('OTP verified successfully')).toHaveCount(0, { timeout: 8000 });
   await cards.last().scrollIntoViewIfNeeded();
   await screenshot(page, '23-home-scrolled');
+
+  // Every card says its status, and those that will not happen any more look past.
+  const faces = await cards.evaluateAll((all) =>
+    all.map((card) => ({ status: card.querySelector('[data-testid="booking-card-status"]')?.textContent ?? '', past: card.hasAttribute('data-past') })),
+  );
+  expect(faces.every(({ status }) => /^[A-Z]+$/.test(status))).toBe(true);
+  for (const { status, past } of faces) if (['COMPLETED', 'CANCELLED', 'REJECTED'].includes(status)) expect(past, status).toBe(true);
+  expect(faces.some(({ past }) => past)).toBe(true);
+  expect(faces.some(({ past }) => !past)).toBe(true);
 });

@@ -289,6 +289,65 @@ describe('the people on a booking card', () => {
   });
 });
 
+describe('the renter as the host sees them', () => {
+  type Shown = Record<string, unknown>;
+  const shown = ({ renter_name, renter_image, renter_age, renter_bio }: Shown) => ({ renter_name, renter_image, renter_age, renter_bio });
+
+  /** Both views of one booking: each side's list card and booking screen. */
+  async function views(id: string) {
+    const hostAuth = bearer(await t.app.services.tokens.issue(host));
+    const read = async (headers: Record<string, string>) => {
+      const [card] = (dataOf(await t.app.inject({ method: 'GET', url: '/api/user/rents/mine', headers })) as Page).value;
+      const screen = (dataOf(await t.app.inject({ method: 'GET', url: `/api/user/rents/mine/${id}`, headers })) as { value: Shown }).value;
+      return { card, screen };
+    };
+    return { host: await read(hostAuth), renter: await read(auth) };
+  }
+
+  it("gives the host the renter's name, first photo, age and bio, and the renter none of the extras", async () => {
+    // The test clock stands at 15 January 2025 in India: the day before the 27th birthday.
+    await t.db.updateTable('users').set({ bio: '  Coffee lover and weekend explorer. ', dob: '1998-01-16' }).where('id', '=', renter).execute();
+    await t.db.updateTable('users').set({ bio: 'Film buff', dob: '1990-01-01' }).where('id', '=', host).execute();
+    await t.db.insertInto('user_images').values({ user_id: renter, file_name: 'riya.jpg', content_type: 'image/jpeg', byte_size: 10, created_at: '2025-01-01T10:00:00.000Z' }).execute();
+    const id = await insertRent({ status: 'pending' });
+    const seen = await views(id);
+    const riya = { renter_name: 'Riya', renter_image: '/api/media/uploads/riya.jpg', renter_age: 26, renter_bio: 'Coffee lover and weekend explorer.' };
+    expect(shown(seen.host.card)).toEqual(riya);
+    expect(shown(seen.host.screen)).toEqual(riya);
+    for (const view of [seen.renter.card, seen.renter.screen]) expect(shown(view)).toEqual({ ...riya, renter_age: null, renter_bio: null });
+    // The host's own keys stay as they were, and no one's number or birth day is in any view.
+    expect(seen.host.screen).toMatchObject({ host_name: 'Arjun', host_image: null, avatar: null, perspective: { direction: 'incoming' } });
+    const phones = (await t.db.selectFrom('users').select('phone_number').execute()).map((user) => user.phone_number);
+    for (const view of [seen.host.card, seen.host.screen, seen.renter.card, seen.renter.screen]) {
+      const text = JSON.stringify(view);
+      for (const secret of [...phones, '1998-01-16', '1990-01-01']) expect(text).not.toContain(secret);
+    }
+  });
+
+  it.each<[string, string | null, string | null, number | null, string | null]>([
+    ['no birth day and no bio', null, null, null, null],
+    ['a blank bio', '1998-01-15', ' \n ', 27, null],
+    ['a birthday that is today', '2000-01-15', 'Hi', 25, 'Hi'],
+  ])('shows a renter with %s as such', async (_what, dob, bio, age, shownBio) => {
+    await t.db.updateTable('users').set({ dob, bio }).where('id', '=', renter).execute();
+    const seen = await views(await insertRent({ status: 'pending' }));
+    for (const view of [seen.host.card, seen.host.screen]) expect(shown(view)).toMatchObject({ renter_age: age, renter_bio: shownBio });
+  });
+
+  it('ages the renter when the India day turns, though the list is kept, and shows a new bio at once', async () => {
+    await t.db.updateTable('users').set({ dob: '1998-01-16', bio: 'Old bio' }).where('id', '=', renter).execute();
+    await insertRent({ status: 'pending' });
+    const list = async () => (await t.app.services.bookingViews.list(host)).bookings.map(({ renter_age, renter_bio }) => ({ renter_age, renter_bio }));
+    // Read plainly, read and kept, answered as kept.
+    for (let i = 0; i < 3; i++) expect(await list()).toEqual([{ renter_age: 26, renter_bio: 'Old bio' }]);
+    // 00:30 on the 16th in India, still the 15th in UTC; nothing in the database changed.
+    t.clock.set('2025-01-15T19:00:00.000Z');
+    for (let i = 0; i < 3; i++) expect(await list()).toEqual([{ renter_age: 27, renter_bio: 'Old bio' }]);
+    await t.db.updateTable('users').set({ bio: 'New bio' }).where('id', '=', renter).execute();
+    expect(await list()).toEqual([{ renter_age: 27, renter_bio: 'New bio' }]);
+  });
+});
+
 describe('the list answer as written', () => {
   /** Bookings of every status on both sides, with codes shown and not, and places and stamps filled and empty. */
   async function everyKindOfBooking(): Promise<void> {

@@ -13,6 +13,7 @@ import type {
   LocalNotifications,
   LocationPermission,
   LocationService,
+  MapsPlace,
   NetworkStatus,
   PickedImage,
   Platform,
@@ -357,6 +358,10 @@ export class FakeLocationService implements LocationService {
 
   setPosition(latitude: number, longitude: number, accuracy = 5): void {
     this.position = { latitude, longitude, accuracy };
+  }
+
+  mapsLink(place: MapsPlace): string {
+    return `maps:${place.latitude ?? ''},${place.longitude ?? ''}?q=${encodeURIComponent(place.name)}`;
   }
 }
 

@@ -116,10 +116,19 @@ export interface Position {
   accuracy: number;
 }
 
+/** A place to be shown in the maps app: its position when known, and its name (also what is searched for without one). */
+export interface MapsPlace {
+  latitude: number | null;
+  longitude: number | null;
+  name: string;
+}
+
 export interface LocationService {
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
   getCurrentPosition(): Promise<Position>;
+  /** The address that opens the maps app at the place, for directions. */
+  mapsLink(place: MapsPlace): string;
 }
 
 /** A picture the user took or picked: a blob plus a name for multipart uploads. */

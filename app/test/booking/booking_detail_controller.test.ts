@@ -9,6 +9,7 @@ import type { LocalStore } from '../../src/helper/local_store';
 import { FakeLocationService } from '../../src/platform/fakes';
 import { BookingDetailController, REFRESH_MS } from '../../src/booking/controller/booking_detail_controller';
 import { distanceBetween, isNearEnough } from '../../src/booking/controller/geofence';
+import { arrivalLockText, placeNameOf } from '../../src/booking/controller/meeting_guidance';
 import { ReachState } from '../../src/booking/model/reach_state';
 import { BookingRepository } from '../../src/booking/repository/booking_repository';
 import { failure, ok } from '../support/envelopes';
@@ -141,6 +142,40 @@ describe('the arrival geofence', () => {
     await controller.loadBooking('b1', true);
     expect(controller.reachState.value).toBe(ReachState.disabled);
     expect(location.positionRequests + location.permissionRequests).toBe(0);
+  });
+});
+
+describe('why arrival is locked, and the way there', () => {
+  const lockText = (controller: BookingDetailController) =>
+    arrivalLockText(controller.arrivalCheck.value, placeNameOf(controller.booking.value, controller.rawBooking.value));
+
+  it.each<[string, JsonObject, Setup['position'], (location: FakeLocationService) => void, string]>([
+    ['far away: the distance to the place by name', {}, north(5200), () => {}, 'You are 5.2 km from Third Wave Coffee'],
+    ['just past the limit: never read as the limit', {}, north(201), () => {}, 'You are 210 m from Third Wave Coffee'],
+    ['location refused', {}, north(50), (location) => { location.permission = 'denied'; location.permissionAfterRequest = 'denied'; }, 'Allow location access to confirm your arrival at Third Wave Coffee'],
+    ['no position to be had', {}, null, () => {}, 'Your location is not available. Turn on location to confirm your arrival.'],
+    ['a place without a position', { coordinates: null }, north(50), () => {}, "Arrival can't be checked here: Third Wave Coffee has no map position"],
+  ])('%s', async (_what, json, position, prepare, text) => {
+    serve(served({ title: 'Third Wave Coffee', ...json }));
+    const { controller, location } = await setUp({ position });
+    prepare(location);
+    await controller.loadBooking('b1');
+    expect(controller.reachState.value).toBe(ReachState.disabled);
+    expect(lockText(controller)).toBe(text);
+  });
+
+  it('measures again at each load, and gives directions to the position with the name, or to the place by its text', async () => {
+    serve(served({ title: 'Third Wave Coffee' }), served({ title: 'Third Wave Coffee' }), served({ title: 'Cubbon Park', coordinates: null, location_text: 'Cubbon Park, Bengaluru Urban' }));
+    const { controller, location } = await setUp({ position: north(900) });
+    await controller.loadBooking('b1');
+    expect(lockText(controller)).toBe('You are 900 m from Third Wave Coffee');
+    expect(controller.directionsLink()).toBe(`maps:${PLACE.latitude},${PLACE.longitude}?q=Third%20Wave%20Coffee`);
+    location.position = { ...north(120), accuracy: 5 };
+    await controller.loadBooking('b1', true);
+    expect(controller.reachState.value).toBe(ReachState.enabled);
+    expect(controller.arrivalCheck.value.distanceMetres).toBeCloseTo(120, 6);
+    await controller.loadBooking('b1', true);
+    expect(controller.directionsLink()).toBe('maps:,?q=Cubbon%20Park%2C%20Bengaluru%20Urban');
   });
 });
 

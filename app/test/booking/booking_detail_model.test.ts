@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../src/helper/json_readers';
+import { extractDirection } from '../../src/booking/controller/booking_direction';
 import { BookingDetailModel } from '../../src/booking/model/booking_detail_model';
 import { LocationModel } from '../../src/booking/model/booking_location_model';
 import { PerspectiveModel } from '../../src/booking/model/perspective_model';
@@ -141,6 +142,15 @@ describe('BookingDetailModel JSON form', () => {
     expect(json.coordinates).toEqual([77.59, 12.97]);
     expect(json.status).toBeNull();
     expect(json.host_confirmed).toBe(false);
+  });
+
+  it("reads the renter's age and bio for the host's view but keeps them out of the form the list scans for a side", () => {
+    const booking = read({ renter_age: '27', renter_bio: 'Outgoing and curious', hosts_user_id: 'me' });
+    expect([booking.renterAge, booking.renterBio]).toEqual([27, 'Outgoing and curious']);
+    expect(read({ renter_age: 'twenty' }).renterAge).toBeNull();
+    expect(Object.keys(booking.toJson())).toEqual(KEYS);
+    // Without a perspective the side comes from the ids, not from a word in the bio.
+    expect(extractDirection(booking, 'me')).toBe('incoming');
   });
 
   it('round-trips a full booking as the server sends it', () => {

@@ -214,6 +214,91 @@ describe('BookingDetailPage: the content', () => {
   });
 });
 
+describe('BookingDetailPage: the other person', () => {
+  const riya = { renter_name: 'Riya Sharma', renter_image: 'riya.png', renter_age: 26, renter_bio: 'Coffee lover and weekend explorer.' };
+  const picture = () => screen.getByTestId('booking-detail-page').querySelector('img')?.getAttribute('src');
+  const information = () => within(screen.getByRole('region', { name: 'Booking Information' }));
+
+  it("shows the host a request's renter: name, first photo, age and bio, and nowhere the host's own name", async () => {
+    await openBooking({ status: 'pending', ...riya });
+    expect(screen.getByTestId('partner-name').textContent).toBe('Riya Sharma');
+    expect(screen.getByTestId('partner-age').textContent).toBe('26 years');
+    expect(screen.getByTestId('partner-bio').textContent).toBe('Coffee lover and weekend explorer.');
+    expect(picture()).toBe('riya.png');
+    expect(information().getByText('Renter')).toBeTruthy();
+    expect(information().getByText('Riya Sharma')).toBeTruthy();
+    expect(screen.queryByText('Arjun Mehta')).toBeNull();
+  });
+
+  it.each<[string, JsonObject, string | undefined, { name: string; picture: string; role: string }]>([
+    ['the renter keeps the host', { ...asRenter, ...riya, renter_age: null, renter_bio: null }, 'renter', { name: 'Arjun Mehta', picture: 'host.png', role: 'Host' }],
+    ['a host without a perspective is known by the id', { ...riya, perspective: null }, 'host', { name: 'Riya Sharma', picture: 'riya.png', role: 'Renter' }],
+    ['a renter without a photo gets the placeholder, never the host\'s', { ...riya, renter_image: null }, undefined, { name: 'Riya Sharma', picture: 'assets/images/place_holder.jpg', role: 'Renter' }],
+  ])('%s', async (_what, json, userId, expected) => {
+    await openBooking(json, { userId });
+    expect(screen.getByTestId('partner-name').textContent).toBe(expected.name);
+    expect(picture()).toBe(expected.picture);
+    expect(information().getByText(expected.role)).toBeTruthy();
+    if (expected.role === 'Host') expect(screen.queryByTestId('partner-age') ?? screen.queryByTestId('partner-bio')).toBeNull();
+  });
+
+  it('leaves out an age and a bio the host was not given', async () => {
+    await openBooking({ ...riya, renter_age: null, renter_bio: '   ' });
+    expect(screen.getByTestId('partner-name').textContent).toBe('Riya Sharma');
+    expect(screen.queryByTestId('partner-age')).toBeNull();
+    expect(screen.queryByTestId('partner-bio')).toBeNull();
+  });
+});
+
+describe('BookingDetailPage: meeting guidance', () => {
+  const guide = () => screen.queryByTestId('arrival-guide');
+
+  it('a locked arrival says how far the place is and offers directions in the maps app', async () => {
+    await openBooking({ title: 'Third Wave Coffee' }, { metres: 5200 });
+    expect(within(guide()!).getByText('You are 5.2 km from Third Wave Coffee')).toBeTruthy();
+    const link = within(guide()!).getByRole('link', { name: 'Directions' });
+    expect(link.getAttribute('href')).toBe(`maps:${PLACE.latitude},${PLACE.longitude}?q=Third%20Wave%20Coffee`);
+    expect(link.getAttribute('target')).toBe('_blank');
+  });
+
+  it.each<[string, JsonObject, Parameters<typeof openBooking>[1]]>([
+    ['near enough to swipe', {}, { metres: 50 }],
+    ['arrived', {}, { values: { booking_reached_b1: true } }],
+    ['a request', { status: 'pending' }, { metres: 5200 }],
+  ])('says nothing of the way when %s', async (_what, json, options) => {
+    await openBooking(json, options);
+    expect(guide()).toBeNull();
+  });
+
+  it.each<[string, boolean]>([
+    ['pending', false],
+    ['rejected', false],
+    ['cancelled', false],
+    ['confirmed', true],
+    ['completed', true],
+  ])('the arrival row of a %s booking is shown: %s', async (status, shown) => {
+    await openBooking({ status });
+    expect(screen.queryByText("Renter Does't Arrived") !== null).toBe(shown);
+    expect(screen.queryByText('arrival') !== null).toBe(shown);
+  });
+
+  it('a meeting shown as cancelled says so everywhere, not CONFIRMED above a cancelled bar', async () => {
+    await openBooking({ ...asRenter }, { userId: 'renter', values: { booking_reached_b1: true }, at: S + 20 * MIN });
+    expect(actions().getByText('Booking cancelled: OTP not submitted in time')).toBeTruthy();
+    expect(screen.getByTestId('status-badge').textContent).toBe('CANCELLED');
+    expect(screen.getAllByText('CANCELLED')).toHaveLength(3);
+    expect(screen.queryByText('CONFIRMED')).toBeNull();
+  });
+
+  it('puts the code card first, above the picture and the details', async () => {
+    await openBooking({ meeting_otp: '4821' }, { values: { booking_reached_b1: true }, at: S - 5 * MIN });
+    const card = screen.getByTestId('code-card');
+    const picture = screen.getByTestId('booking-detail-page').querySelector('img')!;
+    expect(card.compareDocumentPosition(picture) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(within(card).getByTestId('shared-code').textContent).toBe('4821');
+  });
+});
+
 describe('BookingDetailPage: the code card', () => {
   it('the arrived host in the start window shares the code, "----" while there is none', async () => {
     answer('get', '/user/rents/b1/generate-otps', { status: 429, body: failure(429, 'No more meeting codes can be issued for this booking') });

@@ -5,6 +5,7 @@ import { config } from '../../src/config';
 import { HomeController } from '../../src/home/controller/home_controller';
 import { testApp } from '../support/app';
 import { ok } from '../support/envelopes';
+import { freezeDate } from '../support/clock';
 import { answer } from '../support/server';
 import { booking, fakeRepositories, homeDependencies, type FakeRepositories } from './home_fixtures';
 
@@ -101,6 +102,44 @@ describe('HomePage', () => {
       expect(within(card).getByText('Blue Tokai, Indiranagar')).toBeTruthy();
       expect(within(card).getByText('10:00 AM - 11:00 AM')).toBeTruthy();
       expect(within(card).getByText('3/5/2024')).toBeTruthy();
+    });
+  });
+
+  describe('what each card says of its booking', () => {
+    // 13:00 in India on 18 March 2026.
+    const cases: Array<[string, Record<string, unknown>, string, boolean]> = [
+      ['a request for tomorrow', { status: 'pending', date: '2026-03-19', time_slot: '15:00-16:00' }, 'PENDING', false],
+      ['a meeting later today', { status: 'confirmed', date: '2026-03-18', time_slot: '15:00-16:00' }, 'CONFIRMED', false],
+      ['a meeting under way', { status: 'confirmed', date: '2026-03-18', time_slot: '12:00 PM - 2:00 PM' }, 'CONFIRMED', false],
+      ['a meeting that ended this morning', { status: 'confirmed', date: '2026-03-18', time_slot: '10:00-11:00' }, 'CONFIRMED', true],
+      ['last night\'s meeting across midnight', { status: 'confirmed', date: '2026-03-17', time_slot: '11:00 PM - 1:00 AM' }, 'CONFIRMED', true],
+      ['a completed meeting', { status: 'completed', date: '2026-03-17', time_slot: '19:00-21:00' }, 'COMPLETED', true],
+      ['a cancelled meeting, though its day is ahead', { status: 'cancelled', date: '2026-03-25', time_slot: '17:00-18:00' }, 'CANCELLED', true],
+      ['a rejected request, though its day is ahead', { status: 'rejected', date: '2026-03-25', time_slot: '10:00-11:00' }, 'REJECTED', true],
+      ['a request of today without a readable slot', { status: 'pending', date: '2026-03-18', time_slot: 'soon' }, 'PENDING', false],
+      ['a request of yesterday without a readable slot', { status: 'pending', date: '2026-03-17', time_slot: 'soon' }, 'PENDING', true],
+    ];
+
+    it.each(cases)('%s: the status word, and muted when it is behind the user', async (_what, json, status, past) => {
+      freezeDate();
+      const repositories = fakeRepositories();
+      repositories.bookingRepository.fetchMyMeetings.mockResolvedValue([booking({ renter_name: 'Meera', ...json })]);
+      await renderHome(repositories);
+      const card = (await screen.findByText('Meera')).closest<HTMLElement>('[data-testid="booking-card"]')!;
+      expect(within(card).getByTestId('booking-card-status').textContent).toBe(status);
+      expect(card.hasAttribute('data-past')).toBe(past);
+    });
+
+    it("keeps home's order, past and coming cards alike", async () => {
+      freezeDate();
+      const repositories = fakeRepositories();
+      repositories.bookingRepository.fetchMyMeetings.mockResolvedValue(cases.map(([, json], i) => booking({ _id: `b${i}`, renter_name: `P${i}`, ...json })));
+      const app = await renderHome(repositories);
+      await screen.findByText('P0');
+      const shown = screen.getAllByTestId('booking-card').map((card) => card.textContent);
+      const order = app.registry.find(HomeController).meetings.value.map((meeting) => meeting.renterName);
+      expect(shown.map((text) => /^P\d+/.exec(text ?? '')?.[0])).toEqual(order);
+      expect(screen.getAllByTestId('booking-card').filter((card) => card.hasAttribute('data-past'))).toHaveLength(cases.filter(([, , , past]) => past).length);
     });
   });
 

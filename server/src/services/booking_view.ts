@@ -4,6 +4,7 @@ import type { Rent, RentStatus } from '../db/schema.js';
 import type { BookingCodeService } from './booking_codes.js';
 import type { Clock } from './clock.js';
 import { indiaDateTime, indiaToday } from './india_time.js';
+import { ageOn } from './matching.js';
 import { preparedShapes } from '../db/prepared_query.js';
 import { parseTextList } from './parse.js';
 import { photoUrl } from './photos.js';
@@ -99,7 +100,8 @@ export interface ListedBooking {
   rent: ListedRent;
   /** Which of the two people the user is. */
   side: 'renter' | 'host';
-  other: PartyInfo;
+  /** The renter also with the bio and birth day, for the host. */
+  other: PartyInfo & Partial<RenterProfile>;
 }
 
 /** A row of bookingListQuery: the list row of one side, or the user's own name and photo. */
@@ -120,14 +122,18 @@ const VIEWER = 2;
 
 const partyOf = (name: unknown, photo: unknown): PartyInfo => ({ name: (name ?? null) as string | null, image: photo == null ? null : photoUrl(photo as string) });
 
+const profileOf = (bio: unknown, dob: unknown): RenterProfile => ({ bio: (bio ?? null) as string | null, dob: (dob ?? null) as string | null });
+
 /** The rows of a bookingListQuery, read back. */
 export function listedRows(rows: readonly ListedRow[]): ListedRows {
   const bookings: ListedBooking[] = [];
   let viewer: PartyInfo = { name: null, image: null };
+  const n = LISTED_COLUMNS.length;
   for (const { side, row } of rows) {
     const v = JSON.parse(row) as unknown[];
     if (side === VIEWER) viewer = partyOf(v[0], v[1]);
-    else bookings.push({ rent: listedRent(v), side: side === HOST_SIDE ? 'host' : 'renter', other: partyOf(v[LISTED_COLUMNS.length], v[LISTED_COLUMNS.length + 1]) });
+    else if (side === HOST_SIDE) bookings.push({ rent: listedRent(v), side: 'host', other: { ...partyOf(v[n], v[n + 1]), ...profileOf(v[n + 2], v[n + 3]) } });
+    else bookings.push({ rent: listedRent(v), side: 'renter', other: partyOf(v[n], v[n + 1]) });
   }
   return { bookings, viewer };
 }
@@ -172,6 +178,29 @@ export interface PartyInfo {
   image: string | null;
 }
 
+/** What the host also sees of the renter of a request: who is asking. */
+export interface RenterProfile {
+  bio: string | null;
+  /** YYYY-MM-DD; only the age is ever sent. */
+  dob: string | null;
+}
+
+/** The renter as a host's view shows them: the birth day turned into the age on the given India day. */
+export interface ShownRenter extends PartyInfo {
+  age: number | null;
+  bio: string | null;
+}
+
+export function shownRenter(renter: PartyInfo & Partial<RenterProfile>, today: string): ShownRenter {
+  const bio = renter.bio?.trim() ?? '';
+  return {
+    name: renter.name,
+    image: renter.image,
+    age: renter.dob == null ? null : ageOn(renter.dob, today),
+    bio: bio === '' ? null : bio,
+  };
+}
+
 export const timeSlotOf = (rent: Pick<Rent, 'start_time' | 'end_time'>) => `${rent.start_time}-${rent.end_time}`;
 
 /**
@@ -191,13 +220,19 @@ export function cancellationReasonOf(rent: Pick<Rent, 'status' | 'cancel_reason'
 /**
  * The booking record of the home screen and the booking list. A code appears only in the view of
  * the side that shows it (meeting code: host; payment code: renter), only while the booking is
- * confirmed and only until it is used. Every date-time is a local India value without a zone, as
+ * confirmed and only until it is used. The renter's age and bio are in the host's view only: the
+ * host decides on a request by them, and the renter has no need of their own. Every date-time is a local India value without a zone, as
  * the client reads them: the booking's day at midnight, the two stamps converted from the stored
  * UTC. The place is given once, in
  * "location": the client's reader takes the place id, title, description, sub-location, picture
  * and position from there when the booking does not repeat them.
  */
-export function bookingListJson(rent: ListedRent, viewerId: string, people: { host: PartyInfo; renter: PartyInfo }, codes: Pick<BookingCodeService, 'open'>) {
+export function bookingListJson(
+  rent: ListedRent,
+  viewerId: string,
+  people: { host: PartyInfo; renter: PartyInfo & Partial<ShownRenter> },
+  codes: Pick<BookingCodeService, 'open'>,
+) {
   const isHost = rent.host_id === viewerId;
   const coordinates = positionOf(rent);
   const meetingVerified = rent.meeting_verified_at !== null;
@@ -252,6 +287,8 @@ export function bookingListJson(rent: ListedRent, viewerId: string, people: { ho
     payment_renter_otp_verified: paymentVerified,
     host_image: people.host.image,
     renter_image: people.renter.image,
+    renter_age: isHost ? (people.renter.age ?? null) : null,
+    renter_bio: isHost ? (people.renter.bio ?? null) : null,
     avatar: people.host.image,
     hours: rent.hours,
     host_reached_location: rent.host_reached_at !== null,
@@ -276,7 +313,7 @@ function positionOf(rent: Pick<Rent, 'place_latitude' | 'place_longitude'>): [nu
  * The booking screen's record: the list record with the place's members repeated at the top level
  * as well, for readers of the raw booking object.
  */
-export function rentJson(rent: Rent, viewerId: string, people: { host: PartyInfo; renter: PartyInfo }, codes: Pick<BookingCodeService, 'open'>) {
+export function rentJson(rent: Rent, viewerId: string, people: { host: PartyInfo; renter: PartyInfo & Partial<ShownRenter> }, codes: Pick<BookingCodeService, 'open'>) {
   const coordinates = positionOf(rent);
   return Object.assign(bookingListJson(rent, viewerId, people, codes), {
     coordinates,
@@ -374,7 +411,8 @@ const firstPhoto = (db: Db, userId: Expression<string>) =>
 
 /**
  * The listed columns of a booking and then the name and oldest photo of its other person, as one
- * JSON text: a list in the order of LISTED_COLUMNS, the two after them. The driver builds a
+ * JSON text: a list in the order of LISTED_COLUMNS, the two after them, and for a renter (the user
+ * is the host) their bio and birth day after those. The driver builds a
  * JavaScript object one column at a time, which costs several times what SQLite takes to write the
  * text and JSON.parse to read it; a list reads faster than an object with the column names repeated
  * in every row. Every listed column holds text, a whole number or a real (written with enough
@@ -383,8 +421,9 @@ const firstPhoto = (db: Db, userId: Expression<string>) =>
  */
 function sideRow(db: Db, other: 'host_id' | 'renter_id') {
   const person = sql.ref<string>(`rents.${other}`);
-  const name = db.selectFrom('users').select('users.name').where('users.id', '=', person);
-  return sql<string>`json_array(${sql.join([...LISTED_COLUMNS.map((column) => sql.ref(`rents.${column}`)), name, firstPhoto(db, person)])})`;
+  const member = (column: 'name' | 'bio' | 'dob') => db.selectFrom('users').select(`users.${column}`).where('users.id', '=', person);
+  const profile = other === 'renter_id' ? [member('bio'), member('dob')] : [];
+  return sql<string>`json_array(${sql.join([...LISTED_COLUMNS.map((column) => sql.ref(`rents.${column}`)), member('name'), firstPhoto(db, person), ...profile])})`;
 }
 
 /**
@@ -467,54 +506,56 @@ export function createBookingViewService({
     },
     { reusable: true },
   );
-  // Names and first photos in one query: each query costs more than its few rows.
+  // Names, first photos, bios and birth days in one query: each query costs more than its few rows.
   const peopleRows = preparedShapes(db, () => (...ids: string[]) =>
     db
       .selectFrom('users')
-      .select(['users.id', 'users.name', firstPhoto(db, sql.ref<string>('users.id')).as('photo')])
+      .select(['users.id', 'users.name', 'users.bio', 'users.dob', firstPhoto(db, sql.ref<string>('users.id')).as('photo')])
       .where('users.id', 'in', ids),
   );
 
-  /** The people of several bookings: names and first photos, each looked up once. */
+  /** The people of several bookings, each looked up once. */
   const peopleOf = async (rents: readonly Pick<Rent, 'host_id' | 'renter_id'>[]) => {
     const ids = [...new Set(rents.flatMap((rent) => [rent.host_id, rent.renter_id]))];
-    if (ids.length === 0) return () => ({ name: null, image: null });
+    if (ids.length === 0) return () => ({ name: null, image: null, bio: null, dob: null });
     const people = new Map((await peopleRows(String(ids.length), ...ids)).map((row) => [row.id, row]));
-    return (id: string): PartyInfo => {
+    return (id: string): PartyInfo & RenterProfile => {
       const person = people.get(id);
-      return partyOf(person?.name, person?.photo);
+      return { ...partyOf(person?.name, person?.photo), ...profileOf(person?.bio, person?.dob) };
     };
   };
 
-  /** The page of a result of the list query, whose parameters name the user and the page size. */
-  const pageOf = (rows: readonly ListedRow[], userId: string, limit: number | undefined): BookingPage => {
+  /** The page of a result of the list query, whose parameters name the user and the page size; ages are those on `today`. */
+  const pageOf = (rows: readonly ListedRow[], userId: string, limit: number | undefined, today: string): BookingPage => {
     const { bookings, viewer } = listedRows(rows);
     const merged = inListOrder(bookings);
     const more = limit !== undefined && merged.length > limit;
     const page = more ? merged.slice(0, limit) : merged;
     return {
       bookings: page.map(({ rent, side, other }) =>
-        bookingListJson(rent, userId, side === 'renter' ? { host: other, renter: viewer } : { host: viewer, renter: other }, codes),
+        bookingListJson(rent, userId, side === 'renter' ? { host: other, renter: viewer } : { host: viewer, renter: shownRenter(other, today) }, codes),
       ),
       next: more ? cursorOf(page[page.length - 1].rent) : null,
     };
   };
   // A reused result is the same frozen list each time (see withStatementCache), and the page of one
-  // result is always the same: the record reads no clock, only the rows, and the rows are those of
-  // one user and one page size. So it is built once, frozen, and kept by the list.
-  const pages = new WeakMap<readonly ListedRow[], BookingPage>();
+  // result is the same all day: the record reads the rows and, for the renter's age, the India day,
+  // and the rows are those of one user and one page size. So it is built once a day, frozen, and
+  // kept by the list.
+  const pages = new WeakMap<readonly ListedRow[], { day: string; page: BookingPage }>();
 
   const list = async (userId: string, query: BookingListQuery = {}): Promise<BookingPage> => {
-    const from = query.upcoming === true ? indiaToday(clock) : '';
+    const today = indiaToday(clock);
+    const from = query.upcoming === true ? today : '';
     const after = query.after;
     // One more than a page on each side tells whether another page follows.
     const take = query.limit === undefined ? 0 : query.limit + 1;
     const shape = [from === '' ? 0 : 1, after === undefined ? 0 : 1, query.limit === undefined ? 0 : 1].join('|');
     const rows = await lists(shape, userId, from, after?.date ?? '', after?.startTime ?? '', after?.createdAt ?? '', after?.id ?? '', take);
     const kept = pages.get(rows);
-    if (kept !== undefined) return kept;
-    const page = pageOf(rows, userId, query.limit);
-    if (Object.isFrozen(rows)) pages.set(rows, deepFreeze(page));
+    if (kept !== undefined && kept.day === today) return kept.page;
+    const page = pageOf(rows, userId, query.limit, today);
+    if (Object.isFrozen(rows)) pages.set(rows, { day: today, page: deepFreeze(page) });
     return page;
   };
 
@@ -534,7 +575,7 @@ export function createBookingViewService({
         .executeTakeFirst();
       if (rent === undefined) return null;
       const party = await peopleOf([rent]);
-      return rentJson(rent, userId, { host: party(rent.host_id), renter: party(rent.renter_id) }, codes);
+      return rentJson(rent, userId, { host: party(rent.host_id), renter: shownRenter(party(rent.renter_id), indiaToday(clock)) }, codes);
     },
   };
 }

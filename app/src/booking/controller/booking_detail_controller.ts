@@ -18,6 +18,7 @@ import { ReachState } from '../model/reach_state';
 import type { BookingRepository } from '../repository/booking_repository';
 import { currentDirection, type Direction } from './booking_direction';
 import { distanceBetween, isNearEnough } from './geofence';
+import { mapsPlaceOf, NOT_CHECKED, type ArrivalCheck } from './meeting_guidance';
 import { cancellationOf, codeWindowOf, meetingCodeMissing, otpVerifiedMessage, type MeetingInputs } from './meeting_windows';
 
 /** The quiet refresh while the screen is open. */
@@ -48,6 +49,8 @@ export class BookingDetailController extends Controller {
   readonly booking = signal<BookingDetailModel | null>(null);
   readonly isNearby = signal(false);
   readonly reachState = signal<ReachState>(ReachState.disabled);
+  /** How far the last check found the device from the place, or why it could not tell. */
+  readonly arrivalCheck = signal<ArrivalCheck>(NOT_CHECKED);
   readonly showOtpSection = signal(false);
   readonly sharesCode = signal(false);
   readonly displayedOtp = signal('');
@@ -176,8 +179,12 @@ export class BookingDetailController extends Controller {
       this.currentUserId = await this._readUserId();
       if ((booking.status ?? '').toLowerCase() === 'confirmed') {
         if (this.reachState.peek() !== ReachState.reached) {
-          if (booking.latitude !== null && booking.longitude !== null) await this._checkGeofence(booking.latitude, booking.longitude);
-          else this._setReach(ReachState.disabled, false);
+          if (booking.latitude !== null && booking.longitude !== null) {
+            await this._checkGeofence(booking.latitude, booking.longitude);
+          } else {
+            this.arrivalCheck.value = { distanceMetres: null, problem: 'no_place' };
+            this._setReach(ReachState.disabled, false);
+          }
         }
       } else {
         this.isNearby.value = false;
@@ -228,16 +235,26 @@ export class BookingDetailController extends Controller {
       let permission = await location.checkPermission();
       if (permission !== 'granted') permission = await location.requestPermission();
       if (permission !== 'granted') {
+        this.arrivalCheck.value = { distanceMetres: null, problem: 'denied' };
         this._setReach(ReachState.disabled, false);
         return;
       }
       const position = await location.getCurrentPosition();
-      const near = isNearEnough(distanceBetween(position.latitude, position.longitude, latitude, longitude));
+      const metres = distanceBetween(position.latitude, position.longitude, latitude, longitude);
+      const near = isNearEnough(metres);
+      this.arrivalCheck.value = { distanceMetres: metres, problem: null };
       this._setReach(near ? ReachState.enabled : ReachState.disabled, near);
     } catch (error) {
       log.debug('No position for the arrival check:', error);
+      this.arrivalCheck.value = { distanceMetres: null, problem: 'unavailable' };
       this._setReach(ReachState.disabled, false);
     }
+  }
+
+  /** The address that opens the maps app at the meeting place; null when the booking names no place. */
+  directionsLink(): string | null {
+    const place = mapsPlaceOf(this.booking.peek(), this.rawBooking.peek());
+    return place === null ? null : this.deps.location.mapsLink(place);
   }
 
   /** Reports the arrival to the server; true when it took it. A second call while one is under way joins it. */

@@ -45,6 +45,9 @@ export interface BookingDetailFields {
   paymentRenterOtpVerified: boolean | null;
   hostImage: string | null;
   renterImage: string | null;
+  /** The renter's age and bio, in the host's view only. */
+  renterAge: number | null;
+  renterBio: string | null;
   hours: number | null;
   /** Longitude first, as in GeoJSON. */
   coordinates: readonly number[] | null;
@@ -163,6 +166,8 @@ export class BookingDetailModel implements Readonly<BookingDetailFields> {
   readonly paymentRenterOtpVerified: boolean | null;
   readonly hostImage: string | null;
   readonly renterImage: string | null;
+  readonly renterAge: number | null;
+  readonly renterBio: string | null;
   readonly hours: number | null;
   readonly coordinates: readonly number[] | null;
   readonly latitude: number | null;
@@ -208,6 +213,8 @@ export class BookingDetailModel implements Readonly<BookingDetailFields> {
     this.paymentRenterOtpVerified = fields.paymentRenterOtpVerified;
     this.hostImage = fields.hostImage;
     this.renterImage = fields.renterImage;
+    this.renterAge = fields.renterAge;
+    this.renterBio = fields.renterBio;
     this.hours = fields.hours;
     this.coordinates = copy(fields.coordinates);
     this.latitude = fields.latitude;
@@ -258,6 +265,8 @@ export class BookingDetailModel implements Readonly<BookingDetailFields> {
       paymentRenterOtpVerified: readBool(json, ['payment_renter_otp_verified', 'paymentRenterOtpVerified']),
       hostImage: readStringOrNull(json, 'host_image'),
       renterImage: readStringOrNull(json, 'renter_image'),
+      renterAge: readInt(json, 'renter_age'),
+      renterBio: readStringOrNull(json, 'renter_bio'),
       hours: readInt(json, ['hours', 'duration_hours', 'duration']),
       coordinates: position.coordinates,
       latitude: position.latitude,
@@ -277,7 +286,11 @@ export class BookingDetailModel implements Readonly<BookingDetailFields> {
     });
   }
 
-  /** The server's key order; the four side-specific code flags and latitude/longitude are left out. */
+  /**
+   * The server's key order; the four side-specific code flags, latitude/longitude and the renter's
+   * age and bio are left out. A bio is free text, and the list's fallback reading of the side scans
+   * this form's texts for "incoming" and "outgoing".
+   */
   toJson(): BookingDetailJson {
     return {
       _id: this.id,

@@ -3,7 +3,7 @@
 
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { ArrowLeft, BadgeCheck, Calendar, Check, CircleX, Clock, Coins, Hourglass, MapPin, X } from 'lucide-preact';
+import { BadgeCheck, Calendar, Check, CircleX, Clock, Coins, Hourglass, MapPin, Navigation, X } from 'lucide-preact';
 import { useFeedbackAnchor } from '../../kit/feedback_outlet';
 import { useApp } from '../../helper/app_context';
 import { parseIso } from '../../helper/date_time';
@@ -12,10 +12,13 @@ import { NetworkImage } from '../../widgets/network_image';
 import { OtpInputWidget } from '../../widgets/otp_input_widget';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { QivLoader } from '../../widgets/qiv_loader';
-import { shownDirection } from '../controller/booking_direction';
+import { currentDirection, shownDirection } from '../controller/booking_direction';
 import { BookingDetailController } from '../controller/booking_detail_controller';
+import { arrivalLockText, placeNameOf } from '../controller/meeting_guidance';
 import { codeCardText, statusOf } from '../controller/meeting_windows';
+import type { BookingDetailModel } from '../model/booking_detail_model';
 import { ReachState } from '../model/reach_state';
+import { BookingFrame } from './booking_frame';
 import { detailStatusTone } from './booking_status';
 import { SwipableConfirm } from './swipable_confirm';
 import styles from './booking_detail_page.module.css';
@@ -37,20 +40,31 @@ function rawText(raw: JsonObject, key: string): string {
   return asText(raw[key]) ?? '';
 }
 
-function Header({ onBack }: { onBack: () => void }): JSX.Element {
-  return (
-    <header class={styles.header}>
-      <button type="button" class={styles.back} aria-label="Back" onClick={onBack}>
-        <ArrowLeft size={22} strokeWidth={2.4} aria-hidden="true" />
-      </button>
-      <div>
-        <h1 id="booking-details-title" class={styles.title}>
-          Booking Details
-        </h1>
-        <p class={styles.subtitle}>Meeting information</p>
-      </div>
-    </header>
-  );
+/** The other person of the booking, whom the screen is about. */
+export interface Partner {
+  role: 'Host' | 'Renter';
+  name: string;
+  picture: string;
+  age: number | null;
+  bio: string | null;
+}
+
+/**
+ * The host sees who is asking: the renter's name, first photo, age and bio. The renter, and anyone
+ * whose side is not known, sees the host.
+ */
+export function partnerOf(booking: BookingDetailModel | null, raw: JsonObject, side: string): Partner {
+  if (side === 'incoming') {
+    const bio = booking?.renterBio?.trim() ?? '';
+    return { role: 'Renter', name: asText(raw['renter_name']) ?? 'Renter Name', picture: rawText(raw, 'renter_image'), age: booking?.renterAge ?? null, bio: bio === '' ? null : bio };
+  }
+  const picture = raw['host_image'] !== undefined && raw['host_image'] !== null ? rawText(raw, 'host_image') : rawText(raw, 'avatar');
+  return { role: 'Host', name: asText(raw['host_name']) ?? 'Host Name', picture, age: null, bio: null };
+}
+
+/** The status the screen shows: one for the whole screen, so a meeting shown as cancelled is not also CONFIRMED. */
+function shownStatus(controller: BookingDetailController): string {
+  return controller.isCancelled.value ? 'cancelled' : rawText(controller.rawBooking.value, 'status');
 }
 
 function StatusPill({ status, badge = false }: { status: string; badge?: boolean }): JSX.Element | null {
@@ -147,21 +161,25 @@ function Content({ controller }: { controller: BookingDetailController }): JSX.E
       </div>
     );
   }
-  const status = rawText(raw, 'status');
-  const hostName = asText(raw['host_name']) ?? 'Host Name';
-  const picture = raw['host_image'] !== undefined && raw['host_image'] !== null ? rawText(raw, 'host_image') : rawText(raw, 'avatar');
+  const status = shownStatus(controller);
+  const partner = partnerOf(booking, raw, currentDirection(booking, raw, controller.currentUserId));
   const coins = rawText(raw, 'qiv_coins');
   const outgoing = (() => {
     const perspective = raw['perspective'];
     return typeof perspective === 'object' && perspective !== null && (perspective as JsonObject)['direction'] === 'outgoing';
   })();
+  // Arrival means something only for a meeting that was agreed.
+  const showsArrival = ['confirmed', 'completed'].includes(status.toLowerCase());
   const partnerArrived = raw[outgoing ? 'host_reached_location' : 'renter_reached_location'] === true;
   const arrivalText = outgoing ? (partnerArrived ? 'Host Has Arrived' : "Host Does't Arrived") : partnerArrived ? 'Renter Has Arrived' : "Renter Does't Arrived";
 
   return (
     <div class={styles.content}>
+      {/* The code is the next thing to do: first, so it shows without scrolling and far from the toasts at the bottom. */}
+      <CodeCard controller={controller} />
+
       <div class={styles.picture}>
-        <NetworkImage class={styles.pictureBox} imageClass={styles.pictureImage} src={picture} fallbackSrc={PLACE_HOLDER_PICTURE} loading="eager" alt="" />
+        <NetworkImage class={styles.pictureBox} imageClass={styles.pictureImage} src={partner.picture} fallbackSrc={PLACE_HOLDER_PICTURE} loading="eager" alt="" />
         <div class={styles.badgeSpot}>
           <StatusPill status={status} badge />
         </div>
@@ -169,9 +187,21 @@ function Content({ controller }: { controller: BookingDetailController }): JSX.E
 
       <section class={styles.card} aria-label="Booking">
         <div class={styles.nameRow}>
-          <p class={styles.hostName}>{hostName}</p>
+          <p class={styles.partnerName} data-testid="partner-name">
+            {partner.name}
+          </p>
           <StatusPill status={status} />
         </div>
+        {partner.age !== null && (
+          <p class={styles.partnerAge} data-testid="partner-age">
+            {partner.age} years
+          </p>
+        )}
+        {partner.bio !== null && (
+          <p class={styles.partnerBio} data-testid="partner-bio">
+            {partner.bio}
+          </p>
+        )}
         <dl class={styles.rows}>
           <Row icon={<Calendar size={16} aria-hidden="true" />} label="Booking Date" value={dateText(raw)} />
           <Row icon={<MapPin size={16} aria-hidden="true" />} label="Location" value={asText(raw['location_text']) ?? 'Location'} />
@@ -181,19 +211,38 @@ function Content({ controller }: { controller: BookingDetailController }): JSX.E
         <p class={styles.hint}>Pull down anytime to refresh your booking status and meeting updates.</p>
       </section>
 
-      <CodeCard controller={controller} />
-
       <section class={styles.card} aria-labelledby="booking-information">
         <h2 id="booking-information" class={styles.cardTitle}>
           Booking Information
         </h2>
         <dl class={styles.rows}>
-          <Row label="Host" value={hostName} />
+          <Row label={partner.role} value={partner.name} />
           <Row label="Status" value={status.toUpperCase()} valueClass={styles[`text_${detailStatusTone(status)}`]} />
-          <Row label="arrival" value={arrivalText} valueClass={partnerArrived ? styles.text_green : styles.text_red} />
+          {showsArrival && <Row label="arrival" value={arrivalText} valueClass={partnerArrived ? styles.text_green : styles.text_red} />}
           <Row label="Booking ID" value={rawText(raw, '_id')} />
         </dl>
       </section>
+    </div>
+  );
+}
+
+/** Why the swipe is locked, and the way to the place in the maps app. */
+function ArrivalGuide({ controller }: { controller: BookingDetailController }): JSX.Element {
+  const booking = controller.booking.value;
+  const raw = controller.rawBooking.value;
+  const text = arrivalLockText(controller.arrivalCheck.value, placeNameOf(booking, raw));
+  const link = controller.directionsLink();
+  return (
+    <div class={styles.guide} data-testid="arrival-guide">
+      <p class={styles.guideText} role="status">
+        {text}
+      </p>
+      {link !== null && (
+        <a class={styles.directions} href={link} target="_blank" rel="noopener noreferrer">
+          <Navigation size={16} strokeWidth={2.4} aria-hidden="true" />
+          <span>Directions</span>
+        </a>
+      )}
     </div>
   );
 }
@@ -223,13 +272,16 @@ function BottomArea({ controller, bookingId }: { controller: BookingDetailContro
     );
   } else if (status === 'confirmed') {
     body = (
-      <SwipableConfirm
-        canSwipe={reach === ReachState.enabled}
-        isBusy={reach === ReachState.loading}
-        isConfirmed={reach === ReachState.reached}
-        onConfirm={() => controller.verifyArivalApicall(bookingId)}
-        onConfirmed={() => controller.updateReachedStatus(bookingId)}
-      />
+      <>
+        {reach === ReachState.disabled && <ArrivalGuide controller={controller} />}
+        <SwipableConfirm
+          canSwipe={reach === ReachState.enabled}
+          isBusy={reach === ReachState.loading}
+          isConfirmed={reach === ReachState.reached}
+          onConfirm={() => controller.verifyArivalApicall(bookingId)}
+          onConfirmed={() => controller.updateReachedStatus(bookingId)}
+        />
+      </>
     );
   } else if (status === 'rejected') {
     body = (
@@ -275,12 +327,11 @@ export function BookingDetailPage({ bookingId, onBack }: { bookingId: string; on
   }, [controller, bookingId]);
 
   return (
-    <main class={styles.page} aria-labelledby="booking-details-title" data-testid="booking-detail-page">
-      <Header onBack={onBack} />
+    <BookingFrame titleId="booking-details-title" title="Booking Details" subtitle="Meeting information" onBack={onBack} testId="booking-detail-page">
       <PullToRefresh class={styles.scrollArea} label="Booking details" onRefresh={() => controller.loadBooking(bookingId, true)} testId="booking-detail-scroll">
         <Content controller={controller} />
       </PullToRefresh>
       <BottomArea controller={controller} bookingId={bookingId} />
-    </main>
+    </BookingFrame>
   );
 }

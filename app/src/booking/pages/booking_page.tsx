@@ -2,12 +2,13 @@
 
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
-import { ArrowLeft, Calendar, CalendarDays, Clock, MapPin, User } from 'lucide-preact';
+import { Calendar, CalendarDays, Clock, MapPin, User } from 'lucide-preact';
 import { useApp } from '../../helper/app_context';
 import { NetworkImage } from '../../widgets/network_image';
 import { QivLoader } from '../../widgets/qiv_loader';
 import { BookingController } from '../controller/booking_controller';
 import type { BookingDetailModel } from '../model/booking_detail_model';
+import { BookingFrame } from './booking_frame';
 import { listStatusLabel, listStatusTone } from './booking_status';
 import styles from './booking_page.module.css';
 
@@ -113,18 +114,7 @@ export function BookingPage({ onBack }: { onBack: () => void }): JSX.Element {
   const [controller] = useState(() => registry.find(BookingController));
   const tab = controller.tabIndex.value;
   return (
-    <main class={styles.page} aria-labelledby="booking-list-title" data-testid="booking-list-page">
-      <header class={styles.header}>
-        <button type="button" class={styles.back} aria-label="Back" onClick={onBack}>
-          <ArrowLeft size={22} strokeWidth={2.4} aria-hidden="true" />
-        </button>
-        <div>
-          <h1 id="booking-list-title" class={styles.title}>
-            My Bookings
-          </h1>
-          <p class={styles.subtitle}>Track all your meetings</p>
-        </div>
-      </header>
+    <BookingFrame titleId="booking-list-title" title="My Bookings" subtitle="Track all your meetings" onBack={onBack} testId="booking-list-page">
       <div class={styles.tabs} role="tablist" aria-label="Bookings">
         <span class={styles.tabThumb} style={{ transform: `translateX(${tab * 100}%)` }} aria-hidden="true" />
         {TABS.map((name, index) => (
@@ -145,6 +135,6 @@ export function BookingPage({ onBack }: { onBack: () => void }): JSX.Element {
       <section id="booking-tab-panel" role="tabpanel" aria-labelledby={`booking-tab-${tab}`} class={styles.panel}>
         <ListArea controller={controller} />
       </section>
-    </main>
+    </BookingFrame>
   );
 }

@@ -150,6 +150,8 @@ function Meetings({ controller }: { controller: HomeController }): JSX.Element {
       </section>
     );
   }
+  // One instant for the whole grid: which meetings are behind the user.
+  const now = Date.now();
   return (
     <>
       <ul class={styles.grid} aria-label="Upcoming Meetings">
@@ -158,6 +160,7 @@ function Meetings({ controller }: { controller: HomeController }): JSX.Element {
             <BookingCard
               booking={booking}
               defaultAvatar={config.placeholders.avatar}
+              now={now}
               onOpen={() => void controller.onOpenMeetingDetail(booking)}
             />
           </li>
