@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Navigator } from '../../src/kit/navigator';
 import type { Key } from '../../src/kit/registry';
 import { ApiClient } from '../../src/helper/api_client';
@@ -8,7 +8,10 @@ import { BookingRepository } from '../../src/booking/repository/booking_reposito
 import { HomeRepository } from '../../src/home/repository/home_repository';
 import { SettingsRepository } from '../../src/settings/repository/settings_repository';
 import { LocalStore } from '../../src/helper/local_store';
-import { MyAppState, type NotificationRoads } from '../../src/my_app';
+import { MyAppState, RECONNECT_SETTLE_MS, topPageOf, type NotificationRoads } from '../../src/my_app';
+import { reconnect } from '../../src/kit/reconnect';
+import { toastHost } from '../../src/kit/toast';
+import { AppSnack } from '../../src/helper/const_snackbar';
 import { createFakePlatform } from '../../src/platform/fakes';
 import { PresetsRepository } from '../../src/splash/repository/presets_repository';
 import type { LaunchInfo } from '../../src/start_up';
@@ -107,5 +110,66 @@ describe('MyAppState set-up', () => {
     void app.navigator.push({ kind: 'Other', view: () => null, onBack });
     platform.fakes.app.pressBack();
     await vi.waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('the connection coming back', () => {
+  type Case = [name: string, settlesAtMs: number | null, goneAgainAtMs: number | null, runsAtMs: number | null];
+  it.each<Case>([
+    ['as soon as the requests under way have ended', 200, null, 200],
+    ['after 1.5 s at most while one of them hangs', null, null, RECONNECT_SETTLE_MS],
+    ['not at all when the connection is gone again meanwhile', 200, 100, null],
+  ])('runs what waited for it %s', async (_name, settlesAtMs, goneAgainAtMs, runsAtMs) => {
+    vi.useFakeTimers();
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const { app, platform } = makeApp();
+    app.setUp();
+    // A request sent while offline is still failing when the connection returns.
+    let settle!: () => void;
+    vi.spyOn(app.registry.find(ApiClient), 'settled').mockReturnValue(new Promise<void>((resolve) => (settle = resolve)));
+    if (settlesAtMs !== null) setTimeout(() => settle(), settlesAtMs);
+    const load = vi.fn();
+    reconnect.whenBack({}, 'load', load);
+
+    platform.fakes.network.set(false);
+    platform.fakes.network.set(true);
+    if (goneAgainAtMs !== null) setTimeout(() => platform.fakes.network.set(false), goneAgainAtMs);
+    await vi.advanceTimersByTimeAsync((runsAtMs ?? RECONNECT_SETTLE_MS) - 1);
+    expect(load).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(RECONNECT_SETTLE_MS);
+    expect(load).toHaveBeenCalledTimes(runsAtMs === null ? 0 : 1);
+    // What did not run waits for the next return.
+    expect(reconnect.waiting).toBe(runsAtMs === null ? 1 : 0);
+  });
+});
+
+describe('a toast about a page', () => {
+  const page = (kind: string) => ({ kind, view: () => null });
+  it.each<[string, () => void, boolean]>([
+    ['an error', () => AppSnack.error('Failed to load matches: No connection. Check your internet and try again.'), false],
+    ['a refusal', () => AppSnack.limit('Limit Reached', 'Maximum 4 photos are allowed.'), false],
+    ['a success, which reports a result', () => AppSnack.success('Success', 'Booking created'), true],
+  ])('%s goes when another page takes its place (stays: %s); a dialog over it changes nothing', (_name, show, stays) => {
+    const navigator = new Navigator(testRegistry());
+    void navigator.push(page('Home'));
+    void navigator.push(page('Matches'));
+    const stop = toastHost.followScreens(topPageOf(navigator));
+    onTestFinished(stop);
+
+    show();
+    void navigator.push({ ...page('Dialog'), presentation: 'dialog' });
+    navigator.pop();
+    expect(toastHost.isShowing.value).toBe(true);
+
+    navigator.pop();
+    expect(toastHost.isShowing.value).toBe(stays);
+    toastHost.cancelAll();
+
+    // Shown on the page that was uncovered, it belongs to that page from then on.
+    show();
+    void navigator.replace(page('Settings'));
+    expect(toastHost.isShowing.value).toBe(stays);
   });
 });

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { ArrowLeft, Shuffle } from 'lucide-preact';
 import { useFeedbackAnchor } from '../../kit/feedback_outlet';
 import { useApp } from '../../helper/app_context';
+import { NO_CONNECTION_MESSAGE } from '../../helper/failures';
 import { IntroAnimation } from '../../widgets/intro_animation';
 import { NetworkImage } from '../../widgets/network_image';
 import { useEmbla } from '../../widgets/use_embla';
@@ -68,7 +69,14 @@ export function MatchContent({ controller }: { controller: MatchMakingController
       <div class={styles.rule} />
       <div class={styles.cards}>
         {items.length === 0 || !controller.pageController ? (
-          <p class={styles.none}>No matches found</p>
+          controller.noConnection.value ? (
+            <div class={styles.none} role="status">
+              <p class={styles.noneTitle}>No connection</p>
+              <p class={styles.noneText}>{NO_CONNECTION_MESSAGE}</p>
+            </div>
+          ) : (
+            <p class={styles.none}>No matches found</p>
+          )
         ) : (
           <CardPagerView items={items} pager={controller.pageController} onScroll={(position) => controller.onPagerScrolled(position)} />
         )}
