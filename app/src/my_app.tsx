@@ -12,6 +12,7 @@ import { ApiClient } from './helper/api_client';
 import { AppContextHolder, type AppContext } from './helper/app_context';
 import { AppRoutes } from './helper/app_routes';
 import { AppSession } from './helper/app_session';
+import { NO_CONNECTION_MESSAGE } from './helper/failures';
 import type { LocalStore } from './helper/local_store';
 import { LoginBinding } from './login/login_binding';
 import type { Platform, PushMessage } from './platform/platform';
@@ -135,6 +136,8 @@ export class MyAppState {
     const timers = createTimers();
     platform.network.onChange((online) => {
       if (!online) return;
+      // A toast that said there was no connection is wrong from now on.
+      toastHost.dismissWhere((key) => key.includes(NO_CONNECTION_MESSAGE));
       void Promise.race([api.settled(), timers.wait(RECONNECT_SETTLE_MS)]).then(() => {
         // Gone again meanwhile: the work keeps waiting for the next return.
         if (platform.network.online) reconnect.back();

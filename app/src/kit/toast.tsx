@@ -19,7 +19,7 @@ export interface ToastState {
   leaving: boolean;
   /** What the toast says, when its caller named it: lets a caller avoid repeating itself. */
   key?: string;
-  /** It reports a result, often of leaving the screen (a sign-in, a booking sent): it may outlive the screen. */
+  /** It reports a result, often of leaving the screen (a sign-in, a booking sent): it may stay over the next one. */
   staysOnLeave?: boolean;
 }
 
@@ -65,10 +65,14 @@ export class ToastHost {
 
   /**
    * The person left the screen the toast was shown on: a toast about that screen goes at once
-   * (it would only cover the next one); one that reports a result stays its time.
+   * (it would only cover the next one). One that reports a result stays its time over the next
+   * screen, which it belongs to from then on.
    */
   leftScreen(): void {
-    if (this._state.peek()?.staysOnLeave !== true) this.cancelAll();
+    const state = this._state.peek();
+    if (state === null) return;
+    if (state.staysOnLeave === true && !state.leaving) this._state.value = { ...state, staysOnLeave: false };
+    else this.cancelAll();
   }
 
   /** Calls `leftScreen` every time `screen` changes (the screen on show); returns the stop. */
@@ -82,6 +86,12 @@ export class ToastHost {
       }
       untracked(() => this.leftScreen());
     });
+  }
+
+  /** Takes the toast on screen away at once when its key passes `test` (it says what is no longer so). */
+  dismissWhere(test: (key: string) => boolean): void {
+    const key = this._state.peek()?.key;
+    if (key !== undefined && test(key)) this.cancelAll();
   }
 
   /** Takes every toast away at once, without animation. */

@@ -142,7 +142,7 @@ describe('OnboardingHostController', () => {
     host.close();
   });
 
-  it('a toast about the page goes with it; a success (the code was sent, the sign-in worked) stays over the next', () => {
+  it('a toast about the page goes with it; a success (the sign-in worked) stays over the next page only', () => {
     const host = new OnboardingHostController(() => {});
     host.goToPage('otp');
     AppSnack.error('Invalid OTP');
@@ -154,6 +154,8 @@ describe('OnboardingHostController', () => {
     AppSnack.success('Success', 'OTP verified successfully');
     host.showProfileStep();
     expect(toastHost.isShowingKey('Success\nOTP verified successfully')).toBe(true);
+    host.goToPage('locationsStep');
+    expect(toastHost.isShowing.value).toBe(false);
     host.close();
   });
 

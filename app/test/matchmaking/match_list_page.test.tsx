@@ -15,7 +15,7 @@ describe('the match list without a connection', () => {
     app.show(flow.matches('Coffee', 'Bean Room')).render();
 
     const title = await screen.findByText('No connection', { exact: true }, { timeout: 3000 });
-    expect(title.parentElement?.textContent).toBe('No connectionNo connection. Check your internet and try again.');
+    expect(title.parentElement?.textContent).toBe('No connectionYour matches will load as soon as you are back online.');
     expect(screen.queryByText('No matches found')).toBeNull();
     expect(screen.getByRole('button', { name: 'Rent now' }).hasAttribute('disabled')).toBe(true);
 

@@ -145,13 +145,28 @@ describe('the connection coming back', () => {
   });
 });
 
+describe('a toast that says there is no connection', () => {
+  it.each<[string, () => void, boolean]>([
+    ['a load that found no connection', () => AppSnack.error('No connection. Check your internet and try again.', 'Meetings'), false],
+    ['an action that found none', () => AppSnack.error('Failed to load matches: No connection. Check your internet and try again.'), false],
+    ['anything else', () => AppSnack.error('Status Code: 500', 'Meetings'), true],
+  ])('after %s goes when the connection returns (another stays: %s)', (_name, show, stays) => {
+    const { app, platform } = makeApp();
+    app.setUp();
+    platform.fakes.network.set(false);
+    show();
+    platform.fakes.network.set(true);
+    expect(toastHost.isShowing.value).toBe(stays);
+  });
+});
+
 describe('a toast about a page', () => {
   const page = (kind: string) => ({ kind, view: () => null });
   it.each<[string, () => void, boolean]>([
     ['an error', () => AppSnack.error('Failed to load matches: No connection. Check your internet and try again.'), false],
     ['a refusal', () => AppSnack.limit('Limit Reached', 'Maximum 4 photos are allowed.'), false],
     ['a success, which reports a result', () => AppSnack.success('Success', 'Booking created'), true],
-  ])('%s goes when another page takes its place (stays: %s); a dialog over it changes nothing', (_name, show, stays) => {
+  ])('%s goes when another page takes its place (stays over that one: %s); a dialog over it changes nothing', (_name, show, stays) => {
     const navigator = new Navigator(testRegistry());
     void navigator.push(page('Home'));
     void navigator.push(page('Matches'));
@@ -165,11 +180,14 @@ describe('a toast about a page', () => {
 
     navigator.pop();
     expect(toastHost.isShowing.value).toBe(stays);
-    toastHost.cancelAll();
+    // A result stays over the next page only: leaving that one takes it too.
+    void navigator.push(page('Settings'));
+    expect(toastHost.isShowing.value).toBe(false);
+    navigator.pop();
 
     // Shown on the page that was uncovered, it belongs to that page from then on.
     show();
-    void navigator.replace(page('Settings'));
+    void navigator.replace(page('Wallet'));
     expect(toastHost.isShowing.value).toBe(stays);
   });
 });

@@ -6,7 +6,6 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { ArrowLeft, Shuffle } from 'lucide-preact';
 import { useFeedbackAnchor } from '../../kit/feedback_outlet';
 import { useApp } from '../../helper/app_context';
-import { NO_CONNECTION_MESSAGE } from '../../helper/failures';
 import { IntroAnimation } from '../../widgets/intro_animation';
 import { NetworkImage } from '../../widgets/network_image';
 import { useEmbla } from '../../widgets/use_embla';
@@ -18,6 +17,8 @@ import flow from './flow.module.css';
 import styles from './match_making_page.module.css';
 
 export const MIN_CARD_HEIGHT = 220;
+/** Under "No connection": the list loads again by itself once the connection is back. */
+export const NO_CONNECTION_NOTE = 'Your matches will load as soon as you are back online.';
 
 /** The height of the card in focus: 82 % of the room, at least 220. */
 export function cardHeight(available: number): number {
@@ -72,7 +73,7 @@ export function MatchContent({ controller }: { controller: MatchMakingController
           controller.noConnection.value ? (
             <div class={styles.none} role="status">
               <p class={styles.noneTitle}>No connection</p>
-              <p class={styles.noneText}>{NO_CONNECTION_MESSAGE}</p>
+              <p class={styles.noneText}>{NO_CONNECTION_NOTE}</p>
             </div>
           ) : (
             <p class={styles.none}>No matches found</p>
