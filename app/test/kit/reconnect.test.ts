@@ -65,12 +65,12 @@ describe('Reconnect', () => {
 });
 
 describe('reloadWhenOnline', () => {
-  it.each<[string, unknown, boolean]>([
-    ['no answer at all', new ConnectionFailure(new TypeError('Failed to fetch')), true],
-    ['a refusal of the first convention', new ApiException('Not authenticated'), false],
-    ['a refusal of the second convention', new PlainFailure('Status Code: 503'), false],
-    ["the platform's own error", new TypeError('Failed to fetch'), false],
-  ])('after %s, waits for the connection: %s', (_name, error, waits) => {
+  it.each<[string, boolean, unknown]>([
+    ['no answer at all', true, new ConnectionFailure(new TypeError('Failed to fetch'))],
+    ['a refusal of the first convention', false, new ApiException('Not authenticated')],
+    ['a refusal of the second convention', false, new PlainFailure('Status Code: 503')],
+    ["the platform's own error", false, new TypeError('Failed to fetch')],
+  ])('after %s, waits for the connection: %s', (_name, waits, error) => {
     const load = vi.fn();
     const owner = new Screen();
     expect(reloadWhenOnline(owner, error, 'load', load)).toBe(waits);

@@ -146,11 +146,11 @@ describe('the connection coming back', () => {
 });
 
 describe('a toast that says there is no connection', () => {
-  it.each<[string, () => void, boolean]>([
-    ['a load that found no connection', () => AppSnack.error('No connection. Check your internet and try again.', 'Meetings'), false],
-    ['an action that found none', () => AppSnack.error('Failed to load matches: No connection. Check your internet and try again.'), false],
-    ['anything else', () => AppSnack.error('Status Code: 500', 'Meetings'), true],
-  ])('after %s goes when the connection returns (another stays: %s)', (_name, show, stays) => {
+  it.each<[string, boolean, () => void]>([
+    ['a load that found no connection', false, () => AppSnack.error('No connection. Check your internet and try again.', 'Meetings')],
+    ['an action that found none', false, () => AppSnack.error('Failed to load matches: No connection. Check your internet and try again.')],
+    ['anything else', true, () => AppSnack.error('Status Code: 500', 'Meetings')],
+  ])('after %s, the connection returning leaves it showing: %s', (_name, stays, show) => {
     const { app, platform } = makeApp();
     app.setUp();
     platform.fakes.network.set(false);
@@ -162,11 +162,11 @@ describe('a toast that says there is no connection', () => {
 
 describe('a toast about a page', () => {
   const page = (kind: string) => ({ kind, view: () => null });
-  it.each<[string, () => void, boolean]>([
-    ['an error', () => AppSnack.error('Failed to load matches: No connection. Check your internet and try again.'), false],
-    ['a refusal', () => AppSnack.limit('Limit Reached', 'Maximum 4 photos are allowed.'), false],
-    ['a success, which reports a result', () => AppSnack.success('Success', 'Booking created'), true],
-  ])('%s goes when another page takes its place (stays over that one: %s); a dialog over it changes nothing', (_name, show, stays) => {
+  it.each<[string, boolean, () => void]>([
+    ['an error', false, () => AppSnack.error('Failed to load matches: No connection. Check your internet and try again.')],
+    ['a refusal', false, () => AppSnack.limit('Limit Reached', 'Maximum 4 photos are allowed.')],
+    ['a success, which reports a result', true, () => AppSnack.success('Success', 'Booking created')],
+  ])('%s: stays over the page that takes its place: %s; never over the one after; a dialog over it changes nothing', (_name, stays, show) => {
     const navigator = new Navigator(testRegistry());
     void navigator.push(page('Home'));
     void navigator.push(page('Matches'));
