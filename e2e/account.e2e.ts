@@ -267,7 +267,7 @@ test('the demo host keeps a profile: edits it, uploads and deletes photos, sets 
     await screenshot(page, '70-help-centre');
     await page.getByRole('button', { name: 'Back', exact: true }).tap();
     await page.getByRole('button', { name: 'about' }).tap();
-    await expect(page.getByText('Version 0.1.0')).toBeVisible();
+    await expect(page.getByText('Version 1.0.0')).toBeVisible();
     await screenshot(page, '71-about');
     await page.getByRole('button', { name: 'Back', exact: true }).tap();
   });

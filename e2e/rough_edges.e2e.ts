@@ -187,14 +187,14 @@ test('the onboarding steps keep their messages above the continue control; a ste
   await expect(toast).toHaveCount(0, { timeout: 8000 });
   const bookNow = page.getByRole('button', { name: 'Book Now' });
   const floatingBar = page.getByRole('navigation', { name: 'Main' }).locator(':scope > div');
-  expect(await home.locator('main').evaluate((element) => element.scrollTop)).toBe(0);
+  expect(await home.getByTestId('home-scroll').evaluate((element) => element.scrollTop)).toBe(0);
   expect(bottomOf(await box(bookNow))).toBeLessThanOrEqual((await box(floatingBar)).y);
   await expectTappable(bookNow);
   await screenshot(page, 'rough-7-fresh-home-book-now-clear');
 
   // On a shorter phone it starts under the bar, and scrolling to the end brings it clear.
   await page.setViewportSize({ width: 360, height: 640 });
-  await home.locator('main').evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await home.getByTestId('home-scroll').evaluate((element) => element.scrollTo(0, element.scrollHeight));
   await expect.poll(async () => bottomOf(await box(bookNow)) <= (await box(floatingBar)).y - 16).toBe(true);
   await expectTappable(bookNow);
   await screenshot(page, 'rough-8-short-home-scrolled-book-now-clear');

@@ -21,7 +21,12 @@ export const config = {
     projectId: setting(env.VITE_PUSH_PROJECT_ID as string | undefined, ''),
     storageBucket: setting(env.VITE_PUSH_STORAGE_BUCKET as string | undefined, ''),
   },
-  /** The app's own version ("0.1.0"), or "" when the build gave none. */
+  /** Where the help centre sends people who need a person: a mail address and a phone number. */
+  support: {
+    email: setting(env.VITE_SUPPORT_EMAIL as string | undefined, 'support@qiv.example.in'),
+    phone: setting(env.VITE_SUPPORT_PHONE as string | undefined, '+91 80 0000 0000'),
+  },
+  /** The app's own version ("1.0.0"), or "" when the build gave none. */
   appVersion: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '',
   placeholders: {
     bannerRowOne: setting(env.VITE_PLACEHOLDER_BANNER_ONE as string | undefined, 'assets/images/card_bg_placeholder.png'),

@@ -1,13 +1,18 @@
+import { computed } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import { log } from './kit/log';
 import { FeedbackOutlet } from './kit/feedback_outlet';
 import { messageBar } from './kit/message_bar';
 import { Navigator, NavigatorHost } from './kit/navigator';
+import { toastHost } from './kit/toast';
+import { reconnect } from './kit/reconnect';
 import { Registry } from './kit/registry';
+import { createTimers } from './kit/timers';
 import { ApiClient } from './helper/api_client';
 import { AppContextHolder, type AppContext } from './helper/app_context';
 import { AppRoutes } from './helper/app_routes';
 import { AppSession } from './helper/app_session';
+import { NO_CONNECTION_MESSAGE } from './helper/failures';
 import type { LocalStore } from './helper/local_store';
 import { LoginBinding } from './login/login_binding';
 import type { Platform, PushMessage } from './platform/platform';
@@ -43,6 +48,12 @@ export interface MyAppOptions {
   /** Schedules work after the first frame has been drawn. */
   afterFirstFrame?: (fn: () => void) => void;
 }
+
+/**
+ * When the connection returns, requests sent just before it may still be failing: the loads that
+ * wait for the connection run once those have ended, or after this long at most.
+ */
+export const RECONNECT_SETTLE_MS = 1500;
 
 const nextFrame = (fn: () => void) => {
   requestAnimationFrame(() => requestAnimationFrame(fn));
@@ -120,6 +131,19 @@ export class MyAppState {
       else log.debug('Foreground push message received');
     });
 
+    // Every load that failed for want of a connection runs again when it returns, on any screen.
+    const api = registry.find(ApiClient);
+    const timers = createTimers();
+    platform.network.onChange((online) => {
+      if (!online) return;
+      // A toast that said there was no connection is wrong from now on.
+      toastHost.dismissWhere((key) => key.includes(NO_CONNECTION_MESSAGE));
+      void Promise.race([api.settled(), timers.wait(RECONNECT_SETTLE_MS)]).then(() => {
+        // Gone again meanwhile: the work keeps waiting for the next return.
+        if (platform.network.online) reconnect.back();
+      });
+    });
+
     // 3 and 4. Launch-time actions after the first frame, the initial message first. Both are
     // scheduled together once the launch is known, so the message keeps its lead.
     const scheduleLaunch = (launch: LaunchInfo) => {
@@ -137,12 +161,25 @@ export class MyAppState {
   }
 }
 
+/** The id of the page on show: the topmost entry that is not a dialog or a sheet. */
+export function topPageOf(navigator: Navigator) {
+  return computed(() => {
+    const stack = navigator.stack.value;
+    for (let i = stack.length - 1; i >= 0; i--) {
+      if ((stack[i].screen.presentation ?? 'page') === 'page') return stack[i].id;
+    }
+    return undefined;
+  });
+}
+
 export function MyApp({ app }: { app: MyAppState }) {
   useEffect(() => {
     app.setUp();
   }, [app]);
   // A message bar belongs to its screen: any change of the stack takes it away.
   useEffect(() => messageBar.dismissOnChange(app.navigator.stack), [app]);
+  // So does a toast about the page on show, once another page takes its place (a dialog does not).
+  useEffect(() => toastHost.followScreens(topPageOf(app.navigator)), [app]);
   return (
     <AppContextHolder.Provider value={app.context}>
       <div class="app-shell" lang="en-US">

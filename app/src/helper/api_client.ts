@@ -1,11 +1,13 @@
 // The single door to the REST server. It sends one request and hands back the raw answer
 // (status code and body text) without judging it: the repositories decide what counts as
-// success (see response_conventions.ts). Transport failures are not caught here.
+// success (see response_conventions.ts). A transport failure (no answer at all) reaches the
+// repository as a ConnectionFailure, so every screen can tell it from a refusal and say so.
 // One thing it does notice: a 401 to a request that carried a token means the session is
 // over, and it tells whoever installed `onUnauthorized` (the app shell); the answer still goes
 // to the repository unchanged.
 
 import { log } from '../kit/log';
+import { ConnectionFailure } from './failures';
 
 export interface ApiResponse {
   statusCode: number;
@@ -138,9 +140,16 @@ export class ApiClient {
     body: string | FormData | undefined,
     token: string | undefined,
   ): Promise<ApiResponse> {
-    // The global fetch is looked up per call, so a test's fake server finds every request.
-    const response = await globalThis.fetch(url.href, { method, headers, body });
-    const answer = { statusCode: response.status, body: await bodyText(response) };
+    let answer: ApiResponse;
+    try {
+      // The global fetch is looked up per call, so a test's fake server finds every request.
+      const response = await globalThis.fetch(url.href, { method, headers, body });
+      answer = { statusCode: response.status, body: await bodyText(response) };
+    } catch (error) {
+      // fetch rejects only when no answer came (or its body broke off); a status is never a rejection.
+      log.debug(`[ApiClient] ${method} ${url.pathname} got no answer:`, error);
+      throw new ConnectionFailure(error);
+    }
     if (answer.statusCode === UNAUTHORIZED && token) this._tellUnauthorized(token);
     return answer;
   }

@@ -55,15 +55,16 @@ export function SnackCard(props: AppSnackOptions & { onClose: () => void }): JSX
 
 const keyOf = (title: string, message: string): string => `${title}\n${message}`;
 
-function show(options: AppSnackOptions): void {
-  toastHost.show((close) => <SnackCard {...options} onClose={close} />, { key: keyOf(options.title, options.message) });
+function show(options: AppSnackOptions, staysOnLeave = false): void {
+  toastHost.show((close) => <SnackCard {...options} onClose={close} />, { key: keyOf(options.title, options.message), staysOnLeave });
 }
 
 export const AppSnack = {
   /** Shows a toast at once, replacing any other; never fails. */
   show,
+  /** A success reports what was done, often just before the screen is left: it stays over the next one. */
   success: (title: string, message: string): void =>
-    show({ accent: SNACK_ACCENT.success, icon: CircleCheck, title, message }),
+    show({ accent: SNACK_ACCENT.success, icon: CircleCheck, title, message }, true),
   error: (message: string, title = 'Error'): void => show({ accent: SNACK_ACCENT.error, icon: CircleAlert, title, message }),
   limit: (title: string, message: string): void => show({ accent: SNACK_ACCENT.error, icon: Info, title, message }),
   photoLimit: (title: string, message: string): void =>

@@ -47,6 +47,7 @@ export class HomeBinding {
       navigator,
       routes: this.routes,
       askNotificationPermission: () => askNotificationPermissionOnGesture(this.app.platform.push),
+      lifecycle: this.app.platform.app,
     });
     return registry.put(HomeController, controller, { permanent: true });
   }

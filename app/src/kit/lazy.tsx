@@ -1,6 +1,7 @@
 import { h, type ComponentChild, type ComponentType, type JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { log } from './log';
+import { reconnect } from './reconnect';
 import type { Navigator, Screen } from './navigator';
 import type { Registry } from './registry';
 import styles from './lazy.module.css';
@@ -57,12 +58,25 @@ export function lazy<P extends object>(load: () => Promise<ComponentType<P>>): L
         mounted = false;
       };
     }, [attempt]);
+    const failed = phase === 'failed' && !loaded;
+    useRetryWhenBack(failed, () => setAttempt((n) => n + 1));
     if (loaded) return h(loaded, props);
-    if (phase === 'failed') return <LoadFailed onRetry={() => setAttempt((n) => n + 1)} />;
+    if (failed) return <LoadFailed onRetry={() => setAttempt((n) => n + 1)} />;
     return null;
   }
 
   return Object.assign(Lazy, { preload });
+}
+
+/** While `failed`, the fetch is tried again by itself when the connection comes back. */
+function useRetryWhenBack(failed: boolean, retry: () => void): void {
+  const latest = useRef(retry);
+  latest.current = retry;
+  const owner = useRef({});
+  useEffect(() => {
+    if (!failed) return;
+    return reconnect.whenBack(owner.current, 'screen code', () => latest.current());
+  }, [failed]);
 }
 
 /** In place of a view whose code could not be fetched, with a way to ask again. */
@@ -148,16 +162,12 @@ function LazyScreenView<M>(props: { ready: () => Promise<M>; retry: () => Promis
       mounted = false;
     };
   }, [attempt]);
-  if (state === 'failed') {
-    return (
-      <LoadFailed
-        onRetry={() => {
-          setState('loading');
-          setAttempt((n) => n + 1);
-        }}
-      />
-    );
-  }
+  const retry = (): void => {
+    setState('loading');
+    setAttempt((n) => n + 1);
+  };
+  useRetryWhenBack(state === 'failed', retry);
+  if (state === 'failed') return <LoadFailed onRetry={retry} />;
   if (state === 'loading') return null;
   return <>{props.render(state.module)}</>;
 }

@@ -1,6 +1,6 @@
 // One floating toast at a time: a new one cancels every other at once (they are not queued).
 
-import { computed, signal, type ReadonlySignal } from '@preact/signals';
+import { computed, effect, signal, untracked, type ReadonlySignal } from '@preact/signals';
 import type { ComponentChild, CSSProperties, JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { createTimers } from './timers';
@@ -19,6 +19,8 @@ export interface ToastState {
   leaving: boolean;
   /** What the toast says, when its caller named it: lets a caller avoid repeating itself. */
   key?: string;
+  /** It reports a result, often of leaving the screen (a sign-in, a booking sent): it may stay over the next one. */
+  staysOnLeave?: boolean;
 }
 
 export class ToastHost {
@@ -32,10 +34,10 @@ export class ToastHost {
   private _nextId = 1;
 
   /** Shows a toast for durationMs (3000 by default), cancelling all others first. */
-  show(render: (close: () => void) => ComponentChild, options: { durationMs?: number; key?: string } = {}): void {
+  show(render: (close: () => void) => ComponentChild, options: { durationMs?: number; key?: string; staysOnLeave?: boolean } = {}): void {
     this.cancelAll();
     const id = this._nextId++;
-    this._state.value = { id, render, leaving: false, key: options.key };
+    this._state.value = { id, render, leaving: false, key: options.key, staysOnLeave: options.staysOnLeave };
     this._timers.after(options.durationMs ?? TOAST_DURATION_MS, () => this.close(id));
   }
 
@@ -59,6 +61,37 @@ export class ToastHost {
   remove(id: number): void {
     if (this._state.peek()?.id !== id) return;
     this.cancelAll();
+  }
+
+  /**
+   * The person left the screen the toast was shown on: a toast about that screen goes at once
+   * (it would only cover the next one). One that reports a result stays its time over the next
+   * screen, which it belongs to from then on.
+   */
+  leftScreen(): void {
+    const state = this._state.peek();
+    if (state === null) return;
+    if (state.staysOnLeave === true && !state.leaving) this._state.value = { ...state, staysOnLeave: false };
+    else this.cancelAll();
+  }
+
+  /** Calls `leftScreen` every time `screen` changes (the screen on show); returns the stop. */
+  followScreens(screen: ReadonlySignal<unknown>): () => void {
+    let first = true;
+    return effect(() => {
+      void screen.value;
+      if (first) {
+        first = false;
+        return;
+      }
+      untracked(() => this.leftScreen());
+    });
+  }
+
+  /** Takes the toast on screen away at once when its key passes `test` (it says what is no longer so). */
+  dismissWhere(test: (key: string) => boolean): void {
+    const key = this._state.peek()?.key;
+    if (key !== undefined && test(key)) this.cancelAll();
   }
 
   /** Takes every toast away at once, without animation. */

@@ -306,12 +306,12 @@ describe("the host's answer", () => {
     expect(controller.isUpdating.value).toBe(false);
   });
 
-  it('an unreachable server: "Failed to accept: " and the error', async () => {
+  it('an unreachable server: "Failed to accept: " and why, in words', async () => {
     const error = vi.spyOn(AppSnack, 'error');
     answer('patch', '/user/rents/b1/confirm', NETWORK_ERROR);
     const { controller } = await setUp();
     await controller.accept('b1');
-    expect(error.mock.calls[0][0]).toMatch(/^Failed to accept: TypeError/);
+    expect(error.mock.calls[0][0]).toBe('Failed to accept: No connection. Check your internet and try again.');
   });
 });
 

@@ -2,7 +2,7 @@ import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, pathSegment, type ApiResponse } from '../../src/helper/api_client';
 import { Endpoints } from '../../src/helper/endpoints';
-import { ApiException, PlainFailure, textForm } from '../../src/helper/failures';
+import { ApiException, ConnectionFailure, PlainFailure, textForm } from '../../src/helper/failures';
 import { firstConvention, secondConvention } from '../../src/helper/response_conventions';
 import { log } from '../../src/kit/log';
 import { answer, BASE_URL as BASE, holdAnswers, seen as recorded, server } from '../support/server';
@@ -227,11 +227,17 @@ describe('ApiClient verbs', () => {
     expect(last().url).toBe('http://page.test/api/user/faq');
   });
 
-  it('lets a transport failure through unchanged', async () => {
+  it('turns a request that got no answer into a ConnectionFailure, keeping the platform\'s error as its cause', async () => {
     server.use(http.all('*', () => HttpResponse.error()));
     const failure = await client.getWithAuth('/user/wallet', 't').catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(TypeError);
-    expect(textForm(failure)).toMatch(/^TypeError: /);
+    expect(failure).toBeInstanceOf(ConnectionFailure);
+    expect((failure as ConnectionFailure).cause).toBeInstanceOf(TypeError);
+    expect(textForm(failure)).toBe('No connection. Check your internet and try again.');
+  });
+
+  it('keeps an answer with a failing status an answer, not a missing connection', async () => {
+    server.use(http.all('*', () => HttpResponse.text('down', { status: 503 })));
+    expect(await client.getWithAuth('/user/wallet', 't')).toEqual({ statusCode: 503, body: 'down' });
   });
 
   it('sends multipart fields and files without a hand-made content type', async () => {
@@ -303,6 +309,7 @@ describe('textForm', () => {
   it.each<[string, unknown, string]>([
     ['ApiException', new ApiException('Not authenticated'), 'Not authenticated'],
     ['PlainFailure', new PlainFailure('Not found'), 'Exception: Not found'],
+    ['ConnectionFailure', new ConnectionFailure(new TypeError('Failed to fetch')), 'No connection. Check your internet and try again.'],
     ['another Error', new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
     ['a non-Error', 'boom', 'boom'],
   ])('%s', (_name, error, expected) => {

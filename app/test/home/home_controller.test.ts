@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VNode } from 'preact';
 import { Navigator, type Screen } from '../../src/kit/navigator';
 import { AppSnack } from '../../src/helper/const_snackbar';
-import { ApiException, PlainFailure } from '../../src/helper/failures';
+import { ApiException, ConnectionFailure, PlainFailure } from '../../src/helper/failures';
+import { reconnect } from '../../src/kit/reconnect';
+import { createFakePlatform } from '../../src/platform/fakes';
 import type { LocalStore } from '../../src/helper/local_store';
 import { PREMIUM_ACTION_DIALOG_KIND, type PremiumActionDialogProps } from '../../src/widgets/dialog_box';
 import type { PagerView } from '../../src/home/controller/banner_pager';
@@ -130,6 +132,103 @@ describe('HomeController loading', () => {
   });
 });
 
+describe('HomeController without a connection', () => {
+  const noAnswer = () => new ConnectionFailure(new TypeError('Failed to fetch'));
+
+  it('after a start with no connection loads everything again when it returns', async () => {
+    repositories.settingsRepository.getUser.mockRejectedValueOnce(noAnswer());
+    repositories.bookingRepository.fetchMyMeetings.mockRejectedValueOnce(noAnswer()).mockResolvedValue([booking({ _id: 'b1' }), booking({ _id: 'b2' })]);
+    repositories.homeRepository.fetchBanners.mockRejectedValueOnce(noAnswer()).mockResolvedValue([new BannerItem('a.png', 'set-one')]);
+    repositories.presetsRepository.fetchPresets.mockRejectedValueOnce(noAnswer());
+    const controller = controllerWith();
+    await expect(controller.fetchAll()).rejects.toBeInstanceOf(ConnectionFailure);
+    expect(controller.coinBalanceText.value).toBe('');
+    expect(controller.meetings.value).toEqual([]);
+    // Not "no meetings yet": the list says why it is empty.
+    expect(controller.meetingsError.value).toBe('No connection. Check your internet and try again.');
+
+    reconnect.back();
+    await vi.waitFor(() => expect(controller.meetings.value.map((m) => m.id)).toEqual(['b1', 'b2']));
+    await vi.waitFor(() => expect(controller.coinBalanceText.value).toBe('120'));
+    expect(controller.locationLabel.value).toBe('Bengaluru, Karnataka');
+    expect(controller.matchBanners.value).toHaveLength(1);
+    expect(controller.meetingsError.value).toBe('');
+    expect(repositories.presetsRepository.fetchPresets).toHaveBeenCalledTimes(2);
+    // Each load ran once more, and nothing waits any longer.
+    expect(repositories.bookingRepository.fetchMeetingsPage).toHaveBeenCalledTimes(2);
+    expect(reconnect.waiting).toBe(0);
+  });
+
+  it('does not load again on its own after a refusal: only a missing connection waits for its return', async () => {
+    repositories.bookingRepository.fetchMyMeetings.mockRejectedValueOnce(new ApiException('Status Code: 500'));
+    const controller = controllerWith();
+    await controller.fetchAll();
+    expect(controller.meetingsError.value).toBe('Status Code: 500');
+    reconnect.back();
+    expect(repositories.bookingRepository.fetchMeetingsPage).toHaveBeenCalledTimes(1);
+  });
+
+  it('a closed home (signed out) loads nothing when the connection returns', async () => {
+    repositories.bookingRepository.fetchMyMeetings.mockRejectedValueOnce(noAnswer());
+    const controller = controllerWith();
+    await controller.fetchAll();
+    controller.close();
+    reconnect.back();
+    expect(repositories.bookingRepository.fetchMeetingsPage).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('HomeController coins', () => {
+  it.each<[string, (controller: HomeController, app: ReturnType<typeof createFakePlatform>) => void]>([
+    ['home shows again, uncovered', (controller) => {
+      controller.setShown(false);
+      controller.setShown(true);
+    }],
+    ['a new page of home opens (back from settings)', (controller) => controller.pageOpened()],
+    ['the app comes back to the foreground', (_controller, platform) => platform.fakes.app.emitState('resumed')],
+  ])('are fetched anew when %s', async (_name, act) => {
+    const platform = createFakePlatform();
+    const controller = unstartedController({ ...homeDependencies(repositories, store, navigator, routes), lifecycle: platform.app }, made);
+    controller.start();
+    await vi.waitFor(() => expect(controller.coinBalanceText.value).toBe('120'));
+    // The first page of home opening while the start's fetch runs asks for nothing more.
+    expect(repositories.settingsRepository.getUser).toHaveBeenCalledTimes(1);
+
+    // A payment, a refund or a top-up since.
+    repositories.settingsRepository.getUser.mockResolvedValue(user({ qiv_coins: 2120 }));
+    act(controller, platform);
+    await vi.waitFor(() => expect(controller.coinBalanceText.value).toBe('2120'));
+    expect(repositories.settingsRepository.getUser).toHaveBeenCalledTimes(2);
+    // Only the summary: the bookings and banners are not loaded again.
+    expect(repositories.bookingRepository.fetchMeetingsPage).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page opened while the start\'s fetch is on its way, or a resume while covered, asks for nothing more', async () => {
+    const platform = createFakePlatform();
+    const controller = unstartedController({ ...homeDependencies(repositories, store, navigator, routes), lifecycle: platform.app }, made);
+    controller.start();
+    controller.pageOpened();
+    controller.setShown(false);
+    platform.fakes.app.emitState('resumed');
+    await vi.waitFor(() => expect(controller.coinBalanceText.value).toBe('120'));
+    expect(repositories.settingsRepository.getUser).toHaveBeenCalledTimes(1);
+  });
+
+  it('an older answer never overwrites a newer balance', async () => {
+    let answerOld!: (value: ReturnType<typeof user>) => void;
+    repositories.settingsRepository.getUser
+      .mockReturnValueOnce(new Promise((resolve) => (answerOld = resolve)))
+      .mockResolvedValueOnce(user({ qiv_coins: 70 }));
+    const controller = controllerWith();
+    const older = controller.fetchUser();
+    await controller.fetchUser();
+    answerOld(user({ qiv_coins: 999 }));
+    await older;
+    expect(controller.coinBalanceText.value).toBe('70');
+    expect(await store.getString('qiv')).toBe('70');
+  });
+});
+
 describe('HomeController banners', () => {
   it('splits the rows by category and turns only a row of several banners, every 4 seconds', async () => {
     vi.useFakeTimers();
@@ -188,22 +287,22 @@ describe('HomeController banners', () => {
     const controller = controllerWith();
     const view = fakeView();
     controller.companionBannerPager.attach(view);
-    controller.setBannersShown(false);
+    controller.setShown(false);
     await controller.fetchAll();
     expect(vi.getTimerCount()).toBe(0);
 
-    controller.setBannersShown(true);
+    controller.setShown(true);
     await vi.advanceTimersByTimeAsync(4000);
     expect(view.turns).toEqual([1]);
 
     await vi.advanceTimersByTimeAsync(2000);
-    controller.setBannersShown(false);
+    controller.setShown(false);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(view.turns).toEqual([1]);
 
     // Shown twice in a row keeps one timer, and the interval counts from the moment home shows.
-    controller.setBannersShown(true);
-    controller.setBannersShown(true);
+    controller.setShown(true);
+    controller.setShown(true);
     expect(vi.getTimerCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(3999);
     expect(view.turns).toEqual([1]);

@@ -2,12 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import type { BookingDetailModel } from '../../src/booking/model/booking_detail_model';
 import { config } from '../../src/config';
+import { ConnectionFailure } from '../../src/helper/failures';
 import { HomeController } from '../../src/home/controller/home_controller';
 import { testApp } from '../support/app';
 import { ok } from '../support/envelopes';
 import { freezeDate } from '../support/clock';
 import { answer } from '../support/server';
-import { booking, fakeRepositories, homeDependencies, type FakeRepositories } from './home_fixtures';
+import { booking, fakeRepositories, homeDependencies, user, type FakeRepositories } from './home_fixtures';
 
 /** Home as the app opens it; the controller the screen's binding finds is one over fake repositories. */
 async function renderHome(repositories: FakeRepositories) {
@@ -52,6 +53,41 @@ describe('HomePage', () => {
     expect(screen.queryAllByTestId('meeting-placeholder')).toHaveLength(0);
     expect(bannerPicture('match-banners')).toBe(config.placeholders.bannerRowOne);
     expect(bannerPicture('companion-banners')).toBe(config.placeholders.bannerRowTwo);
+  });
+
+  it('without a connection says the meetings could not be loaded, not that there are none; "Try again" loads them', async () => {
+    const repositories = fakeRepositories();
+    repositories.bookingRepository.fetchMyMeetings
+      .mockRejectedValueOnce(new ConnectionFailure(new TypeError('Failed to fetch')))
+      .mockResolvedValue([booking({ _id: 'b1', host_name: 'Ravi', perspective: { direction: 'outgoing' } })]);
+    await renderHome(repositories);
+
+    const failed = within(await screen.findByRole('region', { name: 'Your meetings could not be loaded' }));
+    expect(failed.getByText('No connection. Check your internet and try again.')).toBeTruthy();
+    expect(screen.queryByText('No Upcoming Meeting Yet')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Book Now' })).toBeNull();
+
+    fireEvent.click(failed.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Ravi')).toBeTruthy();
+    expect(screen.queryByText('Your meetings could not be loaded')).toBeNull();
+  });
+
+  it('pulled down from its top, loads everything again', async () => {
+    const repositories = fakeRepositories();
+    await renderHome(repositories);
+    await screen.findByText('No Upcoming Meeting Yet');
+    repositories.settingsRepository.getUser.mockResolvedValue(user({ qiv_coins: 300 }));
+    repositories.bookingRepository.fetchMyMeetings.mockResolvedValue([booking({ _id: 'b1', host_name: 'Ravi', perspective: { direction: 'outgoing' } })]);
+
+    const region = screen.getByRole('region', { name: 'Home' });
+    fireEvent.touchStart(region, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(region, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(region, { touches: [] });
+
+    expect(await screen.findByText('Ravi')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Coins: 300' })).toBeTruthy();
+    expect(repositories.homeRepository.fetchBanners).toHaveBeenCalledTimes(2);
+    expect(repositories.presetsRepository.fetchPresets).toHaveBeenCalledTimes(2);
   });
 
   it('shows the coins, the location and the switch from the user', async () => {
@@ -216,7 +252,7 @@ describe('HomePage', () => {
 
   it('"Book Now" opens the booking flow on top of home, where the banners rest; back returns home and they turn again', async () => {
     const app = await renderHome(fakeRepositories());
-    const shown = vi.spyOn(app.registry.find(HomeController), 'setBannersShown');
+    const shown = vi.spyOn(app.registry.find(HomeController), 'setShown');
     fireEvent.click(await screen.findByRole('button', { name: 'Book Now' }));
     await waitFor(() => expect(app.kinds()).toEqual(['HomePage', 'GenderAgePage']));
     await waitFor(() => expect(shown).toHaveBeenLastCalledWith(false));
@@ -229,12 +265,14 @@ describe('HomePage', () => {
   });
 
 
-  it('"Settings" takes home\'s place; the settings bar\'s "Home" brings home back with its data, without a new load', async () => {
+  it('"Settings" takes home\'s place; the settings bar\'s "Home" brings home back with its data at once, only the coins fetched anew', async () => {
     answer('get', '/user/users/*', { status: 200, body: ok({ _id: 'u1', name: 'Asha', verified_user: false }) });
     const repositories = fakeRepositories();
     const app = await renderHome(repositories);
     expect(await screen.findByRole('button', { name: 'Coins: 120' })).toBeTruthy();
     const loads = repositories.settingsRepository.getUser.mock.calls.length;
+    const meetingLoads = repositories.bookingRepository.fetchMeetingsPage.mock.calls.length;
+    const bannerLoads = repositories.homeRepository.fetchBanners.mock.calls.length;
 
     fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
     expect(await screen.findByTestId('settings-page')).toBeTruthy();
@@ -242,9 +280,19 @@ describe('HomePage', () => {
     const bar = screen.getByRole('navigation', { name: 'Main' });
     expect(within(bar).getByRole('button', { name: 'Settings' }).getAttribute('aria-current')).toBe('page');
 
+    // The balance may have changed meanwhile (a payment, a refund): only the user is asked for again.
+    let answerUser!: (value: ReturnType<typeof user>) => void;
+    repositories.settingsRepository.getUser.mockReturnValueOnce(new Promise((resolve) => (answerUser = resolve)));
     fireEvent.click(within(bar).getByRole('button', { name: 'Home' }));
     await waitFor(() => expect(app.kinds()).toEqual(['HomePage']));
+    // What home held shows at once, while the new answer is on its way.
     expect(await screen.findByRole('button', { name: 'Coins: 120' })).toBeTruthy();
-    expect(repositories.settingsRepository.getUser.mock.calls.length).toBe(loads);
+    expect(screen.queryAllByTestId('meeting-placeholder')).toHaveLength(0);
+    await waitFor(() => expect(repositories.settingsRepository.getUser.mock.calls.length).toBe(loads + 1));
+    answerUser(user({ qiv_coins: 90 }));
+    expect(await screen.findByRole('button', { name: 'Coins: 90' })).toBeTruthy();
+    expect(repositories.settingsRepository.getUser.mock.calls.length).toBe(loads + 1);
+    expect(repositories.bookingRepository.fetchMeetingsPage.mock.calls.length).toBe(meetingLoads);
+    expect(repositories.homeRepository.fetchBanners.mock.calls.length).toBe(bannerLoads);
   });
 });

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JSX } from 'preact';
-import { fireEvent, render, screen } from '@testing-library/preact';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { render as draw, type ComponentType } from 'preact';
 import { Controller } from '../../src/kit/controller';
 import { lazy, lazyScreen } from '../../src/kit/lazy';
 import { Navigator, NavigatorHost } from '../../src/kit/navigator';
+import { reconnect } from '../../src/kit/reconnect';
 import { testRegistry } from '../support/harness';
 
 function Greeting({ name }: { name: string }) {
@@ -64,6 +65,24 @@ describe('lazy', () => {
     await vi.waitFor(() => expect(host.textContent).toBe('hello Asha'));
     draw(null, host);
     host.remove();
+  });
+
+  it('fetches its code again by itself when the connection comes back; once unmounted it no longer waits', async () => {
+    const load = flakyLoader(1);
+    const View = lazy(load);
+    const shown = render(<View name="Asha" />);
+    expect(await screen.findByRole('alert')).toBeTruthy();
+    await vi.waitFor(() => expect(reconnect.waiting).toBe(1));
+    await act(() => reconnect.back());
+    expect(await screen.findByText('hello Asha')).toBeTruthy();
+    expect(reconnect.waiting).toBe(0);
+    shown.unmount();
+
+    const Other = lazy(flakyLoader(1));
+    const gone = render(<Other name="Ravi" />);
+    await vi.waitFor(() => expect(reconnect.waiting).toBe(1));
+    gone.unmount();
+    await vi.waitFor(() => expect(reconnect.waiting).toBe(0));
   });
 
   it('tries again on the next mount after a failed one or a failed preload', async () => {
@@ -144,6 +163,24 @@ describe('lazyScreen', () => {
     void navigator.push(screenOf());
     render(<NavigatorHost navigator={navigator} />);
     fireEvent.click(await screen.findByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('the page')).toBeTruthy();
+    expect(setup).toHaveBeenCalledTimes(1);
+    expect(registry.isRegistered(ScreenProbe)).toBe(true);
+  });
+
+  it('a screen whose code could not be fetched fetches it again by itself when the connection comes back', async () => {
+    let calls = 0;
+    const load = vi.fn(async () => {
+      calls += 1;
+      if (calls === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return { Page };
+    });
+    const { registry, navigator, setup, screenOf } = setUp(load);
+    void navigator.push(screenOf());
+    render(<NavigatorHost navigator={navigator} />);
+    expect(await screen.findByRole('button', { name: 'Try again' })).toBeTruthy();
+    await vi.waitFor(() => expect(reconnect.waiting).toBe(1));
+    await act(() => reconnect.back());
     expect(await screen.findByText('the page')).toBeTruthy();
     expect(setup).toHaveBeenCalledTimes(1);
     expect(registry.isRegistered(ScreenProbe)).toBe(true);

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { messageBar } from '../../src/kit/message_bar';
+import { toastHost } from '../../src/kit/toast';
+import { AppSnack } from '../../src/helper/const_snackbar';
 import { OnboardingHostController, switchMotion, type HostPage } from '../../src/login/controller/onboarding_host_controller';
 import { introPages } from '../../src/login/pages/onboarding_host';
 import { ok } from '../support/envelopes';
@@ -137,6 +139,23 @@ describe('OnboardingHostController', () => {
     expect(submit).toHaveBeenCalledWith('+9198765 43210');
     expect(host.page.value).toBe(page);
     expect(host.phone.value).toBe(phone);
+    host.close();
+  });
+
+  it('a toast about the page goes with it; a success (the sign-in worked) stays over the next page only', () => {
+    const host = new OnboardingHostController(() => {});
+    host.goToPage('otp');
+    AppSnack.error('Invalid OTP');
+    host.goToPage('otp');
+    expect(toastHost.isShowing.value).toBe(true);
+    host.goToPage('phoneNumber');
+    expect(toastHost.isShowing.value).toBe(false);
+
+    AppSnack.success('Success', 'OTP verified successfully');
+    host.showProfileStep();
+    expect(toastHost.isShowingKey('Success\nOTP verified successfully')).toBe(true);
+    host.goToPage('locationsStep');
+    expect(toastHost.isShowing.value).toBe(false);
     host.close();
   });
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppSnack } from '../../src/helper/const_snackbar';
+import { ConnectionFailure } from '../../src/helper/failures';
 import { requireToken } from '../../src/helper/response_conventions';
 import { StoreKeys } from '../../src/helper/store_keys';
 import { OtpResult } from '../../src/login/model/otp_result';
@@ -121,11 +122,11 @@ describe('submitPhone', () => {
     expect(world.server.requests.map((r) => r.path)).toEqual(['/api/user/login/request-otp', '/api/user/login/request-otp']);
   });
 
-  it('reports a transport failure by its text form', async () => {
+  it('reports a transport failure by its text form, which says there is no connection', async () => {
     const { login } = signInWorld();
     const { error } = snacks();
-    vi.spyOn(login.repository, 'sendOtp').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    vi.spyOn(login.repository, 'sendOtp').mockRejectedValueOnce(new ConnectionFailure(new TypeError('Failed to fetch')));
     expect(await login.submitPhone('9876543210')).toBe(false);
-    expect(error).toHaveBeenCalledWith('TypeError: Failed to fetch');
+    expect(error).toHaveBeenCalledWith('No connection. Check your internet and try again.');
   });
 });

@@ -66,11 +66,11 @@ describe('QivRepository failures', () => {
     });
   });
 
-  it('passes a transport failure through with its own text', async () => {
+  it('passes a transport failure through as a missing connection, in words', async () => {
     replyToAll(200, {});
     answer('get', '/user/purposes', NETWORK_ERROR);
     const { repository: r } = await repository();
-    expect((await failureOf(() => r.fetchPurposes())).text).toMatch(/^TypeError: /);
+    expect((await failureOf(() => r.fetchPurposes())).text).toBe('No connection. Check your internet and try again.');
   });
 
   it('asks for booked hours only with a host id', async () => {

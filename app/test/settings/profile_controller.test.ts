@@ -189,7 +189,7 @@ describe('ProfileController save', () => {
     ['a refusal in words', { status: 400, body: failure(400, 'You must be at least 18 years old') }, 'Exception: You must be at least 18 years old'],
     ['an answer without success marks', { status: 200, body: { status: false, statusCode: 422, message: ['name too long', 'dob invalid'] } }, 'name too long, dob invalid'],
     ['an answer with neither marks nor words', { status: 200, body: { status: false } }, 'Profile update failed'],
-    ['no connection', NETWORK_ERROR, 'TypeError: Failed to fetch'],
+    ['no connection', NETWORK_ERROR, 'No connection. Check your internet and try again.'],
   ] as const)('says why after %s, keeping the edited values', async (_name, reply, text) => {
     answerAccount();
     answer('patch', '/user/users/:id', reply);
@@ -323,7 +323,7 @@ describe('ProfileController photos', () => {
 
   it.each([
     ['a refused picture', { status: 415, body: failure(415, 'Only JPEG, PNG or WebP pictures are accepted') }, 'Exception: Only JPEG, PNG or WebP pictures are accepted'],
-    ['no connection', NETWORK_ERROR, 'TypeError: Failed to fetch'],
+    ['no connection', NETWORK_ERROR, 'No connection. Check your internet and try again.'],
   ] as const)('after %s says why and keeps the pictures to try again', async (_name, reply, text) => {
     answer('post', '/user/images', reply);
     const errors = vi.spyOn(AppSnack, 'error');

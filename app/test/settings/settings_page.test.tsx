@@ -7,6 +7,8 @@ import { HomeController } from '../../src/home/controller/home_controller';
 import { OtpController } from '../../src/login/controller/otp_controller';
 import { OnboardingBinding } from '../../src/login/onboarding_binding';
 import { AboutPage } from '../../src/settings/pages/about_page';
+import { FaqPage, faqSetup } from '../../src/settings/pages/faq_page';
+import { config } from '../../src/config';
 import { testApp } from '../support/app';
 import { failure, ok } from '../support/envelopes';
 import { answer, holdAnswers, seen } from '../support/server';
@@ -65,15 +67,16 @@ describe('SettingsPage', () => {
     await waitFor(() => expect(kinds()).toEqual(['SettingsPage', kind]));
   });
 
-  it.each([
-    ['subscription', 'Subscription'],
-    ['transactions', 'Transactions'],
-  ])('"%s" only says "Tap"', async (entry, message) => {
-    const errors = vi.spyOn(AppSnack, 'error');
-    const { kinds } = await openSettings();
-    fireEvent.click(screen.getByRole('button', { name: entry }));
-    expect(errors).toHaveBeenCalledWith(message, 'Tap');
-    expect(kinds()).toEqual(['SettingsPage']);
+  it('lists only entries that lead somewhere: no subscription or transactions entry', async () => {
+    await openSettings();
+    const entries = (title: string) =>
+      within(screen.getByRole('region', { name: title }))
+        .getAllByRole('button')
+        .map((button) => button.textContent);
+    expect(entries('General')).toEqual(['personal information', 'booking']);
+    expect(entries('Payments')).toEqual(['wallet']);
+    expect(entries('Help')).toEqual(['about', 'FAQ']);
+    expect(screen.queryByRole('button', { name: /subscription|transactions/i })).toBeNull();
   });
 
   it('back asks before leaving and stays on "Stay"; "Exit" closes the app', async () => {
@@ -185,8 +188,36 @@ describe('help centre', () => {
     app.show(app.routes.helpCentre()).render();
     expect(await screen.findByText('No FAQs Available')).toBeTruthy();
     expect(errors.mock.calls.some(([message]) => message === 'Failed to load FAQs')).toBe(toast);
+    // Without questions a person can still reach support.
+    expect(screen.getByRole('link', { name: `Email support: ${config.support.email}` })).toBeTruthy();
+  });
+
+  it.each([
+    { name: 'with questions', reply: { status: 200, body: ok(faqs) } },
+    { name: 'without', reply: { status: 200, body: ok([]) } },
+  ])('gives the support mail and phone of the settings as links, $name', async ({ reply }) => {
+    answer('get', '/user/faq', reply);
+    openHelpCentre({ email: 'help@qiv.example.in', phone: '+91 80 1234 5678' });
+    const mail = await screen.findByRole('link', { name: 'Email support: help@qiv.example.in' });
+    expect(mail.getAttribute('href')).toBe('mailto:help@qiv.example.in');
+    expect(mail.textContent).toBe('help@qiv.example.in');
+    const phone = screen.getByRole('link', { name: 'Call support: +91 80 1234 5678' });
+    expect(phone.getAttribute('href')).toBe('tel:+918012345678');
+  });
+
+  it('shows only the contacts the settings give', async () => {
+    answer('get', '/user/faq', { status: 200, body: ok(faqs) });
+    openHelpCentre({ email: '', phone: '080-1234 5678' });
+    expect((await screen.findByRole('link', { name: 'Call support: 080-1234 5678' })).getAttribute('href')).toBe('tel:08012345678');
+    expect(screen.queryByRole('link', { name: /^Email support/ })).toBeNull();
   });
 });
+
+/** The help centre as its screen opens it, given its contacts. */
+function openHelpCentre(support: { email: string; phone: string }): void {
+  const app = testApp({ token: 'tok', values: SIGNED_IN });
+  app.show({ kind: 'FaqPage', setup: () => faqSetup(app.app.context), view: () => <FaqPage support={support} /> }).render();
+}
 
 describe('about', () => {
   it('shows the version the build gave, and no version line without one', () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Navigator } from '../../src/kit/navigator';
 import type { Key } from '../../src/kit/registry';
 import { ApiClient } from '../../src/helper/api_client';
@@ -8,7 +8,10 @@ import { BookingRepository } from '../../src/booking/repository/booking_reposito
 import { HomeRepository } from '../../src/home/repository/home_repository';
 import { SettingsRepository } from '../../src/settings/repository/settings_repository';
 import { LocalStore } from '../../src/helper/local_store';
-import { MyAppState, type NotificationRoads } from '../../src/my_app';
+import { MyAppState, RECONNECT_SETTLE_MS, topPageOf, type NotificationRoads } from '../../src/my_app';
+import { reconnect } from '../../src/kit/reconnect';
+import { toastHost } from '../../src/kit/toast';
+import { AppSnack } from '../../src/helper/const_snackbar';
 import { createFakePlatform } from '../../src/platform/fakes';
 import { PresetsRepository } from '../../src/splash/repository/presets_repository';
 import type { LaunchInfo } from '../../src/start_up';
@@ -107,5 +110,84 @@ describe('MyAppState set-up', () => {
     void app.navigator.push({ kind: 'Other', view: () => null, onBack });
     platform.fakes.app.pressBack();
     await vi.waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('the connection coming back', () => {
+  type Case = [name: string, settlesAtMs: number | null, goneAgainAtMs: number | null, runsAtMs: number | null];
+  it.each<Case>([
+    ['as soon as the requests under way have ended', 200, null, 200],
+    ['after 1.5 s at most while one of them hangs', null, null, RECONNECT_SETTLE_MS],
+    ['not at all when the connection is gone again meanwhile', 200, 100, null],
+  ])('runs what waited for it %s', async (_name, settlesAtMs, goneAgainAtMs, runsAtMs) => {
+    vi.useFakeTimers();
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const { app, platform } = makeApp();
+    app.setUp();
+    // A request sent while offline is still failing when the connection returns.
+    let settle!: () => void;
+    vi.spyOn(app.registry.find(ApiClient), 'settled').mockReturnValue(new Promise<void>((resolve) => (settle = resolve)));
+    if (settlesAtMs !== null) setTimeout(() => settle(), settlesAtMs);
+    const load = vi.fn();
+    reconnect.whenBack({}, 'load', load);
+
+    platform.fakes.network.set(false);
+    platform.fakes.network.set(true);
+    if (goneAgainAtMs !== null) setTimeout(() => platform.fakes.network.set(false), goneAgainAtMs);
+    await vi.advanceTimersByTimeAsync((runsAtMs ?? RECONNECT_SETTLE_MS) - 1);
+    expect(load).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(RECONNECT_SETTLE_MS);
+    expect(load).toHaveBeenCalledTimes(runsAtMs === null ? 0 : 1);
+    // What did not run waits for the next return.
+    expect(reconnect.waiting).toBe(runsAtMs === null ? 1 : 0);
+  });
+});
+
+describe('a toast that says there is no connection', () => {
+  it.each<[string, boolean, () => void]>([
+    ['a load that found no connection', false, () => AppSnack.error('No connection. Check your internet and try again.', 'Meetings')],
+    ['an action that found none', false, () => AppSnack.error('Failed to load matches: No connection. Check your internet and try again.')],
+    ['anything else', true, () => AppSnack.error('Status Code: 500', 'Meetings')],
+  ])('after %s, the connection returning leaves it showing: %s', (_name, stays, show) => {
+    const { app, platform } = makeApp();
+    app.setUp();
+    platform.fakes.network.set(false);
+    show();
+    platform.fakes.network.set(true);
+    expect(toastHost.isShowing.value).toBe(stays);
+  });
+});
+
+describe('a toast about a page', () => {
+  const page = (kind: string) => ({ kind, view: () => null });
+  it.each<[string, boolean, () => void]>([
+    ['an error', false, () => AppSnack.error('Failed to load matches: No connection. Check your internet and try again.')],
+    ['a refusal', false, () => AppSnack.limit('Limit Reached', 'Maximum 4 photos are allowed.')],
+    ['a success, which reports a result', true, () => AppSnack.success('Success', 'Booking created')],
+  ])('%s: stays over the page that takes its place: %s; never over the one after; a dialog over it changes nothing', (_name, stays, show) => {
+    const navigator = new Navigator(testRegistry());
+    void navigator.push(page('Home'));
+    void navigator.push(page('Matches'));
+    const stop = toastHost.followScreens(topPageOf(navigator));
+    onTestFinished(stop);
+
+    show();
+    void navigator.push({ ...page('Dialog'), presentation: 'dialog' });
+    navigator.pop();
+    expect(toastHost.isShowing.value).toBe(true);
+
+    navigator.pop();
+    expect(toastHost.isShowing.value).toBe(stays);
+    // A result stays over the next page only: leaving that one takes it too.
+    void navigator.push(page('Settings'));
+    expect(toastHost.isShowing.value).toBe(false);
+    navigator.pop();
+
+    // Shown on the page that was uncovered, it belongs to that page from then on.
+    show();
+    void navigator.replace(page('Wallet'));
+    expect(toastHost.isShowing.value).toBe(stays);
   });
 });

@@ -6,6 +6,7 @@ import { openControllers } from '../../src/kit/controller';
 import { Registry } from '../../src/kit/registry';
 import { toastHost } from '../../src/kit/toast';
 import { messageBar } from '../../src/kit/message_bar';
+import { reconnect } from '../../src/kit/reconnect';
 
 const registries = new Set<Registry>();
 
@@ -29,6 +30,7 @@ export function installHarness(): void {
   afterEach(() => {
     toastHost.cancelAll();
     messageBar.clear();
+    reconnect.clear();
     const leaked = closeLeftoverControllers();
     if (leaked.length > 0) {
       throw new Error(`controllers left open after the test: ${leaked.join(', ')}. Close them or reset their registry.`);

@@ -8,6 +8,7 @@ import type { Navigator } from '../../kit/navigator';
 import { toastHost } from '../../kit/toast';
 import type { AppRoutes } from '../../helper/app_routes';
 import { AppSnack } from '../../helper/const_snackbar';
+import { reloadWhenOnline } from '../../helper/connection';
 import { textForm } from '../../helper/failures';
 import type { LocalStore } from '../../helper/local_store';
 import { StoreKeys } from '../../helper/store_keys';
@@ -85,6 +86,7 @@ export class BookingController extends Controller {
       const text = textForm(error);
       this.errorText.value = text;
       if (!toastHost.isShowing.peek()) AppSnack.error(text, 'Error');
+      reloadWhenOnline(this, error, 'bookings', () => this.fetchMeetings());
     } finally {
       this.isLoading.value = false;
     }

@@ -9,6 +9,7 @@ import { log } from '../../kit/log';
 import type { Navigator } from '../../kit/navigator';
 import { AppSnack } from '../../helper/const_snackbar';
 import { textForm } from '../../helper/failures';
+import { reloadWhenOnline } from '../../helper/connection';
 import { asText, isJsonObject, pick, type JsonObject } from '../../helper/json_readers';
 import type { LocalStore } from '../../helper/local_store';
 import { bookingMeetingOtpKey, bookingPaymentOtpKey, bookingReachedKey, StoreKeys } from '../../helper/store_keys';
@@ -124,7 +125,10 @@ export class BookingDetailController extends Controller {
         if (busy) this.isLoading.value = false;
       }
     } catch (error) {
-      if (!this.isClosed) AppSnack.error(`Failed to load booking: ${textForm(error)}`, 'Error');
+      if (!this.isClosed) {
+        AppSnack.error(`Failed to load booking: ${textForm(error)}`, 'Error');
+        reloadWhenOnline(this, error, 'booking', () => this.loadBooking(this.bookingId, true, false));
+      }
     } finally {
       if (showLoading) this.isUpdating.value = false;
       if (busy) this.isLoading.value = false;

@@ -6,7 +6,9 @@ import type { AppRoutes } from '../../helper/app_routes';
 import { AppSnack } from '../../helper/const_snackbar';
 import { formatStoreDateTime } from '../../helper/date_time';
 import { textForm } from '../../helper/failures';
+import { reloadWhenOnline } from '../../helper/connection';
 import type { LocalStore } from '../../helper/local_store';
+import type { AppLifecycle } from '../../platform/platform';
 import { StoreKeys } from '../../helper/store_keys';
 import { showPremiumActionDialog } from '../../widgets/dialog_box';
 import type { BookingDetailModel } from '../../booking/model/booking_detail_model';
@@ -44,6 +46,8 @@ export interface HomeDependencies {
   routes: Pick<AppRoutes, 'profile' | 'preferences' | 'bookingDetail' | 'settings'>;
   /** Asks for notification permission from a tap where start-up could not (a web page). */
   askNotificationPermission?: () => void;
+  /** The app coming back to the foreground, when home is on show, fetches the coins anew. */
+  lifecycle?: Pick<AppLifecycle, 'onStateChange'>;
 }
 
 /** Newest date first; undated bookings last, in their server order. */
@@ -75,6 +79,8 @@ export class HomeController extends Controller {
   readonly meetings = signal<readonly BookingDetailModel[]>([]);
   readonly isBannersLoading = signal(false);
   readonly isMeetingsLoading = signal(false);
+  /** Why the last load of the bookings failed ("" when it did not): an empty list then says so, not "no meetings". */
+  readonly meetingsError = signal('');
   /** The server has more bookings than `meetings` holds. */
   readonly hasMoreMeetings = signal(false);
   readonly isMoreMeetingsLoading = signal(false);
@@ -86,12 +92,14 @@ export class HomeController extends Controller {
   private matchBannerTimer: (() => void) | undefined;
   private companionBannerTimer: (() => void) | undefined;
   // False while another page covers home: the rows rest then, and start again when home shows.
-  private _bannersShown = true;
+  private _shown = true;
 
   // Only the newest fetch of each kind may write its answer: an older, slower one must not win.
   private _meetingsRequest = 0;
   private _meetingsCursor: string | null = null;
   private _bannersRequest = 0;
+  private _userRequest = 0;
+  private _userFetches = 0;
 
   constructor(private readonly deps: HomeDependencies) {
     super();
@@ -99,6 +107,14 @@ export class HomeController extends Controller {
 
   protected override onInit(): void {
     this.fetchAll().catch((error: unknown) => log.debug('Home load failed:', error));
+    const lifecycle = this.deps.lifecycle;
+    if (lifecycle) {
+      this.listen(
+        lifecycle.onStateChange((state) => {
+          if (state === 'resumed' && this._shown) this.refreshUser();
+        }),
+      );
+    }
   }
 
   protected override onClose(): void {
@@ -121,15 +137,28 @@ export class HomeController extends Controller {
       return true;
     } catch (error) {
       AppSnack.error(textForm(error), 'Presets');
+      reloadWhenOnline(this, error, 'presets', () => this.loadPresets());
       return false;
     }
   }
 
   /** The user's summary, also copied into the store for other screens. Failures go to the caller. */
   async fetchUser(): Promise<void> {
+    const request = ++this._userRequest;
     const { store } = this.deps;
-    const userId = (await store.getString(StoreKeys.userId)) ?? 'null';
-    const user = await this.deps.settingsRepository.getUser(userId);
+    let user: UserModel;
+    this._userFetches++;
+    try {
+      const userId = (await store.getString(StoreKeys.userId)) ?? 'null';
+      user = await this.deps.settingsRepository.getUser(userId);
+    } catch (error) {
+      reloadWhenOnline(this, error, 'user', () => this.fetchUser());
+      throw error;
+    } finally {
+      this._userFetches--;
+    }
+    // Only the newest fetch writes: an older answer holds an older balance.
+    if (request !== this._userRequest || this.isClosed) return;
     log.debug('[fetchUser] user:', user.toUpdateMap());
     this.isCompanionOnline.value = user.activeStatus === 'online';
     this.coinBalanceText.value = String(user.qivCoins);
@@ -147,6 +176,7 @@ export class HomeController extends Controller {
     for (const [key, value] of values) await store.setString(key, value);
 
     // Shown to people: a missing part is left out rather than shown as "null".
+    if (request !== this._userRequest) return;
     this.locationLabel.value = [user.city, user.state].filter((part): part is string => part !== null && part !== '').join(', ');
   }
 
@@ -159,10 +189,15 @@ export class HomeController extends Controller {
       const page = await this.deps.bookingRepository.fetchMeetingsPage(MEETINGS_PAGE_SIZE);
       if (request !== this._meetingsRequest) return;
       this.meetings.value = sortMeetings(page.meetings);
+      this.meetingsError.value = '';
       this._meetingsCursor = page.nextCursor;
       this.hasMoreMeetings.value = page.nextCursor !== null;
     } catch (error) {
-      if (request === this._meetingsRequest) AppSnack.error(textForm(error), 'Meetings');
+      if (request === this._meetingsRequest) {
+        this.meetingsError.value = textForm(error);
+        AppSnack.error(this.meetingsError.peek(), 'Meetings');
+        reloadWhenOnline(this, error, 'meetings', () => this._fetchMeetings());
+      }
     } finally {
       if (request === this._meetingsRequest) this.isMeetingsLoading.value = false;
     }
@@ -183,7 +218,10 @@ export class HomeController extends Controller {
       this._meetingsCursor = page.nextCursor;
       this.hasMoreMeetings.value = page.nextCursor !== null;
     } catch (error) {
-      if (request === this._meetingsRequest) AppSnack.error(textForm(error), 'Meetings');
+      if (request === this._meetingsRequest) {
+        AppSnack.error(textForm(error), 'Meetings');
+        reloadWhenOnline(this, error, 'more meetings', () => this.loadMoreMeetings());
+      }
     } finally {
       if (request === this._meetingsRequest) this.isMoreMeetingsLoading.value = false;
     }
@@ -199,24 +237,58 @@ export class HomeController extends Controller {
       this.companionBanners.value = banners.filter((banner) => banner.category === BannerCategory.companion);
       this._startAutoScrolls();
     } catch (error) {
-      if (request === this._bannersRequest) AppSnack.error(textForm(error), 'Banners');
+      if (request === this._bannersRequest) {
+        AppSnack.error(textForm(error), 'Banners');
+        reloadWhenOnline(this, error, 'banners', () => this._fetchBanners());
+      }
     } finally {
       if (request === this._bannersRequest) this.isBannersLoading.value = false;
     }
   }
 
-  /** Home's page reports whether it is on show; covered, the banner rows stop turning. */
-  setBannersShown(shown: boolean): void {
-    if (shown === this._bannersShown) return;
-    this._bannersShown = shown;
-    if (shown) this._startAutoScrolls();
-    else this._cancelBannerTimers();
+  /**
+   * Home's page reports whether it is on show. Covered, the banner rows stop turning; shown again
+   * (back from a booking, the wallet, settings), the rows turn and the coins are fetched anew, as
+   * a payment, a refund or a top-up may have changed them meanwhile.
+   */
+  setShown(shown: boolean): void {
+    if (shown === this._shown) return;
+    this._shown = shown;
+    if (shown) {
+      this._startAutoScrolls();
+      this.refreshUser();
+    } else {
+      this._cancelBannerTimers();
+    }
+  }
+
+  /**
+   * A page of home was opened. The first one shows what the start loads; a later one (settings
+   * gave home its place back) shows what is held at once and fetches the coins anew.
+   */
+  pageOpened(): void {
+    // The start's own fetch (or one already on its way) answers for this page too.
+    if (this._userRequest > 0 && this._userFetches === 0) this.refreshUser();
+  }
+
+  /** The summary fetched again quietly (the coins, the switch); a failure keeps what is shown. */
+  refreshUser(): void {
+    this.fetchUser().catch((error: unknown) => log.debug('Refreshing the user failed:', error));
+  }
+
+  /** Pulled down: everything again. Each load reports its own failure. */
+  async refresh(): Promise<void> {
+    try {
+      await this.fetchAll();
+    } catch (error) {
+      log.debug('Home refresh failed:', error);
+    }
   }
 
   /** A row of two or more banners turns one page every 4 seconds; a shorter row stays still. */
   private _startAutoScrolls(): void {
     this._cancelBannerTimers();
-    if (this.isClosed || !this._bannersShown) return;
+    if (this.isClosed || !this._shown) return;
     const matchCount = this.matchBanners.peek().length;
     if (matchCount > 1) {
       this.matchBannerTimer = this.timers.every(BANNER_INTERVAL_MS, () => this.matchBannerPager.turn(matchCount));

@@ -3,11 +3,12 @@
 
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { CalendarHeart, Coins, MapPin, Search } from 'lucide-preact';
+import { CalendarHeart, CloudOff, Coins, MapPin, RefreshCw, Search } from 'lucide-preact';
 import { useApp, type AppContext } from '../../helper/app_context';
 import { useScreenShown } from '../../kit/navigator';
 import { exitApp } from '../../helper/app_exit';
 import { QivLoader } from '../../widgets/qiv_loader';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { config } from '../../config';
 import { HomeController } from '../controller/home_controller';
 import { HomeBinding } from '../home_binding';
@@ -21,18 +22,21 @@ export function HomePage(): JSX.Element {
   // Registered by the screen's binding; the page only finds it.
   const [controller] = useState(() => registry.find(HomeController));
   const shown = useScreenShown();
-  useEffect(() => controller.setBannersShown(shown), [controller, shown]);
+  useEffect(() => controller.pageOpened(), [controller]);
+  useEffect(() => controller.setShown(shown), [controller, shown]);
   return (
     <div class={styles.page} data-testid="home-page">
-      <main class={styles.scroll}>
-        <Header controller={controller} />
-        <Banners controller={controller} />
-        <div class={styles.titleBar}>
-          <h2 class={styles.title}>Upcoming Meetings</h2>
-          <p class={styles.subtitle}>Your scheduled bookings</p>
-        </div>
-        <Meetings controller={controller} />
-      </main>
+      <PullToRefresh class={styles.pull} label="Home" onRefresh={() => controller.refresh()} testId="home-scroll">
+        <main class={styles.scroll}>
+          <Header controller={controller} />
+          <Banners controller={controller} />
+          <div class={styles.titleBar}>
+            <h2 class={styles.title}>Upcoming Meetings</h2>
+            <p class={styles.subtitle}>Your scheduled bookings</p>
+          </div>
+          <Meetings controller={controller} />
+        </main>
+      </PullToRefresh>
       <_ModernBottomBar
         accentColor={BOTTOM_BAR_ACCENT}
         selectedIndex={0}
@@ -131,6 +135,25 @@ function Meetings({ controller }: { controller: HomeController }): JSX.Element {
     );
   }
   const meetings = controller.meetings.value;
+  const failure = controller.meetingsError.value;
+  if (meetings.length === 0 && failure !== '') {
+    // Not "no meetings": they could not be fetched, and may well exist.
+    return (
+      <section class={styles.empty} aria-labelledby="home-failed-title">
+        <span class={styles.emptyIcon} aria-hidden="true">
+          <CloudOff size={30} strokeWidth={2} />
+        </span>
+        <h3 id="home-failed-title" class={styles.emptyTitle}>
+          Your meetings could not be loaded
+        </h3>
+        <p class={styles.emptyText}>{failure}</p>
+        <button type="button" class={styles.bookNow} onClick={() => void controller.refresh()}>
+          <RefreshCw size={18} strokeWidth={2.4} aria-hidden="true" />
+          <span>Try again</span>
+        </button>
+      </section>
+    );
+  }
   if (meetings.length === 0) {
     return (
       <section class={styles.empty} aria-labelledby="home-empty-title">

@@ -2,6 +2,7 @@ import { batch, signal } from '@preact/signals';
 import { Controller } from '../../kit/controller';
 import { log } from '../../kit/log';
 import { AppSnack } from '../../helper/const_snackbar';
+import { reloadWhenOnline } from '../../helper/connection';
 import { textForm } from '../../helper/failures';
 import type { LocalStore } from '../../helper/local_store';
 import { StoreKeys } from '../../helper/store_keys';
@@ -161,6 +162,7 @@ export class OnboardingController extends Controller {
     } catch (error) {
       // The lists keep what they held: no fallback on this road.
       AppSnack.error(textForm(error), 'Presets');
+      reloadWhenOnline(this, error, 'presets', () => this.loadPresets());
       this.isLoading.value = false;
       return false;
     }
@@ -182,6 +184,7 @@ export class OnboardingController extends Controller {
     } catch (error) {
       await this.fetchStates('1');
       AppSnack.error(`Could not load locations: ${textForm(error)}`, 'Locations');
+      reloadWhenOnline(this, error, 'locations', () => this.loadLocationHierarchy());
     }
     this.isLoading.value = false;
   }
@@ -220,7 +223,11 @@ export class OnboardingController extends Controller {
         this._clearDistrict();
       }
     } catch (error) {
-      if (request === this._citiesRequest) AppSnack.error(`Could not load cities: ${textForm(error)}`, 'Cities');
+      if (request === this._citiesRequest) {
+        AppSnack.error(`Could not load cities: ${textForm(error)}`, 'Cities');
+        // Only while this state is still the chosen one.
+        reloadWhenOnline(this, error, 'cities', () => request === this._citiesRequest && this.fetchCities(stateId));
+      }
     }
     this.isLoading.value = false;
   }

@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import { Controller } from '../../kit/controller';
 import { log } from '../../kit/log';
+import { toastHost } from '../../kit/toast';
 
 /** The host's pages, in the order the signed-out flow walks them. */
 export const HOST_PAGES = ['firstSlide', 'secondSlide', 'phoneNumber', 'otp', 'profileStep', 'locationsStep', 'interestsStep'] as const;
@@ -46,6 +47,8 @@ export class OnboardingHostController extends Controller {
     const from = this.page.peek();
     this.forward.value = order(page) >= order(from);
     log.debug(`Onboarding page ${from} -> ${page}`);
+    // The host's pages are screens of their own to the person: a toast about one goes with it.
+    if (page !== from) toastHost.leftScreen();
     this.page.value = page;
   }
 

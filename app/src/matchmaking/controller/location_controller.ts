@@ -4,6 +4,7 @@ import { log } from '../../kit/log';
 import type { Navigator } from '../../kit/navigator';
 import { toastHost } from '../../kit/toast';
 import { AppSnack } from '../../helper/const_snackbar';
+import { reloadWhenOnline } from '../../helper/connection';
 import { PlainFailure, textForm } from '../../helper/failures';
 import { isJsonObject, jsonText } from '../../helper/json_readers';
 import type { LocalStore } from '../../helper/local_store';
@@ -83,6 +84,7 @@ export class LocationController extends Controller {
       if (this.isClosed) return;
       this.errorText.value = textForm(error);
       if (!toastHost.isShowing.peek()) AppSnack.error(this.errorText.peek(), 'Error');
+      reloadWhenOnline(this, error, 'places', () => this.fetchLocationsForSavedPurpose());
     } finally {
       if (!this.isClosed) this.isLoading.value = false;
     }

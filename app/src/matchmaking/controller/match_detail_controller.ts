@@ -5,6 +5,7 @@ import type { Navigator } from '../../kit/navigator';
 import { AppSnack } from '../../helper/const_snackbar';
 import { DateTime, formatWire, parseIso } from '../../helper/date_time';
 import { textForm } from '../../helper/failures';
+import { reloadWhenOnline } from '../../helper/connection';
 import type { LocalStore } from '../../helper/local_store';
 import { StoreKeys } from '../../helper/store_keys';
 import { blockedPositions, dayOf, isPastDay, isSameDate, positionsOfRange, startOf } from '../../helper/time_slots';
@@ -124,6 +125,11 @@ export class MatchDetailController extends Controller implements SlotController 
       if (this.isClosed || request !== this._bookedRequest) return;
       log.debug('❌ [_fetchAndApplyBookedSlots] Error:', error);
       AppSnack.error('Could not fetch existing bookings', 'Error');
+      // Once the connection is back, for the day chosen by then.
+      reloadWhenOnline(this, error, 'booked hours', () => {
+        const chosen = this.selectedDate.peek();
+        return chosen === null ? undefined : this._fetchAndApplyBookedSlots(chosen);
+      });
     }
   }
 

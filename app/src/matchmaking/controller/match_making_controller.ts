@@ -4,6 +4,7 @@ import { log } from '../../kit/log';
 import type { Navigator } from '../../kit/navigator';
 import { AppSnack } from '../../helper/const_snackbar';
 import { textForm } from '../../helper/failures';
+import { reloadWhenOnline } from '../../helper/connection';
 import type { LocalStore } from '../../helper/local_store';
 import { StoreKeys } from '../../helper/store_keys';
 import { MatchItem } from '../model/match_item';
@@ -32,6 +33,8 @@ export class MatchMakingController extends Controller {
   readonly currentIndex = signal(0);
   readonly purposeTitle = signal('');
   readonly locationTitle = signal('');
+  /** The last load found no server to ask: the list is empty for want of a connection, not of matches. */
+  readonly noConnection = signal(false);
   /** Made on the first load and kept for later ones. */
   pageController: CardPager | undefined;
   private _request = 0;
@@ -68,6 +71,7 @@ export class MatchMakingController extends Controller {
       const items = profiles.slice(0, MAX_CARDS).map((profile) => MatchItem.fromProfile(profile));
       const middle = Math.floor(items.length / 2);
       this.items.value = items;
+      this.noConnection.value = false;
       this.pageController ??= new CardPager(middle);
       this.currentIndex.value = middle;
       this.pageController.jumpTo(middle);
@@ -75,6 +79,8 @@ export class MatchMakingController extends Controller {
       if (this.isClosed || request !== this._request) return;
       log.debug('❌ [MatchMakingController] Error fetching profiles:', error);
       this.items.value = [];
+      // It loads again by itself once the connection is back.
+      this.noConnection.value = reloadWhenOnline(this, error, 'matches', () => this.fetchAndPrepare());
       AppSnack.error(`Failed to load matches: ${textForm(error)}`, 'Error');
     }
     await minimum;

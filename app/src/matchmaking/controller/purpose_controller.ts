@@ -4,6 +4,7 @@ import { log } from '../../kit/log';
 import type { Navigator } from '../../kit/navigator';
 import { toastHost } from '../../kit/toast';
 import { AppSnack } from '../../helper/const_snackbar';
+import { reloadWhenOnline } from '../../helper/connection';
 import { textForm } from '../../helper/failures';
 import type { LocalStore } from '../../helper/local_store';
 import { StoreKeys } from '../../helper/store_keys';
@@ -45,6 +46,7 @@ export class PurposeController extends Controller {
       if (this.isClosed) return;
       this.errorText.value = textForm(error);
       if (!toastHost.isShowing.peek()) AppSnack.error(this.errorText.peek(), 'Error');
+      reloadWhenOnline(this, error, 'purposes', () => this.fetchPurposes());
     } finally {
       if (!this.isClosed) this.isLoading.value = false;
     }

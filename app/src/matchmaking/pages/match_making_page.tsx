@@ -17,6 +17,8 @@ import flow from './flow.module.css';
 import styles from './match_making_page.module.css';
 
 export const MIN_CARD_HEIGHT = 220;
+/** Under "No connection": the list loads again by itself once the connection is back. */
+export const NO_CONNECTION_NOTE = 'Your matches will load as soon as you are back online.';
 
 /** The height of the card in focus: 82 % of the room, at least 220. */
 export function cardHeight(available: number): number {
@@ -68,7 +70,14 @@ export function MatchContent({ controller }: { controller: MatchMakingController
       <div class={styles.rule} />
       <div class={styles.cards}>
         {items.length === 0 || !controller.pageController ? (
-          <p class={styles.none}>No matches found</p>
+          controller.noConnection.value ? (
+            <div class={styles.none} role="status">
+              <p class={styles.noneTitle}>No connection</p>
+              <p class={styles.noneText}>{NO_CONNECTION_NOTE}</p>
+            </div>
+          ) : (
+            <p class={styles.none}>No matches found</p>
+          )
         ) : (
           <CardPagerView items={items} pager={controller.pageController} onScroll={(position) => controller.onPagerScrolled(position)} />
         )}

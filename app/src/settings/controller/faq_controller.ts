@@ -2,6 +2,7 @@ import { batch, signal } from '@preact/signals';
 import { Controller } from '../../kit/controller';
 import { log } from '../../kit/log';
 import { AppSnack } from '../../helper/const_snackbar';
+import { reloadWhenOnline } from '../../helper/connection';
 import type { FaqModel } from '../model/faq_model';
 
 /** The help centre's questions, in server order, and which cards are open. */
@@ -31,6 +32,7 @@ export class FaqController extends Controller {
     } catch (error) {
       log.debug('❌ [FaqController] fetchFaqs error:', error, '\n', error instanceof Error ? error.stack : '');
       AppSnack.error('Failed to load FAQs');
+      reloadWhenOnline(this, error, 'faqs', () => this.fetchFaqs());
     } finally {
       this.isLoading.value = false;
     }

@@ -5,6 +5,7 @@ import { log } from '../../kit/log';
 import type { Navigator, Screen } from '../../kit/navigator';
 import type { AppRoutes } from '../../helper/app_routes';
 import { AppSnack } from '../../helper/const_snackbar';
+import { reloadWhenOnline } from '../../helper/connection';
 import { DateTime, formatStoreDateTime } from '../../helper/date_time';
 import { Endpoints } from '../../helper/endpoints';
 import { textForm } from '../../helper/failures';
@@ -205,7 +206,10 @@ export class ProfileController extends Controller {
       await this._restoreAmount();
     } catch (error) {
       log.debug('[ProfileController] fetchUser failed:', error);
-      if (current()) this.loadFailed.value = true;
+      if (current()) {
+        this.loadFailed.value = true;
+        reloadWhenOnline(this, error, 'profile', () => current() && this.fetchUser());
+      }
     } finally {
       if (current()) this.isLoading.value = false;
     }
@@ -248,6 +252,7 @@ export class ProfileController extends Controller {
       if (id !== '') await this.fetchStates(id);
     } catch (error) {
       AppSnack.error(`Could not load locations: ${textForm(error)}`, 'Locations');
+      reloadWhenOnline(this, error, 'locations', () => this.ensureLocationHierarchyLoaded());
     } finally {
       this.isLocationLoading.value = false;
     }
@@ -291,7 +296,11 @@ export class ProfileController extends Controller {
         }
       });
     } catch (error) {
-      if (request === this._citiesRequest) AppSnack.error(`Could not load cities: ${textForm(error)}`, 'Cities');
+      if (request === this._citiesRequest) {
+        AppSnack.error(`Could not load cities: ${textForm(error)}`, 'Cities');
+        // Only while this state is still the chosen one.
+        reloadWhenOnline(this, error, 'cities', () => request === this._citiesRequest && this.fetchCities(stateId, keepSelection));
+      }
     } finally {
       this.isLocationLoading.value = false;
     }

@@ -7,6 +7,7 @@ import type { AppContext } from '../../helper/app_context';
 import type { AppRoutes } from '../../helper/app_routes';
 import type { AppSession } from '../../helper/app_session';
 import { AppSnack } from '../../helper/const_snackbar';
+import { reloadWhenOnline } from '../../helper/connection';
 import type { LocalStore } from '../../helper/local_store';
 import { StoreKeys } from '../../helper/store_keys';
 import { openExitDialog } from '../../widgets/exit_dialog';
@@ -59,6 +60,7 @@ export class SettingsController extends Controller {
       if (!this.isClosed) this.isVerified.value = user.verifiedUser ?? false;
     } catch (error) {
       log.debug('[SettingsController] fetchUser failed:', error);
+      reloadWhenOnline(this, error, 'user', () => this.fetchUser());
     } finally {
       this.isLoading.value = false;
     }

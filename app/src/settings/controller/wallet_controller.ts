@@ -2,6 +2,7 @@ import { batch, signal } from '@preact/signals';
 import { Controller } from '../../kit/controller';
 import { log } from '../../kit/log';
 import { AppSnack } from '../../helper/const_snackbar';
+import { reloadWhenOnline } from '../../helper/connection';
 import { textForm } from '../../helper/failures';
 import { WalletValue } from '../model/wallet_value';
 import { parseTypedAmount } from './wallet_amount';
@@ -39,6 +40,7 @@ export class WalletController extends Controller {
     } catch (error) {
       log.debug('[WalletController] loadWallet error:', error, '\n', error instanceof Error ? error.stack : '');
       AppSnack.error(textForm(error));
+      reloadWhenOnline(this, error, 'wallet', () => this.loadWallet());
     } finally {
       this.isLoading.value = false;
     }

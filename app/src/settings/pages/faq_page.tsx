@@ -2,9 +2,10 @@
 
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
-import { ChevronDown, CircleHelp, Headset, MessageCircleQuestion } from 'lucide-preact';
+import { ChevronDown, CircleHelp, Headset, Mail, MessageCircleQuestion, Phone } from 'lucide-preact';
 import { useApp, type AppContext } from '../../helper/app_context';
 import { QivLoader } from '../../widgets/qiv_loader';
+import { config } from '../../config';
 import { FaqController } from '../controller/faq_controller';
 import { SettingsBinding } from '../settings_binding';
 import { AccountTopBar } from './account_top_bar';
@@ -37,7 +38,44 @@ export function FaqCard(props: { title: string; paragraphs: readonly string[]; o
   );
 }
 
-export function FaqPage(): JSX.Element {
+/** A phone number as a tel: address: its digits, and the "+" of an international number. */
+export function telHref(phone: string): string {
+  const digits = phone.replace(/[^\d+]/g, '');
+  return `tel:${digits.startsWith('+') ? '+' + digits.slice(1).replace(/\+/g, '') : digits.replace(/\+/g, '')}`;
+}
+
+/** The way to a person: the support mail and phone of the deployment. */
+function SupportCard({ email, phone }: { email: string; phone: string }): JSX.Element {
+  return (
+    <section class={styles.support} aria-labelledby="faq-support-title">
+      <span class={styles.supportIcon} aria-hidden="true">
+        <Headset size={24} strokeWidth={2.2} />
+      </span>
+      <div class={styles.supportBody}>
+        <h2 id="faq-support-title" class={styles.supportTitle}>
+          Still need help?
+        </h2>
+        <p class={common.cardText}>If you couldn't find the answer you're looking for, please contact our support team.</p>
+        <div class={styles.contacts}>
+          {email !== '' && (
+            <a class={styles.contact} href={`mailto:${email}`} aria-label={`Email support: ${email}`}>
+              <Mail size={18} strokeWidth={2.4} aria-hidden="true" />
+              <span>{email}</span>
+            </a>
+          )}
+          {phone !== '' && (
+            <a class={styles.contact} href={telHref(phone)} aria-label={`Call support: ${phone}`}>
+              <Phone size={18} strokeWidth={2.4} aria-hidden="true" />
+              <span>{phone}</span>
+            </a>
+          )}
+        </div>
+      </div>
+    </section>
+  );
+}
+
+export function FaqPage({ support = config.support }: { support?: { email: string; phone: string } }): JSX.Element {
   const { registry, navigator } = useApp();
   const [controller] = useState(() => registry.find(FaqController));
   const faqs = controller.faqs.value;
@@ -58,25 +96,21 @@ export function FaqPage(): JSX.Element {
             <FaqCard key={index} index={index} title={faq.title} paragraphs={faq.paragraphs} open={expanded[index] === true} onTap={() => controller.toggle(index)} />
           ))}
         </ul>
-        <section class={styles.support}>
-          <span class={styles.supportIcon} aria-hidden="true">
-            <Headset size={24} strokeWidth={2.2} />
-          </span>
-          <div>
-            <h2 class={styles.supportTitle}>Still need help?</h2>
-            <p class={common.cardText}>If you couldn't find the answer you're looking for, please contact our support team.</p>
-          </div>
-        </section>
+        <SupportCard {...support} />
       </main>
     );
   } else {
+    // Without questions (none kept, or none reachable) a person can still reach support.
     body = (
-      <div class={common.centreState}>
-        <span class={common.badge}>
-          <CircleHelp size={34} strokeWidth={2} />
-        </span>
-        <h2 class={common.stateTitle}>No FAQs Available</h2>
-      </div>
+      <main class={common.scroll}>
+        <div class={common.centreState}>
+          <span class={common.badge}>
+            <CircleHelp size={34} strokeWidth={2} />
+          </span>
+          <h2 class={common.stateTitle}>No FAQs Available</h2>
+        </div>
+        <SupportCard {...support} />
+      </main>
     );
   }
 

@@ -8,10 +8,8 @@ import {
   Check,
   ChevronRight,
   CircleHelp,
-  CreditCard,
   Info,
   LogOut,
-  ReceiptText,
   Settings,
   ShieldAlert,
   UserRound,
@@ -22,7 +20,6 @@ import type { Screen } from '../../kit/navigator';
 import { useApp, type AppContext } from '../../helper/app_context';
 import type { AppRoutes } from '../../helper/app_routes';
 import { AppSession } from '../../helper/app_session';
-import { AppSnack } from '../../helper/const_snackbar';
 import { QuestionDialog } from '../../widgets/exit_dialog';
 import { _ModernBottomBar, BOTTOM_BAR_ACCENT } from '../../widgets/modern_bottom_bar';
 import { QivLoader } from '../../widgets/qiv_loader';
@@ -170,7 +167,6 @@ function Section({ title, entries }: { title: string; entries: Entry[] }): JSX.E
 export function SettingsPage(): JSX.Element {
   const { registry } = useApp();
   const [controller] = useState(() => registry.find(SettingsController));
-  const tap = (title: string) => () => AppSnack.error(title, 'Tap');
   return (
     <div class={styles.page} data-testid="settings-page">
       <main class={styles.scroll}>
@@ -191,14 +187,8 @@ export function SettingsPage(): JSX.Element {
             { text: 'booking', icon: CalendarCheck, action: () => controller.openBookings() },
           ]}
         />
-        <Section
-          title="Payments"
-          entries={[
-            { text: 'subscription', icon: CreditCard, action: tap('Subscription') },
-            { text: 'wallet', icon: Wallet, action: () => controller.openWallet() },
-            { text: 'transactions', icon: ReceiptText, action: tap('Transactions') },
-          ]}
-        />
+        {/* No subscriptions and no transaction list exist yet: an entry is shown only when it leads somewhere. */}
+        <Section title="Payments" entries={[{ text: 'wallet', icon: Wallet, action: () => controller.openWallet() }]} />
         <Section
           title="Help"
           entries={[

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { act, screen } from '@testing-library/preact';
+import { reconnect } from '../../src/kit/reconnect';
+import { testApp } from '../support/app';
+import { ok } from '../support/envelopes';
+import { answer, NETWORK_ERROR, seen } from '../support/server';
+
+describe('the match list without a connection', () => {
+  it('says there is no connection, not that nothing matched, and loads by itself once the connection is back', async () => {
+    answer('post', '/user/users/top-profiles', NETWORK_ERROR, { status: 200, body: ok([{ id: 'h1', name: 'Arjun', images: [], price_per_hour: 500 }]) });
+    const app = testApp({ token: 'tok', values: { user_id: 'u1', district_id: '1105' } });
+    await app.store.ready();
+    const { matchmakingFlow } = await import('../../src/matchmaking/matchmaking_screens');
+    const flow = matchmakingFlow({ app: app.app.context, routes: app.routes, reloadHome: () => null });
+    app.show(flow.matches('Coffee', 'Bean Room')).render();
+
+    const title = await screen.findByText('No connection', { exact: true }, { timeout: 3000 });
+    expect(title.parentElement?.textContent).toBe('No connectionYour matches will load as soon as you are back online.');
+    expect(screen.queryByText('No matches found')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Rent now' }).hasAttribute('disabled')).toBe(true);
+
+    await act(() => reconnect.back());
+    expect(await screen.findByText('Arjun', {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.queryByText('No connection', { exact: true })).toBeNull();
+    expect(seen.filter((request) => request.line === 'POST /api/user/users/top-profiles')).toHaveLength(2);
+  });
+});
