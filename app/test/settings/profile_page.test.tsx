@@ -105,18 +105,40 @@ describe('the edit dialog', () => {
 
   it('stays open with the entries after a failed save, and says why', async () => {
     await openProfile();
-    answer('patch', '/user/users/:id', { status: 400, body: failure(400, 'You must be at least 18 years old') });
+    answer('patch', '/user/users/:id', { status: 400, body: failure(400, 'Date of birth cannot be in the future') });
     const errors = vi.spyOn(AppSnack, 'error');
     const dialog = await openEditDialog();
     fireEvent.input(within(dialog).getByLabelText('Full Name'), { target: { value: 'ravi kumar' } });
-    fireEvent.change(within(dialog).getByLabelText('Date of Birth'), { target: { value: '2015-06-01' } });
+    fireEvent.change(within(dialog).getByLabelText('Date of Birth'), { target: { value: '1995-06-01' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save Changes' }));
 
-    await waitFor(() => expect(errors).toHaveBeenCalledWith('Exception: You must be at least 18 years old'));
-    expect(patches()[0].json()).toMatchObject({ name: 'RAVI KUMAR', dob: '2015-06-01', city_id: '1105', gender: null });
+    await waitFor(() => expect(errors).toHaveBeenCalledWith('Exception: Date of birth cannot be in the future'));
+    expect(patches()[0].json()).toMatchObject({ name: 'RAVI KUMAR', dob: '1995-06-01', city_id: '1105', gender: null });
     const still = screen.getByRole('dialog', { name: 'Edit Profile' });
     expect(within(still).getByLabelText<HTMLInputElement>('Full Name').value).toBe('ravi kumar');
-    expect(within(still).getByTestId('edit-dob-shown').textContent).toBe('01/06/2015');
+    expect(within(still).getByTestId('edit-dob-shown').textContent).toBe('01/06/1995');
+  });
+
+  it.each([
+    ['a day too late', '2008-03-08'],
+    ['born in 2015', '2015-06-01'],
+  ])('refuses a birth date of someone under 18 (%s) as onboarding does, and keeps the held one', async (_case, value) => {
+    // 7 March 2026: whoever was born on 7 March 2008 turns 18 today.
+    const { controller } = await openProfile();
+    const errors = vi.spyOn(AppSnack, 'error');
+    const dialog = await openEditDialog();
+    const input = within(dialog).getByLabelText<HTMLInputElement>('Date of Birth');
+    expect(input.max).toBe('2008-03-07');
+    fireEvent.change(input, { target: { value } });
+    expect(errors).toHaveBeenCalledWith('You must be at least 18 years old');
+    expect(within(dialog).getByTestId('edit-dob-shown').textContent).toBe('08/03/2000');
+    expect(input.value).toBe('2000-03-08');
+    expect(screen.getByTestId('profile-name').textContent).toBe('Asha Rao, 25');
+
+    fireEvent.change(input, { target: { value: '2008-03-07' } });
+    expect(within(dialog).getByTestId('edit-dob-shown').textContent).toBe('07/03/2008');
+    expect(controller.age.value).toBe(18);
+    expect(errors).toHaveBeenCalledTimes(1);
   });
 
   it('closes after a successful save; the header shows the name in capitals and the dialog reopens with the saved date', async () => {
