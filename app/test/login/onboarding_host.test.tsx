@@ -66,7 +66,7 @@ describe('OnboardingHost and the system back', () => {
 
     await pressBack(world);
     expect(world.host.page.value).toBe('phoneNumber');
-    expect((await screen.findByLabelText<HTMLInputElement>('Mobile Number')).value).toBe('9876543210');
+    expect((await screen.findByLabelText<HTMLInputElement>('Mobile Number')).value).toBe('98765 43210');
     expect(screen.getByRole('button', { name: 'Country code +91' })).toBeTruthy();
     expect(world.host.forward.value).toBe(false);
 
