@@ -28,6 +28,10 @@ test.describe('a number pasted from elsewhere', () => {
     await page.getByRole('button', { name: 'Submit' }).tap();
     expect((await sent).postDataJSON()).toEqual({ phone_number: `91${account.number}` });
     await expect(page.getByRole('button', { name: 'Verify OTP' })).toBeVisible();
+    // The server sends no new code for 30 s; the page counts that down instead of offering a refused resend.
+    const resend = page.getByRole('button', { name: /^Resend OTP in \d+s$/ });
+    await expect(resend).toBeDisabled();
+    await screenshot(page, 'input-3-code-resend-countdown');
     await typeCode(page, account.code);
     await page.getByRole('button', { name: 'Verify OTP' }).tap();
     await expect(page.getByText('Complete Your Profile')).toBeVisible();
