@@ -197,8 +197,8 @@ describe('the photo grid', () => {
     await waitFor(() => expect(screen.getAllByTestId('photo-cell').map((cell) => cell.dataset['kind'])).toEqual(['server', 'server', 'server', 'empty']));
   });
 
-  it('deletes a server photo after the server confirmed, and a pending one without asking it', async () => {
-    const { controller } = await openProfile({ photos: [photo('5')] });
+  it('deletes a server photo once the person has said so and the server confirmed, and a pending one without asking either', async () => {
+    const { controller, ...app } = await openProfile({ photos: [photo('5')] });
     await act(() => {
       controller.pendingPhotos.value = [fakeImage('a.jpg')];
     });
@@ -206,7 +206,26 @@ describe('the photo grid', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Remove photo 1' }));
     expect(seen).toHaveLength(before);
     answer('delete', '/user/images/:id', { status: 200, body: ok({ id: '5' }) });
-    fireEvent.click(await screen.findByRole('button', { name: 'Delete photo 1' }));
+
+    // "Keep", a tap outside and the system back all keep it.
+    const ways: Array<() => void> = [
+      () => fireEvent.click(screen.getByRole('button', { name: 'Keep' })),
+      () => fireEvent.click(screen.getAllByTestId('scrim').at(-1)!),
+      () => void app.navigator.back(),
+    ];
+    for (const keep of ways) {
+      fireEvent.click(await screen.findByRole('button', { name: 'Delete photo 1' }));
+      expect(within(await screen.findByRole('alertdialog', { name: 'Delete photo?' })).getByText('This photo will be removed from your profile.')).toBeTruthy();
+      await act(() => {
+        keep();
+      });
+      await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    }
+    expect(seen).toHaveLength(before);
+    expect(screen.getAllByTestId('photo-cell').map((cell) => cell.dataset['kind'])).toEqual(['server', 'empty', 'empty', 'empty']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Delete photo 1' }));
+    fireEvent.click(within(await screen.findByRole('alertdialog', { name: 'Delete photo?' })).getByRole('button', { name: 'Delete' }));
     expect(await screen.findByText('Image deleted successful')).toBeTruthy();
     expect(seen.at(-1)?.line).toBe('DELETE /api/user/images/5');
     expect(screen.getAllByTestId('photo-cell').map((cell) => cell.dataset['kind'])).toEqual(['empty', 'empty', 'empty', 'empty']);
