@@ -152,7 +152,12 @@ test('the demo host keeps a profile: edits it, uploads and deletes photos, sets 
     await page.getByRole('button', { name: 'Upload Images' }).tap();
     await expect(page.getByText('Choose a photo to upload first.')).toBeVisible();
 
+    // A photo on the server goes only once the person has said so.
     await page.getByRole('button', { name: 'Delete photo 4' }).tap();
+    const asked = page.getByRole('alertdialog', { name: 'Delete photo?' });
+    await expect(asked).toBeVisible();
+    await screenshot(page, '63a-profile-photo-delete-asked');
+    await asked.getByRole('button', { name: 'Delete', exact: true }).tap();
     await expect(page.getByText('Image deleted successful')).toBeVisible();
     await expect(page.locator('[data-kind="server"]')).toHaveCount(3);
 

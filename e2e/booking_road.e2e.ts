@@ -223,6 +223,8 @@ test('a booking from request to payment, on two phones', async ({ browser, baseU
     await expect(host.page.getByText('Renter Has Arrived')).toBeVisible();
     const hostArrive = actions(host.page).getByRole('button', { name: 'Swipe to Arrive' });
     await expect(hostArrive).toBeEnabled();
+    // The keyboard reaches the screen once it has come in.
+    await settle(host.page);
     await hostArrive.focus();
     await host.page.keyboard.press('Enter');
     await expect(actions(host.page).getByText('Arrival Confirmed')).toBeVisible();

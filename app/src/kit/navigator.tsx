@@ -2,7 +2,7 @@
 // exactly as long as the entry stays on the stack. Dialogs and sheets are entries too.
 
 import { batch, signal, type ReadonlySignal } from '@preact/signals';
-import { Component, createContext, type ComponentChild, type CSSProperties, type JSX } from 'preact';
+import { Component, createContext, type ComponentChild, type CSSProperties, type JSX, type TargetedEvent } from 'preact';
 import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import type { Registry, Scope } from './registry';
 import { createTimers, type Timers } from './timers';
@@ -279,6 +279,13 @@ export function NavigatorHost(props: { navigator: Navigator }): JSX.Element {
     for (const [id, { ms }] of exiting.current) schedule(`out${id}`, ms, () => exiting.current.delete(id));
   });
 
+  // The animation's own end settles a change as the eye sees it, also while timers lag behind it
+  // (a busy main thread, a test's stopped clock); the timers above are for when none plays.
+  const onAnimationDone = (id: number, phase: Phase): void => {
+    const done = phase === 'enter' ? entering.current.delete(id) : phase === 'exit' && exiting.current.delete(id);
+    if (done) setTick((tick) => tick + 1);
+  };
+
   useEffect(
     () => () => {
       timers.current?.dispose();
@@ -286,13 +293,17 @@ export function NavigatorHost(props: { navigator: Navigator }): JSX.Element {
     [],
   );
 
-  // Move focus into a newly shown top entry so keyboards and screen readers follow.
+  // While a screen comes in or goes, no layer takes pointer or keyboard input.
+  const settled = entering.current.size === 0 && exiting.current.size === 0;
+
+  // Move focus into a newly shown top entry so keyboards and screen readers follow; an inert layer
+  // takes no focus, so this waits until the change has settled.
   const topId = stack[stack.length - 1]?.id;
   useEffect(() => {
-    if (topId === undefined) return;
+    if (topId === undefined || !settled) return;
     const layer = hostRef.current?.querySelector<HTMLElement>(`[data-entry="${topId}"]`);
     if (layer && !layer.contains(document.activeElement)) layer.focus({ preventScroll: true });
-  }, [topId]);
+  }, [topId, settled]);
 
   let topPage = -1;
   for (let i = stack.length - 1; i >= 0; i--) {
@@ -312,21 +323,36 @@ export function NavigatorHost(props: { navigator: Navigator }): JSX.Element {
     }
   }
 
-  // Only the top entry takes input; what lies beneath may show (under a dialog, during a slide) but is inert.
-  const layers: Array<{ entry: StackEntry; phase: Phase; hidden: boolean; inert: boolean }> = stack.map((entry, index) => ({
-    entry,
-    phase: entering.current.has(entry.id) ? 'enter' : 'idle',
-    hidden: index < firstVisible,
-    inert: index < stack.length - 1,
-  }));
-  for (const { entry } of exiting.current.values()) layers.push({ entry, phase: 'exit', hidden: false, inert: true });
+  // Only the top entry takes input, and only once it has settled: a tap or key meant for the screen
+  // before must not land on the one coming in (or uncovered) in its place. What lies beneath may
+  // show (under a dialog, during a slide) but is inert; so is a screen on its way out.
+  const layers: Array<{ entry: StackEntry; phase: Phase; hidden: boolean; covered: boolean; inert: boolean }> = stack.map((entry, index) => {
+    const covered = index < stack.length - 1;
+    return {
+      entry,
+      phase: entering.current.has(entry.id) ? 'enter' : 'idle',
+      hidden: index < firstVisible,
+      covered,
+      inert: covered || !settled,
+    };
+  });
+  for (const { entry } of exiting.current.values()) layers.push({ entry, phase: 'exit', hidden: false, covered: true, inert: true });
   // Later pushes lie above earlier ones, leaving or not.
   layers.sort((a, b) => a.entry.id - b.entry.id);
 
   return (
     <div class={styles.host} ref={hostRef}>
-      {layers.map(({ entry, phase, hidden, inert }) => (
-        <Layer key={entry.id} navigator={navigator} entry={entry} phase={phase} hidden={hidden} inert={inert} />
+      {layers.map(({ entry, phase, hidden, covered, inert }) => (
+        <Layer
+          key={entry.id}
+          navigator={navigator}
+          entry={entry}
+          phase={phase}
+          hidden={hidden}
+          covered={covered}
+          inert={inert}
+          onAnimationDone={() => onAnimationDone(entry.id, phase)}
+        />
       ))}
     </div>
   );
@@ -340,15 +366,32 @@ export function useScreenShown(): boolean {
   return useContext(ScreenShown);
 }
 
-function Layer(props: { navigator: Navigator; entry: StackEntry; phase: Phase; hidden: boolean; inert: boolean }): JSX.Element {
+interface LayerProps {
+  navigator: Navigator;
+  entry: StackEntry;
+  phase: Phase;
+  hidden: boolean;
+  covered: boolean;
+  inert: boolean;
+  /** The entrance or exit animation has ended. */
+  onAnimationDone: () => void;
+}
+
+function Layer(props: LayerProps): JSX.Element {
   const { navigator, entry, phase, hidden } = props;
   const screen = entry.screen;
   const presentation = presentationOf(screen);
   const transition = transitionOf(screen);
   const animation =
     transition === 'none' || phase === 'idle' ? undefined : phase === 'enter' ? ENTER[transition] : EXIT[transition];
-  const inactive = hidden || props.inert;
+  // The top screen waiting to settle is inert but not hidden from screen readers: it is what shows.
+  const inactive = hidden || props.covered;
+  const inert = hidden || props.inert;
   const style = { '--nav-duration': `${durationOf(screen)}ms` } as CSSProperties;
+  // Only the element's own transition counts, not the animations of what the screen shows.
+  const onAnimationEnd = (event: TargetedEvent<HTMLDivElement, AnimationEvent>): void => {
+    if (event.target === event.currentTarget && animation !== undefined) props.onAnimationDone();
+  };
   const content = (
     <ScreenShown.Provider value={!hidden}>
       <ScreenView navigator={navigator} entry={entry} frozen={phase === 'exit'} />
@@ -362,8 +405,9 @@ function Layer(props: { navigator: Navigator; entry: StackEntry; phase: Phase; h
         style={style}
         data-entry={entry.id}
         tabIndex={-1}
-        inert={inactive}
+        inert={inert}
         aria-hidden={inactive ? 'true' : undefined}
+        onAnimationEnd={onAnimationEnd}
       >
         {content}
       </div>
@@ -380,11 +424,13 @@ function Layer(props: { navigator: Navigator; entry: StackEntry; phase: Phase; h
       style={style}
       data-entry={entry.id}
       tabIndex={-1}
-      inert={inactive}
+      inert={inert}
       aria-hidden={inactive ? 'true' : undefined}
     >
       <div class={classes(styles.scrim, transition !== 'none' && fade)} data-testid="scrim" onClick={onScrim} />
-      <div class={classes(presentation === 'sheet' ? styles.sheet : styles.dialog, animation)}>{content}</div>
+      <div class={classes(presentation === 'sheet' ? styles.sheet : styles.dialog, animation)} onAnimationEnd={onAnimationEnd}>
+        {content}
+      </div>
     </div>
   );
 }

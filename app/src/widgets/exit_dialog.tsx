@@ -1,9 +1,9 @@
 // The exit question of the home and settings screens: "Stay" or "Exit". Knows nothing of
 // either screen, so both ask the same way; the sign-out question has the same look.
 
-import type { JSX } from 'preact';
+import type { ComponentType, JSX } from 'preact';
 import { useId } from 'preact/hooks';
-import { LogOut } from 'lucide-preact';
+import { LogOut, type LucideProps } from 'lucide-preact';
 import type { Navigator } from '../kit/navigator';
 import { QivLoader } from './qiv_loader';
 import styles from './exit_dialog.module.css';
@@ -21,15 +21,18 @@ export interface QuestionDialogProps {
   onConfirm: () => void;
   /** The confirm action is under way: its button shows a spinner and takes no tap. */
   busy?: boolean;
+  /** The mark above the title; the sign-out mark unless told. */
+  icon?: ComponentType<LucideProps>;
 }
 
-/** A question with a sign-out mark, a note and two answers: the exit and the sign-out dialogs. */
+/** A question with a mark, a note and two answers: the exit and the sign-out dialogs, and other questions. */
 export function QuestionDialog(props: QuestionDialogProps): JSX.Element {
   const id = useId();
+  const Icon = props.icon ?? LogOut;
   return (
     <div class={styles.card} role="alertdialog" aria-modal="true" aria-labelledby={`${id}-title`} aria-describedby={`${id}-text`}>
       <div class={styles.icon} aria-hidden="true">
-        <LogOut size={28} strokeWidth={2.2} />
+        <Icon size={28} strokeWidth={2.2} />
       </div>
       <h2 id={`${id}-title`} class={styles.title}>
         {props.title}
@@ -80,6 +83,22 @@ export async function openExitDialog(navigator: Navigator): Promise<boolean> {
     presentation: 'dialog',
     dismissible: true,
     view: () => <ExitDialog onStay={() => navigator.pop(false)} onExit={() => navigator.pop(true)} />,
+  });
+  return result === true;
+}
+
+export const CONFIRM_DIALOG_KIND = 'confirm_dialog';
+
+/** Asks before something that cannot be undone; true only for the confirm answer (outside or back: no). */
+export async function askToConfirm(
+  navigator: Navigator,
+  question: Omit<QuestionDialogProps, 'onCancel' | 'onConfirm' | 'busy'>,
+): Promise<boolean> {
+  const result = await navigator.push<boolean>({
+    kind: CONFIRM_DIALOG_KIND,
+    presentation: 'dialog',
+    dismissible: true,
+    view: () => <QuestionDialog {...question} onCancel={() => navigator.pop(false)} onConfirm={() => navigator.pop(true)} />,
   });
   return result === true;
 }

@@ -140,6 +140,8 @@ describe('BookingDetailPage: the swipe to arrive', () => {
     answer('get', '/user/rents/b1/generate-otps', { status: 200, body: ok(rent({ meeting_otp: '4821' })) });
     await openBooking({});
     const button = screen.getByRole('button', { name: 'Swipe to Arrive' });
+    // The keyboard reaches the screen once it has come in.
+    await waitFor(() => expect(button.closest('[inert]')).toBeNull());
     button.focus();
     expect(document.activeElement).toBe(button);
     fireEvent.click(button);

@@ -120,6 +120,104 @@ describe('NavigatorHost', () => {
     expect(screen.getByText('page b')).toBeTruthy();
   });
 
+  describe('input while screens change', () => {
+    const advance = (ms: number) =>
+      act(() => {
+        vi.advanceTimersByTime(ms);
+      });
+
+    it.each([
+      ['a slide of 420 ms', { transition: 'default', duration: 420 }, 420],
+      ['a fade of 180 ms', { transition: 'fade', duration: 180 }, 180],
+      ['a sheet of the default 300 ms', { presentation: 'sheet' }, 300],
+    ] as const)('a pushed screen takes no input during %s, and neither does the one it covers', async (_name, motion, ms) => {
+      const { navigator } = mount();
+      await act(() => {
+        void navigator.push({ kind: 'detail', ...motion, view: () => <button>Rent Now</button> });
+      });
+      const detail = layerOf('Rent Now');
+      const home = layerOf('count 0');
+      expect([detail.hasAttribute('inert'), home.hasAttribute('inert')]).toEqual([true, true]);
+      // Out of reach of taps and keys, but what shows is not hidden from screen readers.
+      expect(detail.getAttribute('aria-hidden')).toBeNull();
+      await advance(ms - 1);
+      expect(detail.hasAttribute('inert')).toBe(true);
+      await advance(1);
+      expect(detail.hasAttribute('inert')).toBe(false);
+      expect(home.hasAttribute('inert')).toBe(true);
+    });
+
+    it('the screen uncovered by a pop takes no input until the leaving one has gone', async () => {
+      const { navigator } = mount();
+      await act(() => {
+        void navigator.push({ kind: 'booking', view: () => <button>Reject</button> });
+      });
+      await advance(300);
+      await act(() => {
+        navigator.pop(true);
+      });
+      const home = layerOf('count 0');
+      expect([home.hasAttribute('inert'), layerOf('Reject').hasAttribute('inert')]).toEqual([true, true]);
+      await advance(299);
+      expect(home.hasAttribute('inert')).toBe(true);
+      await advance(1);
+      expect(home.hasAttribute('inert')).toBe(false);
+      expect(screen.queryByText('Reject')).toBeNull();
+    });
+
+    it('a change that comes while another settles holds input until the last one has settled', async () => {
+      const { navigator } = mount();
+      await act(() => {
+        void navigator.push({ kind: 'a', view: () => <p>page a</p> });
+      });
+      await advance(200);
+      await act(() => {
+        void navigator.replace({ kind: 'b', duration: 420, view: () => <p>page b</p> });
+      });
+      await advance(300);
+      expect(layerOf('page b').hasAttribute('inert')).toBe(true);
+      await advance(120);
+      expect(layerOf('page b').hasAttribute('inert')).toBe(false);
+    });
+
+    it("settles when the screen's own animation ends, even while the timers are held back", async () => {
+      const { navigator } = mount();
+      await act(() => {
+        void navigator.push({ kind: 'detail', duration: 420, view: () => <p>detail <span data-testid="inner">inner</span></p> });
+      });
+      const detail = layerOf('inner');
+      // An animation inside the screen ending is not the screen's own.
+      await act(() => {
+        fireEvent.animationEnd(screen.getByTestId('inner'));
+      });
+      expect(detail.hasAttribute('inert')).toBe(true);
+      await act(() => {
+        fireEvent.animationEnd(detail);
+      });
+      expect(detail.hasAttribute('inert')).toBe(false);
+      expect(detail.classList.contains(styles.enterDefault)).toBe(false);
+    });
+
+    it('moves the focus into the new screen once it has settled', async () => {
+      const { navigator } = mount();
+      await act(() => {
+        void navigator.push({ kind: 'detail', view: () => <button>Rent Now</button> });
+      });
+      const detail = layerOf('Rent Now');
+      expect(detail.contains(document.activeElement)).toBe(false);
+      await advance(300);
+      expect(document.activeElement).toBe(detail);
+    });
+
+    it('a screen shown without a transition takes input at once', async () => {
+      const { navigator } = mount();
+      await act(() => {
+        void navigator.push({ kind: 'sheet', presentation: 'sheet', transition: 'none', view: () => <button>+44</button> });
+      });
+      expect(layerOf('+44').hasAttribute('inert')).toBe(false);
+    });
+  });
+
   describe('a screen that leaves', () => {
     class FormController extends Controller {}
     class ChartController extends Controller {}

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { messageBar } from '../../src/kit/message_bar';
 import { toastHost } from '../../src/kit/toast';
 import { AppSnack } from '../../src/helper/const_snackbar';
@@ -8,6 +8,7 @@ import { introPages } from '../../src/login/pages/onboarding_host';
 import { ok } from '../support/envelopes';
 import { replyToAll } from '../support/server';
 import { mountHost, phonePage } from './host_fixture';
+import { refused } from './sign_in_fixture';
 
 const pageShown = () => screen.getByTestId('onboarding-host').dataset['page'];
 const field = () => screen.getByLabelText<HTMLInputElement>('Mobile Number');
@@ -68,7 +69,7 @@ describe('OnboardingHost and the system back', () => {
 
     await pressBack(world);
     expect(world.host.page.value).toBe('phoneNumber');
-    expect((await screen.findByLabelText<HTMLInputElement>('Mobile Number')).value).toBe('9876543210');
+    expect((await screen.findByLabelText<HTMLInputElement>('Mobile Number')).value).toBe('98765 43210');
     expect(screen.getByRole('button', { name: 'Country code +91' })).toBeTruthy();
     expect(world.host.forward.value).toBe(false);
 
@@ -185,5 +186,58 @@ describe('OnboardingHostController', () => {
     ['profileStep', { shift: 18, scale: 0.985, fadeStart: 0.02, duration: 750 }],
   ])('switching to %s moves with its own motion', (page, motion) => {
     expect(switchMotion(page)).toEqual(motion);
+  });
+});
+
+describe('"Resend OTP" and the server\'s wait of 30 s between codes', () => {
+  const resend = () => screen.getByRole<HTMLButtonElement>('button', { name: /^Resend OTP/ });
+  const later = (ms: number) =>
+    act(() => {
+      vi.advanceTimersByTime(ms);
+    });
+
+  /** The page's clock runs on by itself and can be moved ahead. */
+  function movableClock(): void {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+  }
+
+  it('counts down from the code sent and asks again only at the end; a resend starts the wait again', async () => {
+    movableClock();
+    const world = await phonePage();
+    await sendCode(world, '9876543210');
+    expect([resend().textContent, resend().disabled]).toEqual(['Resend OTP in 30s', true]);
+    await later(29_000);
+    expect(resend().textContent).toBe('Resend OTP in 1s');
+    fireEvent.click(resend());
+    expect(world.server.requests).toHaveLength(1);
+
+    await later(1000);
+    expect([resend().textContent, resend().disabled]).toEqual(['Resend OTP', false]);
+    fireEvent.click(resend());
+    await waitFor(() => expect(world.server.requests).toHaveLength(2));
+    await waitFor(() => expect(resend().textContent).toBe('Resend OTP in 30s'));
+  });
+
+  it('keeps counting across a return to the phone page with the same number; a refused resend does not start it again', async () => {
+    movableClock();
+    const world = await phonePage();
+    await sendCode(world, '9876543210');
+    await later(10_000);
+    await pressBack(world);
+    await screen.findByLabelText('Mobile Number');
+    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    await screen.findByLabelText('Digit 1 of 4');
+    expect(resend().textContent).toBe('Resend OTP in 20s');
+    expect(world.server.requests).toHaveLength(1);
+
+    await later(20_000);
+    world.server.replies.push(refused('Please wait 3 seconds before requesting a new OTP', 429));
+    fireEvent.click(resend());
+    await waitFor(() => expect(world.server.requests).toHaveLength(2));
+    await screen.findByText('Please wait 3 seconds before requesting a new OTP');
+    expect([resend().textContent, resend().disabled]).toEqual(['Resend OTP', false]);
   });
 });

@@ -45,10 +45,34 @@ describe('PhoneNumberPage', () => {
     expect(messageBar.current.value).toBeNull();
   });
 
-  it('holds at most ten characters', async () => {
+  it.each([
+    ['typed with a blank', '98765 43211'],
+    ['typed with a dash', '98765-43211'],
+    ['pasted with +91', '+91 98765 43211'],
+    ['pasted with +91 and dashes', '+91-98765-43211'],
+    ['pasted with 91', '919876543211'],
+    ['pasted with 0', '09876543211'],
+  ])('a number %s is its ten digits, shown grouped and sent as such', async (_name, text) => {
+    const { server, host } = await phonePage();
+    type(text);
+    expect(field().value).toBe('98765 43211');
+    pressSubmit();
+    await waitFor(() => expect(host.page.value).toBe('otp'));
+    expect(host.phoneEntry.value).toEqual({ code: '+91', number: '9876543211' });
+    expect(server.requests).toEqual([{ path: '/api/user/login/request-otp', body: { phone_number: '919876543211' } }]);
+  });
+
+  it.each([
+    ['an eleventh digit', '98765432101', '98765 43210', true],
+    ['six digits', '987654', '98765 4', false],
+    ['letters among digits', '98a76', '9876', false],
+    ['a lone plus', '+', '', false],
+  ])('holds at most ten digits: %s', async (_name, text, shown, valid) => {
     await phonePage();
-    type('98765432101');
-    expect(field().value).toBe('9876543210');
+    type(text);
+    expect(field().value).toBe(shown);
+    pressSubmit();
+    expect(messageBar.current.value).toBe(valid ? null : 'Enter a valid 10-digit mobile number');
   });
 
   it('sends one request for two quick presses, and the same number again after a failure', async () => {

@@ -149,7 +149,8 @@ describe('the booking road through the screens', () => {
     const detail = app.registry.find(MatchDetailController, 'h2');
     await detail.restoring;
 
-    const bar = page.getByRole('button', { name: 'Rent Now' });
+    // Two hours at 350.
+    const bar = page.getByRole('button', { name: 'Rent Now · 700 coins' });
     expect(bar.getAttribute('aria-disabled')).toBe('false');
     fireEvent.click(bar);
     fireEvent.click(bar);
@@ -164,6 +165,45 @@ describe('the booking road through the screens', () => {
     // Home loaded once at start and once after the booking.
     expect(repositories.bookingRepository.fetchMyMeetings).toHaveBeenCalledTimes(2);
     expect(detail.isClosed).toBe(true);
+  });
+
+  it.each([
+    ['two hours at 500', '500', '10:00-12:00', 'Rent Now · 1000 coins'],
+    ['one hour at 350', '350', '10:00-11:00', 'Rent Now · 350 coins'],
+    ['an unknown price', '', '10:00-12:00', 'Rent Now'],
+  ])('the bar says what booking costs: %s', async (_name, price, range, label) => {
+    answer('get', '*', { status: 200, body: ok([]) });
+    freezeDate();
+    const tomorrow = `${formatIsoDate(dayAfterToday(1))}T00:00:00.000`;
+    const app = testApp({ token: 'tok', values: { selected_date_iso: tomorrow, selected_time_range: range } });
+    await app.store.ready();
+    const { matchmakingFlow } = await import('../../src/matchmaking/matchmaking_screens');
+    const flow = matchmakingFlow({ app: app.app.context, routes: app.routes, reloadHome: () => null });
+    app.show(flow.matchDetail({ name: 'Arjun', images: [], hostsUserId: 'h1', price, purposeTitle: 'Coffee', locationTitle: 'Bean Room' })).render();
+    await waitFor(() => expect(within(screen.getByTestId('chosen-time')).queryByText('Not selected')).toBeNull());
+    const bar = screen.getByRole('button', { name: label });
+    expect(bar.textContent).toBe(label);
+    expect(bar.getAttribute('aria-disabled')).toBe('false');
+    vi.restoreAllMocks();
+  });
+
+  it('the cost follows the hours chosen, and without a bookable choice the bar says only "Rent Now"', async () => {
+    answer('get', '*', { status: 200, body: ok([]) });
+    freezeDate();
+    const tomorrow = `${formatIsoDate(dayAfterToday(1))}T00:00:00.000`;
+    const app = testApp({ token: 'tok', values: { selected_date_iso: tomorrow, selected_time_range: '10:00-12:00' } });
+    await app.store.ready();
+    const { matchmakingFlow } = await import('../../src/matchmaking/matchmaking_screens');
+    const flow = matchmakingFlow({ app: app.app.context, routes: app.routes, reloadHome: () => null });
+    app.show(flow.matchDetail({ name: 'Arjun', images: [], hostsUserId: 'h1', price: '500', purposeTitle: 'Coffee', locationTitle: 'Bean Room' })).render();
+    await screen.findByRole('button', { name: 'Rent Now · 1000 coins' });
+    fireEvent.click(screen.getByRole('button', { name: 'Edit date and time' }));
+    fireEvent.click(screen.getByRole('button', { name: '12:00 PM - 01:00 PM' }));
+    expect(await screen.findByRole('button', { name: 'Rent Now · 1500 coins' })).toBeTruthy();
+    for (const slot of ['10:00 AM - 11:00 AM', '11:00 AM - 12:00 PM', '12:00 PM - 01:00 PM']) fireEvent.click(screen.getByRole('button', { name: slot }));
+    const bar = await screen.findByRole('button', { name: 'Rent Now' });
+    expect(bar.getAttribute('aria-disabled')).toBe('true');
+    vi.restoreAllMocks();
   });
 
   it('shows "Not selected" and a disabled "Rent Now" when the stored day has passed', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../src/helper/date_time';
+import { latestAdultBirthDay } from '../../src/helper/adult_age';
+import { DateTime, formatIsoDate, parseIso } from '../../src/helper/date_time';
 import { ageFromDayMonthYear, ageOn, dobForField, dobForServer, fieldFromPicker, pickerValueOf } from '../../src/settings/controller/birth_date';
 import { photoIdNumber, photoRoom, tooManyPhotosMessage } from '../../src/settings/controller/photo_limits';
 import { dragAmount, releaseAmount } from '../../src/settings/controller/rental_amount';
@@ -38,6 +39,28 @@ describe('age from a birth date', () => {
   it('counts the same way from a loaded date', () => {
     expect(ageOn(day(1999, 4, 7), day(2026, 4, 6))).toBe(26);
     expect(ageOn(day(1999, 4, 7), day(2026, 4, 7))).toBe(27);
+  });
+});
+
+describe('the latest birth date of an adult', () => {
+  it.each([
+    ['a day mid-month', day(2026, 3, 18), '2008-03-18'],
+    ['1 January', day(2027, 1, 1), '2009-01-01'],
+    ['31 December', day(2027, 12, 31), '2009-12-31'],
+    ['the leap day, eighteen years after a common year', day(2028, 2, 29), '2010-02-28'],
+    ['1 March after a common February', day(2026, 3, 1), '2008-03-01'],
+    ['the leap day, eighteen years after a leap year', day(2032, 2, 29), '2014-02-28'],
+  ])('on %s', (_name, today, latest) => {
+    expect(latestAdultBirthDay(today)).toBe(latest);
+  });
+
+  it('is exactly 18 on every day of four years, and the day after it is 17', () => {
+    for (let offset = 0; offset < 4 * 366; offset++) {
+      const today = day(2026, 1, 1 + offset);
+      const latest = parseIso(latestAdultBirthDay(today))!;
+      const next = day(latest.year, latest.month, latest.day + 1);
+      expect([formatIsoDate(today), ageOn(latest, today), ageOn(next, today)]).toEqual([formatIsoDate(today), 18, 17]);
+    }
   });
 });
 

@@ -105,18 +105,40 @@ describe('the edit dialog', () => {
 
   it('stays open with the entries after a failed save, and says why', async () => {
     await openProfile();
-    answer('patch', '/user/users/:id', { status: 400, body: failure(400, 'You must be at least 18 years old') });
+    answer('patch', '/user/users/:id', { status: 400, body: failure(400, 'Date of birth cannot be in the future') });
     const errors = vi.spyOn(AppSnack, 'error');
     const dialog = await openEditDialog();
     fireEvent.input(within(dialog).getByLabelText('Full Name'), { target: { value: 'ravi kumar' } });
-    fireEvent.change(within(dialog).getByLabelText('Date of Birth'), { target: { value: '2015-06-01' } });
+    fireEvent.change(within(dialog).getByLabelText('Date of Birth'), { target: { value: '1995-06-01' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save Changes' }));
 
-    await waitFor(() => expect(errors).toHaveBeenCalledWith('Exception: You must be at least 18 years old'));
-    expect(patches()[0].json()).toMatchObject({ name: 'RAVI KUMAR', dob: '2015-06-01', city_id: '1105', gender: null });
+    await waitFor(() => expect(errors).toHaveBeenCalledWith('Exception: Date of birth cannot be in the future'));
+    expect(patches()[0].json()).toMatchObject({ name: 'RAVI KUMAR', dob: '1995-06-01', city_id: '1105', gender: null });
     const still = screen.getByRole('dialog', { name: 'Edit Profile' });
     expect(within(still).getByLabelText<HTMLInputElement>('Full Name').value).toBe('ravi kumar');
-    expect(within(still).getByTestId('edit-dob-shown').textContent).toBe('01/06/2015');
+    expect(within(still).getByTestId('edit-dob-shown').textContent).toBe('01/06/1995');
+  });
+
+  it.each([
+    ['a day too late', '2008-03-08'],
+    ['born in 2015', '2015-06-01'],
+  ])('refuses a birth date of someone under 18 (%s) as onboarding does, and keeps the held one', async (_case, value) => {
+    // 7 March 2026: whoever was born on 7 March 2008 turns 18 today.
+    const { controller } = await openProfile();
+    const errors = vi.spyOn(AppSnack, 'error');
+    const dialog = await openEditDialog();
+    const input = within(dialog).getByLabelText<HTMLInputElement>('Date of Birth');
+    expect(input.max).toBe('2008-03-07');
+    fireEvent.change(input, { target: { value } });
+    expect(errors).toHaveBeenCalledWith('You must be at least 18 years old');
+    expect(within(dialog).getByTestId('edit-dob-shown').textContent).toBe('08/03/2000');
+    expect(input.value).toBe('2000-03-08');
+    expect(screen.getByTestId('profile-name').textContent).toBe('Asha Rao, 25');
+
+    fireEvent.change(input, { target: { value: '2008-03-07' } });
+    expect(within(dialog).getByTestId('edit-dob-shown').textContent).toBe('07/03/2008');
+    expect(controller.age.value).toBe(18);
+    expect(errors).toHaveBeenCalledTimes(1);
   });
 
   it('closes after a successful save; the header shows the name in capitals and the dialog reopens with the saved date', async () => {
@@ -175,8 +197,8 @@ describe('the photo grid', () => {
     await waitFor(() => expect(screen.getAllByTestId('photo-cell').map((cell) => cell.dataset['kind'])).toEqual(['server', 'server', 'server', 'empty']));
   });
 
-  it('deletes a server photo after the server confirmed, and a pending one without asking it', async () => {
-    const { controller } = await openProfile({ photos: [photo('5')] });
+  it('deletes a server photo once the person has said so and the server confirmed, and a pending one without asking either', async () => {
+    const { controller, ...app } = await openProfile({ photos: [photo('5')] });
     await act(() => {
       controller.pendingPhotos.value = [fakeImage('a.jpg')];
     });
@@ -184,7 +206,26 @@ describe('the photo grid', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Remove photo 1' }));
     expect(seen).toHaveLength(before);
     answer('delete', '/user/images/:id', { status: 200, body: ok({ id: '5' }) });
-    fireEvent.click(await screen.findByRole('button', { name: 'Delete photo 1' }));
+
+    // "Keep", a tap outside and the system back all keep it.
+    const ways: Array<() => void> = [
+      () => fireEvent.click(screen.getByRole('button', { name: 'Keep' })),
+      () => fireEvent.click(screen.getAllByTestId('scrim').at(-1)!),
+      () => void app.navigator.back(),
+    ];
+    for (const keep of ways) {
+      fireEvent.click(await screen.findByRole('button', { name: 'Delete photo 1' }));
+      expect(within(await screen.findByRole('alertdialog', { name: 'Delete photo?' })).getByText('This photo will be removed from your profile.')).toBeTruthy();
+      await act(() => {
+        keep();
+      });
+      await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    }
+    expect(seen).toHaveLength(before);
+    expect(screen.getAllByTestId('photo-cell').map((cell) => cell.dataset['kind'])).toEqual(['server', 'empty', 'empty', 'empty']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Delete photo 1' }));
+    fireEvent.click(within(await screen.findByRole('alertdialog', { name: 'Delete photo?' })).getByRole('button', { name: 'Delete' }));
     expect(await screen.findByText('Image deleted successful')).toBeTruthy();
     expect(seen.at(-1)?.line).toBe('DELETE /api/user/images/5');
     expect(screen.getAllByTestId('photo-cell').map((cell) => cell.dataset['kind'])).toEqual(['empty', 'empty', 'empty', 'empty']);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoreKeys } from '../../src/helper/store_keys';
 import { SplashController } from '../../src/splash/controller/splash_controller';
-import { PRESETS_WAIT_MS, runStartRouting } from '../../src/splash/controller/start_routing';
+import { AFTER_PRESETS_MS, BEFORE_ROUTING_MS, PRESETS_WAIT_MS, runStartRouting } from '../../src/splash/controller/start_routing';
 import { testApp } from '../support/app';
 import { ok } from '../support/envelopes';
 import { answer, holdAnswers, NETWORK_ERROR, replyToAll, seen, type Reply } from '../support/server';
@@ -29,7 +29,7 @@ function setup(file: Record<string, string> = {}, prepare: (app: ReturnType<type
 }
 
 async function settle<T>(promise: Promise<T>): Promise<T> {
-  await vi.advanceTimersByTimeAsync(1000);
+  await vi.advanceTimersByTimeAsync(PRESETS_WAIT_MS + AFTER_PRESETS_MS + BEFORE_ROUTING_MS);
   return promise;
 }
 
@@ -40,6 +40,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const signedIn = { [StoreKeys.forCheckingSplash]: '"true"', [StoreKeys.userId]: '"17"' };
@@ -57,18 +58,28 @@ describe('start routing', () => {
     expect(kinds()).toEqual([kind]);
   });
 
-  it('routes as soon as the presets have come, with no fixed wait', async () => {
-    const { kinds, routing, store } = setup();
-    await vi.advanceTimersByTimeAsync(0);
-    await vi.waitFor(() => expect(kinds()).toEqual(['OnboardingHost']));
+  it.each([
+    ['at once', 0],
+    ['after 300 ms', 300],
+  ])('with the presets in %s, waits 200 ms, reads the markers, waits 600 ms and routes', async (_name, presetsMs) => {
+    vi.spyOn(SplashController.prototype, 'loadPresets').mockImplementation(
+      () => new Promise((resolve) => setTimeout(() => resolve(true), presetsMs)),
+    );
+    const { kinds, routing, store } = setup({ ...signedIn, [StoreKeys.onBoardCompleted]: 'true' });
+    // The markers are read only after the first pause: a sign-out just before it goes to the intro.
+    await vi.advanceTimersByTimeAsync(presetsMs + AFTER_PRESETS_MS - 1);
+    await store.remove(StoreKeys.userId);
+    await vi.advanceTimersByTimeAsync(1 + BEFORE_ROUTING_MS - 1);
+    expect(kinds()).toEqual(['SplashPage']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(kinds()).toEqual(['OnboardingHost']);
     expect(await routing).toBe('onboarding');
-    expect(await store.getString(StoreKeys.presetsJson)).toContain('Female');
   });
 
-  it(`routes after ${PRESETS_WAIT_MS} ms when the presets take longer, and stores them when they come`, async () => {
+  it(`stops waiting for the presets after ${PRESETS_WAIT_MS} ms, routes after the two pauses, and stores them when they come`, async () => {
     const release = holdAnswers();
     const { kinds, routing, store } = setup({ ...signedIn, [StoreKeys.onBoardCompleted]: 'true' });
-    await vi.advanceTimersByTimeAsync(PRESETS_WAIT_MS - 1);
+    await vi.advanceTimersByTimeAsync(PRESETS_WAIT_MS + AFTER_PRESETS_MS + BEFORE_ROUTING_MS - 1);
     expect(kinds()).toEqual(['SplashPage']);
     await vi.advanceTimersByTimeAsync(1);
     expect(await routing).toBe('home');

@@ -20,6 +20,9 @@ export function switchMotion(page: HostPage): { shift: number; scale: number; fa
     : { shift: 6, scale: 0.99, fadeStart: 0.15, duration: 520 };
 }
 
+/** The server sends a new code to a number 30 s after the last one at the earliest. */
+export const RESEND_WAIT_MS = 30_000;
+
 /** The country code and number as typed, so the phone page can show them again. */
 export interface PhoneEntry {
   code: string;
@@ -37,6 +40,9 @@ export class OnboardingHostController extends Controller {
   readonly phone = signal<string | undefined>(undefined);
   /** What was typed for the accepted phone. */
   readonly phoneEntry = signal<PhoneEntry | undefined>(undefined);
+  /** Whole seconds until the server takes a new code request for the phone; 0 once it does. */
+  readonly resendIn = signal(0);
+  private _stopCountdown: () => void = () => {};
 
   /** @param bindSteps registers what the onboarding steps need, before the first one shows. */
   constructor(private readonly bindSteps: () => void) {
@@ -60,10 +66,25 @@ export class OnboardingHostController extends Controller {
    */
   async phoneContinue(entry: PhoneEntry, submitPhone: (phone: string) => Promise<boolean>): Promise<void> {
     const phone = entry.code + entry.number;
-    if (phone !== this.phone.peek() && !(await submitPhone(phone))) return;
+    if (phone !== this.phone.peek()) {
+      if (!(await submitPhone(phone))) return;
+      this.codeSent();
+    }
     this.phone.value = phone;
     this.phoneEntry.value = entry;
     this.goToPage('otp');
+  }
+
+  /** A code has just been sent to the phone: "Resend OTP" waits out the server's 30 s from now. */
+  codeSent(): void {
+    const until = Date.now() + RESEND_WAIT_MS;
+    const count = (): void => {
+      this.resendIn.value = Math.max(0, Math.ceil((until - Date.now()) / 1000));
+      if (this.resendIn.peek() === 0) this._stopCountdown();
+    };
+    this._stopCountdown();
+    count();
+    this._stopCountdown = this.timers.every(1000, count);
   }
 
   /** A new user's next step after the code. */

@@ -47,7 +47,14 @@ export const onboardingPages: HostPages = (page, host) => {
     case 'phoneNumber':
       return <PhonePage host={host} />;
     case 'otp':
-      return <OtpPage phone={host.phone.value ?? PLACEHOLDER_PHONE} onNext={() => host.showProfileStep()} />;
+      return (
+        <OtpPage
+          phone={host.phone.value ?? PLACEHOLDER_PHONE}
+          resendIn={host.resendIn}
+          onCodeSent={() => host.codeSent()}
+          onNext={() => host.showProfileStep()}
+        />
+      );
     case 'profileStep':
       return <ProfileStepPage />;
     case 'locationsStep':

@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from '@preact/signals';
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { MessageSquareText, Phone, RotateCw } from 'lucide-preact';
@@ -28,15 +29,20 @@ export interface OtpPageProps {
   phone: string;
   /** A new user's next step (inside the host: the profile step). */
   onNext: () => void;
+  /** Seconds until a new code may be asked for (the server's wait after the last one). */
+  resendIn?: ReadonlySignal<number>;
+  /** A resend was accepted: the wait starts again. */
+  onCodeSent?: () => void;
 }
 
 /** The second sign-in step: four code boxes, "Resend OTP" and "Verify OTP". */
-export function OtpPage({ phone, onNext }: OtpPageProps): JSX.Element {
+export function OtpPage({ phone, onNext, resendIn, onCodeSent }: OtpPageProps): JSX.Element {
   const { registry, navigator, platform, store } = useApp();
   const [controller] = useState(() => registry.find(OtpController));
   const code = useCodeBoxes(BOX_COUNT, { releaseOnLast: true });
   const boxes = code.boxes;
   const loading = controller.isLoading.value;
+  const wait = resendIn?.value ?? 0;
 
   useEffect(() => {
     code.focus(0);
@@ -64,8 +70,12 @@ export function OtpPage({ phone, onNext }: OtpPageProps): JSX.Element {
   };
 
   const resend = async (): Promise<void> => {
+    // The server would refuse it this soon; the countdown says how long is left.
+    if ((resendIn?.peek() ?? 0) > 0) return;
     code.clear();
-    if (await controller.submitPhone(phone)) code.focus(0);
+    if (!(await controller.submitPhone(phone))) return;
+    onCodeSent?.();
+    code.focus(0);
   };
 
   const vibrateAfterToast = (): void => {
@@ -107,9 +117,9 @@ export function OtpPage({ phone, onNext }: OtpPageProps): JSX.Element {
           <p class={styles.hint}>Didn&apos;t receive the code?</p>
           <hr class={styles.divider} />
           <div class={styles.resendRow}>
-            <button type="button" class={styles.resend} onClick={() => void resend()}>
+            <button type="button" class={styles.resend} disabled={wait > 0} onClick={() => void resend()}>
               <RotateCw size={16} strokeWidth={2.4} aria-hidden="true" />
-              <span>Resend OTP</span>
+              <span>{wait > 0 ? `Resend OTP in ${wait}s` : 'Resend OTP'}</span>
             </button>
           </div>
         </div>

@@ -8,11 +8,11 @@ import { toastHost } from '../../kit/toast';
 import { useApp } from '../../helper/app_context';
 import { LoginController } from '../controller/login_controller';
 import type { PhoneEntry } from '../controller/onboarding_host_controller';
+import { editNumber, groupedNumber, nationalDigits, NUMBER_DIGITS } from './mobile_number';
 import { SignInButton, SignInDock } from './sign_in_button';
 import styles from './phone_number_page.module.css';
 
 export const COUNTRY_CODES = ['+91', '+1', '+44'] as const;
-export const NUMBER_MAX_LENGTH = 10;
 export const INVALID_NUMBER_MESSAGE = 'Enter a valid 10-digit mobile number';
 export const INVALID_NUMBER_KEYBOARD_MESSAGE = 'Please enter a valid 10-digit mobile number';
 
@@ -20,11 +20,11 @@ const BACKGROUND = 'assets/images/background_login_page.png';
 
 /** The same rule for every country code: exactly ten decimal digits once everything else is dropped. */
 export function isValidNumber(text: string): boolean {
-  return text.replace(/\D/g, '').length === 10;
+  return text.replace(/\D/g, '').length === NUMBER_DIGITS;
 }
 
 export interface PhoneNumberPageProps {
-  /** Given the country code followed by the number exactly as typed, and the two apart. */
+  /** Given the country code followed by the number's ten digits, and the two apart. */
   onContinue: (phone: string, entry: PhoneEntry) => void | Promise<void>;
   /** What the page shows when it opens again (back from the code page); empty otherwise. */
   initial?: PhoneEntry;
@@ -35,7 +35,8 @@ export function PhoneNumberPage({ onContinue, initial }: PhoneNumberPageProps): 
   const { registry, navigator, platform } = useApp();
   const [controller] = useState(() => registry.find(LoginController));
   const [code, setCode] = useState<string>(initial?.code ?? COUNTRY_CODES[0]);
-  const [number, setNumber] = useState(initial?.number ?? '');
+  // The digits only; the field shows them grouped.
+  const [number, setNumber] = useState(() => nationalDigits(initial?.number ?? '', initial?.code));
   const [pictureFailed, setPictureFailed] = useState(false);
   const loading = controller.isLoading.value;
   const valid = isValidNumber(number);
@@ -60,14 +61,12 @@ export function PhoneNumberPage({ onContinue, initial }: PhoneNumberPageProps): 
     proceed();
   };
 
-  const onInput = (event: TargetedEvent<HTMLInputElement>): void => {
+  const onInput = (event: TargetedEvent<HTMLInputElement, InputEvent>): void => {
     const input = event.currentTarget;
-    let text = input.value;
-    if (text.length > NUMBER_MAX_LENGTH) {
-      text = text.slice(0, NUMBER_MAX_LENGTH);
-      input.value = text;
-    }
-    setNumber(text);
+    const edit = editNumber(input.value, input.selectionStart ?? input.value.length, number, event.inputType ?? '', code);
+    if (input.value !== edit.text) input.value = edit.text;
+    if (document.activeElement === input) input.setSelectionRange(edit.cursor, edit.cursor);
+    setNumber(edit.digits);
   };
 
   const pickCode = async (): Promise<void> => {
@@ -109,10 +108,9 @@ export function PhoneNumberPage({ onContinue, initial }: PhoneNumberPageProps): 
             inputMode="tel"
             autoComplete="tel-national"
             enterKeyHint="go"
-            maxLength={NUMBER_MAX_LENGTH}
             placeholder="Mobile Number"
             aria-label="Mobile Number"
-            value={number}
+            value={groupedNumber(number)}
             onInput={onInput}
           />
         </form>

@@ -1,9 +1,11 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { CalendarDays } from 'lucide-preact';
+import { messageBar } from '../../kit/message_bar';
+import { latestAdultBirthDay, UNDER_AGE_MESSAGE } from '../../helper/adult_age';
 import { useApp } from '../../helper/app_context';
 import { AppSnack } from '../../helper/const_snackbar';
-import { DateTime, formatIsoDate } from '../../helper/date_time';
+import { DateTime } from '../../helper/date_time';
 import { OnboardingController } from '../controller/onboarding_controller';
 import { locationsStepScreen } from './locations_step_page';
 import { StepSelect } from './step_select';
@@ -13,6 +15,7 @@ import { ThreeStepProgress } from './three_step_progress';
 import styles from './onboarding_step.module.css';
 
 export const GENDER_CHOICES = ['Male', 'Female', 'Other'] as const;
+const EARLIEST_BIRTH_DAY = '1900-01-01';
 
 const pad2 = (n: number | string): string => String(n).padStart(2, '0');
 
@@ -47,9 +50,9 @@ export function ProfileStepPage(): JSX.Element {
   const [date, setDate] = useState('');
   const [gender, setGender] = useState<string | undefined>(undefined);
 
-  // Today in India, as the date input writes a day.
+  // Today in India, as the date input writes a day; the picker goes no later than an 18th birthday today.
   const now = DateTime.now();
-  const today = formatIsoDate(now);
+  const latest = latestAdultBirthDay(now);
   // The picker opens on 1 January, twenty years back, until a date is chosen.
   const pickerValue = date === '' ? `${now.year - 20}-01-01` : isoFromShown(date);
 
@@ -68,11 +71,17 @@ export function ProfileStepPage(): JSX.Element {
     replaceWithStep(app.navigator, locationsStepScreen(app));
   };
 
-  const onDatePicked = (value: string): void => {
+  /** False when the day is refused: the server takes no one under 18, so neither does this step. */
+  const onDatePicked = (value: string): boolean => {
     const shown = shownDate(value);
-    if (shown === null || value < '1900-01-01' || value > today) return;
+    if (shown === null || value < EARLIEST_BIRTH_DAY) return false;
+    if (value > latest) {
+      messageBar.show(UNDER_AGE_MESSAGE);
+      return false;
+    }
     setDate(shown);
     controller.setDob(shown);
+    return true;
   };
 
   return (
@@ -132,8 +141,8 @@ export function ProfileStepPage(): JSX.Element {
             id="profile-dob"
             class={styles.dateInput}
             type="date"
-            min="1900-01-01"
-            max={today}
+            min={EARLIEST_BIRTH_DAY}
+            max={latest}
             value={pickerValue}
             aria-description={date === '' ? 'Not chosen' : date}
             onClick={(event) => openPicker(event.currentTarget)}
@@ -144,7 +153,11 @@ export function ProfileStepPage(): JSX.Element {
               if (event.key === 'Enter' || event.key === ' ') openPicker(event.currentTarget);
             }}
             onPaste={(event) => event.preventDefault()}
-            onChange={(event) => onDatePicked(event.currentTarget.value)}
+            onChange={(event) => {
+              const input = event.currentTarget;
+              // A refused day does not stay in the picker either.
+              if (!onDatePicked(input.value)) input.value = pickerValue;
+            }}
           />
         </div>
 

@@ -43,7 +43,7 @@ export function MatchDetailPage({ args }: { args: MatchDetailArgs }): JSX.Elemen
           </span>
         </div>
         <BookingDetails controller={controller} />
-        <RentBar controller={controller} />
+        <RentBar controller={controller} price={args.price} />
       </main>
     </div>
   );
@@ -84,21 +84,33 @@ function BookingDetails({ controller }: { controller: MatchDetailController }): 
   );
 }
 
-function RentBar({ controller }: { controller: MatchDetailController }): JSX.Element {
+/**
+ * The bar's words: what the one tap that books will cost (one coin a rupee, the hourly price times
+ * the hours chosen), once a bookable run of hours is chosen and the price is known.
+ */
+export function rentLabel(price: string, hours: number): string {
+  const perHour = price.trim() === '' ? Number.NaN : Number(price);
+  const coins = perHour * hours;
+  return Number.isFinite(coins) && coins > 0 ? `Rent Now · ${coins} coins` : 'Rent Now';
+}
+
+function RentBar({ controller, price }: { controller: MatchDetailController; price: string }): JSX.Element {
   const submitting = controller.isSubmitting.value;
-  const enabled = controller.canProceed.value && !submitting;
+  const bookable = controller.canProceed.value;
+  const enabled = bookable && !submitting;
+  const label = rentLabel(price, bookable ? controller.selectedSlots.value.length : 0);
   return (
     <button
       type="button"
       class={styles.rentBar}
       aria-disabled={enabled ? 'false' : 'true'}
       aria-busy={submitting ? 'true' : undefined}
-      aria-label="Rent Now"
+      aria-label={label}
       onClick={() => {
         if (enabled) void controller.confirmBooking();
       }}
     >
-      {submitting ? <QivLoader size={24} color="#fff" /> : 'Rent Now'}
+      {submitting ? <QivLoader size={24} color="#fff" /> : label}
       <span class={styles.rentBadge} aria-hidden="true">
         <Users size={22} />
       </span>

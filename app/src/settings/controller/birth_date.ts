@@ -2,7 +2,10 @@
 // the edit dialog sets a day/month/year text ("07/04/1999"). Ages and the server's form come
 // from either.
 
+import { ageOn } from '../../helper/adult_age';
 import { DateTime, formatIsoDate, parseIso } from '../../helper/date_time';
+
+export { ageOn };
 
 const pad2 = (text: string | number): string => String(text).padStart(2, '0');
 
@@ -15,13 +18,6 @@ export function parseDayMonthYear(text: string): DateTime | null {
   // 31/02 would roll over into March: not a birth date anyone picked.
   if (date.year !== year || date.month !== month || date.day !== day) return null;
   return date;
-}
-
-/** Whole years from the birth date to today: one less until this year's birthday. Null when negative. */
-export function ageOn(birth: DateTime, today: DateTime): number | null {
-  let age = today.year - birth.year;
-  if (today.month < birth.month || (today.month === birth.month && today.day < birth.day)) age -= 1;
-  return age < 0 ? null : age;
 }
 
 /** The age for a "d/m/y" text, or null for any other text or a date after today. */

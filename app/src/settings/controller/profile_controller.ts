@@ -1,5 +1,5 @@
 import { batch, signal } from '@preact/signals';
-import { Camera, Images } from 'lucide-preact';
+import { Camera, Images, Trash2 } from 'lucide-preact';
 import { Controller } from '../../kit/controller';
 import { log } from '../../kit/log';
 import type { Navigator, Screen } from '../../kit/navigator';
@@ -13,6 +13,7 @@ import type { JsonObject } from '../../helper/json_readers';
 import type { LocalStore } from '../../helper/local_store';
 import { StoreKeys } from '../../helper/store_keys';
 import { showChoiceSheet } from '../../widgets/choice_sheet';
+import { askToConfirm } from '../../widgets/exit_dialog';
 import { CountryEntry } from '../../login/model/country_entry';
 import { DistrictEntry } from '../../login/model/district_entry';
 import { OnboardingRequest } from '../../login/model/onboarding_request';
@@ -514,6 +515,19 @@ export class ProfileController extends Controller {
     if (!Number.isInteger(index) || index < 0 || index >= pending.length) return;
     releasePreview(pending[index]);
     this.pendingPhotos.value = pending.filter((_, i) => i !== index);
+  }
+
+  /** Asks first: a photo deleted on the server is gone. */
+  async askToDeletePhoto(id: number): Promise<void> {
+    const sure = await askToConfirm(this.deps.navigator, {
+      title: 'Delete photo?',
+      question: 'This photo will be removed from your profile.',
+      note: 'This cannot be undone.',
+      cancelLabel: 'Keep',
+      confirmLabel: 'Delete',
+      icon: Trash2,
+    });
+    if (sure && !this.isClosed) await this.deleteApiPhoto(id);
   }
 
   /** Deletes a photo on the server; it leaves the grid only once the server confirmed. */

@@ -62,7 +62,7 @@ export function PhotoSection({ controller }: { controller: ProfileController }):
                   placeholder={<QivLoader size={24} color="var(--color-violet)" />}
                   failedPlaceholder={<ImageOff size={28} strokeWidth={1.8} color="var(--color-text-faint)" />}
                 />
-                {cell.id !== null && <DeleteButton label={`Delete photo ${position + 1}`} onTap={() => void controller.deleteApiPhoto(cell.id!)} />}
+                {cell.id !== null && <DeleteButton label={`Delete photo ${position + 1}`} onTap={() => void controller.askToDeletePhoto(cell.id!)} />}
               </>
             )}
           </li>

@@ -4,7 +4,9 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { CalendarDays, Check, UserRound } from 'lucide-preact';
-import { DateTime, formatIsoDate } from '../../helper/date_time';
+import { latestAdultBirthDay, UNDER_AGE_MESSAGE } from '../../helper/adult_age';
+import { AppSnack } from '../../helper/const_snackbar';
+import { DateTime } from '../../helper/date_time';
 import type { Navigator, StackEntry } from '../../kit/navigator';
 import { QivLoader } from '../../widgets/qiv_loader';
 import { dobForField, fieldFromPicker, pickerValueOf } from '../controller/birth_date';
@@ -33,9 +35,9 @@ export function ProfileEditDialog(props: { controller: ProfileController; onClos
   const states = controller.states.value;
   const cities = controller.cities.value;
 
-  // Today in India, as the date input writes a day.
+  // Today in India, as the date input writes a day; as in onboarding, no one under 18.
   const now = DateTime.now();
-  const today = formatIsoDate(now);
+  const latest = latestAdultBirthDay(now);
   // Until a date is held, the picker opens on 1 January twenty years back.
   const pickerValue = pickerValueOf(date) || `${now.year - 20}-01-01`;
 
@@ -88,7 +90,7 @@ export function ProfileEditDialog(props: { controller: ProfileController; onClos
             class={styles.dateInput}
             type="date"
             min={EARLIEST_DAY}
-            max={today}
+            max={latest}
             value={pickerValue}
             aria-description={date === '' ? 'Select your birthday' : date}
             onClick={(event) => openPicker(event.currentTarget)}
@@ -100,9 +102,15 @@ export function ProfileEditDialog(props: { controller: ProfileController; onClos
             }}
             onPaste={(event) => event.preventDefault()}
             onChange={(event) => {
-              const value = event.currentTarget.value;
+              const input = event.currentTarget;
+              const value = input.value;
               const shown = fieldFromPicker(value);
-              if (shown === null || value < EARLIEST_DAY || value > today) return;
+              if (shown === null || value < EARLIEST_DAY || value > latest) {
+                if (shown !== null && value > latest) AppSnack.error(UNDER_AGE_MESSAGE);
+                // A refused day does not stay in the picker either.
+                input.value = pickerValue;
+                return;
+              }
               setDate(shown);
               controller.setDob(shown);
             }}
