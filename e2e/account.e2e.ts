@@ -1,29 +1,20 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { test, expect, screenshot, settle, expectRefusal, requestCode, typeCode } from './fixtures';
+import { test, expect, screenshot, settle, expectRefusal, requestCode, requestSharedCode, typeCode } from './fixtures';
 import { testAccount, type TestAccount } from './accounts';
 import { pictureFile } from './pictures';
+
+// The clipboard, for the number pasted into the sign-in; the camera, for the selfie.
+test.use({ permissions: ['notifications', 'camera', 'clipboard-read', 'clipboard-write'] });
 
 interface Session {
   token: string;
   userId: string;
 }
 
-/**
- * The demo host is shared with other runs, which sign it in too: a code request within 30 s of
- * theirs is refused ("Please wait"), so the request is made again until the code page shows. The
- * refusals' console lines are taken off the list.
- */
+/** The demo host, its number pasted as people paste it from a message: "+91 98765 43211". */
 async function signInDemoHost(page: Page, consoleErrors: string[]): Promise<Session> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Get Started' }).tap();
-  await page.getByRole('button', { name: 'Next' }).tap();
-  await page.getByRole('textbox', { name: 'Mobile Number' }).fill('9876543211');
-  await expect(async () => {
-    await page.getByRole('button', { name: 'Submit' }).tap();
-    await expect(page.getByRole('button', { name: 'Verify OTP' })).toBeVisible({ timeout: 2000 });
-  }).toPass({ timeout: 45_000, intervals: [3000] });
-  while (consoleErrors.some((line) => line.includes('status of 429'))) expectRefusal(consoleErrors, 429);
+  await requestSharedCode(page, '9876543211', consoleErrors, { pasted: '+91 98765 43211' });
   await typeCode(page, '4321');
   const answer = page.waitForResponse((response) => response.url().endsWith('/api/user/login/verify-otp'));
   await page.getByRole('button', { name: 'Verify OTP' }).tap();

@@ -6,7 +6,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { devices, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { e2eOffsetMs, e2eTimezone } from './clock';
-import { test, expect, expectRefusal, installClock, screenshot, settle, typeCode } from './fixtures';
+import { test, expect, expectRefusal, installClock, requestSharedCode, screenshot, settle, typeCode } from './fixtures';
 
 // The seeded request's meeting place (Cubbon Park), a spot within 200 m and one about 1 km away.
 const PLACE = { latitude: 12.9763, longitude: 77.5929 };
@@ -51,15 +51,7 @@ async function phone(browser: Browser, baseURL: string, geolocation: { latitude:
  */
 async function signIn(device: Omit<Phone, 'token'>, number: string, code: string): Promise<string> {
   const { page, errors } = device;
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Get Started' }).tap();
-  await page.getByRole('button', { name: 'Next' }).tap();
-  await page.getByRole('textbox', { name: 'Mobile Number' }).fill(number);
-  await expect(async () => {
-    await page.getByRole('button', { name: 'Submit' }).tap();
-    await expect(page.getByRole('button', { name: 'Verify OTP' })).toBeVisible({ timeout: 2000 });
-  }).toPass({ timeout: 45_000, intervals: [2000, 5000] });
-  for (let i = errors.length - 1; i >= 0; i--) if (errors[i].includes('status of 429')) errors.splice(i, 1);
+  await requestSharedCode(page, number, errors);
 
   await typeCode(page, code);
   const answer = page.waitForResponse((response) => response.url().endsWith('/api/user/login/verify-otp'));
@@ -77,8 +69,9 @@ async function wallet(request: APIRequestContext, token: string) {
   return { total, reserved, available };
 }
 
-/** A finger pulling the booking's content down from its top. */
+/** A finger pulling the booking's content down from its top, once the screen is at rest (one still sliding in takes no touch). */
 async function pullDown(page: Page): Promise<void> {
+  await settle(page);
   const area = await page.getByTestId('booking-detail-scroll').boundingBox();
   if (area === null) throw new Error('no booking content on screen');
   const cdp = await page.context().newCDPSession(page);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, installClock, screenshot, typeCode } from './fixtures';
+import { test, expect, installClock, screenshot, settle, typeCode } from './fixtures';
 import { testAccount } from './accounts';
 import { choosePreferences, grantCoins, signUpInBengaluru } from './renter_steps';
 
@@ -19,8 +19,9 @@ async function workerReady(page: Page): Promise<void> {
   });
 }
 
-/** A finger pulling home's content down from its top. */
+/** A finger pulling home's content down from its top, once home is at rest (a screen still sliding in takes no touch). */
 async function pullHomeDown(page: Page): Promise<void> {
+  await settle(page);
   const area = await page.getByTestId('home-scroll').boundingBox();
   if (area === null) throw new Error('no home content on screen');
   const cdp = await page.context().newCDPSession(page);

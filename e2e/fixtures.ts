@@ -105,3 +105,29 @@ export async function requestCode(page: Page, number: string): Promise<void> {
   await page.getByRole('button', { name: 'Submit' }).tap();
   await expect(page.getByRole('button', { name: 'Verify OTP' })).toBeVisible();
 }
+
+/**
+ * To the code page for a number that other runs sign in too (the demo accounts): a code request
+ * within 30 s of theirs is refused ("Please wait"), so it is made again until the code page shows,
+ * and the refusals' console lines are taken off `errors`. With `pasted`, the number goes in as a
+ * person pastes it from elsewhere (the context needs the clipboard permissions).
+ */
+export async function requestSharedCode(page: Page, number: string, errors: string[], options: { pasted?: string } = {}): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Get Started' }).tap();
+  await page.getByRole('button', { name: 'Next' }).tap();
+  const field = page.getByRole('textbox', { name: 'Mobile Number' });
+  if (options.pasted === undefined) {
+    await field.fill(number);
+  } else {
+    await field.tap();
+    await page.evaluate((text) => navigator.clipboard.writeText(text), options.pasted);
+    await page.keyboard.press('ControlOrMeta+V');
+    await expect(field).toHaveValue(`${number.slice(0, 5)} ${number.slice(5)}`);
+  }
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Submit' }).tap();
+    await expect(page.getByRole('button', { name: 'Verify OTP' })).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 45_000, intervals: [2000, 5000] });
+  for (let i = errors.length - 1; i >= 0; i--) if (errors[i].includes('status of 429')) errors.splice(i, 1);
+}

@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test';
-import { test, expect, screenshot, expectRefusal, installClock, requestCode, typeCode } from './fixtures';
+import { test, expect, screenshot, expectRefusal, installClock, requestSharedCode, typeCode } from './fixtures';
 
 async function firstSlideLeft(row: Locator): Promise<number> {
   const box = await row.getByRole('button').first().boundingBox();
@@ -9,7 +9,8 @@ async function firstSlideLeft(row: Locator): Promise<number> {
 test('the demo renter lands on home with coins, location, turning banners and booking cards', async ({ page, consoleErrors }) => {
   // The page's timers run on a clock the test can stop and wind on (the banners turn every 4 s).
   await installClock(page);
-  await requestCode(page, '9876543210');
+  // The demo renter is signed in by other runs too, maybe moments ago.
+  await requestSharedCode(page, '9876543210', consoleErrors);
   await typeCode(page, '1234');
   await page.getByRole('button', { name: 'Verify OTP' }).tap();
 

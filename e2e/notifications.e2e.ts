@@ -8,7 +8,7 @@
 
 import { devices, type APIRequestContext, type Browser, type BrowserContext, type Page, type Response } from '@playwright/test';
 import { e2eTimezone } from './clock';
-import { test, expect, screenshot, startRunClock, typeCode } from './fixtures';
+import { test, expect, requestSharedCode, screenshot, startRunClock, typeCode } from './fixtures';
 import { testAccount } from './accounts';
 import { choosePreferences, dayLabel, grantCoins, signUpInBengaluru, toMatches } from './renter_steps';
 
@@ -172,15 +172,7 @@ const tokenOf = async (answer: Promise<Response>) => ((await (await answer).json
 async function hostPhone(browser: Browser, baseURL: string, request: APIRequestContext): Promise<Host> {
   const device = await phone(browser, baseURL);
   const { page, errors } = device;
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Get Started' }).tap();
-  await page.getByRole('button', { name: 'Next' }).tap();
-  await page.getByRole('textbox', { name: 'Mobile Number' }).fill(HOST.number);
-  await expect(async () => {
-    await page.getByRole('button', { name: 'Submit' }).tap();
-    await expect(page.getByRole('button', { name: 'Verify OTP' })).toBeVisible({ timeout: 2000 });
-  }).toPass({ timeout: 45_000, intervals: [2000, 5000] });
-  for (let i = errors.length - 1; i >= 0; i--) if (errors[i].includes('status of 429')) errors.splice(i, 1);
+  await requestSharedCode(page, HOST.number, errors);
   await typeCode(page, HOST.code);
   const answer = page.waitForResponse((response) => response.url().endsWith('/api/user/login/verify-otp'));
   await page.getByRole('button', { name: 'Verify OTP' }).tap();
