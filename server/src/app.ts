@@ -10,6 +10,7 @@ import { acceptEmptyJsonBodies } from './http/json_body.js';
 import { lazyValidation } from './http/lazy_validation.js';
 import { installSecurityHeaders } from './http/security_headers.js';
 import { installStaticClient } from './http/static_client.js';
+import { refuseMalformedQueries } from './http/strict_input.js';
 import { loggerOptions, OneLineRequestLog, requestLogger } from './logger.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
@@ -124,6 +125,7 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
 
   installProtocolGuards(app);
   acceptEmptyJsonBodies(app);
+  refuseMalformedQueries(app);
   installSecurityHeaders(app);
   installAuth(app, tokens);
   installCors(app, config.corsOrigins);
