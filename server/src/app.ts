@@ -116,7 +116,7 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
     randomCode: otpCode,
   });
   const devices = createDeviceService(db, clock);
-  const signIn = createSignInService({ db, clock, otp, tokens, devices });
+  const signIn = createSignInService({ db, clock, otp, tokens, devices, push });
   const data = createDataServices({ db, clock, config });
   const bookingLifecycle = createBookingLifecycle({ db, clock, coins: data.coins, codes: data.bookingCodes, views: data.bookingViews, push, log: app.log });
   const bookingSweep = createBookingSweep({ db, clock, lifecycle: bookingLifecycle });
