@@ -405,6 +405,12 @@ describe('POST /user/rents', () => {
       expect((await book()).statusCode).toBe(answer);
     });
 
+    it('counts a stored booking of the day before that runs past midnight', async () => {
+      await addRent(otherHost, { renter_id: renter, date: TODAY, start_time: '23:00', end_time: '01:00', hours: 2 });
+      expect((await book({ date: `${TOMORROW}T00:00:00.000`, time_slot: '00:00-01:00' })).statusCode).toBe(409);
+      expect((await book({ date: `${TOMORROW}T01:00:00.000`, time_slot: '01:00-02:00' })).statusCode).toBe(200);
+    });
+
     it('looks only at the renter’s own bookings as renter, on that day', async () => {
       // The same hour on another day, and someone else renting elsewhere at that hour.
       await addRent(otherHost, { renter_id: renter, date: '2025-01-17', start_time: '10:00', end_time: '12:00' });

@@ -147,15 +147,17 @@ export function createBookingRequestService(deps: {
             .executeTakeFirst();
           if (place === undefined) throw notFound('Meeting place not found');
 
-          // One person, one meeting at a time: a booking never crosses midnight, so only the day's can overlap.
-          const renterSameDay = await trx
+          // One person, one meeting at a time: the renter's bookings of the day, and of the day before
+          // in case a stored one runs past midnight (a new one ends by midnight, so the next day's cannot overlap).
+          const renterNear = await trx
             .selectFrom('rents')
             .select(['date', 'start_time', 'end_time'])
             .where('renter_id', '=', input.renterId)
             .where('status', 'in', HOLDING)
-            .where('date', '=', day)
+            .where('date', '>=', shiftDay(day, -1))
+            .where('date', '<=', day)
             .execute();
-          if (renterSameDay.some((rent) => overlaps(wanted, intervalOf(dayNumber(rent.date)!, storedRange(rent.start_time, rent.end_time))))) {
+          if (renterNear.some((rent) => overlaps(wanted, intervalOf(dayNumber(rent.date)!, storedRange(rent.start_time, rent.end_time))))) {
             throw conflict(RENTER_BUSY);
           }
 
