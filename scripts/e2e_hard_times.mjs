@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-const FILES = ['e2e/matchmaking.e2e.ts', 'e2e/booking_road.e2e.ts', 'e2e/notifications.e2e.ts', 'e2e/home.e2e.ts'];
+const FILES = ['e2e/matchmaking.e2e.ts', 'e2e/booking_road.e2e.ts', 'e2e/notifications.e2e.ts', 'e2e/home.e2e.ts', 'e2e/one_meeting_at_a_time.e2e.ts'];
 
 const HARD_TIMES = [
   { name: 'ninth-of-january', env: { E2E_NOW: '2027-01-09T04:30:00Z' } },

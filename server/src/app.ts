@@ -10,6 +10,7 @@ import { acceptEmptyJsonBodies } from './http/json_body.js';
 import { lazyValidation } from './http/lazy_validation.js';
 import { installSecurityHeaders } from './http/security_headers.js';
 import { installStaticClient } from './http/static_client.js';
+import { refuseMalformedQueries } from './http/strict_input.js';
 import { loggerOptions, OneLineRequestLog, requestLogger } from './logger.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
@@ -115,7 +116,7 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
     randomCode: otpCode,
   });
   const devices = createDeviceService(db, clock);
-  const signIn = createSignInService({ db, clock, otp, tokens, devices });
+  const signIn = createSignInService({ db, clock, otp, tokens, devices, push });
   const data = createDataServices({ db, clock, config });
   const bookingLifecycle = createBookingLifecycle({ db, clock, coins: data.coins, codes: data.bookingCodes, views: data.bookingViews, push, log: app.log });
   const bookingSweep = createBookingSweep({ db, clock, lifecycle: bookingLifecycle });
@@ -124,6 +125,7 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
 
   installProtocolGuards(app);
   acceptEmptyJsonBodies(app);
+  refuseMalformedQueries(app);
   installSecurityHeaders(app);
   installAuth(app, tokens);
   installCors(app, config.corsOrigins);

@@ -1,11 +1,14 @@
 // Random lives of many bookings among a few people: whatever happens, coins are neither made nor
 // lost, nobody's balance goes below zero, and the ledger and the bookings agree on what is held.
+// Requests through the booking service also meet its rules: one that is taken never overlaps
+// another booking its renter holds, and one refused for that reason did overlap one.
 
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Rent } from '../src/db/schema.js';
 import { HttpError } from '../src/envelope.js';
 import { bookingTimes } from '../src/services/booking_times.js';
+import { RENTER_BUSY } from '../src/services/booking_requests.js';
 import { InsufficientCoinsError } from '../src/services/coin_ledger.js';
 import { INDIA_OFFSET_MS } from '../src/services/india_time.js';
 import { insertBooking, MINUTE } from './support/rents.js';
@@ -16,6 +19,8 @@ const RUNS = 1000;
 
 type Op =
   | { kind: 'create'; renter: number; host: number; amount: number; startHours: number; hours: number }
+  /** A request through the booking service, at the host's price, this many hours after the earliest bookable one. */
+  | { kind: 'request'; renter: number; host: number; laterHours: number; hours: number }
   | { kind: 'confirm' | 'reject' | 'arrive' | 'meetingCode' | 'paymentCode'; booking: number; actor: number }
   | { kind: 'verifyMeeting' | 'verifyPayment'; booking: number; actor: number; right: boolean }
   | { kind: 'advance'; minutes: number }
@@ -38,6 +43,16 @@ const op: fc.Arbitrary<Op> = fc.oneof(
       hours: fc.integer({ min: 1, max: 3 }),
     }),
   },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('request' as const),
+      renter: fc.nat(PEOPLE - 1),
+      host: fc.nat(PEOPLE - 1),
+      laterHours: fc.nat(4),
+      hours: fc.integer({ min: 1, max: 3 }),
+    }),
+  },
   { weight: 2, arbitrary: fc.record({ kind: fc.constantFrom('confirm' as const, 'reject' as const, 'arrive' as const, 'meetingCode' as const, 'paymentCode' as const), ...who }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constantFrom('verifyMeeting' as const, 'verifyPayment' as const), ...who, right: fc.boolean() }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('advance' as const), minutes: fc.integer({ min: 1, max: 150 }) }) },
@@ -48,6 +63,10 @@ const op: fc.Arbitrary<Op> = fc.oneof(
 
 /** How the runs ended up, so the test can tell it reached every ending. */
 const endings = { completed: 0, rejected: 0, cancelled: 0, held: 0 };
+/** How requests through the service ended, so the test can tell it met the renter's overlap rule. */
+const requests = { taken: 0, renterBusy: 0 };
+const PLACE = 'place-1105-coffee-1';
+const HOUR = 60 * MINUTE;
 
 let t: TestApp;
 beforeAll(async () => {
@@ -63,6 +82,9 @@ const indiaSlot = (ms: number) => {
   return { date: text.slice(0, 10), time: text.slice(11, 16) };
 };
 
+/** The start of the India hour an instant falls in. */
+const indiaHourOf = (ms: number) => Math.floor((ms + INDIA_OFFSET_MS) / HOUR) * HOUR - INDIA_OFFSET_MS;
+
 /** Refusals are part of the game; anything else is a fault. */
 async function tolerate(step: () => Promise<unknown>): Promise<void> {
   try {
@@ -73,129 +95,169 @@ async function tolerate(step: () => Promise<unknown>): Promise<void> {
 }
 
 it(`keeps every coin accounted for over ${RUNS} random booking lives`, async () => {
-  const { coins, bookingLifecycle: life, bookingSweep, bookingCodes } = t.app.services;
+  const { coins, bookingLifecycle: life, bookingSweep, bookingCodes, bookingRequests } = t.app.services;
 
   await fc.assert(
-    fc.asyncProperty(fc.array(fc.integer({ min: 500, max: 5000 }), { minLength: PEOPLE, maxLength: PEOPLE }), fc.array(op, { minLength: 8, maxLength: 30, size: 'max' }), async (grants, ops) => {
-      t.clock.set('2025-03-01T03:00:00.000Z');
-      const users: string[] = [];
-      for (const grant of grants) {
-        const id = await insertUser(t.db);
-        if (grant > 0) await coins.grant(id, grant);
-        users.push(id);
-      }
-      const granted = grants.reduce((sum, grant) => sum + grant, 0);
-      const bookings: string[] = [];
-
-      const nextStep = async (rent: Rent) => {
-        if (rent.status === 'pending') return life.confirm(rent.host_id, rent.id);
-        if (rent.status !== 'confirmed') return;
-        if (rent.host_reached_at === null) return life.arrive(rent.host_id, rent.id);
-        if (rent.renter_reached_at === null) return life.arrive(rent.renter_id, rent.id);
-        // Forward to the window the step needs, never back.
-        const times = bookingTimes(rent);
-        const within = (centre: number) => t.clock.set(new Date(Math.max(t.clock.now().getTime(), centre - 10 * MINUTE)));
-        if (rent.meeting_verified_at === null) {
-          const view = await life.meetingCode(rent.host_id, rent.id);
-          within(times.start);
-          return life.verifyMeetingCode(rent.renter_id, rent.id, String(view.meeting_otp));
+    fc.asyncProperty(
+      fc.array(fc.integer({ min: 500, max: 5000 }), { minLength: PEOPLE, maxLength: PEOPLE }),
+      fc.array(fc.integer({ min: 1, max: 500 }), { minLength: PEOPLE, maxLength: PEOPLE }),
+      fc.array(op, { minLength: 8, maxLength: 30, size: 'max' }),
+      async (grants, prices, ops) => {
+        t.clock.set('2025-03-01T03:00:00.000Z');
+        const users: string[] = [];
+        for (const [i, grant] of grants.entries()) {
+          const id = await insertUser(t.db, { active_status: 'online', price_per_hour: prices[i] });
+          if (grant > 0) await coins.grant(id, grant);
+          users.push(id);
         }
-        within(times.end);
-        const view = await life.paymentCode(rent.renter_id, rent.id);
-        return life.verifyPaymentCode(rent.host_id, rent.id, String(view.payment_otp));
-      };
+        const granted = grants.reduce((sum, grant) => sum + grant, 0);
+        const bookings: string[] = [];
 
-      const check = async () => {
-        const balances = await Promise.all(users.map((user) => coins.balance(user)));
-        for (const balance of balances) {
-          expect(balance.available).toBeGreaterThanOrEqual(0);
-          expect(balance.reserved).toBeGreaterThanOrEqual(0);
-          expect(balance.total).toBe(balance.available + balance.reserved);
-        }
-        expect(balances.reduce((sum, balance) => sum + balance.total, 0)).toBe(granted);
-        // What the ledger holds for a renter is what that renter's bookings hold.
-        const held = await t.db.selectFrom('rents').select(['renter_id', 'reserved_coins']).where('renter_id', 'in', users).execute();
-        users.forEach((user, i) => {
-          expect(balances[i].reserved).toBe(held.filter((rent) => rent.renter_id === user).reduce((sum, rent) => sum + rent.reserved_coins, 0));
-        });
-      };
+        const nextStep = async (rent: Rent) => {
+          if (rent.status === 'pending') return life.confirm(rent.host_id, rent.id);
+          if (rent.status !== 'confirmed') return;
+          if (rent.host_reached_at === null) return life.arrive(rent.host_id, rent.id);
+          if (rent.renter_reached_at === null) return life.arrive(rent.renter_id, rent.id);
+          // Forward to the window the step needs, never back.
+          const times = bookingTimes(rent);
+          const within = (centre: number) => t.clock.set(new Date(Math.max(t.clock.now().getTime(), centre - 10 * MINUTE)));
+          if (rent.meeting_verified_at === null) {
+            const view = await life.meetingCode(rent.host_id, rent.id);
+            within(times.start);
+            return life.verifyMeetingCode(rent.renter_id, rent.id, String(view.meeting_otp));
+          }
+          within(times.end);
+          const view = await life.paymentCode(rent.renter_id, rent.id);
+          return life.verifyPaymentCode(rent.host_id, rent.id, String(view.payment_otp));
+        };
 
-      for (const step of ops) {
-        if (step.kind === 'create') {
-          if (step.renter === step.host) continue;
-          const start = t.clock.now().getTime() + step.startHours * 60 * MINUTE;
-          const from = indiaSlot(start);
-          const to = indiaSlot(start + step.hours * 60 * MINUTE);
-          await tolerate(async () => {
-            bookings.push(
-              await insertBooking(t.app, t.db, {
-                renter_id: users[step.renter],
-                host_id: users[step.host],
-                date: from.date,
-                start_time: from.time,
-                end_time: to.time,
-                hours: step.hours,
-                total_amount: step.amount,
-              }),
-            );
+        const check = async () => {
+          const balances = await Promise.all(users.map((user) => coins.balance(user)));
+          for (const balance of balances) {
+            expect(balance.available).toBeGreaterThanOrEqual(0);
+            expect(balance.reserved).toBeGreaterThanOrEqual(0);
+            expect(balance.total).toBe(balance.available + balance.reserved);
+          }
+          expect(balances.reduce((sum, balance) => sum + balance.total, 0)).toBe(granted);
+          // What the ledger holds for a renter is what that renter's bookings hold.
+          const held = await t.db.selectFrom('rents').select(['renter_id', 'reserved_coins']).where('renter_id', 'in', users).execute();
+          users.forEach((user, i) => {
+            expect(balances[i].reserved).toBe(held.filter((rent) => rent.renter_id === user).reduce((sum, rent) => sum + rent.reserved_coins, 0));
           });
-        } else if (step.kind === 'advance') {
-          t.clock.advance(step.minutes * MINUTE);
-        } else if (step.kind === 'sweep') {
-          await bookingSweep.run();
-        } else if (step.kind === 'jump' || step.kind === 'next') {
-          if (bookings.length === 0) continue;
-          const rent = await t.db.selectFrom('rents').selectAll().where('id', '=', bookings[step.booking % bookings.length]).executeTakeFirstOrThrow();
-          if (step.kind === 'jump') {
-            const times = bookingTimes(rent);
-            const target = step.to === 'start' ? times.start : times.end;
-            if (target > t.clock.now().getTime()) t.clock.set(new Date(target));
-          } else {
-            await tolerate(() => nextStep(rent));
-          }
-        } else {
-          if (bookings.length === 0) continue;
-          const id = bookings[step.booking % bookings.length];
-          const actor = users[step.actor];
-          if (step.kind === 'verifyMeeting' || step.kind === 'verifyPayment') {
-            const kind = step.kind === 'verifyMeeting' ? 'meeting' : 'payment';
-            const row = await t.db.selectFrom('rents').select(['meeting_code_sealed', 'payment_code_sealed']).where('id', '=', id).executeTakeFirstOrThrow();
-            const live = bookingCodes.open(id, kind, kind === 'meeting' ? row.meeting_code_sealed : row.payment_code_sealed);
-            const typed = step.right && live !== null ? live : 'abcd';
-            await tolerate(() => (kind === 'meeting' ? life.verifyMeetingCode(actor, id, typed) : life.verifyPaymentCode(actor, id, typed)));
-          } else {
-            const operation = { confirm: life.confirm, reject: life.reject, arrive: life.arrive, meetingCode: life.meetingCode, paymentCode: life.paymentCode }[step.kind];
-            await tolerate(() => operation(actor, id));
-          }
-        }
-        await check();
-      }
+        };
 
-      // Long after every slot: nothing is left held but started meetings that were never paid.
-      t.clock.advance(7 * 24 * 60 * MINUTE);
-      await bookingSweep.run();
-      await check();
-      const rents = await t.db.selectFrom('rents').selectAll().where('renter_id', 'in', users).execute();
-      for (const rent of rents) {
-        const entries = await t.db.selectFrom('coin_ledger').select(['kind', 'available_delta', 'reserved_delta']).where('rent_id', '=', rent.id).orderBy('id').execute();
-        const kinds = entries.map((entry) => entry.kind);
-        if (rent.status === 'completed') {
-          endings.completed += 1;
-          expect(kinds).toEqual(['reserve', 'capture', 'earning']);
-        } else if (rent.status === 'rejected' || rent.status === 'cancelled') {
-          endings[rent.status] += 1;
-          expect(kinds).toEqual(['reserve', 'release']);
-        } else {
-          endings.held += 1;
-          expect(rent).toMatchObject({ status: 'confirmed', payment_verified_at: null });
-          expect(rent.meeting_verified_at).not.toBeNull();
-          expect(kinds).toEqual(['reserve']);
+        for (const step of ops) {
+          if (step.kind === 'create') {
+            if (step.renter === step.host) continue;
+            // Bookings cover whole hours in India, as the service makes them.
+            const start = indiaHourOf(t.clock.now().getTime() + step.startHours * HOUR);
+            const from = indiaSlot(start);
+            const to = indiaSlot(start + step.hours * 60 * MINUTE);
+            await tolerate(async () => {
+              bookings.push(
+                await insertBooking(t.app, t.db, {
+                  renter_id: users[step.renter],
+                  host_id: users[step.host],
+                  date: from.date,
+                  start_time: from.time,
+                  end_time: to.time,
+                  hours: step.hours,
+                  total_amount: step.amount,
+                }),
+              );
+            });
+          } else if (step.kind === 'request') {
+            if (step.renter === step.host) continue;
+            // Whole hours in India, from the current hour plus the two the service asks for.
+            const start = indiaHourOf(t.clock.now().getTime()) + (2 + step.laterHours) * HOUR;
+            const end = start + step.hours * HOUR;
+            const from = indiaSlot(start);
+            const to = indiaSlot(end);
+            // A slot runs within one day (an end at midnight is the day's last).
+            if (indiaSlot(end - 1).date !== from.date) continue;
+            const renter = users[step.renter];
+            const held = await t.db.selectFrom('rents').select(['date', 'start_time', 'end_time']).where('renter_id', '=', renter).where('status', 'in', ['pending', 'confirmed']).execute();
+            const overlapping = held.some((rent) => {
+              const times = bookingTimes(rent);
+              return times.start < end && start < times.end;
+            });
+            try {
+              const { rent } = await bookingRequests.create({
+                renterId: renter,
+                hostId: users[step.host],
+                date: `${from.date}T${from.time}:00.000`,
+                timeSlot: `${from.time}-${to.time}`,
+                placeId: PLACE,
+              });
+              expect(overlapping).toBe(false);
+              requests.taken += 1;
+              bookings.push(rent.id);
+            } catch (error) {
+              if (!(error instanceof HttpError)) throw error;
+              if (error.message === RENTER_BUSY) {
+                expect(overlapping).toBe(true);
+                requests.renterBusy += 1;
+              }
+            }
+          } else if (step.kind === 'advance') {
+            t.clock.advance(step.minutes * MINUTE);
+          } else if (step.kind === 'sweep') {
+            await bookingSweep.run();
+          } else if (step.kind === 'jump' || step.kind === 'next') {
+            if (bookings.length === 0) continue;
+            const rent = await t.db.selectFrom('rents').selectAll().where('id', '=', bookings[step.booking % bookings.length]).executeTakeFirstOrThrow();
+            if (step.kind === 'jump') {
+              const times = bookingTimes(rent);
+              const target = step.to === 'start' ? times.start : times.end;
+              if (target > t.clock.now().getTime()) t.clock.set(new Date(target));
+            } else {
+              await tolerate(() => nextStep(rent));
+            }
+          } else {
+            if (bookings.length === 0) continue;
+            const id = bookings[step.booking % bookings.length];
+            const actor = users[step.actor];
+            if (step.kind === 'verifyMeeting' || step.kind === 'verifyPayment') {
+              const kind = step.kind === 'verifyMeeting' ? 'meeting' : 'payment';
+              const row = await t.db.selectFrom('rents').select(['meeting_code_sealed', 'payment_code_sealed']).where('id', '=', id).executeTakeFirstOrThrow();
+              const live = bookingCodes.open(id, kind, kind === 'meeting' ? row.meeting_code_sealed : row.payment_code_sealed);
+              const typed = step.right && live !== null ? live : 'abcd';
+              await tolerate(() => (kind === 'meeting' ? life.verifyMeetingCode(actor, id, typed) : life.verifyPaymentCode(actor, id, typed)));
+            } else {
+              const operation = { confirm: life.confirm, reject: life.reject, arrive: life.arrive, meetingCode: life.meetingCode, paymentCode: life.paymentCode }[step.kind];
+              await tolerate(() => operation(actor, id));
+            }
+          }
+          await check();
         }
-        expect(entries.every((entry) => Math.abs(entry.available_delta + entry.reserved_delta) <= rent.total_amount)).toBe(true);
-      }
-    }),
+
+        // Long after every slot: nothing is left held but started meetings that were never paid.
+        t.clock.advance(7 * 24 * 60 * MINUTE);
+        await bookingSweep.run();
+        await check();
+        const rents = await t.db.selectFrom('rents').selectAll().where('renter_id', 'in', users).execute();
+        for (const rent of rents) {
+          const entries = await t.db.selectFrom('coin_ledger').select(['kind', 'available_delta', 'reserved_delta']).where('rent_id', '=', rent.id).orderBy('id').execute();
+          const kinds = entries.map((entry) => entry.kind);
+          if (rent.status === 'completed') {
+            endings.completed += 1;
+            expect(kinds).toEqual(['reserve', 'capture', 'earning']);
+          } else if (rent.status === 'rejected' || rent.status === 'cancelled') {
+            endings[rent.status] += 1;
+            expect(kinds).toEqual(['reserve', 'release']);
+          } else {
+            endings.held += 1;
+            expect(rent).toMatchObject({ status: 'confirmed', payment_verified_at: null });
+            expect(rent.meeting_verified_at).not.toBeNull();
+            expect(kinds).toEqual(['reserve']);
+          }
+          expect(entries.every((entry) => Math.abs(entry.available_delta + entry.reserved_delta) <= rent.total_amount)).toBe(true);
+        }
+      },
+    ),
     { numRuns: RUNS },
   );
-  // The runs must have reached every ending, or they proved little.
+  // The runs must have reached every ending, and requests both taken and refused, or they proved little.
   expect(Object.values(endings).every((count) => count > 0), JSON.stringify(endings)).toBe(true);
+  expect(Object.values(requests).every((count) => count > 0), JSON.stringify(requests)).toBe(true);
 }, 300_000);

@@ -370,6 +370,63 @@ describe('POST /user/rents', () => {
     if (status === 409) expect(failureOf(res).message).toBe('This host is already booked within an hour of that time; please pick another slot');
   });
 
+  describe('one meeting at a time for the renter', () => {
+    let otherHost: string;
+    beforeEach(async () => {
+      otherHost = await addHost({ name: 'Kabir' });
+    });
+
+    it.each([
+      ['10:00-12:00', 409],
+      ['11:00-12:00', 409],
+      ['09:00-11:00', 409],
+      ['09:00-13:00', 409],
+      ['08:00-10:00', 200],
+      ['12:00-13:00', 200],
+    ])('with the renter booked 10:00-12:00 with another host, %s answers %i', async (slot, status) => {
+      await addRent(otherHost, { renter_id: renter, start_time: '10:00', end_time: '12:00' });
+      const res = await book({ date: `${TOMORROW}T${slot.slice(0, 5)}:00.000`, time_slot: slot });
+      expect(res.statusCode, res.body).toBe(status);
+      if (status === 409) {
+        expect(failureOf(res).message).toBe('You already have a booking at that time; please pick another slot');
+        expect(await wallet()).toEqual({ total: 5000, reserved: 0, available: 5000 });
+        expect(push.sent).toEqual([]);
+      }
+    });
+
+    it.each<[RentStatus, number]>([
+      ['pending', 409],
+      ['confirmed', 409],
+      ['rejected', 200],
+      ['cancelled', 200],
+      ['completed', 200],
+    ])('counts a %s booking of the renter: %i', async (status, answer) => {
+      await addRent(otherHost, { renter_id: renter, status, start_time: '10:00', end_time: '12:00' });
+      expect((await book()).statusCode).toBe(answer);
+    });
+
+    it('counts a stored booking of the day before that runs past midnight', async () => {
+      await addRent(otherHost, { renter_id: renter, date: TODAY, start_time: '23:00', end_time: '01:00', hours: 2 });
+      expect((await book({ date: `${TOMORROW}T00:00:00.000`, time_slot: '00:00-01:00' })).statusCode).toBe(409);
+      expect((await book({ date: `${TOMORROW}T01:00:00.000`, time_slot: '01:00-02:00' })).statusCode).toBe(200);
+    });
+
+    it('looks only at the renter’s own bookings as renter, on that day', async () => {
+      // The same hour on another day, and someone else renting elsewhere at that hour.
+      await addRent(otherHost, { renter_id: renter, date: '2025-01-17', start_time: '10:00', end_time: '12:00' });
+      await addRent(otherHost, { start_time: '10:00', end_time: '12:00' });
+      expect((await book()).statusCode).toBe(200);
+    });
+
+    it('holds coins once when two requests for the same hour to two hosts arrive at once', async () => {
+      const answers = await Promise.all([book(), book({ hosts_user_id: otherHost })]);
+      expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 409]);
+      expect(failureOf(answers.find((res) => res.statusCode === 409)!).message).toBe('You already have a booking at that time; please pick another slot');
+      expect(await t.db.selectFrom('rents').select('id').where('renter_id', '=', renter).execute()).toHaveLength(1);
+      expect(await wallet()).toEqual({ total: 5000, reserved: 1000, available: 4000 });
+    });
+  });
+
   it('refuses a renter short of coins for the whole booking, and keeps nothing', async () => {
     const poor = await insertUser(t.db, {});
     await grant(poor, 999);

@@ -1,8 +1,9 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { loggerOptions } from '../src/logger.js';
-import { DevPushChannel, pushTokensOfUser } from '../src/services/push.js';
+import { DevPushChannel, type PushSocket, pushTokensOfUser } from '../src/services/push.js';
 import { hashToken } from '../src/services/tokens.js';
 import { ManualClock, RecordingSmsGateway } from './support/fakes.js';
 import { expectNoShortSecret } from './support/secrets.js';
@@ -394,6 +395,120 @@ describe('verifying a code', () => {
         { phone_number: '9876543211', push_token: DEVICE },
       ]),
     );
+  });
+});
+
+describe('a push token another account holds', () => {
+  const OTHER_PHONE = '9876543211';
+  const SECOND_DEVICE = 'second-device-0123456789ab';
+  const MESSAGE = { data: { type: 'booking', booking_id: 'b-1', title: 'New booking request', body: 'Riya would like to meet you' } };
+
+  class FakeSocket implements PushSocket {
+    readyState = 1;
+    readonly got: unknown[] = [];
+    send(text: string): void {
+      this.got.push(JSON.parse(text));
+    }
+  }
+
+  /** Signs a number in with a push token: the answer, the user's id and the bearer token. */
+  async function signInWith(app: TestApp['app'], sms: RecordingSmsGateway, phone: string, device: string) {
+    await requestOtp(app, phone);
+    const res = await verifyOtp(app, phone, lastCode(sms, phone), device);
+    expect(res.statusCode).toBe(200);
+    const { token, user } = res.json<{ data: { value: { token: string; user: { id: string } } } }>().data.value;
+    return { res, id: user.id, token };
+  }
+
+  it.each<[string, (app: TestApp['app'], clock: ManualClock) => Promise<number>]>([
+    ['a wrong code', async (app) => (await verifyOtp(app, OTHER_PHONE, '0000', DEVICE)).statusCode],
+    [
+      'an expired code',
+      async (app, clock) => {
+        clock.advance(5 * 60_000);
+        return (await verifyOtp(app, OTHER_PHONE, '0002', DEVICE)).statusCode;
+      },
+    ],
+    ['a code never asked for', async (app) => (await verifyOtp(app, '9876543212', '0002', DEVICE)).statusCode],
+  ])('stays with its account after a sign-in that fails with %s, and moves once one succeeds', async (_case, failedSignIn) => {
+    const { app, db, clock, sms } = await start({ otpCode: sequentialCodes() });
+    const first = await signInWith(app, sms, PHONE, DEVICE); // 0001
+    await requestOtp(app, OTHER_PHONE); // 0002
+    expect(await failedSignIn(app, clock)).toBeGreaterThanOrEqual(400);
+
+    const tokensOf = pushTokensOfUser(db);
+    expect(await tokensOf(first.id)).toEqual([DEVICE]);
+    expect(await db.selectFrom('devices').select('user_id').execute()).toEqual([{ user_id: first.id }]);
+
+    clock.advance(30_000);
+    const second = await signInWith(app, sms, OTHER_PHONE, DEVICE);
+    expect(await tokensOf(first.id)).toEqual([]);
+    expect(await tokensOf(second.id)).toEqual([DEVICE]);
+    // The first account stays signed in: a push token proves nothing about its session.
+    expect(await app.services.tokens.resolve(first.token)).toMatchObject({ userId: first.id, pushToken: null });
+  });
+
+  it('moves with the new session or not at all', async () => {
+    const { app, db, sms } = await start();
+    const first = await signInWith(app, sms, PHONE, DEVICE);
+    // The last step of the move fails: taking the token off the first account's sessions.
+    await sql`CREATE TRIGGER fail_move AFTER UPDATE OF push_token ON sessions WHEN NEW.push_token IS NULL BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(db);
+    await requestOtp(app, OTHER_PHONE);
+    expect((await verifyOtp(app, OTHER_PHONE, lastCode(sms, OTHER_PHONE), DEVICE)).statusCode).toBe(500);
+
+    const sessions = await db.selectFrom('sessions').select(['user_id', 'push_token']).execute();
+    expect(sessions).toEqual([{ user_id: first.id, push_token: DEVICE }]);
+    expect(await db.selectFrom('users').select('phone_number').execute()).toEqual([{ phone_number: PHONE }]);
+    expect(await db.selectFrom('devices').select('user_id').execute()).toEqual([{ user_id: first.id }]);
+  });
+
+  it('tells the first account nothing, and hands the new one nothing that was held for the first', async () => {
+    const { app, db, sms } = await start();
+    const channel = t!.push as DevPushChannel;
+    const first = await signInWith(app, sms, PHONE, DEVICE);
+    // The first account's other phone, listening.
+    await app.services.tokens.issue(first.id, SECOND_DEVICE);
+    const otherPhone = new FakeSocket();
+    channel.attach(SECOND_DEVICE, otherPhone);
+    // A message for the first account waits for the shared device, which is away.
+    await channel.sendToUser(first.id, MESSAGE);
+    expect(otherPhone.got).toEqual([MESSAGE]);
+
+    const second = await signInWith(app, sms, OTHER_PHONE, DEVICE);
+    expect(otherPhone.got).toEqual([MESSAGE]);
+    // The answer is a fresh sign-in's: nothing of the first account.
+    expect(second.res.json()).toMatchObject({ data: { value: { account_created: true, user: { phone_number: OTHER_PHONE } } } });
+    expect(second.res.body).not.toContain(first.id);
+    expect(second.res.body).not.toContain(PHONE);
+
+    const shared = new FakeSocket();
+    channel.attach(DEVICE, shared);
+    expect(shared.got).toEqual([]);
+    await channel.sendToUser(first.id, MESSAGE);
+    await channel.sendToUser(second.id, { data: { type: 'booking', booking_id: 'b-2' } });
+    expect(shared.got).toEqual([{ data: { type: 'booking', booking_id: 'b-2' } }]);
+    expect(otherPhone.got).toEqual([MESSAGE, MESSAGE]);
+    expect(await db.selectFrom('devices').select(['push_token', 'user_id']).execute()).toEqual([{ push_token: DEVICE, user_id: second.id }]);
+  });
+
+  it('keeps what was held for a person who signs in again on the same device, and drops it once they sign out there', async () => {
+    const { app, sms, clock } = await start();
+    const channel = t!.push as DevPushChannel;
+    const first = await signInWith(app, sms, PHONE, DEVICE);
+    await channel.sendToUser(first.id, MESSAGE);
+    clock.advance(30_000);
+    const again = await signInWith(app, sms, PHONE, DEVICE);
+    const socket = new FakeSocket();
+    const detach = channel.attach(DEVICE, socket);
+    expect(socket.got).toEqual([MESSAGE]);
+    detach();
+
+    await channel.sendToUser(first.id, MESSAGE);
+    const out = await app.inject({ method: 'POST', url: '/api/user/logout', headers: bearer(again.token), payload: { user: first.id } });
+    expect(out.statusCode).toBe(200);
+    const next = new FakeSocket();
+    channel.attach(DEVICE, next);
+    expect(next.got).toEqual([]);
   });
 });
 

@@ -62,8 +62,8 @@ describe('tokens service', () => {
 
 describe('requireUser and optionalUser', () => {
   beforeEach(() => {
-    t.app.get('/api/test/me', { preHandler: t.app.requireUser }, async (request) => ({ id: currentUser(request).id }));
-    t.app.get('/api/test/maybe', { preHandler: t.app.optionalUser }, async (request) => ({ id: request.user?.id ?? null }));
+    t.app.get('/api/test/me', { onRequest: t.app.requireUser }, async (request) => ({ id: currentUser(request).id }));
+    t.app.get('/api/test/maybe', { onRequest: t.app.optionalUser }, async (request) => ({ id: request.user?.id ?? null }));
   });
 
   const unauthenticated = { status: false, statusCode: 401, message: 'Not authenticated', error: { message: 'Not authenticated' } };
@@ -115,8 +115,8 @@ describe('session expiry', () => {
   const expired = { status: false, statusCode: 401, message: 'Your session has expired. Please sign in again', error: { message: 'Your session has expired. Please sign in again' } };
 
   beforeEach(() => {
-    t.app.get('/api/test/me', { preHandler: t.app.requireUser }, async (request) => ({ id: currentUser(request).id }));
-    t.app.get('/api/test/maybe', { preHandler: t.app.optionalUser }, async (request) => ({ id: request.user?.id ?? null }));
+    t.app.get('/api/test/me', { onRequest: t.app.requireUser }, async (request) => ({ id: currentUser(request).id }));
+    t.app.get('/api/test/maybe', { onRequest: t.app.optionalUser }, async (request) => ({ id: request.user?.id ?? null }));
   });
   const me = (token: string) => t.app.inject({ method: 'GET', url: '/api/test/me', headers: bearer(token) });
 
@@ -165,7 +165,7 @@ describe('session expiry', () => {
   it('follows the configured idle and maximum days', async () => {
     const short = await makeTestApp({ config: { session: { idleDays: 1, maxAgeDays: 2 } } });
     try {
-      short.app.get('/api/test/me', { preHandler: short.app.requireUser }, async () => ({ fine: true }));
+      short.app.get('/api/test/me', { onRequest: short.app.requireUser }, async () => ({ fine: true }));
       const token = await short.app.services.tokens.issue(await insertUser(short.db));
       const get = () => short.app.inject({ method: 'GET', url: '/api/test/me', headers: bearer(token) });
       short.clock.advance(DAY - 1);

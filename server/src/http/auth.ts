@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { unauthorized } from '../envelope.js';
 import type { ResolvedSession, TokenService } from '../services/tokens.js';
 
@@ -14,12 +14,13 @@ export interface AuthUser {
 declare module 'fastify' {
   interface FastifyInstance {
     /**
-     * preHandler: answers 401 unless a live bearer token comes with the request: "Not authenticated"
-     * without a known token, SESSION_EXPIRED_MESSAGE for an expired one.
+     * onRequest: answers 401 unless a live bearer token comes with the request: "Not authenticated"
+     * without a known token, SESSION_EXPIRED_MESSAGE for an expired one. It runs before the body is
+     * read and checked, so an anonymous caller learns nothing of what a route takes.
      */
-    requireUser: preHandlerAsyncHookHandler;
-    /** preHandler: sets request.user when a live bearer token comes with the request, never fails (an expired token is anonymous). */
-    optionalUser: preHandlerAsyncHookHandler;
+    requireUser: onRequestAsyncHookHandler;
+    /** Sets request.user when a live bearer token comes with the request, never fails (an expired token is anonymous). */
+    optionalUser: onRequestAsyncHookHandler;
   }
   interface FastifyRequest {
     user: AuthUser | null;
@@ -55,6 +56,12 @@ export function installAuth(app: FastifyInstance, tokens: TokenService): void {
   };
 
   app.decorateRequest('user', null);
+
+  // Later in the request, the check would come after the body's validation (which names its fields).
+  app.addHook('onRoute', (route) => {
+    const late = [route.preParsing, route.preValidation, route.preHandler].flat().filter((hook) => hook !== undefined);
+    if (late.includes(app.requireUser)) throw new Error(`${route.method.toString()} ${route.url}: requireUser belongs in onRequest`);
+  });
 
   app.decorate('requireUser', async function requireUser(request: FastifyRequest) {
     const found = await lookup(request);

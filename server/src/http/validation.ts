@@ -51,6 +51,8 @@ export function describeValidationError(error: FastifySchemaValidationError, con
       const allowed = param(error, 'allowedValues');
       return Array.isArray(allowed) ? `${subject} must be one of: ${allowed.map(String).join(', ')}` : `${subject} is not an allowed value`;
     }
+    case 'wellFormed':
+      return `${subject} must be well-formed Unicode text`;
     case 'pattern':
     case 'format':
       return `${subject} is not valid`;

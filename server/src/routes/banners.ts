@@ -4,5 +4,5 @@ import { ok } from '../envelope.js';
 export async function bannersRoutes(app: FastifyInstance): Promise<void> {
   const { content } = app.services;
 
-  app.get('/user/banners', { preHandler: app.requireUser }, async () => ok(await content.banners(), 'Banners fetched successfully'));
+  app.get('/user/banners', { onRequest: app.requireUser }, async () => ok(await content.banners(), 'Banners fetched successfully'));
 }

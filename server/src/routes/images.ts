@@ -9,9 +9,9 @@ export async function imagesRoutes(app: FastifyInstance): Promise<void> {
   const { photos, images } = app.services;
   acceptMultipart(app);
 
-  app.get('/user/images', { preHandler: app.requireUser }, async (request) => ok(await photos.list(currentUser(request).id), 'Images fetched successfully'));
+  app.get('/user/images', { onRequest: app.requireUser }, async (request) => ok(await photos.list(currentUser(request).id), 'Images fetched successfully'));
 
-  app.post('/user/images', { preHandler: app.requireUser }, async (request) => {
+  app.post('/user/images', { onRequest: app.requireUser }, async (request) => {
     const { id: userId } = currentUser(request);
     // Refused before a byte of the pictures is read.
     const room = await photos.roomLeft(userId);
@@ -26,7 +26,7 @@ export async function imagesRoutes(app: FastifyInstance): Promise<void> {
     return ok({ id: added.map((photo) => photo.id).join(','), status: 'uploaded', message, images: added }, message);
   });
 
-  app.delete<{ Params: { id: string } }>('/user/images/:id', { preHandler: app.requireUser, schema: { params: DECIMAL_ID_PARAMS } }, async (request) => {
+  app.delete<{ Params: { id: string } }>('/user/images/:id', { onRequest: app.requireUser, schema: { params: DECIMAL_ID_PARAMS } }, async (request) => {
     // Someone else's photo answers like a missing one.
     if (!(await photos.remove(currentUser(request).id, Number(request.params.id)))) throw notFound('Photo not found');
     return ok({ id: request.params.id }, 'Photo deleted successfully');

@@ -17,7 +17,7 @@ export async function locationsRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: LocationsQuery }>(
     '/user/locations/cities',
     {
-      preHandler: app.requireUser,
+      onRequest: app.requireUser,
       schema: {
         querystring: {
           type: 'object',

@@ -8,7 +8,7 @@ export async function logoutRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { user: string } }>(
     '/user/logout',
     {
-      preHandler: app.requireUser,
+      onRequest: app.requireUser,
       schema: { body: { type: 'object', required: ['user'], properties: { user: { type: 'string', maxLength: 64 } }, additionalProperties: false } },
     },
     async (request) => {

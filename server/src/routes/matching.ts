@@ -24,7 +24,7 @@ type TopProfilesBody = Omit<TopProfilesQuery, 'date' | 'slot' | 'amount_range'> 
 export async function matchingRoutes(app: FastifyInstance): Promise<void> {
   const { matching } = app.services;
 
-  app.post<{ Body: TopProfilesBody }>('/user/users/top-profiles', { preHandler: app.requireUser, schema: { body: TOP_PROFILES_BODY } }, async (request, reply) => {
+  app.post<{ Body: TopProfilesBody }>('/user/users/top-profiles', { onRequest: app.requireUser, schema: { body: TOP_PROFILES_BODY } }, async (request, reply) => {
     const { date = '', slot = null, amount_range = null, ...rest } = request.body;
     try {
       const profiles = await matching.topProfiles(currentUser(request).id, { ...rest, date, slot, amount_range });

@@ -5,7 +5,7 @@ import { NO_QUERY } from '../http/schemas.js';
 export async function purposesRoutes(app: FastifyInstance): Promise<void> {
   const { purposes } = app.services;
 
-  app.get('/user/purposes', { preHandler: app.requireUser, schema: { querystring: NO_QUERY } }, async () =>
+  app.get('/user/purposes', { onRequest: app.requireUser, schema: { querystring: NO_QUERY } }, async () =>
     ok(await purposes.list(), 'Purposes fetched successfully'),
   );
 }

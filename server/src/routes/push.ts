@@ -18,7 +18,7 @@ export async function devPushRoutes(app: FastifyInstance, { channel }: { channel
   app.post<{ Body: PushTokenBody }>(
     '/push/register',
     {
-      preHandler: app.optionalUser,
+      onRequest: app.optionalUser,
       schema: {
         body: {
           type: 'object',

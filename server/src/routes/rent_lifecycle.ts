@@ -19,7 +19,7 @@ type Params = { Params: { id: string } };
 /** A booking's life after its request: the host's answer, arrivals and the two codes. */
 export async function rentLifecycleRoutes(app: FastifyInstance): Promise<void> {
   const { bookingLifecycle: life } = app.services;
-  const guarded = { preHandler: app.requireUser };
+  const guarded = { onRequest: app.requireUser };
 
   app.patch<Params>('/user/rents/:id/confirm', { ...guarded, schema: { params: ID_PARAMS, querystring: NO_QUERY, body: EMPTY_BODY } }, async (request) =>
     ok(await life.confirm(currentUser(request).id, request.params.id), 'Booking confirmed'),

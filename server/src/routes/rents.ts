@@ -64,7 +64,7 @@ export async function rentsRoutes(app: FastifyInstance): Promise<void> {
   };
 
   // With a limit the answer also says where the next page starts ("next_cursor", null after the last).
-  app.get<{ Querystring: ListQuerystring }>('/user/rents/mine', { preHandler: app.requireUser, schema: { querystring: LIST_QUERY } }, async (request, reply) => {
+  app.get<{ Querystring: ListQuerystring }>('/user/rents/mine', { onRequest: app.requireUser, schema: { querystring: LIST_QUERY } }, async (request, reply) => {
     const { limit, cursor, upcoming } = request.query;
     const query: BookingListQuery = { limit, upcoming };
     if (cursor !== undefined) {
@@ -77,7 +77,7 @@ export async function rentsRoutes(app: FastifyInstance): Promise<void> {
     return reply.type(JSON_CONTENT_TYPE).send(okText(listText(page.bookings), 'Bookings fetched successfully', more));
   });
 
-  app.get<{ Params: { id: string } }>('/user/rents/mine/:id', { preHandler: app.requireUser, schema: { params: ID_PARAMS } }, async (request) => {
+  app.get<{ Params: { id: string } }>('/user/rents/mine/:id', { onRequest: app.requireUser, schema: { params: ID_PARAMS } }, async (request) => {
     // Someone else's booking answers exactly like one that does not exist.
     const view = await bookingViews.one(currentUser(request).id, request.params.id);
     if (view === null) throw notFound('Booking not found');
@@ -87,13 +87,13 @@ export async function rentsRoutes(app: FastifyInstance): Promise<void> {
   // Only the hours a host is taken, never who took them.
   app.get<{ Params: { id: string } }>(
     '/user/rents/booked-slots/:id',
-    { preHandler: app.requireUser, schema: { params: ID_PARAMS, querystring: NO_QUERY } },
+    { onRequest: app.requireUser, schema: { params: ID_PARAMS, querystring: NO_QUERY } },
     async (request) => ok(await bookingRequests.bookedPeriods(request.params.id), 'Booked slots fetched successfully'),
   );
 
   app.post<{ Body: RentBody; Headers: { 'idempotency-key'?: string } }>(
     '/user/rents',
-    { preHandler: app.requireUser, schema: { body: RENT_BODY, headers: IDEMPOTENCY_HEADERS } },
+    { onRequest: app.requireUser, schema: { body: RENT_BODY, headers: IDEMPOTENCY_HEADERS } },
     async (request) => {
       const renterId = currentUser(request).id;
       const { rent, created } = await bookingRequests.create({

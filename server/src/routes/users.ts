@@ -9,7 +9,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
   // Onboarding: the whole profile at once; sending it again replaces it.
   app.post<{ Body: ProfileBody }>(
     '/user/users',
-    { preHandler: app.requireUser, bodyLimit: PROFILE_BODY_LIMIT, schema: { body: PROFILE_BODY_SCHEMA } },
+    { onRequest: app.requireUser, bodyLimit: PROFILE_BODY_LIMIT, schema: { body: PROFILE_BODY_SCHEMA } },
     async (request) => ok(await profile.saveOnboarding(currentUser(request).id, request.body), 'Profile saved successfully'),
   );
 }

@@ -16,14 +16,14 @@ export async function usersAccountRoutes(app: FastifyInstance): Promise<void> {
     return signedInId;
   };
 
-  app.get<{ Params: { id: string } }>('/user/users/:id', { preHandler: app.requireUser, schema: { params: ID_PARAMS } }, async (request) => {
+  app.get<{ Params: { id: string } }>('/user/users/:id', { onRequest: app.requireUser, schema: { params: ID_PARAMS } }, async (request) => {
     const id = ownId(request.params.id, currentUser(request).id, 'You can only view your own profile');
     return ok(await profile.account(id), 'User fetched successfully');
   });
 
   app.patch<{ Params: { id: string }; Body: ProfilePatch | undefined }>(
     '/user/users/:id',
-    { preHandler: app.requireUser, bodyLimit: PROFILE_BODY_LIMIT, schema: { params: ID_PARAMS, body: PROFILE_PATCH_SCHEMA } },
+    { onRequest: app.requireUser, bodyLimit: PROFILE_BODY_LIMIT, schema: { params: ID_PARAMS, body: PROFILE_PATCH_SCHEMA } },
     async (request) => {
       const id = ownId(request.params.id, currentUser(request).id, 'You can only change your own profile');
       return ok(await profile.update(id, request.body ?? {}), 'Profile updated successfully');
@@ -32,7 +32,7 @@ export async function usersAccountRoutes(app: FastifyInstance): Promise<void> {
 
   app.patch<{ Params: { id: string }; Body: { status: ActiveStatus } }>(
     '/user/users/:id/status',
-    { preHandler: app.requireUser, schema: { params: ID_PARAMS, body: STATUS_BODY } },
+    { onRequest: app.requireUser, schema: { params: ID_PARAMS, body: STATUS_BODY } },
     async (request) => {
       const id = ownId(request.params.id, currentUser(request).id, 'You can only change your own status');
       const { status } = request.body;

@@ -12,13 +12,13 @@ export async function verificationRoutes(app: FastifyInstance): Promise<void> {
   const { verification, images } = app.services;
   acceptMultipart(app);
 
-  app.get('/user/profile-verification', { preHandler: app.requireUser }, async (request) => {
+  app.get('/user/profile-verification', { onRequest: app.requireUser }, async (request) => {
     const onFile = await verification.onFile(currentUser(request).id);
     if (onFile === null) throw notFound('No verification documents on file');
     return ok(onFile, 'Verification documents fetched successfully');
   });
 
-  app.post('/user/profile-verification', { preHandler: app.requireUser }, async (request) => {
+  app.post('/user/profile-verification', { onRequest: app.requireUser }, async (request) => {
     const { id: userId } = currentUser(request);
     // A verified user is refused before a byte of the pictures is read.
     await verification.ensureCanSubmit(userId);

@@ -5,7 +5,7 @@ import { currentUser } from '../http/auth.js';
 export async function walletRoutes(app: FastifyInstance): Promise<void> {
   const { coins } = app.services;
 
-  app.get('/user/wallet', { preHandler: app.requireUser }, async (request) => {
+  app.get('/user/wallet', { onRequest: app.requireUser }, async (request) => {
     const { total, reserved, available } = await coins.balance(currentUser(request).id);
     return ok(
       {

@@ -15,6 +15,7 @@ import {
   type HourRange,
   hoursOf,
   intervalOf,
+  overlaps,
   parseHourRange,
   shiftDay,
   storedRange,
@@ -52,8 +53,9 @@ export interface BookingRequestService {
 }
 
 export const INSUFFICIENT_COINS = 'Insufficient Qiv coins';
+export const RENTER_BUSY = 'You already have a booking at that time; please pick another slot';
 
-/** Statuses that hold a host's time. */
+/** Statuses that hold a person's time. */
 const HOLDING = ['pending', 'confirmed'] as const;
 
 const START = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?$/;
@@ -144,6 +146,20 @@ export function createBookingRequestService(deps: {
             .where('meeting_places.id', '=', input.placeId)
             .executeTakeFirst();
           if (place === undefined) throw notFound('Meeting place not found');
+
+          // One person, one meeting at a time: the renter's bookings of the day, and of the day before
+          // in case a stored one runs past midnight (a new one ends by midnight, so the next day's cannot overlap).
+          const renterNear = await trx
+            .selectFrom('rents')
+            .select(['date', 'start_time', 'end_time'])
+            .where('renter_id', '=', input.renterId)
+            .where('status', 'in', HOLDING)
+            .where('date', '>=', shiftDay(day, -1))
+            .where('date', '<=', day)
+            .execute();
+          if (renterNear.some((rent) => overlaps(wanted, intervalOf(dayNumber(rent.date)!, storedRange(rent.start_time, rent.end_time))))) {
+            throw conflict(RENTER_BUSY);
+          }
 
           // The host's bookings near the day, including those whose buffer reaches across midnight.
           const near = await trx

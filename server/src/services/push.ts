@@ -26,6 +26,12 @@ export interface PushService {
   sendToToken(token: string, message: PushMessage): Promise<void>;
   /** Sends to every device of the user: live sessions that carry a push token and registered devices. */
   sendToUser(userId: string, message: PushMessage): Promise<void>;
+  /**
+   * Drops what is still held back for a device, once it no longer serves the person it was sent
+   * for (someone else signed in on it, or they signed out there). Only a provider that holds
+   * messages itself has this.
+   */
+  forgetKept?(token: string): void;
 }
 
 export type PushTokenLookup = (userId: string) => Promise<string[]>;
@@ -142,6 +148,10 @@ export class DevPushChannel implements PushService {
   async sendToUser(userId: string, message: PushMessage): Promise<void> {
     const tokens = await this.lookup(userId);
     await Promise.all(tokens.map((token) => this.sendToToken(token, message)));
+  }
+
+  forgetKept(token: string): void {
+    this.pending.delete(token);
   }
 }
 

@@ -70,6 +70,11 @@ export function clashes(a: Interval, b: Interval): boolean {
   return a.start < b.end + BUFFER_MINUTES && b.start < a.end + BUFFER_MINUTES;
 }
 
+/** Whether two bookings share any time (touching does not count). */
+export function overlaps(a: Interval, b: Interval): boolean {
+  return a.start < b.end && b.start < a.end;
+}
+
 /** The earliest start a new booking may have now: the current hour in India plus the lead. */
 export function earliestStart(clock: Clock): number {
   const indiaMinutes = Math.floor((clock.now().getTime() + INDIA_OFFSET_MS) / 60_000);

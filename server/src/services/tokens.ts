@@ -37,8 +37,8 @@ export interface ResolvedSession {
 export type SessionLookup = { status: 'live'; session: ResolvedSession } | { status: 'expired' } | { status: 'none' };
 
 export interface TokenService {
-  /** Starts a session and answers the bearer token; only its hash is stored. */
-  issue(userId: string, pushToken?: string | null): Promise<string>;
+  /** Starts a session and answers the bearer token; only its hash is stored. `within` is a transaction to write it in. */
+  issue(userId: string, pushToken?: string | null, within?: Db): Promise<string>;
   /** Finds the session of a token and notes its use. */
   lookup(token: string): Promise<SessionLookup>;
   /** The live session of a token, or null for anything unknown, malformed, revoked or expired. */
@@ -97,10 +97,10 @@ export function createTokenService(db: Db, clock: Clock, policy: SessionPolicy =
   };
 
   return {
-    async issue(userId, pushToken) {
+    async issue(userId, pushToken, within = db) {
       const token = randomBytes(32).toString('base64url');
       const now = isoNow(clock);
-      await db
+      await within
         .insertInto('sessions')
         .values({
           token_hash: hashToken(token),
