@@ -12,7 +12,7 @@ test.describe('a number pasted from elsewhere', () => {
 
   test('a pasted "+91 …" number is taken as its ten digits, shown grouped, and signs in', async ({ page }) => {
     // A fresh number of its own: the demo numbers' codes are asked for by other runs, up to their limit.
-    const account = testAccount(57);
+    const account = testAccount(58);
     const pasted = `+91 ${account.number.slice(0, 5)} ${account.number.slice(5)}`;
     await page.goto('/');
     await page.getByRole('button', { name: 'Get Started' }).tap();
