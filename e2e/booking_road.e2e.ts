@@ -7,6 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { devices, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { e2eOffsetMs, e2eTimezone } from './clock';
 import { test, expect, expectRefusal, installClock, requestSharedCode, screenshot, settle, typeCode } from './fixtures';
+import { expectReadableText } from './contrast';
 
 // The seeded request's meeting place (Cubbon Park), a spot within 200 m and one about 1 km away.
 const PLACE = { latitude: 12.9763, longitude: 77.5929 };
@@ -107,11 +108,12 @@ async function moveClocks(request: APIRequestContext, phones: Phone[], at: numbe
   for (const { page } of phones) await page.clock.setSystemTime(at);
 }
 
-/** The screen as it stands passes an accessibility audit. */
+/** The screen as it stands passes an accessibility audit, and its texts on gradients read as well. */
 async function audit(page: Page, state: string): Promise<void> {
   await settle(page);
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
   expect(result.violations.map((v) => `${state}: ${v.id} (${v.nodes.length}) ${v.nodes[0]?.target.join(' ')}`)).toEqual([]);
+  await expectReadableText(page, state);
 }
 
 const bookingCard = (page: Page, slot = '15:00-16:00') => page.getByTestId('booking-card').filter({ hasText: slot });

@@ -8,7 +8,8 @@ import { useFeedbackAnchor } from '../kit/feedback_outlet';
 import { useScreenShown } from '../kit/navigator';
 import styles from './modern_bottom_bar.module.css';
 
-export const BOTTOM_BAR_ACCENT = '#E46A7B';
+// The accent token's colour (--color-accent): the wave's SVG fill takes no CSS variable.
+export const BOTTOM_BAR_ACCENT = '#C4394F';
 const PULSE_MS = 1500;
 const WAVE_AMPLITUDE = 10;
 const WAVE_STEPS = 60;

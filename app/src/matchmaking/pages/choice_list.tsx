@@ -45,7 +45,7 @@ export function ChoicePage(props: ChoicePageProps): JSX.Element {
   if (props.isLoading) {
     body = (
       <div class={flow.centre}>
-        <QivLoader size={32} color="#e46a7b" />
+        <QivLoader size={32} color="#c4394f" />
       </div>
     );
   } else if (props.errorText !== '') {

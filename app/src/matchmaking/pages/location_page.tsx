@@ -24,7 +24,7 @@ export function LocationPage(): JSX.Element {
       accentTitles
       imageLoading={
         <span class={flow.thumbFallback}>
-          <QivLoader size={18} color="#e46a7b" />
+          <QivLoader size={18} color="#c4394f" />
         </span>
       }
       imageFailed={
