@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { test, expect, screenshot, expectRefusal, requestCode, typeCode } from './fixtures';
+import type { Page, Request } from '@playwright/test';
+import { test, expect, screenshot, settle, expectRefusal, requestCode, typeCode } from './fixtures';
 import { testAccount, type TestAccount } from './accounts';
 
 interface Session {
@@ -31,7 +31,17 @@ async function signUpToHome(page: Page, account: TestAccount): Promise<Session> 
 }
 
 test('a session ended on the server signs the app out with a clear toast', async ({ page, playwright, baseURL, consoleErrors }) => {
+  const asking = new Set<Request>();
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) asking.add(request);
+  });
+  page.on('requestfinished', (request) => asking.delete(request));
+  page.on('requestfailed', (request) => asking.delete(request));
   const session = await signUpToHome(page, testAccount(12));
+  // Home at rest, its own loads answered (it fetches the user again once its entrance ends): the
+  // action below is then the first to meet the ended session.
+  await settle(page);
+  await expect.poll(() => asking.size).toBe(0);
 
   // The session ends elsewhere: sign-out from another client with the same token.
   const other = await playwright.request.newContext({ baseURL });
