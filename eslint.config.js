@@ -4,7 +4,10 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 const FEATURES = ['splash', 'login', 'home', 'matchmaking', 'booking', 'settings'];
-const SHELL = ['**/main', '**/main.tsx', '**/my_app', '**/my_app.tsx', '**/config', '**/config.ts'];
+// The app shell: the two entries at the top of src/ (index.html's boot.ts, which loads main.tsx),
+// shell/ (start-up sequence, app object, routes, session), and the deployment settings.
+const ENTRIES = ['**/boot', '**/boot.ts', '**/main', '**/main.tsx'];
+const SHELL = [...ENTRIES, '**/shell/**', '**/config', '**/config.ts'];
 const featureGlobs = FEATURES.map((f) => `**/${f}/**`);
 
 const layer = (message, group) => ({ group, message });
@@ -21,7 +24,7 @@ function featurePatterns(feature) {
         `**/${f}/*_binding.ts`,
       ]),
     ),
-    layer('Features do not reach up into the app shell.', ['**/main', '**/main.tsx', '**/my_app', '**/my_app.tsx']),
+    layer('Features do not reach up into the app shell.', [...ENTRIES, '**/shell/**']),
   ];
 }
 

@@ -10,7 +10,7 @@ import { log } from './kit/log';
 import { textOf, type NotificationService, type PushData } from './helper/notification_service';
 import { PENDING_PAYLOAD_KEYS, StoreKeys } from './helper/store_keys';
 import type { PushMessage } from './platform/platform';
-import type { MyAppState, NotificationRoads } from './my_app';
+import type { MyAppState, NotificationRoads } from './shell/my_app';
 import { BookingOpener } from './booking_opener';
 
 /** How long the start-up roads wait after the first frame before they open a booking. */

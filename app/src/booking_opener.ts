@@ -11,7 +11,7 @@ import { AppRoutes } from './helper/app_routes';
 import { HomeController } from './home/controller/home_controller';
 import { ONBOARDING_HOST_KIND } from './login/pages/onboarding_host';
 import { PROFILE_STEP_KIND } from './login/pages/onboarding_pages';
-import { HOME_KIND } from './routes';
+import { HOME_KIND } from './shell/routes';
 
 /**
  * Screens that mean nobody has landed signed in: start-up routing under way (the splash, also when

@@ -5,7 +5,7 @@
 import { log } from './kit/log';
 import { NotificationService } from './helper/notification_service';
 import type { PushMessage } from './platform/platform';
-import type { MyAppState, NotificationRoads } from './my_app';
+import type { MyAppState, NotificationRoads } from './shell/my_app';
 import type { BookingNotificationRoads } from './booking_notification_roads';
 
 type Load = () => Promise<{ BookingNotificationRoads: typeof BookingNotificationRoads }>;

@@ -6,15 +6,15 @@ import { LocalStore } from '../../src/helper/local_store';
 import { NotificationService } from '../../src/helper/notification_service';
 import { StoreKeys } from '../../src/helper/store_keys';
 import { ONBOARDING_HOST_KIND } from '../../src/login/pages/onboarding_host';
-import { MyAppState } from '../../src/my_app';
+import { MyAppState } from '../../src/shell/my_app';
 import { BookingNotificationRoads, LAUNCH_WAIT_MS } from '../../src/booking_notification_roads';
 import { landedState, NOT_LANDED_KINDS } from '../../src/booking_opener';
 import { closedScreen } from '../../src/splash/pages/closed_page';
 import { DeferredNotificationRoads } from '../../src/notification_roads';
 import { createFakePlatform, type PlatformFakes } from '../../src/platform/fakes';
 import type { PushMessage } from '../../src/platform/platform';
-import { BOOKING_DETAIL_KIND, HOME_KIND } from '../../src/routes';
-import type { LaunchInfo } from '../../src/start_up';
+import { BOOKING_DETAIL_KIND, HOME_KIND } from '../../src/shell/routes';
+import type { LaunchInfo } from '../../src/shell/start_up';
 import { testRegistry } from '../support/harness';
 
 const page = (kind: string): Screen => ({ kind, view: () => null, transition: 'none' });

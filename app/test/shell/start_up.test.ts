@@ -3,7 +3,7 @@ import { log } from '../../src/kit/log';
 import { LocalStore } from '../../src/helper/local_store';
 import { StoreKeys } from '../../src/helper/store_keys';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fakes';
-import { _saveFcmToken, startUp, type StartUpHooks } from '../../src/start_up';
+import { _saveFcmToken, startUp, type StartUpHooks } from '../../src/shell/start_up';
 
 const SETTINGS = { apiKey: 'k', appId: 'a', messagingSenderId: 's', projectId: 'p', storageBucket: 'b' };
 const text = (value: string) => JSON.stringify(value);

@@ -1,7 +1,7 @@
-import { log } from './kit/log';
-import type { LocalStore } from './helper/local_store';
-import { StoreKeys } from './helper/store_keys';
-import type { Platform, PushMessage, PushProjectSettings } from './platform/platform';
+import { log } from '../kit/log';
+import type { LocalStore } from '../helper/local_store';
+import { StoreKeys } from '../helper/store_keys';
+import type { Platform, PushMessage, PushProjectSettings } from '../platform/platform';
 
 /** What the operating system said about how the app was launched. */
 export interface LaunchInfo {

@@ -3,14 +3,14 @@
 // server (it expired or was revoked): the app signs out once, however many calls fail at the
 // same time, and says why.
 
-import { log } from './kit/log';
-import type { Key } from './kit/registry';
-import type { ApiClient } from './helper/api_client';
-import type { AppContext } from './helper/app_context';
-import { AppRoutes } from './helper/app_routes';
-import { AppSession } from './helper/app_session';
-import { AppSnack } from './helper/const_snackbar';
-import { StoreKeys } from './helper/store_keys';
+import { log } from '../kit/log';
+import type { Key } from '../kit/registry';
+import type { ApiClient } from '../helper/api_client';
+import type { AppContext } from '../helper/app_context';
+import { AppRoutes } from '../helper/app_routes';
+import { AppSession } from '../helper/app_session';
+import { AppSnack } from '../helper/const_snackbar';
+import { StoreKeys } from '../helper/store_keys';
 
 export const SESSION_EXPIRED_TITLE = 'Session expired';
 export const SESSION_EXPIRED_MESSAGE = 'Please sign in again.';

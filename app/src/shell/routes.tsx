@@ -1,31 +1,31 @@
-import { lazyScreen, type LazyScreenOptions } from './kit/lazy';
-import { log } from './kit/log';
-import type { Screen } from './kit/navigator';
-import type { AppContext } from './helper/app_context';
-import { AppRoutes } from './helper/app_routes';
-import { HomeController } from './home/controller/home_controller';
-import { profileStepScreen, signedOutHostScreen } from './login/pages/onboarding_pages';
-import { closedScreen } from './splash/pages/closed_page';
+import { lazyScreen, type LazyScreenOptions } from '../kit/lazy';
+import { log } from '../kit/log';
+import type { Screen } from '../kit/navigator';
+import type { AppContext } from '../helper/app_context';
+import { AppRoutes } from '../helper/app_routes';
+import { HomeController } from '../home/controller/home_controller';
+import { profileStepScreen, signedOutHostScreen } from '../login/pages/onboarding_pages';
+import { closedScreen } from '../splash/pages/closed_page';
 
 // Screens past the first one load on demand, so the intro slides open fast. Home brings its
 // controller and the repositories only it uses (bookings, account) along.
-const loadHome = () => import('./home/pages/home_page');
+const loadHome = () => import('../home/pages/home_page');
 // The account screens bring their controllers with them: none is in the startup bundle.
-const loadProfile = () => import('./settings/pages/profile_page');
-const loadWallet = () => import('./settings/pages/wallet_page');
-const loadSettings = () => import('./settings/pages/settings_page');
-const loadFaq = () => import('./settings/pages/faq_page');
-const loadAbout = () => import('./settings/pages/about_page');
+const loadProfile = () => import('../settings/pages/profile_page');
+const loadWallet = () => import('../settings/pages/wallet_page');
+const loadSettings = () => import('../settings/pages/settings_page');
+const loadFaq = () => import('../settings/pages/faq_page');
+const loadAbout = () => import('../settings/pages/about_page');
 
 // The booking screens bring their controllers along, so they load as a whole when first opened.
-const loadBooking = () => import('./booking/pages/booking_screens');
+const loadBooking = () => import('../booking/pages/booking_screens');
 
 export const HOME_KIND = 'HomePage';
 export const BOOKING_LIST_KIND = 'BookingPage';
 export const BOOKING_DETAIL_KIND = 'BookingDetailPage';
 /** The booking flow's first screen; its code, controllers included, loads when it opens. */
 export const PREFERENCES_KIND = 'GenderAgePage';
-const loadMatchmaking = () => import('./matchmaking/matchmaking_screens');
+const loadMatchmaking = () => import('../matchmaking/matchmaking_screens');
 
 /** Every destination, built here and only here; features reach them through the registry. */
 export class ShellRoutes extends AppRoutes {
