@@ -9,6 +9,12 @@ const FEATURES = ['splash', 'login', 'home', 'matchmaking', 'booking', 'settings
 const ENTRIES = ['**/boot', '**/boot.ts', '**/main', '**/main.tsx'];
 const SHELL = [...ENTRIES, '**/shell/**', '**/config', '**/config.ts'];
 const featureGlobs = FEATURES.map((f) => `**/${f}/**`);
+// notifications/ holds two layers: the service and the permission prompt sit with helper/ and are
+// used by features; the roads and the booking opener know the features' screens and belong to the
+// shell, which alone may use them.
+const NOTIFICATION_ROADS = ['**/notifications/*roads*', '**/notifications/booking_opener*'];
+const NOTIFICATION_SERVICE_FILES = ['app/src/notifications/notification_service.ts', 'app/src/notifications/notification_permission.ts'];
+const SHELL_BELOW = [...SHELL.filter((s) => !s.includes('config')), ...NOTIFICATION_ROADS];
 
 const layer = (message, group) => ({ group, message });
 
@@ -24,7 +30,7 @@ function featurePatterns(feature) {
         `**/${f}/*_binding.ts`,
       ]),
     ),
-    layer('Features do not reach up into the app shell.', [...ENTRIES, '**/shell/**']),
+    layer('Features do not reach up into the app shell.', [...ENTRIES, '**/shell/**', ...NOTIFICATION_ROADS]),
   ];
 }
 
@@ -41,6 +47,7 @@ const layering = [
               '**/helper/**',
               '**/widgets/**',
               '**/theme/**',
+              '**/notifications/**',
               ...featureGlobs,
               ...SHELL,
             ]),
@@ -55,7 +62,7 @@ const layering = [
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [layer('helper/ sits below widgets and features.', ['**/widgets/**', ...featureGlobs, ...SHELL.filter((s) => !s.includes('config'))])] },
+        { patterns: [layer('helper/ sits below widgets and features.', ['**/widgets/**', ...featureGlobs, ...SHELL_BELOW])] },
       ],
     },
   },
@@ -64,7 +71,26 @@ const layering = [
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [layer('widgets/ are shared views: no feature knowledge.', [...featureGlobs, ...SHELL.filter((s) => !s.includes('config'))])] },
+        { patterns: [layer('widgets/ are shared views: no feature knowledge.', [...featureGlobs, ...SHELL_BELOW])] },
+      ],
+    },
+  },
+  {
+    files: NOTIFICATION_SERVICE_FILES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            layer('The notification service sits with helper/, below widgets and features; the roads use it, not the other way round.', [
+              '**/widgets/**',
+              ...featureGlobs,
+              ...SHELL_BELOW,
+              './*roads*',
+              './booking_opener*',
+            ]),
+          ],
+        },
       ],
     },
   },

@@ -5,8 +5,8 @@ import { config } from './config';
 import { createPlatform, hideLaunchScreen } from './platform/index';
 import { MyApp, MyAppState } from './shell/my_app';
 import { startUp } from './shell/start_up';
-import { NotificationService } from './helper/notification_service';
-import { DeferredNotificationRoads } from './notification_roads';
+import { NotificationService } from './notifications/notification_service';
+import { DeferredNotificationRoads } from './notifications/notification_roads';
 
 async function main(): Promise<void> {
   log.setEnabled(import.meta.env.DEV || localStorage.getItem('qiv_debug') === '1');

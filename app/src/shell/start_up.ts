@@ -131,7 +131,7 @@ export async function startUp(deps: StartUpDeps): Promise<LaunchInfo> {
   }
 
   // 7. Permission to show notifications. Where the prompt must follow a tap (a web page), the
-  // first action that needs notifications asks instead (helper/notification_permission.ts).
+  // first action that needs notifications asks instead (notifications/notification_permission.ts).
   if (platform.push.permissionOnGesture) {
     log.debug('Notification permission: asked on the first action that needs it');
   } else {

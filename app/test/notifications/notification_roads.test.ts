@@ -3,14 +3,14 @@ import { log } from '../../src/kit/log';
 import type { Screen } from '../../src/kit/navigator';
 import { AppRoutes } from '../../src/helper/app_routes';
 import { LocalStore } from '../../src/helper/local_store';
-import { NotificationService } from '../../src/helper/notification_service';
+import { NotificationService } from '../../src/notifications/notification_service';
 import { StoreKeys } from '../../src/helper/store_keys';
 import { ONBOARDING_HOST_KIND } from '../../src/login/pages/onboarding_host';
 import { MyAppState } from '../../src/shell/my_app';
-import { BookingNotificationRoads, LAUNCH_WAIT_MS } from '../../src/booking_notification_roads';
-import { landedState, NOT_LANDED_KINDS } from '../../src/booking_opener';
+import { BookingNotificationRoads, LAUNCH_WAIT_MS } from '../../src/notifications/booking_notification_roads';
+import { landedState, NOT_LANDED_KINDS } from '../../src/notifications/booking_opener';
 import { closedScreen } from '../../src/splash/pages/closed_page';
-import { DeferredNotificationRoads } from '../../src/notification_roads';
+import { DeferredNotificationRoads } from '../../src/notifications/notification_roads';
 import { createFakePlatform, type PlatformFakes } from '../../src/platform/fakes';
 import type { PushMessage } from '../../src/platform/platform';
 import { BOOKING_DETAIL_KIND, HOME_KIND } from '../../src/shell/routes';
@@ -400,10 +400,10 @@ describe('the roads as start-up knows them', () => {
   it('registers the service at once, and hands on what came before the roads were fetched, in order', async () => {
     const platform = createFakePlatform();
     const service = new NotificationService(platform);
-    let fetched: (module: typeof import('../../src/booking_notification_roads')) => void = () => {};
+    let fetched: (module: typeof import('../../src/notifications/booking_notification_roads')) => void = () => {};
     const load = vi.fn(
       () =>
-        new Promise<typeof import('../../src/booking_notification_roads')>((resolve) => {
+        new Promise<typeof import('../../src/notifications/booking_notification_roads')>((resolve) => {
           fetched = resolve;
         }),
     );
@@ -423,7 +423,7 @@ describe('the roads as start-up knows them', () => {
     platform.fakes.push.emitOpened({ data: {} });
     await flush();
     expect(platform.fakes.journal).toEqual([]);
-    fetched(await import('../../src/booking_notification_roads'));
+    fetched(await import('../../src/notifications/booking_notification_roads'));
     await flush();
     // Shown, then silenced by the opened message before it could ring: in the order they came.
     expect(platform.fakes.journal).toEqual(['notifications.show 1000', 'notifications.cancel 1000', 'audio.stop']);
@@ -434,7 +434,7 @@ describe('the roads as start-up knows them', () => {
   it('tries a failed fetch again on the next call', async () => {
     const platform = createFakePlatform();
     const service = new NotificationService(platform);
-    const real = () => import('../../src/booking_notification_roads');
+    const real = () => import('../../src/notifications/booking_notification_roads');
     const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockImplementation(real);
     const deferred = new DeferredNotificationRoads(service, load);
     const app = new MyAppState({

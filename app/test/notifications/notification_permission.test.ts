@@ -1,6 +1,6 @@
 import { beforeEach, expect, it } from 'vitest';
 import { log } from '../../src/kit/log';
-import { askNotificationPermissionOnGesture } from '../../src/helper/notification_permission';
+import { askNotificationPermissionOnGesture } from '../../src/notifications/notification_permission';
 import { FakePushMessaging } from '../../src/platform/fakes';
 
 let lines: string[];

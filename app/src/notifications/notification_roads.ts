@@ -2,10 +2,10 @@
 // fetched when the app object is set up, so it stays out of the code a phone downloads before
 // the first screen; what arrives meanwhile waits and is handed on in order.
 
-import { log } from './kit/log';
-import { NotificationService } from './helper/notification_service';
-import type { PushMessage } from './platform/platform';
-import type { MyAppState, NotificationRoads } from './shell/my_app';
+import { log } from '../kit/log';
+import { NotificationService } from './notification_service';
+import type { PushMessage } from '../platform/platform';
+import type { MyAppState, NotificationRoads } from '../shell/my_app';
 import type { BookingNotificationRoads } from './booking_notification_roads';
 
 type Load = () => Promise<{ BookingNotificationRoads: typeof BookingNotificationRoads }>;

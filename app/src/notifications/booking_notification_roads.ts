@@ -5,12 +5,12 @@
 // notification first; the booking opens through the opener, so never before the signed-in user
 // has landed at home.
 
-import { createTimers } from './kit/timers';
-import { log } from './kit/log';
-import { textOf, type NotificationService, type PushData } from './helper/notification_service';
-import { PENDING_PAYLOAD_KEYS, StoreKeys } from './helper/store_keys';
-import type { PushMessage } from './platform/platform';
-import type { MyAppState, NotificationRoads } from './shell/my_app';
+import { createTimers } from '../kit/timers';
+import { log } from '../kit/log';
+import { textOf, type NotificationService, type PushData } from './notification_service';
+import { PENDING_PAYLOAD_KEYS, StoreKeys } from '../helper/store_keys';
+import type { PushMessage } from '../platform/platform';
+import type { MyAppState, NotificationRoads } from '../shell/my_app';
 import { BookingOpener } from './booking_opener';
 
 /** How long the start-up roads wait after the first frame before they open a booking. */

@@ -4,14 +4,14 @@
 // at home waits here (the newest one, if several are asked for) and opens once, right then.
 
 import { effect } from '@preact/signals';
-import { log } from './kit/log';
-import type { StackEntry } from './kit/navigator';
-import type { AppContext } from './helper/app_context';
-import { AppRoutes } from './helper/app_routes';
-import { HomeController } from './home/controller/home_controller';
-import { ONBOARDING_HOST_KIND } from './login/pages/onboarding_host';
-import { PROFILE_STEP_KIND } from './login/pages/onboarding_pages';
-import { HOME_KIND } from './shell/routes';
+import { log } from '../kit/log';
+import type { StackEntry } from '../kit/navigator';
+import type { AppContext } from '../helper/app_context';
+import { AppRoutes } from '../helper/app_routes';
+import { HomeController } from '../home/controller/home_controller';
+import { ONBOARDING_HOST_KIND } from '../login/pages/onboarding_host';
+import { PROFILE_STEP_KIND } from '../login/pages/onboarding_pages';
+import { HOME_KIND } from '../shell/routes';
 
 /**
  * Screens that mean nobody has landed signed in: start-up routing under way (the splash, also when

@@ -6,7 +6,7 @@ import {
   BOOKING_UPDATES_CHANNEL,
   NotificationService,
   RINGTONE_ASSET,
-} from '../../src/helper/notification_service';
+} from '../../src/notifications/notification_service';
 import { createFakePlatform } from '../../src/platform/fakes';
 
 let restoreLog: () => void = () => {};
