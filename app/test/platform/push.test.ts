@@ -8,7 +8,7 @@ import {
   pushSocketUrl,
   type PushIdStore,
   type PushSocket,
-} from '../../src/platform/push';
+} from '../../src/platform/dev_push';
 import { WebNotificationCenter, type WebNotificationOptions } from '../../src/platform/web_notifications';
 
 class StubSocket implements PushSocket {
