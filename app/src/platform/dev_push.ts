@@ -1,8 +1,8 @@
-import { Capacitor } from '@capacitor/core';
+// The development push channel: a WebSocket to the reference server, which sends to whoever
+// registered the device's id. Shows a push as the system would while the page is hidden.
 import type { PushAuthorization, PushMessage, PushMessaging, PushProjectSettings, Unsubscribe } from './platform';
+import { pushData } from './push';
 import { WebNotificationCenter } from './web_notifications';
-
-export type PushProvider = 'dev' | 'firebase';
 
 /** Where the development channel keeps its device id: apart from the app's store, so sign-out keeps it. */
 export interface PushIdStore {
@@ -52,24 +52,6 @@ export function pushSocketUrl(baseUrl: string, pushToken: string): string {
 function randomId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-function textForm(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
-/** A push's data map with every value in its text form. A null value is no value: "has a booking id" means a non-null one. */
-export function pushData(data: unknown): Record<string, string> {
-  const map: Record<string, string> = {};
-  if (typeof data !== 'object' || data === null) return map;
-  for (const [key, value] of Object.entries(data)) {
-    const text = textForm(value);
-    if (text !== null) map[key] = text;
-  }
-  return map;
 }
 
 /** A server frame `{ data: {...}, notification: { title, body } }` as a push message; null when it is not one. */
@@ -339,37 +321,6 @@ export class DevPushMessaging implements PushMessaging {
   }
 }
 
-/** Push messaging that this build does not carry: every request fails, nothing ever arrives. */
-export class UnavailablePushMessaging implements PushMessaging {
-  readonly permissionOnGesture = false;
-
-  constructor(private readonly _reason: string) {}
-
-  async initialize(_settings?: PushProjectSettings): Promise<void> {
-    throw new Error(this._reason);
-  }
-  setBackgroundHandler(_handler: (message: PushMessage) => Promise<void>): void {}
-  async requestPermission(): Promise<PushAuthorization> {
-    throw new Error(this._reason);
-  }
-  async getToken(): Promise<string | null> {
-    throw new Error(this._reason);
-  }
-  onTokenRefresh(_listener: (token: string) => void): Unsubscribe {
-    return () => {};
-  }
-  // Start-up does not guard this call, so it answers "no message" instead of failing.
-  async getInitialMessage(): Promise<PushMessage | null> {
-    return null;
-  }
-  onMessageOpenedApp(_listener: (message: PushMessage) => void): Unsubscribe {
-    return () => {};
-  }
-  onMessage(_listener: (message: PushMessage) => void): Unsubscribe {
-    return () => {};
-  }
-}
-
 /** The device id in the page's own storage, outside the app's store; in memory where there is none. */
 export function localPushIdStore(): PushIdStore {
   const memory = new Map<string, string>();
@@ -389,74 +340,4 @@ export function localPushIdStore(): PushIdStore {
       storage()?.setItem(key, value);
     },
   };
-}
-
-/**
- * A push service whose module loads on demand: subscriptions made before it has loaded are
- * attached once it has, and calls wait for it.
- */
-export class DeferredPushMessaging implements PushMessaging {
-  private readonly _inner: Promise<PushMessaging>;
-
-  /** Known before the module is; only a native app's service loads this way. */
-  readonly permissionOnGesture: boolean;
-
-  constructor(load: () => Promise<PushMessaging>, permissionOnGesture = false) {
-    this.permissionOnGesture = permissionOnGesture;
-    this._inner = load();
-    // A failed load surfaces through each call; this only keeps it from going unhandled.
-    this._inner.catch(() => undefined);
-  }
-
-  async initialize(settings?: PushProjectSettings): Promise<void> {
-    await (await this._inner).initialize(settings);
-  }
-  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
-    this._inner.then((inner) => inner.setBackgroundHandler(handler)).catch(() => undefined);
-  }
-  async requestPermission(): Promise<PushAuthorization> {
-    return (await this._inner).requestPermission();
-  }
-  async getToken(): Promise<string | null> {
-    return (await this._inner).getToken();
-  }
-  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
-    return this._later((inner) => inner.onTokenRefresh(listener));
-  }
-  async getInitialMessage(): Promise<PushMessage | null> {
-    return (await this._inner).getInitialMessage();
-  }
-  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
-    return this._later((inner) => inner.onMessageOpenedApp(listener));
-  }
-  onMessage(listener: (message: PushMessage) => void): Unsubscribe {
-    return this._later((inner) => inner.onMessage(listener));
-  }
-
-  private _later(attach: (inner: PushMessaging) => Unsubscribe): Unsubscribe {
-    let detach: Unsubscribe | null = null;
-    let cancelled = false;
-    this._inner.then(
-      (inner) => {
-        if (!cancelled) detach = attach(inner);
-      },
-      () => undefined,
-    );
-    return () => {
-      cancelled = true;
-      detach?.();
-    };
-  }
-}
-
-export function createPushMessaging(provider: PushProvider, options: DevPushOptions, native = Capacitor.isNativePlatform()): PushMessaging {
-  switch (provider) {
-    case 'dev':
-      return new DevPushMessaging(options);
-    case 'firebase':
-      // Loaded only by Android builds that use it, so the web's startup bundle does not carry it.
-      return native
-        ? new DeferredPushMessaging(() => import('./firebase_push').then((module) => module.createFirebasePushMessaging()))
-        : new UnavailablePushMessaging('Firebase push messaging needs the Android app');
-  }
 }

@@ -8,7 +8,7 @@ import {
   type Token,
 } from '@capacitor/push-notifications';
 import type { PushAuthorization, PushMessage, PushMessaging, PushProjectSettings, Unsubscribe } from './platform';
-import { pushData } from './dev_push';
+import { pushData } from './push';
 
 /** What the adapter uses of @capacitor/push-notifications; tests hand in a fake. */
 export interface FcmPlugin {

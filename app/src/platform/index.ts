@@ -3,7 +3,9 @@ import { CapacitorLocalNotifications, WebLocalNotifications } from './notificati
 import { WebNotificationCenter } from './web_notifications';
 import { CapacitorPreferenceBackend } from './preferences';
 import { createSecureStorage } from './secure_storage';
-import { createPushMessaging, localPushIdStore, type PushProvider } from './dev_push';
+import { localPushIdStore } from './dev_push';
+import type { PushProvider } from './push';
+import { createPushMessaging } from './push_loader';
 import { HtmlAudioPlayer } from './audio';
 import { CapacitorLocationService } from './location';
 import { MediaDevicesCamera } from './camera';
@@ -14,7 +16,7 @@ import { BrowserNetworkStatus } from './network';
 import type { Platform } from './platform';
 
 export type * from './platform';
-export type { PushProvider } from './dev_push';
+export type { PushProvider } from './push';
 export { PREFERENCE_FILE_PREFIX } from './preferences';
 export { hideLaunchScreen } from './launch_screen';
 // Tests only; unused imports of it are dropped from the production bundle.
