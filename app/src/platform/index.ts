@@ -19,8 +19,6 @@ export type * from './platform';
 export type { PushProvider } from './push';
 export { PREFERENCE_FILE_PREFIX } from './preferences';
 export { hideLaunchScreen } from './launch_screen';
-// Tests only; unused imports of it are dropped from the production bundle.
-export { createFakePlatform, type FakePlatform, type PlatformFakes } from './fakes';
 
 export interface PlatformOptions {
   /** The server's base URL, ending in /api. */

@@ -1,7 +1,7 @@
 import { beforeEach, expect, it } from 'vitest';
 import { log } from '../../src/kit/log';
 import { askNotificationPermissionOnGesture } from '../../src/notifications/notification_permission';
-import { FakePushMessaging } from '../../src/platform/fakes';
+import { FakePushMessaging } from '../support/fakes';
 
 let lines: string[];
 beforeEach(() => {

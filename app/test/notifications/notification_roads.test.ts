@@ -11,7 +11,7 @@ import { BookingNotificationRoads, LAUNCH_WAIT_MS } from '../../src/notification
 import { landedState, NOT_LANDED_KINDS } from '../../src/notifications/booking_opener';
 import { closedScreen } from '../../src/splash/pages/closed_page';
 import { DeferredNotificationRoads } from '../../src/notifications/notification_roads';
-import { createFakePlatform, type PlatformFakes } from '../../src/platform/fakes';
+import { createFakePlatform, type PlatformFakes } from '../support/fakes';
 import type { PushMessage } from '../../src/platform/platform';
 import { BOOKING_DETAIL_KIND, HOME_KIND } from '../../src/shell/routes';
 import type { LaunchInfo } from '../../src/shell/start_up';

@@ -7,7 +7,7 @@ import {
   NotificationService,
   RINGTONE_ASSET,
 } from '../../src/notifications/notification_service';
-import { createFakePlatform } from '../../src/platform/fakes';
+import { createFakePlatform } from '../support/fakes';
 
 let restoreLog: () => void = () => {};
 afterEach(() => restoreLog());

@@ -12,7 +12,7 @@ import { MyAppState, RECONNECT_SETTLE_MS, topPageOf, type NotificationRoads } fr
 import { reconnect } from '../../src/kit/reconnect';
 import { toastHost } from '../../src/kit/toast';
 import { AppSnack } from '../../src/helper/const_snackbar';
-import { createFakePlatform } from '../../src/platform/fakes';
+import { createFakePlatform } from '../support/fakes';
 import { PresetsRepository } from '../../src/splash/repository/presets_repository';
 import type { LaunchInfo } from '../../src/shell/start_up';
 import { testRegistry } from '../support/harness';

@@ -1,5 +1,5 @@
 // In-memory stand-ins for every device service, for tests. Each one records what
-// it was asked and can be scripted to answer or fail. Production code never imports this.
+// it was asked and can be scripted to answer or fail.
 import type {
   AppLifecycle,
   AppLifecycleState,
@@ -26,7 +26,7 @@ import type {
   SecureStorage,
   Unsubscribe,
   AudioPlayer,
-} from './platform';
+} from '../../src/platform/platform';
 
 /** One ordered record of what the fakes of one platform were asked, e.g. "notifications.show 1000". */
 export type Journal = string[];
