@@ -35,8 +35,8 @@ import { verificationRoutes } from './routes/verification.js';
 import { walletRoutes } from './routes/wallet.js';
 import { type Clock, OffsetClock } from './services/clock.js';
 import { type AppServices, createServices } from './services/index.js';
-import { isDevPushChannel, type PushService } from './services/push.js';
-import type { SmsGateway } from './services/sms.js';
+import { isDevPushChannel, type PushService } from './services/devices/push.js';
+import type { SmsGateway } from './services/sign_in/sms.js';
 
 export interface AppDeps {
   db: Db;

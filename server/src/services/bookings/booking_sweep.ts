@@ -1,7 +1,7 @@
-import type { Db } from '../db/database.js';
+import type { Db } from '../../db/database.js';
 import type { BookingLifecycle } from './booking_lifecycle.js';
-import type { Clock } from './clock.js';
-import { indiaToday } from './india_time.js';
+import type { Clock } from '../clock.js';
+import { indiaToday } from '../india_time.js';
 
 /** How often a running server looks for bookings that ran out of time. */
 export const BOOKING_SWEEP_INTERVAL_MS = 60_000;

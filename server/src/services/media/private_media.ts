@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { deriveKey } from './keys.js';
+import { deriveKey } from '../keys.js';
 import { PRIVATE_SUBDIR } from './image_store.js';
 
 /** How long a signed address of a private picture stays good. */

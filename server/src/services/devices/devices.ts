@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
-import type { Db } from '../db/database.js';
-import type { Database } from '../db/schema.js';
-import { type Clock, isoNow } from './clock.js';
+import type { Db } from '../../db/database.js';
+import type { Database } from '../../db/schema.js';
+import { type Clock, isoNow } from '../clock.js';
 
 /** The phones that receive push messages, by push token, and whose they are. */
 export interface DeviceService {

@@ -1,7 +1,7 @@
-import type { Db } from '../db/database.js';
-import type { MeetingPlace } from '../db/schema.js';
-import { notFound } from '../envelope.js';
-import { parseTextList } from './parse.js';
+import type { Db } from '../../db/database.js';
+import type { MeetingPlace } from '../../db/schema.js';
+import { notFound } from '../../envelope.js';
+import { parseTextList } from '../parse.js';
 
 export const placePictureUrl = (file: string) => `/api/media/places/${file}`;
 

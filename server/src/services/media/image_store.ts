@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { AppConfig } from '../config.js';
-import { REPO_ROOT } from '../config.js';
+import type { AppConfig } from '../../config.js';
+import { REPO_ROOT } from '../../config.js';
 import type { ImageType } from './image_header.js';
 
 export const DEFAULT_UPLOADS_DIR = path.join(REPO_ROOT, 'data', 'uploads');

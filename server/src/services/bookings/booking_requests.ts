@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db/database.js';
-import type { Rent } from '../db/schema.js';
-import { badRequest, conflict, HttpError, notFound } from '../envelope.js';
-import { type Clock, isoNow } from './clock.js';
-import { type CoinLedger, InsufficientCoinsError } from './coin_ledger.js';
-import { indiaToday } from './india_time.js';
-import { placePictureUrl } from './locations.js';
-import { BOOKING_CHANNEL_ID, type PushService } from './push.js';
+import type { Db } from '../../db/database.js';
+import type { Rent } from '../../db/schema.js';
+import { badRequest, conflict, HttpError, notFound } from '../../envelope.js';
+import { type Clock, isoNow } from '../clock.js';
+import { type CoinLedger, InsufficientCoinsError } from '../money/coin_ledger.js';
+import { indiaToday } from '../india_time.js';
+import { placePictureUrl } from '../content/locations.js';
+import { BOOKING_CHANNEL_ID, type PushService } from '../devices/push.js';
 import {
   clashes,
   dayNumber,

@@ -1,9 +1,9 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { DemoAccount } from '../config.js';
-import type { Db } from '../db/database.js';
-import type { OtpEventKind } from '../db/schema.js';
-import { badRequest, HttpError, tooManyRequests } from '../envelope.js';
-import type { Clock } from './clock.js';
+import type { DemoAccount } from '../../config.js';
+import type { Db } from '../../db/database.js';
+import type { OtpEventKind } from '../../db/schema.js';
+import { badRequest, HttpError, tooManyRequests } from '../../envelope.js';
+import type { Clock } from '../clock.js';
 import type { SmsGateway } from './sms.js';
 
 export const OTP_RULES = {

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { Transaction } from 'kysely';
-import type { Db } from '../db/database.js';
-import type { Database, User } from '../db/schema.js';
-import { isoNow, type Clock } from './clock.js';
-import type { DeviceService } from './devices.js';
+import type { Db } from '../../db/database.js';
+import type { Database, User } from '../../db/schema.js';
+import { isoNow, type Clock } from '../clock.js';
+import type { DeviceService } from '../devices/devices.js';
 import type { OtpService } from './otp.js';
-import type { PushService } from './push.js';
+import type { PushService } from '../devices/push.js';
 import type { TokenService } from './tokens.js';
 
 export interface SignedIn {

@@ -1,7 +1,7 @@
-import type { Db } from '../db/database.js';
-import { type Clock, isoNow } from './clock.js';
-import { indiaDateTime } from './india_time.js';
-import { parseTextList } from './parse.js';
+import type { Db } from '../../db/database.js';
+import { type Clock, isoNow } from '../clock.js';
+import { indiaDateTime } from '../india_time.js';
+import { parseTextList } from '../parse.js';
 
 export const bannerUrl = (file: string) => `/api/media/banners/${file}`;
 

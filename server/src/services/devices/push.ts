@@ -1,5 +1,5 @@
-import type { Db } from '../db/database.js';
-import type { Clock } from './clock.js';
+import type { Db } from '../../db/database.js';
+import type { Clock } from '../clock.js';
 
 /**
  * Push tokens are ids the client makes (the dev channel) or the push provider gives it.

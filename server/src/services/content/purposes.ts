@@ -1,5 +1,5 @@
-import type { Db } from '../db/database.js';
-import { indiaDateTime } from './india_time.js';
+import type { Db } from '../../db/database.js';
+import { indiaDateTime } from '../india_time.js';
 
 export const purposePictureUrl = (file: string) => `/api/media/purposes/${file}`;
 

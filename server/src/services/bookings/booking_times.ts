@@ -1,5 +1,5 @@
-import type { CancelReason, Rent } from '../db/schema.js';
-import { INDIA_OFFSET_MS } from './india_time.js';
+import type { CancelReason, Rent } from '../../db/schema.js';
+import { INDIA_OFFSET_MS } from '../india_time.js';
 
 /** Each code window reaches this far on either side of the slot's start or end. */
 export const CODE_WINDOW_MS = 15 * 60_000;

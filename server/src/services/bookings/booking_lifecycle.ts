@@ -1,13 +1,13 @@
 import { sql, type Transaction } from 'kysely';
-import type { Db } from '../db/database.js';
-import type { CancelReason, Database, Rent, RentStatus } from '../db/schema.js';
-import { conflict, forbidden, HttpError, notFound } from '../envelope.js';
+import type { Db } from '../../db/database.js';
+import type { CancelReason, Database, Rent, RentStatus } from '../../db/schema.js';
+import { conflict, forbidden, HttpError, notFound } from '../../envelope.js';
 import type { BookingCodeService, CodeKind } from './booking_codes.js';
 import { bookingTimes, canAnswerRequest, canReportArrival, inEndWindow, inStartWindow, overdueReason } from './booking_times.js';
 import { type BookingViewService, type RentJson, timeSlotOf } from './booking_view.js';
-import type { Clock } from './clock.js';
-import type { CoinLedger } from './coin_ledger.js';
-import { BOOKING_UPDATES_CHANNEL_ID, type PushMessage, type PushService } from './push.js';
+import type { Clock } from '../clock.js';
+import type { CoinLedger } from '../money/coin_ledger.js';
+import { BOOKING_UPDATES_CHANNEL_ID, type PushMessage, type PushService } from '../devices/push.js';
 
 /** Codes of one kind a booking may have issued after its first: enough for a lost or burned one, not for guessing. */
 export const MAX_CODE_REISSUES = 3;

@@ -1,7 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/database.js';
-import { preparedQuery } from '../db/prepared_query.js';
-import { type Clock, isoNow } from './clock.js';
+import type { Db } from '../../db/database.js';
+import { preparedQuery } from '../../db/prepared_query.js';
+import { type Clock, isoNow } from '../clock.js';
 
 /** 32 random bytes in base64url: 43 characters, no padding. */
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;

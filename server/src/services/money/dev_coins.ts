@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Db } from '../../db/database.js';
 import type { CoinLedger, WalletBalance } from './coin_ledger.js';
 
 /** Development only: coins for an account found by its number, as no payment step exists. */

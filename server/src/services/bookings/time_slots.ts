@@ -1,6 +1,6 @@
-import type { Clock } from './clock.js';
-import { INDIA_OFFSET_MS } from './india_time.js';
-import { parseCalendarDay } from './profile.js';
+import type { Clock } from '../clock.js';
+import { INDIA_OFFSET_MS } from '../india_time.js';
+import { parseCalendarDay } from '../profile/profile.js';
 
 /**
  * Booking times. A booking covers whole hours of one calendar day in India, written as a 24-hour

@@ -1,13 +1,13 @@
 import { type Expression, sql } from 'kysely';
-import type { Db } from '../db/database.js';
-import type { Rent, RentStatus } from '../db/schema.js';
+import type { Db } from '../../db/database.js';
+import type { Rent, RentStatus } from '../../db/schema.js';
 import type { BookingCodeService } from './booking_codes.js';
-import type { Clock } from './clock.js';
-import { indiaDateTime, indiaToday } from './india_time.js';
-import { ageOn } from './matching.js';
-import { preparedShapes } from '../db/prepared_query.js';
-import { parseTextList } from './parse.js';
-import { photoUrl } from './photos.js';
+import type { Clock } from '../clock.js';
+import { indiaDateTime, indiaToday } from '../india_time.js';
+import { ageOn } from '../matching/matching.js';
+import { preparedShapes } from '../../db/prepared_query.js';
+import { parseTextList } from '../parse.js';
+import { photoUrl } from '../media/photos.js';
 
 export const RENT_STATUSES: readonly RentStatus[] = ['pending', 'confirmed', 'rejected', 'cancelled', 'completed'];
 

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db/database.js';
-import type { VerificationStatus } from '../db/schema.js';
-import { conflict } from '../envelope.js';
-import { type Clock, isoNow } from './clock.js';
-import type { ImageStore, StagedImage } from './image_store.js';
-import { mediaSigningKey, signedPrivateUrl } from './private_media.js';
+import type { Db } from '../../db/database.js';
+import type { VerificationStatus } from '../../db/schema.js';
+import { conflict } from '../../envelope.js';
+import { type Clock, isoNow } from '../clock.js';
+import type { ImageStore, StagedImage } from '../media/image_store.js';
+import { mediaSigningKey, signedPrivateUrl } from '../media/private_media.js';
 
 export const DOCUMENT_TYPES = ['aadhar', 'passport', 'driving_license'] as const;
 export type DocumentType = (typeof DOCUMENT_TYPES)[number];

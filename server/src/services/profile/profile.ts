@@ -1,13 +1,13 @@
-import type { Db } from '../db/database.js';
-import type { User } from '../db/schema.js';
-import { badRequest } from '../envelope.js';
-import { type Clock, isoNow } from './clock.js';
-import type { CoinLedger } from './coin_ledger.js';
-import { indiaToday } from './india_time.js';
-import type { LocationsService } from './locations.js';
-import { parseId, parseTextList } from './parse.js';
-import type { PhotoService } from './photos.js';
-import type { PresetsService } from './presets.js';
+import type { Db } from '../../db/database.js';
+import type { User } from '../../db/schema.js';
+import { badRequest } from '../../envelope.js';
+import { type Clock, isoNow } from '../clock.js';
+import type { CoinLedger } from '../money/coin_ledger.js';
+import { indiaToday } from '../india_time.js';
+import type { LocationsService } from '../content/locations.js';
+import { parseId, parseTextList } from '../parse.js';
+import type { PhotoService } from '../media/photos.js';
+import type { PresetsService } from '../content/presets.js';
 import {
   type Availability,
   MAX_AVAILABILITY_BYTES,

@@ -1,6 +1,6 @@
-import type { Db } from '../db/database.js';
-import { badRequest } from '../envelope.js';
-import { type Clock, isoNow } from './clock.js';
+import type { Db } from '../../db/database.js';
+import { badRequest } from '../../envelope.js';
+import { type Clock, isoNow } from '../clock.js';
 import { CONTENT_TYPES, type ImageStore, type StagedImage } from './image_store.js';
 
 export const MAX_PHOTOS = 4;

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Db } from '../db/database.js';
-import type { CoinEntryKind, Database, Rent } from '../db/schema.js';
-import { type Clock, isoNow } from './clock.js';
+import type { Db } from '../../db/database.js';
+import type { CoinEntryKind, Database, Rent } from '../../db/schema.js';
+import { type Clock, isoNow } from '../clock.js';
 
 /** The database itself or an open transaction: ledger reads and grants run in either. */
 export type Executor = Kysely<Database> | Transaction<Database>;

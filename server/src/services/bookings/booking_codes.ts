@@ -1,10 +1,10 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
-import type { Db } from '../db/database.js';
-import type { Database } from '../db/schema.js';
-import { type Clock, isoNow } from './clock.js';
-import type { Executor } from './coin_ledger.js';
-import { deriveKey } from './keys.js';
+import type { Db } from '../../db/database.js';
+import type { Database } from '../../db/schema.js';
+import { type Clock, isoNow } from '../clock.js';
+import type { Executor } from '../money/coin_ledger.js';
+import { deriveKey } from '../keys.js';
 
 /** Wrong entries a code takes before it is burned and has to be issued again. */
 export const MAX_CODE_ATTEMPTS = 5;
