@@ -135,6 +135,15 @@ const serverLayering = {
   },
 };
 
+/** db/ is the schema, migrations and database plumbing; the data that fills it lives in seed/, beside the services. */
+const DB_BELOW = 'db/ knows no service, route or HTTP layer; opening a database fills in only the reference data of seed/ (seed/index.ts).';
+const dbLayering = {
+  files: ['server/src/db/**/*.ts'],
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [{ group: ['**/services/**', '**/routes/**', '**/http/**', '**/seed/*', '!**/seed/index.js', '**/app.js'], message: DB_BELOW }] }],
+  },
+};
+
 const timerBan = {
   'no-restricted-globals': [
     'error',
@@ -178,6 +187,7 @@ export default tseslint.config(
   },
   ...layering,
   serverLayering,
+  dbLayering,
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,

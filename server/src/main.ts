@@ -2,7 +2,7 @@ import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.js';
 import { type AppConfig, ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
-import { seedDemoData } from './db/seed/demo.js';
+import { seedDemoData } from './seed/demo.js';
 import { type Clock, OffsetClock, systemClock } from './services/clock.js';
 import { uploadsDirOf } from './services/media/image_store.js';
 import { startBookingSweep } from './services/bookings/booking_sweep.js';

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database.js';
 import type { PresetKind } from '../../db/schema.js';
-import { PRESET_KINDS } from '../../db/seed/presets.js';
+import { PRESET_KINDS } from '../../seed/presets.js';
 
 export type Presets = Record<PresetKind, string[]>;
 

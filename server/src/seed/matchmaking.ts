@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import type { Database } from '../schema.js';
+import type { Database } from '../db/schema.js';
 
 /** Why a renter books, in display order; the names are the purpose presets. */
 export const PURPOSES = [

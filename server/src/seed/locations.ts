@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Kysely } from 'kysely';
-import type { Database, StateKind } from '../schema.js';
+import type { Database, StateKind } from '../db/schema.js';
 
 export interface LocationData {
   countries: Array<{ id: number; name: string }>;

@@ -1,4 +1,4 @@
-import type { PresetKind } from '../schema.js';
+import type { PresetKind } from '../db/schema.js';
 
 /** What the onboarding and matchmaking screens offer to choose from, in display order. */
 export const PRESETS: Record<PresetKind, readonly string[]> = {

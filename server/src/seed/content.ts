@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../schema.js';
+import type { Database } from '../db/schema.js';
 
 /** Home banners: "set-one" leads to booking a companion, "set-two" to the profile. */
 export const BANNERS = [

@@ -1,14 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { REPO_ROOT, type DemoAccount } from '../../config.js';
-import { type Clock, isoNow } from '../../services/clock.js';
-import { type CoinLedger, createCoinLedger } from '../../services/money/coin_ledger.js';
-import { decodeImageBuffer } from '../../services/media/image_header.js';
-import { CONTENT_TYPES, createImageStore, type ImageStore } from '../../services/media/image_store.js';
-import { indiaToday } from '../../services/india_time.js';
-import type { Db } from '../database.js';
-import type { NewRent, RentStatus } from '../schema.js';
+import { REPO_ROOT, type DemoAccount } from '../config.js';
+import { type Clock, isoNow } from '../services/clock.js';
+import { type CoinLedger, createCoinLedger } from '../services/money/coin_ledger.js';
+import { decodeImageBuffer } from '../services/media/image_header.js';
+import { CONTENT_TYPES, createImageStore, type ImageStore } from '../services/media/image_store.js';
+import { indiaToday } from '../services/india_time.js';
+import type { Db } from '../db/database.js';
+import type { NewRent, RentStatus } from '../db/schema.js';
 
 const DEMO_PICTURES = path.join(REPO_ROOT, 'server', 'assets', 'demo');
 
