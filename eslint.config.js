@@ -4,8 +4,17 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 const FEATURES = ['splash', 'login', 'home', 'matchmaking', 'booking', 'settings'];
-const SHELL = ['**/main', '**/main.tsx', '**/my_app', '**/my_app.tsx', '**/config', '**/config.ts'];
+// The app shell: the two entries at the top of src/ (index.html's boot.ts, which loads main.tsx),
+// shell/ (start-up sequence, app object, routes, session), and the deployment settings.
+const ENTRIES = ['**/boot', '**/boot.ts', '**/main', '**/main.tsx'];
+const SHELL = [...ENTRIES, '**/shell/**', '**/config', '**/config.ts'];
 const featureGlobs = FEATURES.map((f) => `**/${f}/**`);
+// notifications/ holds two layers: the service and the permission prompt sit with helper/ and are
+// used by features; the roads and the booking opener know the features' screens and belong to the
+// shell, which alone may use them.
+const NOTIFICATION_ROADS = ['**/notifications/*roads*', '**/notifications/booking_opener*'];
+const NOTIFICATION_SERVICE_FILES = ['app/src/notifications/notification_service.ts', 'app/src/notifications/notification_permission.ts'];
+const SHELL_BELOW = [...SHELL.filter((s) => !s.includes('config')), ...NOTIFICATION_ROADS];
 
 const layer = (message, group) => ({ group, message });
 
@@ -21,7 +30,7 @@ function featurePatterns(feature) {
         `**/${f}/*_binding.ts`,
       ]),
     ),
-    layer('Features do not reach up into the app shell.', ['**/main', '**/main.tsx', '**/my_app', '**/my_app.tsx']),
+    layer('Features do not reach up into the app shell.', [...ENTRIES, '**/shell/**', ...NOTIFICATION_ROADS]),
   ];
 }
 
@@ -38,6 +47,7 @@ const layering = [
               '**/helper/**',
               '**/widgets/**',
               '**/theme/**',
+              '**/notifications/**',
               ...featureGlobs,
               ...SHELL,
             ]),
@@ -52,7 +62,7 @@ const layering = [
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [layer('helper/ sits below widgets and features.', ['**/widgets/**', ...featureGlobs, ...SHELL.filter((s) => !s.includes('config'))])] },
+        { patterns: [layer('helper/ sits below widgets and features.', ['**/widgets/**', ...featureGlobs, ...SHELL_BELOW])] },
       ],
     },
   },
@@ -61,7 +71,26 @@ const layering = [
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [layer('widgets/ are shared views: no feature knowledge.', [...featureGlobs, ...SHELL.filter((s) => !s.includes('config'))])] },
+        { patterns: [layer('widgets/ are shared views: no feature knowledge.', [...featureGlobs, ...SHELL_BELOW])] },
+      ],
+    },
+  },
+  {
+    files: NOTIFICATION_SERVICE_FILES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            layer('The notification service sits with helper/, below widgets and features; the roads use it, not the other way round.', [
+              '**/widgets/**',
+              ...featureGlobs,
+              ...SHELL_BELOW,
+              './*roads*',
+              './booking_opener*',
+            ]),
+          ],
+        },
       ],
     },
   },
@@ -103,6 +132,15 @@ const serverLayering = {
       { selector: "VariableDeclarator[init.property.name='services'] > ObjectPattern > Property[key.name='db']", message: SQL_IN_ROUTE },
       { selector: "MemberExpression[object.property.name='services'][property.name='db']", message: SQL_IN_ROUTE },
     ],
+  },
+};
+
+/** db/ is the schema, migrations and database plumbing; the data that fills it lives in seed/, beside the services. */
+const DB_BELOW = 'db/ knows no service, route or HTTP layer; opening a database fills in only the reference data of seed/ (seed/index.ts).';
+const dbLayering = {
+  files: ['server/src/db/**/*.ts'],
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [{ group: ['**/services/**', '**/routes/**', '**/http/**', '**/seed/*', '!**/seed/index.js', '**/app.js'], message: DB_BELOW }] }],
   },
 };
 
@@ -149,6 +187,7 @@ export default tseslint.config(
   },
   ...layering,
   serverLayering,
+  dbLayering,
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,

@@ -9,6 +9,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, existsSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serverModule } from './support/bench_server.mjs';
 
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -53,7 +54,7 @@ export async function startServer({ serverDir = REPO, users = 1 } = {}) {
   const uploadsDir = path.join(dir, 'uploads');
 
   const { openDatabase } = await import(path.join(serverDir, 'server/src/db/database.ts'));
-  const { createTokenService } = await import(path.join(serverDir, 'server/src/services/tokens.ts'));
+  const { createTokenService } = await import(serverModule(serverDir, 'services/sign_in/tokens.ts', 'services/tokens.ts'));
   const db = await openDatabase(dbFile);
   const tokens = [];
   const issuer = createTokenService(db, { now: () => new Date() });

@@ -16,7 +16,7 @@ const src = path.join(root, 'server', 'src');
 export const SERVER_DIST = path.join(root, 'server', 'dist');
 
 /** Files read at run time by address next to the module that reads them; bundled code reads them from dist. */
-const DATA_FILES = ['db/seed/india_districts.json'];
+const DATA_FILES = ['seed/india_districts.json'];
 
 export async function buildServer() {
   rmSync(SERVER_DIST, { recursive: true, force: true });

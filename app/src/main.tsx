@@ -3,10 +3,10 @@ import { log } from './kit/log';
 import { LocalStore } from './helper/local_store';
 import { config } from './config';
 import { createPlatform, hideLaunchScreen } from './platform/index';
-import { MyApp, MyAppState } from './my_app';
-import { startUp } from './start_up';
-import { NotificationService } from './helper/notification_service';
-import { DeferredNotificationRoads } from './notification_roads';
+import { MyApp, MyAppState } from './shell/my_app';
+import { startUp } from './shell/start_up';
+import { NotificationService } from './notifications/notification_service';
+import { DeferredNotificationRoads } from './notifications/notification_roads';
 
 async function main(): Promise<void> {
   log.setEnabled(import.meta.env.DEV || localStorage.getItem('qiv_debug') === '1');

@@ -17,6 +17,12 @@ import { testAccount } from '../../e2e/accounts.ts';
 
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/** A module of a checkout's server: its place in this layout first, then where older checkouts kept it. */
+export function serverModule(root, ...places) {
+  const files = places.map((place) => path.join(root, 'server', 'src', place));
+  return files.find((file) => existsSync(file)) ?? files[0];
+}
+
 /** The value after `--name`, or the fallback. */
 export function option(name, fallback) {
   const at = process.argv.indexOf(`--${name}`);
@@ -103,7 +109,7 @@ const pad = (n) => String(n).padStart(2, '0');
 export async function prepareDatabase({ root = REPO, dir, bookings = 5 }) {
   const file = path.join(dir, 'qiv.sqlite');
   const { openDatabase } = await import(path.join(root, 'server/src/db/database.ts'));
-  const { createTokenService } = await import(path.join(root, 'server/src/services/tokens.ts'));
+  const { createTokenService } = await import(serverModule(root, 'services/sign_in/tokens.ts', 'services/tokens.ts'));
   const db = await openDatabase(file);
   const now = new Date().toISOString();
   const renterId = randomUUID();

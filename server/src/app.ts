@@ -33,18 +33,10 @@ import { devCoinsRoutes } from './routes/dev_coins.js';
 import { usersAccountRoutes } from './routes/users_account.js';
 import { verificationRoutes } from './routes/verification.js';
 import { walletRoutes } from './routes/wallet.js';
-import { type BookingLifecycle, createBookingLifecycle } from './services/booking_lifecycle.js';
-import { type BookingSweep, createBookingSweep } from './services/booking_sweep.js';
 import { type Clock, OffsetClock } from './services/clock.js';
-import { type BookingRequestService, createBookingRequestService } from './services/booking_requests.js';
-import { createDevCoinsService } from './services/dev_coins.js';
-import { createDeviceService, type DeviceService } from './services/devices.js';
-import { createDataServices, type DataServices } from './services/index.js';
-import { createOtpService, type OtpService } from './services/otp.js';
-import { isDevPushChannel, type PushService } from './services/push.js';
-import { createSignInService, type SignInService } from './services/sign_in.js';
-import type { SmsGateway } from './services/sms.js';
-import { createTokenService, sessionPolicy, type TokenService } from './services/tokens.js';
+import { type AppServices, createServices } from './services/index.js';
+import { isDevPushChannel, type PushService } from './services/devices/push.js';
+import type { SmsGateway } from './services/sign_in/sms.js';
 
 export interface AppDeps {
   db: Db;
@@ -58,22 +50,6 @@ export interface AppDeps {
   otpCode?: () => string;
   /** Shorter connection timeouts for tests; SERVER_TIMEOUTS otherwise. */
   timeouts?: Partial<ServerTimeouts>;
-}
-
-/** What route plugins reach through app.services. */
-export interface AppServices extends DataServices {
-  db: Db;
-  clock: Clock;
-  sms: SmsGateway;
-  push: PushService;
-  config: AppConfig;
-  tokens: TokenService;
-  otp: OtpService;
-  devices: DeviceService;
-  signIn: SignInService;
-  bookingLifecycle: BookingLifecycle;
-  bookingSweep: BookingSweep;
-  bookingRequests: BookingRequestService;
 }
 
 declare module 'fastify' {
@@ -103,31 +79,14 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
     },
   });
 
-  const tokens = createTokenService(db, clock, sessionPolicy(config.session));
-  const otp = createOtpService({
-    db,
-    clock,
-    sms,
-    secret: config.otpSecret,
-    // Fixed test numbers belong to development servers only.
-    demoAccounts: config.dev ? config.demoAccounts : [],
-    clientLimits: config.codesPerClient,
-    log: app.log,
-    randomCode: otpCode,
-  });
-  const devices = createDeviceService(db, clock);
-  const signIn = createSignInService({ db, clock, otp, tokens, devices, push });
-  const data = createDataServices({ db, clock, config });
-  const bookingLifecycle = createBookingLifecycle({ db, clock, coins: data.coins, codes: data.bookingCodes, views: data.bookingViews, push, log: app.log });
-  const bookingSweep = createBookingSweep({ db, clock, lifecycle: bookingLifecycle });
-  const bookingRequests = createBookingRequestService({ db, clock, coins: data.coins, push, log: app.log });
-  app.decorate('services', { db, clock, sms, push, config, tokens, otp, devices, signIn, ...data, bookingLifecycle, bookingSweep, bookingRequests });
+  const services = createServices({ db, clock, sms, push, config, log: app.log, otpCode });
+  app.decorate('services', services);
 
   installProtocolGuards(app);
   acceptEmptyJsonBodies(app);
   refuseMalformedQueries(app);
   installSecurityHeaders(app);
-  installAuth(app, tokens);
+  installAuth(app, services.tokens);
   installCors(app, config.corsOrigins);
 
   const client = await installStaticClient(app, config.staticDir);
@@ -154,7 +113,7 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
       await api.register(mediaRoutes);
       if (config.dev && isDevPushChannel(push)) await api.register(devPushSendRoutes, push);
       if (config.dev && clock instanceof OffsetClock) await api.register(devClockRoutes, clock);
-      if (config.dev) await api.register(devCoinsRoutes, createDevCoinsService({ db, coins: app.services.coins }));
+      if (config.dev) await api.register(devCoinsRoutes, services.devCoins);
     },
     { prefix: '/api' },
   );

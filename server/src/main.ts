@@ -2,13 +2,13 @@ import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.js';
 import { type AppConfig, ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
-import { seedDemoData } from './db/seed/demo.js';
+import { seedDemoData } from './seed/demo.js';
 import { type Clock, OffsetClock, systemClock } from './services/clock.js';
-import { uploadsDirOf } from './services/image_store.js';
-import { startBookingSweep } from './services/booking_sweep.js';
+import { uploadsDirOf } from './services/media/image_store.js';
+import { startBookingSweep } from './services/bookings/booking_sweep.js';
 import { ORPHAN_GRACE_MS, sweepUploads } from './services/index.js';
-import { DevPushChannel, DisabledPushService, type PushService, pushTokensOfUser } from './services/push.js';
-import { ConsoleSmsGateway, type SmsGateway, UnconfiguredSmsGateway } from './services/sms.js';
+import { DevPushChannel, DisabledPushService, type PushService, pushTokensOfUser } from './services/devices/push.js';
+import { ConsoleSmsGateway, type SmsGateway, UnconfiguredSmsGateway } from './services/sign_in/sms.js';
 
 function readConfig(): AppConfig {
   try {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NewRent } from '../src/db/schema.js';
-import { MAX_CODE_ATTEMPTS } from '../src/services/booking_codes.js';
-import { MAX_CODE_REISSUES } from '../src/services/booking_lifecycle.js';
+import { MAX_CODE_ATTEMPTS } from '../src/services/bookings/booking_codes.js';
+import { MAX_CODE_REISSUES } from '../src/services/bookings/booking_lifecycle.js';
 import { failureOf, valueOf } from './support/answers.js';
 import { RecordingPushService } from './support/fakes.js';
 import { insertBooking, MINUTE, SLOT_END, SLOT_START } from './support/rents.js';

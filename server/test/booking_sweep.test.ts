@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NewRent } from '../src/db/schema.js';
-import { startBookingSweep } from '../src/services/booking_sweep.js';
+import { startBookingSweep } from '../src/services/bookings/booking_sweep.js';
 import { insertBooking, MINUTE, SLOT_END, SLOT_START } from './support/rents.js';
 import { insertUser, makeTestApp, type TestApp } from './support/test_app.js';
 

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { clientKeyOf } from '../src/services/client_address.js';
+import { clientKeyOf } from '../src/services/sign_in/client_address.js';
 
 it.each([
   ['203.0.113.9', '203.0.113.9'],

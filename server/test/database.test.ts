@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
 import { migrationProvider } from '../src/db/migrations/index.js';
 import type { Database } from '../src/db/schema.js';
-import { PRESETS } from '../src/db/seed/presets.js';
+import { PRESETS } from '../src/seed/presets.js';
 import { insertUser } from './support/test_app.js';
 
 const dirs: string[] = [];

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { DEV_DEMO_ACCOUNTS } from '../src/config.js';
-import { DEMO_HOSTS, seedDemoData } from '../src/db/seed/demo.js';
+import { DEMO_HOSTS, seedDemoData } from '../src/seed/demo.js';
 import { valueOf } from './support/answers.js';
 import { bearer, makeTestApp, type TestApp } from './support/test_app.js';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DevPushChannel, PushSocket } from '../src/services/push.js';
+import type { DevPushChannel, PushSocket } from '../src/services/devices/push.js';
 import { RecordingPushService } from './support/fakes.js';
 import { bearer, insertUser, makeTestApp, type TestApp } from './support/test_app.js';
 

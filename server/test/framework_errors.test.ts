@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { SERVER_TIMEOUTS, type ServerTimeouts } from '../src/http/protocol.js';
-import { DevPushChannel, pushTokensOfUser } from '../src/services/push.js';
+import { DevPushChannel, pushTokensOfUser } from '../src/services/devices/push.js';
 import { ManualClock, RecordingSmsGateway } from './support/fakes.js';
 import { FRAMEWORK_ERROR_CASES, PROBE_DEVICE, rawExchange, type RawAnswer } from './support/raw_http.js';
 import { testConfig } from './support/test_app.js';

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BANNERS, FAQS } from '../src/db/seed/content.js';
-import { InsufficientCoinsError } from '../src/services/coin_ledger.js';
+import { BANNERS, FAQS } from '../src/seed/content.js';
+import { InsufficientCoinsError } from '../src/services/money/coin_ledger.js';
 import { valueOf } from './support/answers.js';
 import { bearer, insertUser, makeTestApp, type TestApp } from './support/test_app.js';
 

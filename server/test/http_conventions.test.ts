@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { badRequest, type FailureEnvelope, type SuccessEnvelope } from '../src/envelope.js';
-import type { Presets } from '../src/services/presets.js';
-import { PRESETS } from '../src/db/seed/presets.js';
+import type { Presets } from '../src/services/content/presets.js';
+import { PRESETS } from '../src/seed/presets.js';
 import { bearer, makeTestApp, type TestApp } from './support/test_app.js';
 
 let t: TestApp;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { decodeImageBuffer, decodeImageFile, MAX_IMAGE_SIDE } from '../src/services/image_header.js';
+import { decodeImageBuffer, decodeImageFile, MAX_IMAGE_SIDE } from '../src/services/media/image_header.js';
 import { paddedTo, simpleWebp, TINY_JPEG, TINY_PNG, TINY_WEBP, TINY_WEBP_LOSSLESS } from './support/images.js';
 
 /** A PNG signature and IHDR chunk (with its CRC) for the given fields, and nothing after. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadLocationData } from '../src/db/seed/locations.js';
+import { loadLocationData } from '../src/seed/locations.js';
 import { bearer, insertUser, makeTestApp, type TestApp } from './support/test_app.js';
 
 let t: TestApp;

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NewRent, NewUser, RentStatus } from '../src/db/schema.js';
-import { INSUFFICIENT_SEARCH_COINS } from '../src/services/matching.js';
+import { INSUFFICIENT_SEARCH_COINS } from '../src/services/matching/matching.js';
 import { failureOf, valueOf } from './support/answers.js';
 import { RecordingPushService } from './support/fakes.js';
 import { bearer, insertUser, makeTestApp, type TestApp } from './support/test_app.js';

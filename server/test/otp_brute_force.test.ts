@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { OTP_RULES } from '../src/services/otp.js';
+import { OTP_RULES } from '../src/services/sign_in/otp.js';
 import { ATTACKS, runAttack } from './support/otp_attack.js';
 import { requestOtp, verifyOtp } from './support/sign_in.js';
 import { makeTestApp, type TestApp } from './support/test_app.js';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ProfileBody } from '../src/services/profile_body.js';
+import type { ProfileBody } from '../src/services/profile/profile_body.js';
 import { lastCode, requestOtp, signIn, verifyOtp } from './support/sign_in.js';
 import { bearer, makeTestApp, type TestApp } from './support/test_app.js';
 

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { DevPushChannel, type PushMessage, type PushSocket, pushTokensOfUser } from '../src/services/push.js';
+import { DevPushChannel, type PushMessage, type PushSocket, pushTokensOfUser } from '../src/services/devices/push.js';
 import { ManualClock, RecordingPushService } from './support/fakes.js';
 import { bearer, insertUser, makeTestApp, type TestApp } from './support/test_app.js';
 

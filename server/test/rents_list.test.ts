@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NewRent } from '../src/db/schema.js';
 import { JSON_CONTENT_TYPE, ok, okText } from '../src/envelope.js';
-import { type BookingListQuery, bookingListQuery, decodeCursor, encodeCursor, LISTED_COLUMNS, listedRows, type SideQuery } from '../src/services/booking_view.js';
+import { type BookingListQuery, bookingListQuery, decodeCursor, encodeCursor, LISTED_COLUMNS, listedRows, type SideQuery } from '../src/services/bookings/booking_view.js';
 import { dataOf, failureOf } from './support/answers.js';
 import { bearer, insertUser, makeTestApp, type TestApp } from './support/test_app.js';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { currentUser } from '../src/http/auth.js';
-import { hashToken } from '../src/services/tokens.js';
+import { hashToken } from '../src/services/sign_in/tokens.js';
 import { bearer, insertUser, makeTestApp, type TestApp } from './support/test_app.js';
 
 let t: TestApp;

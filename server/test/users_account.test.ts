@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ADD_RENTAL_AMOUNT_MESSAGE } from '../src/services/profile.js';
+import { ADD_RENTAL_AMOUNT_MESSAGE } from '../src/services/profile/profile.js';
 import { dataOf, failureOf, valueOf } from './support/answers.js';
 import { bearer, insertUser, makeTestApp, type TestApp } from './support/test_app.js';
 

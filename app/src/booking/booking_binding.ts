@@ -7,7 +7,7 @@ import type { Registry } from '../kit/registry';
 import { ApiClient } from '../helper/api_client';
 import type { AppContext } from '../helper/app_context';
 import type { AppRoutes } from '../helper/app_routes';
-import { NotificationService } from '../helper/notification_service';
+import { NotificationService } from '../notifications/notification_service';
 import { BookingController } from './controller/booking_controller';
 import { BookingDetailController } from './controller/booking_detail_controller';
 import { BookingRepository } from './repository/booking_repository';

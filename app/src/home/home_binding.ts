@@ -10,7 +10,7 @@ import type { AppContext } from '../helper/app_context';
 import { BookingRepository } from '../booking/repository/booking_repository';
 import { SettingsRepository } from '../settings/repository/settings_repository';
 import { PresetsRepository } from '../splash/repository/presets_repository';
-import { askNotificationPermissionOnGesture } from '../helper/notification_permission';
+import { askNotificationPermissionOnGesture } from '../notifications/notification_permission';
 import { config } from '../config';
 import { HomeController, type HomeDependencies } from './controller/home_controller';
 import { HomeRepository } from './repository/home_repository';

@@ -3,7 +3,9 @@ import { CapacitorLocalNotifications, WebLocalNotifications } from './notificati
 import { WebNotificationCenter } from './web_notifications';
 import { CapacitorPreferenceBackend } from './preferences';
 import { createSecureStorage } from './secure_storage';
-import { createPushMessaging, localPushIdStore, type PushProvider } from './push';
+import { localPushIdStore } from './dev_push';
+import type { PushProvider } from './push';
+import { createPushMessaging } from './push_loader';
 import { HtmlAudioPlayer } from './audio';
 import { CapacitorLocationService } from './location';
 import { MediaDevicesCamera } from './camera';
@@ -17,8 +19,6 @@ export type * from './platform';
 export type { PushProvider } from './push';
 export { PREFERENCE_FILE_PREFIX } from './preferences';
 export { hideLaunchScreen } from './launch_screen';
-// Tests only; unused imports of it are dropped from the production bundle.
-export { createFakePlatform, type FakePlatform, type PlatformFakes } from './fakes';
 
 export interface PlatformOptions {
   /** The server's base URL, ending in /api. */

@@ -6,7 +6,7 @@ import { AppSnack } from '../../src/helper/const_snackbar';
 import { DateTime } from '../../src/helper/date_time';
 import type { JsonObject } from '../../src/helper/json_readers';
 import type { LocalStore } from '../../src/helper/local_store';
-import { FakeLocationService } from '../../src/platform/fakes';
+import { FakeLocationService } from '../support/fakes';
 import { BookingDetailController, REFRESH_MS } from '../../src/booking/controller/booking_detail_controller';
 import { distanceBetween, isNearEnough } from '../../src/booking/controller/geofence';
 import { arrivalLockText, placeNameOf } from '../../src/booking/controller/meeting_guidance';

@@ -4,7 +4,7 @@ import { Navigator, type Screen } from '../../src/kit/navigator';
 import { AppSnack } from '../../src/helper/const_snackbar';
 import { ApiException, ConnectionFailure, PlainFailure } from '../../src/helper/failures';
 import { reconnect } from '../../src/kit/reconnect';
-import { createFakePlatform } from '../../src/platform/fakes';
+import { createFakePlatform } from '../support/fakes';
 import type { LocalStore } from '../../src/helper/local_store';
 import { PREMIUM_ACTION_DIALOG_KIND, type PremiumActionDialogProps } from '../../src/widgets/dialog_box';
 import type { PagerView } from '../../src/home/controller/banner_pager';

@@ -11,8 +11,8 @@ import { PresetsModel } from '../../src/splash/model/presets_model';
 import { HomeController, type HomeDependencies } from '../../src/home/controller/home_controller';
 import { BannerItem } from '../../src/home/model/banner_item';
 import { CompanionStatusModel } from '../../src/home/model/companion_status_model';
-import { createFakePlatform } from '../../src/platform/fakes';
-import { ShellRoutes } from '../../src/routes';
+import { createFakePlatform } from '../support/fakes';
+import { ShellRoutes } from '../../src/shell/routes';
 import { openStore } from '../support/store';
 
 export function booking(json: Record<string, unknown>): BookingDetailModel {

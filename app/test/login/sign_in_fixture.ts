@@ -8,7 +8,7 @@ import { Navigator } from '../../src/kit/navigator';
 import { LoginController } from '../../src/login/controller/login_controller';
 import { OtpController } from '../../src/login/controller/otp_controller';
 import { AuthRepository } from '../../src/login/repository/auth_repository';
-import { createFakePlatform } from '../../src/platform/fakes';
+import { createFakePlatform } from '../support/fakes';
 import { ok, failure } from '../support/envelopes';
 import { testRegistry } from '../support/harness';
 import { answer, BASE_URL, holdAnswers, seen, type Reply } from '../support/server';

@@ -1,14 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakePushMessaging } from '../../src/platform/fakes';
-import {
-  createPushMessaging,
-  DeferredPushMessaging,
-  DEV_PUSH_ID_KEY,
-  DevPushMessaging,
-  pushSocketUrl,
-  type PushIdStore,
-  type PushSocket,
-} from '../../src/platform/push';
+import { FakePushMessaging } from '../support/fakes';
+import { DEV_PUSH_ID_KEY, DevPushMessaging, pushSocketUrl, type PushIdStore, type PushSocket } from '../../src/platform/dev_push';
+import { createPushMessaging, DeferredPushMessaging } from '../../src/platform/push_loader';
 import { WebNotificationCenter, type WebNotificationOptions } from '../../src/platform/web_notifications';
 
 class StubSocket implements PushSocket {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { WebLocalNotifications } from '../../src/platform/notifications';
-import { DevPushMessaging } from '../../src/platform/push';
+import { DevPushMessaging } from '../../src/platform/dev_push';
 import { CLICK_MESSAGE, launchQuery, WebNotificationCenter, WORKER_WAIT_MS, type WebNotificationEnv } from '../../src/platform/web_notifications';
 
 interface Shown {

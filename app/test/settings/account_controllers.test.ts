@@ -4,7 +4,7 @@ import { AppSnack } from '../../src/helper/const_snackbar';
 import { PlainFailure } from '../../src/helper/failures';
 import type { LogoutUserRequest } from '../../src/login/model/logout_user_request';
 import { LogoutUserResponse } from '../../src/login/model/logout_user_response';
-import { createFakePlatform, FakeCamera } from '../../src/platform/fakes';
+import { createFakePlatform, FakeCamera } from '../support/fakes';
 import type { CameraSession } from '../../src/platform/platform';
 import { FaqController } from '../../src/settings/controller/faq_controller';
 import { SelfieCameraController } from '../../src/settings/controller/selfie_camera_controller';

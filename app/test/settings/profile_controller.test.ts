@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toastHost } from '../../src/kit/toast';
 import { AppSnack } from '../../src/helper/const_snackbar';
-import { fakeImage } from '../../src/platform/fakes';
+import { fakeImage } from '../support/fakes';
 import { LOCKED_MESSAGE, MISSING_DETAILS_MESSAGE, MISSING_PICTURES_MESSAGE } from '../../src/settings/controller/profile_controller';
 import { failure, ok } from '../support/envelopes';
 import { answer, NETWORK_ERROR, seen } from '../support/server';

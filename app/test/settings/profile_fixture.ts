@@ -6,7 +6,7 @@ import { Navigator, type Screen } from '../../src/kit/navigator';
 import { ApiClient } from '../../src/helper/api_client';
 import { DateTime } from '../../src/helper/date_time';
 import { OnboardingRepository } from '../../src/login/repository/onboarding_repository';
-import { createFakePlatform } from '../../src/platform/fakes';
+import { createFakePlatform } from '../support/fakes';
 import type { PickedImage } from '../../src/platform/platform';
 import { ProfileController } from '../../src/settings/controller/profile_controller';
 import { SettingsRepository } from '../../src/settings/repository/settings_repository';

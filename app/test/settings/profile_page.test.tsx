@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { AppSnack } from '../../src/helper/const_snackbar';
 import { StoreKeys } from '../../src/helper/store_keys';
-import { fakeImage } from '../../src/platform/fakes';
+import { fakeImage } from '../support/fakes';
 import { ProfileController } from '../../src/settings/controller/profile_controller';
 import { testApp } from '../support/app';
 import { failure, ok } from '../support/envelopes';

@@ -4,7 +4,7 @@ import { PlainFailure } from '../../src/helper/failures';
 import { FormatError } from '../../src/helper/json_readers';
 import { LogoutUserRequest } from '../../src/login/model/logout_user_request';
 import { OnboardingRequest } from '../../src/login/model/onboarding_request';
-import { fakeImage } from '../../src/platform/fakes';
+import { fakeImage } from '../support/fakes';
 import { RentalAmountUpdate } from '../../src/settings/model/rental_amount_update';
 import { SettingsRepository } from '../../src/settings/repository/settings_repository';
 import { ApiClient } from '../../src/helper/api_client';

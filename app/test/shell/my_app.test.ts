@@ -8,13 +8,13 @@ import { BookingRepository } from '../../src/booking/repository/booking_reposito
 import { HomeRepository } from '../../src/home/repository/home_repository';
 import { SettingsRepository } from '../../src/settings/repository/settings_repository';
 import { LocalStore } from '../../src/helper/local_store';
-import { MyAppState, RECONNECT_SETTLE_MS, topPageOf, type NotificationRoads } from '../../src/my_app';
+import { MyAppState, RECONNECT_SETTLE_MS, topPageOf, type NotificationRoads } from '../../src/shell/my_app';
 import { reconnect } from '../../src/kit/reconnect';
 import { toastHost } from '../../src/kit/toast';
 import { AppSnack } from '../../src/helper/const_snackbar';
-import { createFakePlatform } from '../../src/platform/fakes';
+import { createFakePlatform } from '../support/fakes';
 import { PresetsRepository } from '../../src/splash/repository/presets_repository';
-import type { LaunchInfo } from '../../src/start_up';
+import type { LaunchInfo } from '../../src/shell/start_up';
 import { testRegistry } from '../support/harness';
 
 function makeApp(launch: LaunchInfo | Promise<LaunchInfo> = { initialMessage: null, launchPayload: null }) {

@@ -8,7 +8,7 @@ import { StoreKeys } from '../../src/helper/store_keys';
 import { HomeController } from '../../src/home/controller/home_controller';
 import { LoginController } from '../../src/login/controller/login_controller';
 import { AuthRepository } from '../../src/login/repository/auth_repository';
-import { SESSION_EXPIRED_MESSAGE, SESSION_EXPIRED_TITLE } from '../../src/session';
+import { SESSION_EXPIRED_MESSAGE, SESSION_EXPIRED_TITLE } from '../../src/shell/session';
 import { testApp } from '../support/app';
 import { failure, ok } from '../support/envelopes';
 import { answer, BASE_URL, server } from '../support/server';

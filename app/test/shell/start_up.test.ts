@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { log } from '../../src/kit/log';
 import { LocalStore } from '../../src/helper/local_store';
 import { StoreKeys } from '../../src/helper/store_keys';
-import { createFakePlatform, type FakePlatform } from '../../src/platform/fakes';
-import { _saveFcmToken, startUp, type StartUpHooks } from '../../src/start_up';
+import { createFakePlatform, type FakePlatform } from '../support/fakes';
+import { _saveFcmToken, startUp, type StartUpHooks } from '../../src/shell/start_up';
 
 const SETTINGS = { apiKey: 'k', appId: 'a', messagingSenderId: 's', projectId: 'p', storageBucket: 'b' };
 const text = (value: string) => JSON.stringify(value);

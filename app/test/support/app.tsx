@@ -7,8 +7,8 @@ import type { Screen } from '../../src/kit/navigator';
 import { AppRoutes } from '../../src/helper/app_routes';
 import { LocalStore } from '../../src/helper/local_store';
 import { StoreKeys } from '../../src/helper/store_keys';
-import { MyApp, MyAppState } from '../../src/my_app';
-import { createFakePlatform } from '../../src/platform/fakes';
+import { MyApp, MyAppState } from '../../src/shell/my_app';
+import { createFakePlatform } from './fakes';
 import { testRegistry } from './harness';
 import { BASE_URL } from './server';
 

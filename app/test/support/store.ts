@@ -2,7 +2,7 @@
 
 import { LocalStore } from '../../src/helper/local_store';
 import { StoreKeys } from '../../src/helper/store_keys';
-import { FakePreferenceBackend, FakeSecureStorage } from '../../src/platform/fakes';
+import { FakePreferenceBackend, FakeSecureStorage } from './fakes';
 
 export const TOKEN = 'tok-test-7f3a9c2e';
 

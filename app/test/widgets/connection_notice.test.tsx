@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { act, render } from '@testing-library/preact';
-import { FakeNetworkStatus } from '../../src/platform/fakes';
+import { FakeNetworkStatus } from '../support/fakes';
 import { ConnectionNotice } from '../../src/widgets/connection_notice';
 
 describe('ConnectionNotice', () => {

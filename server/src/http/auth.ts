@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { unauthorized } from '../envelope.js';
-import type { ResolvedSession, TokenService } from '../services/tokens.js';
+import type { ResolvedSession, TokenService } from '../services/sign_in/tokens.js';
 
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please sign in again';
 

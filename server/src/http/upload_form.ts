@@ -4,8 +4,8 @@ import { pipeline } from 'node:stream/promises';
 import { Busboy, type BusboyFileStream, type BusboyInstance } from '@fastify/busboy';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from '../envelope.js';
-import { decodeImageFile, type ImageType } from '../services/image_header.js';
-import { type ImageStore, MAX_IMAGE_BYTES, type StagedImage } from '../services/image_store.js';
+import { decodeImageFile, type ImageType } from '../services/media/image_header.js';
+import { type ImageStore, MAX_IMAGE_BYTES, type StagedImage } from '../services/media/image_store.js';
 
 export const IMAGE_TOO_LARGE_MESSAGE = `Each image must be at most ${MAX_IMAGE_BYTES / (1024 * 1024)} MB`;
 export const UPLOAD_TOO_LARGE_MESSAGE = 'The upload is too large';

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest, ok, okMessage } from '../envelope.js';
-import { clientKeyOf } from '../services/client_address.js';
-import { INVALID_PHONE_MESSAGE, normalisePhoneNumber } from '../services/phone_number.js';
-import { PUSH_TOKEN_PATTERN } from '../services/push.js';
+import { clientKeyOf } from '../services/sign_in/client_address.js';
+import { INVALID_PHONE_MESSAGE, normalisePhoneNumber } from '../services/sign_in/phone_number.js';
+import { PUSH_TOKEN_PATTERN } from '../services/devices/push.js';
 
 interface RequestOtpBody {
   phone_number: string;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { notFound, ok } from '../envelope.js';
-import type { DevCoinsService } from '../services/dev_coins.js';
+import type { DevCoinsService } from '../services/money/dev_coins.js';
 
 /**
  * Development only: grants coins to an account by its number, so a fresh test account can book.

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope.js';
-import type { DevPushChannel, PushMessage } from '../services/push.js';
+import type { DevPushChannel, PushMessage } from '../services/devices/push.js';
 
 interface DevPushBody {
   user_id: string;

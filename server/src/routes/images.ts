@@ -3,7 +3,7 @@ import { badRequest, notFound, ok } from '../envelope.js';
 import { currentUser } from '../http/auth.js';
 import { DECIMAL_ID_PARAMS } from '../http/schemas.js';
 import { acceptMultipart, withUploadForm } from '../http/upload_form.js';
-import { PHOTO_LIMIT_MESSAGE } from '../services/photos.js';
+import { PHOTO_LIMIT_MESSAGE } from '../services/media/photos.js';
 
 export async function imagesRoutes(app: FastifyInstance): Promise<void> {
   const { photos, images } = app.services;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { failure, ok } from '../envelope.js';
 import { currentUser } from '../http/auth.js';
-import { InsufficientSearchCoins, type TopProfilesQuery } from '../services/matching.js';
+import { InsufficientSearchCoins, type TopProfilesQuery } from '../services/matching/matching.js';
 
 const RANGE_TEXT = { type: 'string', maxLength: 20 } as const;
 

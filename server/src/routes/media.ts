@@ -3,9 +3,9 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { REPO_ROOT } from '../config.js';
 import { notFound } from '../envelope.js';
-import type { ImageType } from '../services/image_header.js';
-import { CONTENT_TYPES, PRIVATE_SUBDIR, STORED_NAME } from '../services/image_store.js';
-import { checkPrivateSignature, mediaSigningKey } from '../services/private_media.js';
+import type { ImageType } from '../services/media/image_header.js';
+import { CONTENT_TYPES, PRIVATE_SUBDIR, STORED_NAME } from '../services/media/image_store.js';
+import { checkPrivateSignature, mediaSigningKey } from '../services/media/private_media.js';
 
 export const BANNERS_DIR = path.join(REPO_ROOT, 'server', 'assets', 'banners');
 const BANNER_NAME = /^[a-z0-9_-]{1,64}\.png$/;

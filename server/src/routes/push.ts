@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { notFound, ok } from '../envelope.js';
-import { type DevPushChannel, PUSH_TOKEN_SCHEMA } from '../services/push.js';
+import { type DevPushChannel, PUSH_TOKEN_SCHEMA } from '../services/devices/push.js';
 
 const HEARTBEAT_MS = 30_000;
 

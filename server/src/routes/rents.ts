@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest, JSON_CONTENT_TYPE, notFound, ok, okText } from '../envelope.js';
 import { currentUser } from '../http/auth.js';
 import { ID_PARAMS, NO_QUERY } from '../http/schemas.js';
-import { type BookingListJson, type BookingListQuery, decodeCursor, encodeCursor } from '../services/booking_view.js';
+import { type BookingListJson, type BookingListQuery, decodeCursor, encodeCursor } from '../services/bookings/booking_view.js';
 
 /** Bookings per page at most; the list without a limit is every booking, as before pages. */
 export const MAX_BOOKINGS_PAGE = 100;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope.js';
 import { currentUser } from '../http/auth.js';
-import { PROFILE_BODY_LIMIT, PROFILE_BODY_SCHEMA, type ProfileBody } from '../services/profile_body.js';
+import { PROFILE_BODY_LIMIT, PROFILE_BODY_SCHEMA, type ProfileBody } from '../services/profile/profile_body.js';
 
 export async function usersRoutes(app: FastifyInstance): Promise<void> {
   const { profile } = app.services;

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { forbidden, ok } from '../envelope.js';
 import { currentUser } from '../http/auth.js';
 import { ID_PARAMS } from '../http/schemas.js';
-import type { ActiveStatus } from '../services/profile.js';
-import { PROFILE_BODY_LIMIT, PROFILE_PATCH_SCHEMA, type ProfilePatch } from '../services/profile_body.js';
+import type { ActiveStatus } from '../services/profile/profile.js';
+import { PROFILE_BODY_LIMIT, PROFILE_PATCH_SCHEMA, type ProfilePatch } from '../services/profile/profile_body.js';
 
 const STATUS_BODY = { type: 'object', required: ['status'], properties: { status: { type: 'string', enum: ['online', 'offline'] } }, additionalProperties: false } as const;
 

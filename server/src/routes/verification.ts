@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound, ok } from '../envelope.js';
 import { currentUser } from '../http/auth.js';
 import { acceptMultipart, withUploadForm } from '../http/upload_form.js';
-import type { StagedImage } from '../services/image_store.js';
-import { DOCUMENT_FIELDS, DOCUMENT_TYPES, type DocumentField, type DocumentType } from '../services/verification.js';
+import type { StagedImage } from '../services/media/image_store.js';
+import { DOCUMENT_FIELDS, DOCUMENT_TYPES, type DocumentField, type DocumentType } from '../services/profile/verification.js';
 
 const isDocumentType = (text: string): text is DocumentType => (DOCUMENT_TYPES as readonly string[]).includes(text);
 const DOCUMENT_TYPE_MESSAGE = `id_type must be one of: ${DOCUMENT_TYPES.join(', ')}`;

@@ -1,6 +1,6 @@
 import type { Clock } from '../../src/services/clock.js';
-import type { PushMessage, PushService } from '../../src/services/push.js';
-import type { SmsGateway } from '../../src/services/sms.js';
+import type { PushMessage, PushService } from '../../src/services/devices/push.js';
+import type { SmsGateway } from '../../src/services/sign_in/sms.js';
 
 /** A clock that moves only when told. */
 export class ManualClock implements Clock {

@@ -5,8 +5,8 @@ import { buildApp } from '../../src/app.js';
 import { type AppConfig, DEFAULT_CODES_PER_CLIENT, DEFAULT_CORS_ORIGINS, DEFAULT_SESSION_DAYS } from '../../src/config.js';
 import { type Db, openDatabase } from '../../src/db/database.js';
 import type { NewUser } from '../../src/db/schema.js';
-import { DevPushChannel, type PushService, pushTokensOfUser } from '../../src/services/push.js';
-import type { SmsGateway } from '../../src/services/sms.js';
+import { DevPushChannel, type PushService, pushTokensOfUser } from '../../src/services/devices/push.js';
+import type { SmsGateway } from '../../src/services/sign_in/sms.js';
 import { ManualClock, RecordingSmsGateway } from './fakes.js';
 
 export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {

@@ -1,0 +1,107 @@
+// Picks the push implementation a build uses: the development channel, or Firebase on Android,
+// whose module loads only there.
+import { Capacitor } from '@capacitor/core';
+import type { PushAuthorization, PushMessage, PushMessaging, PushProjectSettings, Unsubscribe } from './platform';
+import type { PushProvider } from './push';
+import { DevPushMessaging, type DevPushOptions } from './dev_push';
+
+/** Push messaging that this build does not carry: every request fails, nothing ever arrives. */
+export class UnavailablePushMessaging implements PushMessaging {
+  readonly permissionOnGesture = false;
+
+  constructor(private readonly _reason: string) {}
+
+  async initialize(_settings?: PushProjectSettings): Promise<void> {
+    throw new Error(this._reason);
+  }
+  setBackgroundHandler(_handler: (message: PushMessage) => Promise<void>): void {}
+  async requestPermission(): Promise<PushAuthorization> {
+    throw new Error(this._reason);
+  }
+  async getToken(): Promise<string | null> {
+    throw new Error(this._reason);
+  }
+  onTokenRefresh(_listener: (token: string) => void): Unsubscribe {
+    return () => {};
+  }
+  // Start-up does not guard this call, so it answers "no message" instead of failing.
+  async getInitialMessage(): Promise<PushMessage | null> {
+    return null;
+  }
+  onMessageOpenedApp(_listener: (message: PushMessage) => void): Unsubscribe {
+    return () => {};
+  }
+  onMessage(_listener: (message: PushMessage) => void): Unsubscribe {
+    return () => {};
+  }
+}
+
+/**
+ * A push service whose module loads on demand: subscriptions made before it has loaded are
+ * attached once it has, and calls wait for it.
+ */
+export class DeferredPushMessaging implements PushMessaging {
+  private readonly _inner: Promise<PushMessaging>;
+
+  /** Known before the module is; only a native app's service loads this way. */
+  readonly permissionOnGesture: boolean;
+
+  constructor(load: () => Promise<PushMessaging>, permissionOnGesture = false) {
+    this.permissionOnGesture = permissionOnGesture;
+    this._inner = load();
+    // A failed load surfaces through each call; this only keeps it from going unhandled.
+    this._inner.catch(() => undefined);
+  }
+
+  async initialize(settings?: PushProjectSettings): Promise<void> {
+    await (await this._inner).initialize(settings);
+  }
+  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this._inner.then((inner) => inner.setBackgroundHandler(handler)).catch(() => undefined);
+  }
+  async requestPermission(): Promise<PushAuthorization> {
+    return (await this._inner).requestPermission();
+  }
+  async getToken(): Promise<string | null> {
+    return (await this._inner).getToken();
+  }
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
+    return this._later((inner) => inner.onTokenRefresh(listener));
+  }
+  async getInitialMessage(): Promise<PushMessage | null> {
+    return (await this._inner).getInitialMessage();
+  }
+  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
+    return this._later((inner) => inner.onMessageOpenedApp(listener));
+  }
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe {
+    return this._later((inner) => inner.onMessage(listener));
+  }
+
+  private _later(attach: (inner: PushMessaging) => Unsubscribe): Unsubscribe {
+    let detach: Unsubscribe | null = null;
+    let cancelled = false;
+    this._inner.then(
+      (inner) => {
+        if (!cancelled) detach = attach(inner);
+      },
+      () => undefined,
+    );
+    return () => {
+      cancelled = true;
+      detach?.();
+    };
+  }
+}
+
+export function createPushMessaging(provider: PushProvider, options: DevPushOptions, native = Capacitor.isNativePlatform()): PushMessaging {
+  switch (provider) {
+    case 'dev':
+      return new DevPushMessaging(options);
+    case 'firebase':
+      // Loaded only by Android builds that use it, so the web's startup bundle does not carry it.
+      return native
+        ? new DeferredPushMessaging(() => import('./firebase_push').then((module) => module.createFirebasePushMessaging()))
+        : new UnavailablePushMessaging('Firebase push messaging needs the Android app');
+  }
+}

@@ -1,0 +1,192 @@
+import { computed } from '@preact/signals';
+import { useEffect } from 'preact/hooks';
+import { log } from '../kit/log';
+import { FeedbackOutlet } from '../kit/feedback_outlet';
+import { messageBar } from '../kit/message_bar';
+import { Navigator, NavigatorHost } from '../kit/navigator';
+import { toastHost } from '../kit/toast';
+import { reconnect } from '../kit/reconnect';
+import { Registry } from '../kit/registry';
+import { createTimers } from '../kit/timers';
+import { ApiClient } from '../helper/api_client';
+import { AppContextHolder, type AppContext } from '../helper/app_context';
+import { AppRoutes } from '../helper/app_routes';
+import { AppSession } from '../helper/app_session';
+import { NO_CONNECTION_MESSAGE } from '../helper/failures';
+import type { LocalStore } from '../helper/local_store';
+import { LoginBinding } from '../login/login_binding';
+import type { Platform, PushMessage } from '../platform/platform';
+import { HomeController } from '../home/controller/home_controller';
+import { OnboardingController } from '../login/controller/onboarding_controller';
+import { OtpController } from '../login/controller/otp_controller';
+import { ShellRoutes } from './routes';
+import { ShellSession } from './session';
+import { splashScreen } from '../splash/pages/splash_page';
+import { ConnectionNotice } from '../widgets/connection_notice';
+import type { LaunchInfo } from './start_up';
+import '../theme/global.css';
+
+/** Launch and resume handling of notification roads; plugs in with the notification work. */
+export interface NotificationRoads {
+  /** Joins the app before the first screen (registrations, tap handling). */
+  attach?(app: MyAppState): void;
+  handleInitialMessage(message: PushMessage, app: MyAppState): void;
+  handleLaunchPayload(payload: string, app: MyAppState): void;
+  checkPendingPayloadOnResume(app: MyAppState): void;
+  onMessageOpenedApp(message: PushMessage, app: MyAppState): void;
+  onForegroundMessage(message: PushMessage, app: MyAppState): void;
+}
+
+export interface MyAppOptions {
+  platform: Platform;
+  store: LocalStore;
+  /** Known at once, or when the start-up sequence that runs beside the first frame ends. */
+  launch: LaunchInfo | Promise<LaunchInfo>;
+  baseUrl: string;
+  roads?: NotificationRoads;
+  registry?: Registry;
+  /** Schedules work after the first frame has been drawn. */
+  afterFirstFrame?: (fn: () => void) => void;
+}
+
+/**
+ * When the connection returns, requests sent just before it may still be failing: the loads that
+ * wait for the connection run once those have ended, or after this long at most.
+ */
+export const RECONNECT_SETTLE_MS = 1500;
+
+const nextFrame = (fn: () => void) => {
+  requestAnimationFrame(() => requestAnimationFrame(fn));
+};
+
+/** The app object: one registry, one navigation stack, the push subscriptions and the life-cycle observer. */
+export class MyAppState {
+  readonly registry: Registry;
+  readonly navigator: Navigator;
+  readonly context: AppContext;
+  /** Set once a launch payload, an initial push message or a resume payload has been acted on. */
+  launchHandled = false;
+  private setUpDone = false;
+
+  constructor(private readonly options: MyAppOptions) {
+    this._launch = options.launch instanceof Promise ? null : options.launch;
+    this.registry = options.registry ?? new Registry();
+    this.navigator = new Navigator(this.registry);
+    this.context = {
+      registry: this.registry,
+      navigator: this.navigator,
+      platform: options.platform,
+      store: options.store,
+    };
+  }
+
+  private _launch: LaunchInfo | null;
+
+  /** What started the app; null while the start-up sequence is still running. */
+  get launch(): LaunchInfo | null {
+    return this._launch;
+  }
+
+  /** Runs once, when the app object is first inserted. */
+  setUp(): void {
+    if (this.setUpDone) return;
+    this.setUpDone = true;
+    const { platform, roads } = this.options;
+    const afterFirstFrame = this.options.afterFirstFrame ?? nextFrame;
+
+    // Initial registrations, before the first screen.
+    const { registry } = this;
+    registry.put(Navigator, this.navigator, { permanent: true });
+    registry.put(AppRoutes, new ShellRoutes(this.context), { permanent: true });
+    const login = new LoginBinding(this.options.baseUrl, this.options.store, platform.push);
+    registry.runInScope(registry.appScope, () => login.dependencies(registry));
+    registry.put(
+      AppSession,
+      new ShellSession(this.context, {
+        api: registry.find(ApiClient),
+        // Every permanent controller that holds something of the user: the next person to sign
+        // in on this phone must find none of it. The booking list's controller joins these.
+        signedInControllers: [HomeController, OnboardingController, OtpController],
+        ensureSignIn: () => login.ensureSignIn(registry),
+      }),
+      { permanent: true },
+    );
+    roads?.attach?.(this);
+
+    // 1. Life cycle: only the return to the foreground matters.
+    platform.app.onStateChange((state) => {
+      if (state === 'resumed') roads?.checkPendingPayloadOnResume(this);
+    });
+    platform.app.onBackButton(() => {
+      this.navigator.back().catch((error: unknown) => log.debug('Back handling failed:', error));
+    });
+
+    // 2. Push events, for the life of the process.
+    platform.push.onMessageOpenedApp((message) => {
+      if (roads) roads.onMessageOpenedApp(message, this);
+      else log.debug('Push message opened the app');
+    });
+    platform.push.onMessage((message) => {
+      if (roads) roads.onForegroundMessage(message, this);
+      else log.debug('Foreground push message received');
+    });
+
+    // Every load that failed for want of a connection runs again when it returns, on any screen.
+    const api = registry.find(ApiClient);
+    const timers = createTimers();
+    platform.network.onChange((online) => {
+      if (!online) return;
+      // A toast that said there was no connection is wrong from now on.
+      toastHost.dismissWhere((key) => key.includes(NO_CONNECTION_MESSAGE));
+      void Promise.race([api.settled(), timers.wait(RECONNECT_SETTLE_MS)]).then(() => {
+        // Gone again meanwhile: the work keeps waiting for the next return.
+        if (platform.network.online) reconnect.back();
+      });
+    });
+
+    // 3 and 4. Launch-time actions after the first frame, the initial message first. Both are
+    // scheduled together once the launch is known, so the message keeps its lead.
+    const scheduleLaunch = (launch: LaunchInfo) => {
+      this._launch = launch;
+      const initialMessage = launch.initialMessage;
+      if (initialMessage && roads) afterFirstFrame(() => roads.handleInitialMessage(initialMessage, this));
+      const payload = launch.launchPayload;
+      if (payload && roads) afterFirstFrame(() => roads.handleLaunchPayload(payload, this));
+    };
+    const { launch } = this.options;
+    if (launch instanceof Promise) launch.then(scheduleLaunch, (error: unknown) => log.debug('Start-up failed:', error));
+    else scheduleLaunch(launch);
+
+    void this.navigator.push(splashScreen(this.context));
+  }
+}
+
+/** The id of the page on show: the topmost entry that is not a dialog or a sheet. */
+export function topPageOf(navigator: Navigator) {
+  return computed(() => {
+    const stack = navigator.stack.value;
+    for (let i = stack.length - 1; i >= 0; i--) {
+      if ((stack[i].screen.presentation ?? 'page') === 'page') return stack[i].id;
+    }
+    return undefined;
+  });
+}
+
+export function MyApp({ app }: { app: MyAppState }) {
+  useEffect(() => {
+    app.setUp();
+  }, [app]);
+  // A message bar belongs to its screen: any change of the stack takes it away.
+  useEffect(() => messageBar.dismissOnChange(app.navigator.stack), [app]);
+  // So does a toast about the page on show, once another page takes its place (a dialog does not).
+  useEffect(() => toastHost.followScreens(topPageOf(app.navigator)), [app]);
+  return (
+    <AppContextHolder.Provider value={app.context}>
+      <div class="app-shell" lang="en-US">
+        <NavigatorHost navigator={app.navigator} />
+        <FeedbackOutlet />
+        <ConnectionNotice network={app.context.platform.network} />
+      </div>
+    </AppContextHolder.Provider>
+  );
+}

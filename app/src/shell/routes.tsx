@@ -1,0 +1,167 @@
+import { lazyScreen, type LazyScreenOptions } from '../kit/lazy';
+import { log } from '../kit/log';
+import type { Screen } from '../kit/navigator';
+import type { AppContext } from '../helper/app_context';
+import { AppRoutes } from '../helper/app_routes';
+import { HomeController } from '../home/controller/home_controller';
+import { profileStepScreen, signedOutHostScreen } from '../login/pages/onboarding_pages';
+import { closedScreen } from '../splash/pages/closed_page';
+
+// Screens past the first one load on demand, so the intro slides open fast. Home brings its
+// controller and the repositories only it uses (bookings, account) along.
+const loadHome = () => import('../home/pages/home_page');
+// The account screens bring their controllers with them: none is in the startup bundle.
+const loadProfile = () => import('../settings/pages/profile_page');
+const loadWallet = () => import('../settings/pages/wallet_page');
+const loadSettings = () => import('../settings/pages/settings_page');
+const loadFaq = () => import('../settings/pages/faq_page');
+const loadAbout = () => import('../settings/pages/about_page');
+
+// The booking screens bring their controllers along, so they load as a whole when first opened.
+const loadBooking = () => import('../booking/pages/booking_screens');
+
+export const HOME_KIND = 'HomePage';
+export const BOOKING_LIST_KIND = 'BookingPage';
+export const BOOKING_DETAIL_KIND = 'BookingDetailPage';
+/** The booking flow's first screen; its code, controllers included, loads when it opens. */
+export const PREFERENCES_KIND = 'GenderAgePage';
+const loadMatchmaking = () => import('../matchmaking/matchmaking_screens');
+
+/** Every destination, built here and only here; features reach them through the registry. */
+export class ShellRoutes extends AppRoutes {
+  constructor(private readonly app: AppContext) {
+    super();
+  }
+
+  onboardingHost(): Screen {
+    return signedOutHostScreen(this.app);
+  }
+
+  profileStep(): Screen {
+    return profileStepScreen(this.app);
+  }
+
+  closed(): Screen {
+    return closedScreen();
+  }
+
+  home(): Screen {
+    const { app } = this;
+    // Asked for as soon as home is about to open (the splash knows early), so its code is on the
+    // way while the screen before it still waits.
+    loadHome().catch((error: unknown) => log.debug('Home could not be loaded ahead:', error));
+    return {
+      ...this._lazy({
+        kind: HOME_KIND,
+        load: loadHome,
+        setup: (m) => m.homeSetup(app, this),
+        view: (m) => <m.HomePage />,
+      }),
+      // Home is the bottom of the stack: back always asks before leaving, its code there or not.
+      onBack: async () => (await loadHome()).homeBack(app),
+    };
+  }
+
+  /** Slides in from the right with a fade over 420 ms. */
+  bookings(): Screen {
+    const { app } = this;
+    const leave = () => this._leave(BOOKING_LIST_KIND);
+    return this._lazy({
+      kind: BOOKING_LIST_KIND,
+      transition: 'default',
+      duration: 420,
+      load: loadBooking,
+      setup: (m) => m.bindBookingList(app, this),
+      view: (m) => <m.BookingPage onBack={leave} />,
+      onBack: () => {
+        leave();
+        return true;
+      },
+    });
+  }
+
+  bookingDetail(bookingId: string): Screen<boolean> {
+    const { app } = this;
+    const leave = () => this._leave(BOOKING_DETAIL_KIND);
+    return this._lazy<Awaited<ReturnType<typeof loadBooking>>, boolean>({
+      kind: BOOKING_DETAIL_KIND,
+      load: loadBooking,
+      setup: (m) => m.bindBookingDetail(app, this, bookingId),
+      view: (m) => <m.BookingDetailPage bookingId={bookingId} onBack={leave} />,
+      onBack: () => {
+        leave();
+        return true;
+      },
+    });
+  }
+
+  preferences(): Screen {
+    const { app } = this;
+    // The flow's own screen, made once its code is here; its setup runs in this screen's scope.
+    let flow: Screen | null = null;
+    return this._lazy({
+      kind: PREFERENCES_KIND,
+      // Opened from home, it slides down from the top.
+      transition: 'slideFromTop',
+      duration: 420,
+      load: loadMatchmaking,
+      setup: (m) => {
+        flow = m.preferencesScreen({
+          app,
+          routes: this,
+          reloadHome: () => app.registry.maybeFind(HomeController)?.fetchAll() ?? null,
+        });
+        flow.setup?.();
+      },
+      view: () => flow?.view() ?? null,
+      onBack: () => (flow?.onBack ? flow.onBack() : app.navigator.pop()),
+    });
+  }
+
+  profile(): Screen {
+    return this._lazy({ kind: 'ProfilePage', load: loadProfile, setup: (m) => m.profileSetup(this.app, this), view: (m) => <m.ProfilePage /> });
+  }
+
+  wallet(): Screen {
+    return this._lazy({ kind: 'WalletPage', load: loadWallet, setup: (m) => m.walletSetup(this.app), view: (m) => <m.WalletPage /> });
+  }
+
+  /** Takes home's place (the bottom bar); system back asks before leaving the app. */
+  settings(): Screen {
+    return this._lazy({
+      kind: 'SettingsPage',
+      load: loadSettings,
+      setup: (m) => m.settingsSetup(this.app, this),
+      view: (m) => <m.SettingsPage />,
+      onBack: (m) => m.settingsBack(this.app),
+    });
+  }
+
+  helpCentre(): Screen {
+    return this._lazy({ kind: 'FaqPage', load: loadFaq, setup: (m) => m.faqSetup(this.app), view: (m) => <m.FaqPage /> });
+  }
+
+  about(): Screen {
+    return this._lazy({ kind: 'AboutPage', load: loadAbout, setup: (m) => m.aboutSetup(this.app), view: (m) => <m.AboutPage /> });
+  }
+
+  photos(): Screen {
+    return this._lazy({ kind: 'ProfilePhotosPage', load: loadProfile, setup: (m) => m.profileSetup(this.app, this), view: (m) => <m.ProfilePhotosPage /> });
+  }
+
+  verification(): Screen {
+    return this._lazy({ kind: 'VerificationPage', load: loadProfile, setup: (m) => m.profileSetup(this.app, this), view: (m) => <m.VerificationPage /> });
+  }
+
+  private _lazy<M, R = unknown>(options: LazyScreenOptions<M>): Screen<R> {
+    return lazyScreen<M, R>(this.app.registry, this.app.navigator, options);
+  }
+
+  /** Back to where the user came from; a screen with nothing beneath (it took home's place) leads home. */
+  private _leave(kind: string): void {
+    const { navigator } = this.app;
+    if (navigator.pop()) return;
+    navigator.replace(this.home()).catch((error: unknown) => log.debug(`Leaving ${kind} failed:`, error));
+  }
+
+}

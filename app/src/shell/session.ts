@@ -1,0 +1,83 @@
+// The shell's side of the session: what signing out resets, and the answer to a 401. A call
+// that carried the stored token and was answered 401 means the session has ended on the
+// server (it expired or was revoked): the app signs out once, however many calls fail at the
+// same time, and says why.
+
+import { log } from '../kit/log';
+import type { Key } from '../kit/registry';
+import type { ApiClient } from '../helper/api_client';
+import type { AppContext } from '../helper/app_context';
+import { AppRoutes } from '../helper/app_routes';
+import { AppSession } from '../helper/app_session';
+import { AppSnack } from '../helper/const_snackbar';
+import { StoreKeys } from '../helper/store_keys';
+
+export const SESSION_EXPIRED_TITLE = 'Session expired';
+export const SESSION_EXPIRED_MESSAGE = 'Please sign in again.';
+
+export interface ShellSessionOptions {
+  api: ApiClient;
+  /** Controllers that belong to the signed-in user and go at sign-out, permanent ones included. */
+  signedInControllers: ReadonlyArray<Key<unknown>>;
+  /** Registers the sign-in dependencies that are missing. */
+  ensureSignIn: () => void;
+}
+
+export class ShellSession extends AppSession {
+  private _ending: Promise<void> | null = null;
+
+  constructor(
+    private readonly app: AppContext,
+    private readonly options: ShellSessionOptions,
+  ) {
+    super();
+  }
+
+  protected override onInit(): void {
+    const { api } = this.options;
+    const listener = (token: string): void => {
+      this.onUnauthorized(token).catch((error: unknown) => log.debug('Ending the session failed:', error));
+    };
+    api.onUnauthorized = listener;
+    this.addDisposer(() => {
+      if (api.onUnauthorized === listener) api.onUnauthorized = undefined;
+    });
+  }
+
+  async resetToSignedOut(): Promise<void> {
+    const { registry, navigator, store } = this.app;
+    await store.clear();
+    for (const key of this.options.signedInControllers) {
+      try {
+        registry.delete(key, { force: true });
+      } catch (error) {
+        log.debug(`Removing ${key.name} at sign-out failed:`, error);
+      }
+    }
+    this.options.ensureSignIn();
+    const host = registry.find(AppRoutes).onboardingHost();
+    navigator.clearAllAndPush({ ...host, transition: 'fade', duration: 100 }).catch((error: unknown) => {
+      log.debug('Showing the onboarding host failed:', error);
+    });
+  }
+
+  /** One sign-out for any number of 401s; a token that is no longer the stored one is ignored. */
+  onUnauthorized(token: string): Promise<void> {
+    this._ending ??= this._expire(token).finally(() => {
+      this._ending = null;
+    });
+    return this._ending;
+  }
+
+  private async _expire(token: string): Promise<void> {
+    // A late answer to a call made before a sign-out, or with an older session, changes nothing.
+    if ((await this.app.store.getString(StoreKeys.authToken)) !== token) return;
+    log.debug('The server ended the session: signing out');
+    await this.resetToSignedOut();
+    // The other calls that were under way fail now and show their own toasts; this one is
+    // shown after them, so it is the one that stays.
+    await this.options.api.settled();
+    await this.timers.wait(0);
+    if (!this.isClosed) AppSnack.error(SESSION_EXPIRED_MESSAGE, SESSION_EXPIRED_TITLE);
+  }
+}

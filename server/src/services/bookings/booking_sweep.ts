@@ -1,0 +1,69 @@
+import type { Db } from '../../db/database.js';
+import type { BookingLifecycle } from './booking_lifecycle.js';
+import type { Clock } from '../clock.js';
+import { indiaToday } from '../india_time.js';
+
+/** How often a running server looks for bookings that ran out of time. */
+export const BOOKING_SWEEP_INTERVAL_MS = 60_000;
+
+export interface BookingSweep {
+  /**
+   * Cancels every booking nobody can finish any more, releasing its coins: a request the host did
+   * not answer before the start, a confirmed meeting that did not start in its window. Answers how
+   * many it cancelled.
+   */
+  run(): Promise<number>;
+}
+
+/**
+ * The sweep keeps the stored state true for lists and wallets; the booking operations apply the
+ * same rules themselves, so nothing depends on when it last ran. A started meeting whose payment
+ * code was never entered is left alone: its coins stay held, as neither side can be taken to be right.
+ */
+export function createBookingSweep({ db, clock, lifecycle }: { db: Db; clock: Clock; lifecycle: Pick<BookingLifecycle, 'cancelIfOverdue'> }): BookingSweep {
+  return {
+    async run() {
+      // Nothing dated after today (India) has started yet.
+      const candidates = await db
+        .selectFrom('rents')
+        .select('id')
+        .where((eb) => eb.or([eb('status', '=', 'pending'), eb.and([eb('status', '=', 'confirmed'), eb('meeting_verified_at', 'is', null)])]))
+        .where('date', '<=', indiaToday(clock))
+        .execute();
+      let cancelled = 0;
+      for (const { id } of candidates) {
+        // One transaction per booking, reading it afresh: an answer or a code may have come in meanwhile.
+        const reason = await db
+          .transaction()
+          .setIsolationLevel('serializable')
+          .execute(async (trx) => {
+            const rent = await trx.selectFrom('rents').selectAll().where('id', '=', id).executeTakeFirst();
+            return rent === undefined ? null : lifecycle.cancelIfOverdue(trx, rent, clock.now().getTime());
+          });
+        if (reason !== null) cancelled += 1;
+      }
+      return cancelled;
+    },
+  };
+}
+
+/** Sweeps now and then every interval until the returned stop is called; a failing sweep is logged and the next one runs. */
+export function startBookingSweep(sweep: BookingSweep, log: { error(details: object, text: string): void }, intervalMs = BOOKING_SWEEP_INTERVAL_MS): () => void {
+  let running: Promise<void> | null = null;
+  const tick = () => {
+    // A slow sweep is not overtaken by the next one.
+    running ??= sweep
+      .run()
+      .then(
+        () => undefined,
+        (error: unknown) => log.error({ err: error }, 'booking sweep failed'),
+      )
+      .finally(() => {
+        running = null;
+      });
+  };
+  tick();
+  const timer = setInterval(tick, intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
