@@ -1,13 +1,18 @@
-// The single door to the REST server. It sends one request and hands back the raw answer
-// (status code and body text) without judging it: the repositories decide what counts as
-// success (see response_conventions.ts). A transport failure (no answer at all) reaches the
-// repository as a ConnectionFailure, so every screen can tell it from a refusal and say so.
-// One thing it does notice: a 401 to a request that carried a token means the session is
-// over, and it tells whoever installed `onUnauthorized` (the app shell); the answer still goes
-// to the repository unchanged.
+// The single door to the REST server. A repository describes each of its operations (verb, path,
+// body, the response convention that judges the answer, the reader of what it accepts, the log
+// lines) and `exchange` does the rest in one order: read the bearer token from the store (none
+// stored fails at once, of the convention's kind, with nothing sent or logged), write the request's
+// log lines, send, write the answer's, judge, read. So no repository reads the token, judges an
+// answer or writes a log line of its own.
+//
+// A transport failure (no answer at all) reaches the repository as a ConnectionFailure, so every
+// screen can tell it from a refusal and say so. A 401 to a request that carried a token means the
+// session is over: the client tells whoever installed `onUnauthorized` (the app shell), and the
+// answer is judged as any other.
 
 import { log } from '../kit/log';
 import { ConnectionFailure } from './failures';
+import { StoreKeys } from './store_keys';
 
 export interface ApiResponse {
   statusCode: number;
@@ -33,21 +38,160 @@ export function pathSegment(id: string | number): string {
   return encodeURIComponent(text);
 }
 
+export const NOT_AUTHENTICATED = 'Not authenticated';
+
+/** What the client needs of the store: the bearer token under "auth_token". */
+export interface TokenSource {
+  getString(key: string): Promise<string | undefined>;
+}
+
+/** An answer its convention did not accept, and the text the operation fails with. */
+export interface Refusal {
+  statusCode: number;
+  body: string;
+  /** The body as the convention decoded it; undefined when it did not. */
+  decoded: unknown;
+  text: string;
+}
+
+export type Judged<J> = { accepted: J } | { refused: Refusal };
+
+/** How an answer is judged; response_conventions.ts holds the named ones. */
+export interface Convention<J> {
+  /** A failure of the convention's kind (ApiException or PlainFailure). */
+  fail(message: string): Error;
+  /** Accepts the answer as decoded, or refuses it; a body the convention cannot take throws. */
+  judge(response: ApiResponse): Judged<J>;
+}
+
+export type Verb = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+/** A part read after the token, so that an operation without one reads nothing more. */
+export type AfterToken<T> = T | (() => T | Promise<T>);
+
+/** The usual request lines, for an operation's `sent`. */
+export interface SentLines {
+  /** "📤 [name] VERB path" (the whole address for a path on the server's root). */
+  request: string;
+  /** "📤 [name] BODY: " and the JSON body. */
+  body: string;
+  /** "the api url iss " and the whole address. */
+  url: string;
+}
+
+/** The usual answer lines, for an operation's `answered`. */
+export interface AnswerLines {
+  /** "📥 [name] STATUS: " and the status code. */
+  status: string;
+  /** "📥 [name] BODY: " and the body. */
+  body: string;
+  /** The same with every meeting or payment code in the body masked. */
+  bodyWithoutCodes: string;
+  response: ApiResponse;
+}
+
+export interface Operation<J, T> {
+  /** Names the operation in its log lines. */
+  name: string;
+  method: Verb;
+  /** After the base URL ("/user/wallet"), or, with `fromServerRoot`, on the base URL's server. */
+  path: AfterToken<string>;
+  /** The path replaces the base URL's own ("/api/user/images" on "https://host/v2/api"). */
+  fromServerRoot?: boolean;
+  /** Replaces the path's own query, in map order. */
+  query?: Record<string, string>;
+  /** Sent as JSON. */
+  body?: AfterToken<JsonBody>;
+  /** Sent as a multipart form instead: the fields, then the files, in order. */
+  form?: { fields?: Record<string, string>; files: readonly UploadFile[] };
+  /** Added to the usual headers (an idempotency key, for one). */
+  headers?: Record<string, string>;
+  /**
+   * "token" (the default): the stored token, and without one the operation fails before anything
+   * is sent; "any": the stored token, the text "null" when none is stored; "none": no token at all.
+   */
+  auth?: 'token' | 'any' | 'none';
+  /** The failure's message when no token is stored; "Not authenticated" unless given. */
+  unauthenticated?: string;
+  convention: Convention<J>;
+  /** Reads the accepted answer into the operation's result; its failures go through as they are. */
+  read: (accepted: J, response: ApiResponse) => T;
+  /** Sees a refusal before the operation fails with it, and may give a result in its place. */
+  onRefusal?: (refusal: Refusal) => { result: T } | undefined;
+  /** The lines written before the request; the request line alone unless given. */
+  sent?: (lines: SentLines) => readonly string[];
+  /** The lines written once the answer came; its status and body unless given. */
+  answered?: (lines: AnswerLines) => readonly string[];
+}
+
+// Members that carry a meeting or payment code ("otp", "meeting_otp", "paymentOtp"); the
+// "..._verified" flags do not match because the key must end in "otp".
+const CODE_MEMBER = /("[A-Za-z_]*(?:otp|Otp)"\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?)/g;
+
+/** The answer body for the log, with every code masked: bookings carry them for the side that shows them. */
+export function withoutCodes(body: string): string {
+  return body.replace(CODE_MEMBER, '$1"****"');
+}
+
 const ABSOLUTE = /^[a-z][a-z\d+.-]*:/i;
 
 const UNAUTHORIZED = 401;
+
+const afterToken = <T>(part: AfterToken<T>): T | Promise<T> => (typeof part === 'function' ? (part as () => T | Promise<T>)() : part);
 
 export class ApiClient {
   /** Told the token of a request answered 401; never for a request without a token. */
   onUnauthorized: ((token: string) => void) | undefined;
   private readonly _inFlight = new Set<Promise<unknown>>();
 
-  /** @param baseUrl the server address ending in "/api"; may be relative ("/api") in the browser. */
-  constructor(readonly baseUrl: string) {}
+  /**
+   * @param baseUrl the server address ending in "/api"; may be relative ("/api") in the browser.
+   * @param tokens where the bearer token is read, on every operation that sends one.
+   */
+  constructor(
+    readonly baseUrl: string,
+    private readonly tokens: TokenSource,
+  ) {}
 
   /** Resolves once every request under way now has ended, whichever way. */
   async settled(): Promise<void> {
     await Promise.allSettled([...this._inFlight]);
+  }
+
+  /** Sends the operation's request and gives its result, or fails as its convention says. */
+  async exchange<J, T>(operation: Operation<J, T>): Promise<T> {
+    const { name, method, convention } = operation;
+    const token = await this._token(operation);
+    const path = await afterToken(operation.path);
+    const body = operation.body === undefined ? undefined : await afterToken(operation.body);
+
+    const url = operation.fromServerRoot ? this.absoluteUrl(path) : this.url(path);
+    if (operation.query !== undefined) {
+      url.search = '';
+      for (const [key, value] of Object.entries(operation.query)) url.searchParams.append(key, value);
+    }
+    const sent: SentLines = {
+      request: `📤 [${name}] ${method} ${operation.fromServerRoot ? url.href : path}`,
+      body: `📤 [${name}] BODY: ${JSON.stringify(body)}`,
+      url: `the api url iss ${url.href}`,
+    };
+    for (const line of operation.sent?.(sent) ?? [sent.request]) log.debug(line);
+
+    const payload = this._payload(token, operation, body);
+    const response = await this.send(method, url, payload.headers, payload.body, token);
+    const answer: AnswerLines = {
+      status: `📥 [${name}] STATUS: ${response.statusCode}`,
+      body: `📥 [${name}] BODY: ${response.body}`,
+      bodyWithoutCodes: `📥 [${name}] BODY: ${withoutCodes(response.body)}`,
+      response,
+    };
+    for (const line of operation.answered?.(answer) ?? [answer.status, answer.body]) log.debug(line);
+
+    const judged = convention.judge(response);
+    if ('accepted' in judged) return operation.read(judged.accepted, response);
+    const instead = operation.onRefusal?.(judged.refused);
+    if (instead !== undefined) return instead.result;
+    throw convention.fail(judged.refused.text);
   }
 
   post(path: string, body: JsonBody): Promise<ApiResponse> {
@@ -110,6 +254,16 @@ export class ApiClient {
     return new URL(absolutePath, this.url(''));
   }
 
+  private async _token<J, T>(operation: Operation<J, T>): Promise<string | undefined> {
+    const auth = operation.auth ?? 'token';
+    if (auth === 'none') return undefined;
+    const stored = await this.tokens.getString(StoreKeys.authToken);
+    // The presets are answered without a valid token; an absent one travels as the text "null".
+    if (auth === 'any') return stored ?? 'null';
+    if (!stored) throw operation.convention.fail(operation.unauthenticated ?? NOT_AUTHENTICATED);
+    return stored;
+  }
+
   private url(path: string): URL {
     const text = this.baseUrl.replace(/\/+$/, '') + path;
     if (ABSOLUTE.test(text)) return new URL(text);
@@ -117,14 +271,23 @@ export class ApiClient {
     return new URL(text, globalThis.location?.origin);
   }
 
-  private send(
-    method: string,
-    url: URL,
-    headers: Record<string, string>,
-    body?: string | FormData,
-    token?: string,
-  ): Promise<ApiResponse> {
-    const request = this._exchange(method, url, headers, body, token);
+  /** The headers and the encoded body: JSON unless the operation sends a form. */
+  private _payload<J, T>(token: string | undefined, operation: Operation<J, T>, body: JsonBody | undefined) {
+    const headers: Record<string, string> = token === undefined ? {} : { Authorization: `Bearer ${token}` };
+    Object.assign(headers, operation.headers);
+    const { form } = operation;
+    if (form === undefined) {
+      return { headers: { 'Content-Type': 'application/json', ...headers }, body: body === undefined ? undefined : JSON.stringify(body) };
+    }
+    // No Content-Type here: fetch writes it with the boundary.
+    const data = new FormData();
+    for (const [key, value] of Object.entries(form.fields ?? {})) data.append(key, value);
+    for (const file of form.files) data.append(file.field, file.blob, file.filename);
+    return { headers, body: data };
+  }
+
+  private send(method: string, url: URL, headers: Record<string, string>, body?: string | FormData, token?: string): Promise<ApiResponse> {
+    const request = this._fetch(method, url, headers, body, token);
     this._inFlight.add(request);
     const forget = (): void => {
       this._inFlight.delete(request);
@@ -133,7 +296,7 @@ export class ApiClient {
     return request;
   }
 
-  private async _exchange(
+  private async _fetch(
     method: string,
     url: URL,
     headers: Record<string, string>,

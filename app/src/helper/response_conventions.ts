@@ -1,15 +1,17 @@
-// How repositories judge a raw server answer. Two conventions exist: the first fails with
-// an ApiException and reads "message" before "error"; the second fails with a PlainFailure
-// and reads "error" first. Repositories pass their own messages; the rules live here only.
+// How an operation's answer is judged, for the exchange (api_client.ts). Two conventions exist:
+// the first fails with an ApiException and reads "message" before "error"; the second fails with a
+// PlainFailure and reads "error" first. What differs from one operation to the next is data, given
+// where the operation is declared: the invalid-response message, where a refusal's text comes from,
+// and, for the second, how the body is decoded. The readers at the end take the payload out of an
+// accepted envelope.
 
 import { log } from '../kit/log';
-import type { ApiResponse } from './api_client';
-import { ApiException, PlainFailure } from './failures';
+import type { ApiResponse, Convention, Judged, Refusal } from './api_client';
+import { ApiException, PlainFailure, textForm } from './failures';
 import { isJsonObject, jsonText, type JsonObject } from './json_readers';
 import { StoreKeys } from './store_keys';
 
 export const INVALID_RESPONSE = 'Invalid response from server';
-export const NOT_AUTHENTICATED = 'Not authenticated';
 
 /** The body as a JSON object, or null when it is not JSON or not an object ("[]", "", "null"). */
 export function decodeObject(body: string): JsonObject | null {
@@ -41,37 +43,86 @@ export function objectOrEmpty(value: unknown): JsonObject {
   return isJsonObject(value) ? value : {};
 }
 
-const present = (envelope: JsonObject, key: string): boolean => envelope[key] !== undefined && envelope[key] !== null;
+const present = (value: unknown): boolean => value !== undefined && value !== null;
 
-/** "message" of the first convention: a list joined with ", ", text unchanged, anything else a fixed text. */
-function messageMember(value: unknown): string {
-  if (Array.isArray(value)) return value.map(jsonText).join(', ');
-  if (typeof value === 'string') return value;
-  return 'Something went wrong';
-}
-
-/** "error" of an error-first reading: its "message" when it is an object carrying one, else its text form. */
+/** "error" read for its message: its "message" when it is an object carrying one, else its text form. */
 function errorMember(value: unknown): string {
-  if (isJsonObject(value) && present(value, 'message')) return jsonText(value.message);
+  if (isJsonObject(value) && present(value.message)) return jsonText(value.message);
   return jsonText(value);
 }
 
 /**
- * The first convention's server message text. With `errorFirst`, "error" is looked at
- * before "message" (and an "error" object gives its "message").
+ * Where a refusal's text can come from. Each gives nothing when its member is missing or null (or
+ * the body is no JSON object), and the next one is tried.
  */
-export function serverMessageText(envelope: JsonObject, statusCode: number, errorFirst = false): string {
-  if (errorFirst && present(envelope, 'error')) return errorMember(envelope.error);
-  if (present(envelope, 'message')) return messageMember(envelope.message);
-  if (!errorFirst && present(envelope, 'error')) return jsonText(envelope.error);
-  return `Status Code: ${statusCode}`;
+export type Reason =
+  /** "error"."message", when "error" is an object carrying one. */
+  | 'errorMessage'
+  /** "error": its "message" when it is an object carrying one, else its text form. */
+  | 'error'
+  /** "error" as text. */
+  | 'errorText'
+  /** "message" as text. */
+  | 'message'
+  /** "message" as the first convention reads it: a list joined with ", ", a text unchanged, anything else "Something went wrong". */
+  | 'messages'
+  /** "message" when it is a text or a list (joined with ", "); nothing for another kind. */
+  | 'messageTexts'
+  /** "Status Code: " and the status code. */
+  | 'statusCode'
+  /** The answer's body as it came. */
+  | 'body';
+
+const REASONS: Record<Reason, (envelope: JsonObject | null, response: ApiResponse) => string | undefined> = {
+  errorMessage: (envelope) => {
+    const error = envelope?.error;
+    return isJsonObject(error) && present(error.message) ? jsonText(error.message) : undefined;
+  },
+  error: (envelope) => (present(envelope?.error) ? errorMember(envelope?.error) : undefined),
+  errorText: (envelope) => (present(envelope?.error) ? jsonText(envelope?.error) : undefined),
+  message: (envelope) => (present(envelope?.message) ? jsonText(envelope?.message) : undefined),
+  messages: (envelope) => {
+    if (!present(envelope?.message)) return undefined;
+    return REASONS.messageTexts(envelope, { statusCode: 0, body: '' }) ?? 'Something went wrong';
+  },
+  messageTexts: (envelope) => {
+    const message = envelope?.message;
+    if (Array.isArray(message)) return message.map(jsonText).join(', ');
+    return typeof message === 'string' ? message : undefined;
+  },
+  statusCode: (_envelope, response) => `Status Code: ${response.statusCode}`,
+  body: (_envelope, response) => response.body,
+};
+
+/** A refusal's text, as data: the first reason that gives one, else `otherwise`, after `prefix`. */
+export interface RefusalText {
+  from?: readonly Reason[];
+  otherwise?: string;
+  prefix?: string;
+  /**
+   * The text is shown after the prefix as a plain failure's text form ("Exception: " first); with
+   * the lenient decoding, a body that did not decode shows the decoder's error there instead.
+   */
+  nested?: boolean;
 }
 
+/** The first convention's server message text. */
+export const SERVER_MESSAGE_TEXT: RefusalText = { from: ['messages', 'errorText', 'statusCode'] };
+/** The same, looking at "error" before "message". */
+export const SERVER_MESSAGE_TEXT_ERROR_FIRST: RefusalText = { from: ['error', 'messages', 'statusCode'] };
 /** The second convention's server error text. */
-export function serverErrorText(envelope: JsonObject, statusCode: number): string {
-  if (present(envelope, 'error')) return errorMember(envelope.error);
-  if (present(envelope, 'message')) return jsonText(envelope.message);
-  return `Status Code: ${statusCode}`;
+export const SERVER_ERROR_TEXT: RefusalText = { from: ['error', 'message', 'statusCode'] };
+
+function refusal(text: RefusalText, response: ApiResponse, decoded: unknown, decodingError?: unknown): Refusal {
+  const envelope = isJsonObject(decoded) ? decoded : null;
+  let found: string | undefined;
+  for (const reason of text.from ?? []) {
+    found = REASONS[reason](envelope, response);
+    if (found !== undefined) break;
+  }
+  found ??= text.otherwise ?? '';
+  if (text.nested) found = textForm(decodingError ?? new PlainFailure(found));
+  return { statusCode: response.statusCode, body: response.body, decoded, text: (text.prefix ?? '') + found };
 }
 
 export type InvalidMessage = string | ((body: string) => string);
@@ -87,10 +138,156 @@ export interface FirstConventionOptions {
   requireStatusFlag?: boolean;
   /** Read "error" before "message" for the failure text. */
   errorFirst?: boolean;
+  /** An operation's own refusal text, instead of the server message text. */
+  refusal?: RefusalText;
+}
+
+/**
+ * The first convention: a body that is no JSON object fails with the invalid-response message,
+ * whatever the status; a success gives the envelope; a refusal fails with the server message text.
+ * Every failure is an ApiException.
+ */
+export function firstConvention(options: FirstConventionOptions = {}): Convention<JsonObject> {
+  const text = options.refusal ?? (options.errorFirst ? SERVER_MESSAGE_TEXT_ERROR_FIRST : SERVER_MESSAGE_TEXT);
+  return {
+    fail: (message) => new ApiException(message),
+    judge: (response) => {
+      const envelope = decodeObject(response.body);
+      if (envelope === null) throw new ApiException(invalidText(options.invalidMessage ?? INVALID_RESPONSE, response.body));
+      const statusOk = options.exact200 ? response.statusCode === 200 : isSuccessStatus(response.statusCode);
+      if (statusOk && (!options.requireStatusFlag || hasStatusFlag(envelope))) return { accepted: envelope };
+      return { refused: refusal(text, response, envelope) };
+    },
+  };
+}
+
+/**
+ * How the second convention decodes a body:
+ * - "envelope" (the convention's own rule): a body that is no JSON object fails with the
+ *   invalid-response message, whatever the status;
+ * - "object": the body must decode to a JSON object, or the decoder's error (a TypeError for
+ *   another JSON value) goes through as it is, whatever the status;
+ * - "json": the body must decode, to any JSON value, or the decoder's error goes through;
+ * - "success only": a refusal's body is not decoded; a success's must decode, as for "json";
+ * - "lenient": an empty body is none, and one that does not decode is kept as the decoder's error,
+ *   which a refusal can name (`RefusalText.nested`) and a success reads as no body.
+ */
+export type Decoding = 'envelope' | 'object' | 'json' | 'success only' | 'lenient';
+
+export interface SecondConventionOptions {
+  decoding?: Decoding;
+  /** For the "envelope" decoding; defaults to "Invalid response from server". */
+  invalidMessage?: InvalidMessage;
+  /** Defaults to the server error text. */
+  refusal?: RefusalText;
+}
+
+/** The body decoded to a JSON object, or the decoder's own error. */
+function decodeJsonObject(body: string): JsonObject {
+  const value: unknown = JSON.parse(body);
+  if (!isJsonObject(value)) throw new TypeError(`Expected a JSON object in the answer, got ${Array.isArray(value) ? 'a list' : typeof value}`);
+  return value;
+}
+
+/**
+ * The second convention: any 2xx is a success and gives the decoded body; a refusal fails with the
+ * server error text, or the operation's own. Every failure it makes is a PlainFailure.
+ */
+export function secondConvention(options?: SecondConventionOptions & { decoding?: 'envelope' | 'object' }): Convention<JsonObject>;
+export function secondConvention(options: SecondConventionOptions & { decoding: 'json' | 'success only' | 'lenient' }): Convention<unknown>;
+export function secondConvention(options: SecondConventionOptions = {}): Convention<unknown> {
+  const text = options.refusal ?? SERVER_ERROR_TEXT;
+  const decoding = options.decoding ?? 'envelope';
+  return {
+    fail: (message) => new PlainFailure(message),
+    judge: (response): Judged<unknown> => {
+      const success = isSuccessStatus(response.statusCode);
+      if (decoding === 'success only') {
+        return success ? { accepted: JSON.parse(response.body) as unknown } : { refused: refusal(text, response, undefined) };
+      }
+      let decoded: unknown;
+      let decodingError: unknown;
+      if (decoding === 'envelope') {
+        decoded = decodeObject(response.body);
+        if (decoded === null) throw new PlainFailure(invalidText(options.invalidMessage ?? INVALID_RESPONSE, response.body));
+      } else if (decoding === 'object') {
+        decoded = decodeJsonObject(response.body);
+      } else if (decoding === 'json') {
+        decoded = JSON.parse(response.body) as unknown;
+      } else if (response.body !== '') {
+        try {
+          decoded = JSON.parse(response.body) as unknown;
+        } catch (error) {
+          decodingError = error;
+        }
+      }
+      return success ? { accepted: decoded } : { refused: refusal(text, response, decoded, decodingError) };
+    },
+  };
+}
+
+// Readers of an accepted envelope.
+
+/** "data"."value" when it is a JSON object, else an empty object. */
+export function valueOrEmpty(envelope: JsonObject): JsonObject {
+  return objectOrEmpty(dataValueOf(envelope));
+}
+
+/** "data"."value" read by `read` when it is a JSON object; anything else fails with `otherwise`. */
+export function valueObject<T>(read: (json: JsonObject) => T, otherwise: () => Error): (envelope: JsonObject) => T {
+  return (envelope) => {
+    const value = dataValueOf(envelope);
+    if (!isJsonObject(value)) throw otherwise();
+    return read(value);
+  };
+}
+
+/**
+ * "data"."value" read element by element, in order; no list gives none. An element that is not a
+ * JSON object is dropped, or fails the whole list with `stray`'s failure.
+ */
+export function valueList<T>(read: (json: JsonObject) => T, stray: 'drop' | ((index: number) => Error)): (envelope: JsonObject) => T[] {
+  return (envelope) => {
+    const value = dataValueOf(envelope);
+    if (!Array.isArray(value)) return [];
+    const list: T[] = [];
+    value.forEach((element, index) => {
+      if (isJsonObject(element)) list.push(read(element));
+      else if (stray !== 'drop') throw stray(index);
+    });
+    return list;
+  };
+}
+
+// What the repositories not yet on the exchange use; they go with the last of them.
+
+/** "message" of the first convention: a list joined with ", ", text unchanged, anything else a fixed text. */
+function messageMember(value: unknown): string {
+  if (Array.isArray(value)) return value.map(jsonText).join(', ');
+  if (typeof value === 'string') return value;
+  return 'Something went wrong';
+}
+
+/**
+ * The first convention's server message text. With `errorFirst`, "error" is looked at
+ * before "message" (and an "error" object gives its "message").
+ */
+export function serverMessageText(envelope: JsonObject, statusCode: number, errorFirst = false): string {
+  if (errorFirst && present(envelope.error)) return errorMember(envelope.error);
+  if (present(envelope.message)) return messageMember(envelope.message);
+  if (!errorFirst && present(envelope.error)) return jsonText(envelope.error);
+  return `Status Code: ${statusCode}`;
+}
+
+/** The second convention's server error text. */
+export function serverErrorText(envelope: JsonObject, statusCode: number): string {
+  if (present(envelope.error)) return errorMember(envelope.error);
+  if (present(envelope.message)) return jsonText(envelope.message);
+  return `Status Code: ${statusCode}`;
 }
 
 /** Judges an answer by the first convention: the decoded envelope, or an ApiException. */
-export function firstConvention(response: ApiResponse, options: FirstConventionOptions = {}): JsonObject {
+export function judgeFirst(response: ApiResponse, options: Omit<FirstConventionOptions, 'refusal'> = {}): JsonObject {
   const envelope = decodeObject(response.body);
   if (envelope === null) throw new ApiException(invalidText(options.invalidMessage ?? INVALID_RESPONSE, response.body));
   const statusOk = options.exact200 ? response.statusCode === 200 : isSuccessStatus(response.statusCode);
@@ -98,13 +295,8 @@ export function firstConvention(response: ApiResponse, options: FirstConventionO
   throw new ApiException(serverMessageText(envelope, response.statusCode, options.errorFirst));
 }
 
-export interface SecondConventionOptions {
-  /** "Invalid JSON from server", a function of the body, etc.: each repository names its own. */
-  invalidMessage: InvalidMessage;
-}
-
 /** Judges an answer by the second convention: the decoded envelope, or a PlainFailure. */
-export function secondConvention(response: ApiResponse, options: SecondConventionOptions): JsonObject {
+export function judgeSecond(response: ApiResponse, options: { invalidMessage: InvalidMessage }): JsonObject {
   const envelope = decodeObject(response.body);
   if (envelope === null) throw new PlainFailure(invalidText(options.invalidMessage, response.body));
   if (isSuccessStatus(response.statusCode)) return envelope;
@@ -120,7 +312,7 @@ export interface TokenSource {
  * The stored bearer token, or a failure of the repository's kind when it is absent or
  * empty, so that nothing is sent without one.
  */
-export async function requireToken(store: TokenSource, kind: 'api' | 'plain', message = NOT_AUTHENTICATED): Promise<string> {
+export async function requireToken(store: TokenSource, kind: 'api' | 'plain', message = 'Not authenticated'): Promise<string> {
   const token = await store.getString(StoreKeys.authToken);
   if (token) return token;
   throw kind === 'api' ? new ApiException(message) : new PlainFailure(message);

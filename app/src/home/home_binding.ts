@@ -37,7 +37,7 @@ export class HomeBinding {
     const existing = registry.maybeFind(HomeController);
     if (existing && !existing.isClosed) return existing;
     const { store, navigator } = this.app;
-    const api = found(registry, ApiClient, () => new ApiClient(config.baseUrl));
+    const api = found(registry, ApiClient, () => new ApiClient(config.baseUrl, store));
     const controller = new HomeController({
       homeRepository: kept(registry, HomeRepository, () => new HomeRepository(api, store)),
       presetsRepository: found(registry, PresetsRepository, () => new PresetsRepository(api, store)),

@@ -22,7 +22,7 @@ export class LoginBinding {
 
   dependencies(registry: Registry): void {
     const permanent = { permanent: true };
-    const api = registry.put(ApiClient, new ApiClient(this.baseUrl), permanent);
+    const api = registry.put(ApiClient, new ApiClient(this.baseUrl, this.store), permanent);
     const auth = registry.put(AuthRepository, new AuthRepository(api), permanent);
     registry.put(PresetsRepository, new PresetsRepository(api, this.store), permanent);
     registry.put(OnboardingRepository, new OnboardingRepository(api, this.store), permanent);
@@ -33,7 +33,7 @@ export class LoginBinding {
   /** After a sign-out: the server client, the sign-in repository and the sign-in controllers, each only when missing. */
   ensureSignIn(registry: Registry): void {
     const permanent = { permanent: true };
-    const api = registry.maybeFind(ApiClient) ?? registry.put(ApiClient, new ApiClient(this.baseUrl), permanent);
+    const api = registry.maybeFind(ApiClient) ?? registry.put(ApiClient, new ApiClient(this.baseUrl, this.store), permanent);
     const auth = registry.maybeFind(AuthRepository) ?? registry.put(AuthRepository, new AuthRepository(api), permanent);
     if (!registry.isRegistered(LoginController)) registry.put(LoginController, new LoginController(auth, signal(false)), permanent);
     // The code step's controller holds the last sign-in's user; sign-out removes it, the next sign-in gets a fresh one.

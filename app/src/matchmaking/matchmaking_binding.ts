@@ -53,7 +53,7 @@ export class MatchmakingBinding {
   repository(registry: Registry): QivRepository {
     const registered = registry.maybeFind(QivRepository);
     if (registered) return registered;
-    const api = registry.maybeFind(ApiClient) ?? new ApiClient(config.baseUrl);
+    const api = registry.maybeFind(ApiClient) ?? new ApiClient(config.baseUrl, this.context.app.store);
     return new QivRepository(api, this.context.app.store, this.coinPrompt);
   }
 

@@ -1,11 +1,13 @@
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, pathSegment, type ApiResponse } from '../../src/helper/api_client';
+import { ApiClient, pathSegment, type ApiResponse, type Convention, type Operation } from '../../src/helper/api_client';
 import { Endpoints } from '../../src/helper/endpoints';
 import { ApiException, ConnectionFailure, PlainFailure, textForm } from '../../src/helper/failures';
-import { firstConvention, secondConvention } from '../../src/helper/response_conventions';
+import type { JsonObject } from '../../src/helper/json_readers';
+import { firstConvention, judgeFirst, judgeSecond, secondConvention } from '../../src/helper/response_conventions';
 import { log } from '../../src/kit/log';
 import { answer, BASE_URL as BASE, holdAnswers, seen as recorded, server } from '../support/server';
+import { openStore, storeWith } from '../support/store';
 
 interface Seen {
   method: string;
@@ -41,7 +43,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const client = new ApiClient(BASE);
+const NO_TOKEN = storeWith(null).store;
+const client = new ApiClient(BASE, NO_TOKEN);
 
 /** What the client hands to fetch, before fetch normalises header values (it trims blanks). */
 function handedToFetch(): () => RequestInit[] {
@@ -60,8 +63,8 @@ async function failureText(action: () => unknown): Promise<string> {
   throw new Error('expected a failure');
 }
 
-const first = (r: ApiResponse) => failureText(() => firstConvention(r));
-const second = (r: ApiResponse) => failureText(() => secondConvention(r, { invalidMessage: 'Invalid JSON from server' }));
+const first = (r: ApiResponse) => failureText(() => judgeFirst(r));
+const second = (r: ApiResponse) => failureText(() => judgeSecond(r, { invalidMessage: 'Invalid JSON from server' }));
 
 describe('server client and response conventions', () => {
   // Each case: the server's answer, what the caller does, and the one text it observes.
@@ -223,7 +226,7 @@ describe('ApiClient verbs', () => {
 
   it('resolves a relative base URL against the page origin', async () => {
     vi.stubGlobal('location', { origin: 'http://page.test' });
-    await new ApiClient('/api').getWithAuth('/user/faq', 't');
+    await new ApiClient('/api', NO_TOKEN).getWithAuth('/user/faq', 't');
     expect(last().url).toBe('http://page.test/api/user/faq');
   });
 
@@ -287,7 +290,7 @@ describe('ids in paths', () => {
 describe('first convention options', () => {
   const ok = (statusCode: number, body: object): ApiResponse => ({ statusCode, body: JSON.stringify(body) });
 
-  it.each<{ name: string; response: ApiResponse; options: Parameters<typeof firstConvention>[1]; expected: string | null }>([
+  it.each<{ name: string; response: ApiResponse; options: Parameters<typeof judgeFirst>[1]; expected: string | null }>([
     { name: 'sign-in: 201 fails even with status true', response: ok(201, { status: true, message: 'Created' }), options: { exact200: true, requireStatusFlag: true }, expected: 'Created' },
     { name: 'sign-in: 200 with status false but statusCode 200 succeeds', response: ok(200, { status: false, statusCode: 200 }), options: { exact200: true, requireStatusFlag: true }, expected: null },
     { name: 'status flag required: 200 without it fails', response: ok(200, { status: false, message: 'Try later' }), options: { requireStatusFlag: true }, expected: 'Try later' },
@@ -298,9 +301,9 @@ describe('first convention options', () => {
     { name: 'own invalid message', response: { statusCode: 200, body: 'oops' }, options: { invalidMessage: (b) => `Bad: ${b}` }, expected: 'Bad: oops' },
   ])('$name', ({ response, options, expected }) => {
     if (expected === null) {
-      expect(firstConvention(response, options)).toEqual(JSON.parse(response.body));
+      expect(judgeFirst(response, options)).toEqual(JSON.parse(response.body));
     } else {
-      expect(() => firstConvention(response, options)).toThrow(new ApiException(expected));
+      expect(() => judgeFirst(response, options)).toThrow(new ApiException(expected));
     }
   });
 });
@@ -337,7 +340,7 @@ describe('a 401 to a call with a token', () => {
   it.each(CALLS)('%s tells the listener %s and still hands back the answer', async (_name, call, told) => {
     reply = { status: 401, body: JSON.stringify({ status: false, statusCode: 401, message: 'Not authenticated' }) };
     const listener = vi.fn();
-    const api = new ApiClient(BASE);
+    const api = new ApiClient(BASE, NO_TOKEN);
     api.onUnauthorized = listener;
     const answer = await call(api);
     expect(answer.statusCode).toBe(401);
@@ -348,7 +351,7 @@ describe('a 401 to a call with a token', () => {
   it.each([403, 500, 200])('a %i tells nobody', async (status) => {
     reply = { status, body: '{}' };
     const listener = vi.fn();
-    const api = new ApiClient(BASE);
+    const api = new ApiClient(BASE, NO_TOKEN);
     api.onUnauthorized = listener;
     await api.getWithAuth('/user/banners', 'tok-a');
     expect(listener).not.toHaveBeenCalled();
@@ -356,7 +359,7 @@ describe('a 401 to a call with a token', () => {
 
   it('a failing listener does not fail the call', async () => {
     reply = { status: 401, body: '{}' };
-    const api = new ApiClient(BASE);
+    const api = new ApiClient(BASE, NO_TOKEN);
     api.onUnauthorized = () => {
       throw new Error('listener broke');
     };
@@ -366,7 +369,7 @@ describe('a 401 to a call with a token', () => {
 
 describe('settled', () => {
   it('waits for the calls under way, however they end', async () => {
-    const api = new ApiClient(BASE);
+    const api = new ApiClient(BASE, NO_TOKEN);
     await expect(api.settled()).resolves.toBeUndefined();
     answer('all', '*', { status: 200, body: {} });
     const release = holdAnswers();
@@ -382,3 +385,99 @@ describe('settled', () => {
   });
 });
 
+
+describe('the exchange', () => {
+  type Auth = 'token' | 'any' | 'none';
+
+  async function clientWith(token: string | null) {
+    const store = await openStore(token);
+    return new ApiClient(BASE, store);
+  }
+
+  const operation = (auth: Auth, more: Partial<Operation<JsonObject, JsonObject>> = {}): Operation<JsonObject, JsonObject> => ({
+    name: 'op',
+    method: 'GET',
+    path: '/user/wallet',
+    auth,
+    convention: secondConvention(),
+    read: (envelope) => envelope,
+    ...more,
+  });
+
+  it.each<[Auth, string | null, string | undefined]>([
+    ['token', 'tok-9', 'Bearer tok-9'],
+    ['any', 'tok-9', 'Bearer tok-9'],
+    ['any', null, 'Bearer null'],
+    ['any', '', 'Bearer '],
+    ['none', 'tok-9', undefined],
+  ])('with auth "%s" and the stored token %j sends Authorization %j', async (auth, token, header) => {
+    const client = await clientWith(token);
+    const handed = handedToFetch();
+    await client.exchange(operation(auth));
+    expect((handed()[0].headers as Record<string, string>).Authorization).toBe(header);
+  });
+
+  it.each<[string, string | null, Convention<JsonObject>, string | undefined, Error]>([
+    ['no token, first convention', null, firstConvention(), undefined, new ApiException('Not authenticated')],
+    ['an empty token, second convention', '', secondConvention(), undefined, new PlainFailure('Not authenticated')],
+    ['the operation\'s own message', null, firstConvention(), 'Not authenticated. Please log in again.', new ApiException('Not authenticated. Please log in again.')],
+  ])('%s: fails of the convention\'s kind, and reads, sends and logs nothing more', async (_name, token, convention, unauthenticated, failure) => {
+    const client = await clientWith(token);
+    const lines: string[] = [];
+    const restore = log.setSink((line) => lines.push(line));
+    const path = vi.fn(() => '/user/wallet');
+    const body = vi.fn(() => ({}));
+    try {
+      await expect(client.exchange(operation('token', { convention, unauthenticated, path, body }))).rejects.toEqual(failure);
+    } finally {
+      restore();
+    }
+    expect([path.mock.calls.length, body.mock.calls.length]).toEqual([0, 0]);
+    expect([seen, lines]).toEqual([[], []]);
+  });
+
+  it('reads the parts given as functions once the token is there, then logs them as the operation says', async () => {
+    const client = await clientWith('tok-9');
+    reply = { status: 200, body: '{"data":{"value":{"meeting_otp":"4821"}}}' };
+    const lines: string[] = [];
+    const restore = log.setSink((line) => lines.push(line));
+    try {
+      await client.exchange(
+        operation('token', {
+          name: 'save',
+          method: 'PATCH',
+          path: async () => '/user/users/u1',
+          body: async () => ({ name: 'Asha' }),
+          headers: { 'Idempotency-Key': 'k1' },
+          sent: (l) => ['first', l.request, l.body, l.url],
+          answered: (l) => [l.status, l.bodyWithoutCodes],
+        }),
+      );
+    } finally {
+      restore();
+    }
+    expect(lines).toEqual([
+      'first',
+      '📤 [save] PATCH /user/users/u1',
+      '📤 [save] BODY: {"name":"Asha"}',
+      `the api url iss ${BASE}/user/users/u1`,
+      '📥 [save] STATUS: 200',
+      '📥 [save] BODY: {"data":{"value":{"meeting_otp":"[redacted]"}}}',
+    ]);
+    expect([last().method, last().url, last().body, last().headers['idempotency-key']]).toEqual(['PATCH', `${BASE}/user/users/u1`, '{"name":"Asha"}', 'k1']);
+  });
+
+  it('writes the request line and the answer\'s status and body unless told otherwise', async () => {
+    const client = await clientWith('tok-9');
+    reply = { status: 201, body: '{"ok":true}' };
+    const lines: string[] = [];
+    const restore = log.setSink((line) => lines.push(line));
+    try {
+      await client.exchange(operation('token', { query: { a: '1' } }));
+    } finally {
+      restore();
+    }
+    expect(lines).toEqual(['📤 [op] GET /user/wallet', '📥 [op] STATUS: 201', '📥 [op] BODY: {"ok":true}']);
+    expect(last().url).toBe(`${BASE}/user/wallet?a=1`);
+  });
+});

@@ -26,7 +26,7 @@ const STORED = { user_id: 'u1', district_id: '1105', selected_date_iso: '2025-01
 
 async function repositories(token: string | null) {
   const store = await openStore(token, STORED);
-  const api = new ApiClient(BASE_URL);
+  const api = new ApiClient(BASE_URL, store);
   return {
     auth: new AuthRepository(api),
     presets: new PresetsRepository(api, store),

@@ -78,7 +78,7 @@ afterEach(() => {
 export async function profileController(options: { start?: boolean; values?: Record<string, string>; selfie?: () => Screen<PickedImage> } = {}) {
   const { store, backend } = storeWith(TOKEN, { user_id: 'u1', ...options.values });
   await store.ready();
-  const api = new ApiClient(BASE_URL);
+  const api = new ApiClient(BASE_URL, store);
   const platform = createFakePlatform();
   const navigator = new Navigator(testRegistry());
   void navigator.push(page('ProfilePage'));

@@ -5,7 +5,7 @@ import { FormatError, isJsonObject, jsonText, type JsonObject } from '../../help
 import type { LocalStore } from '../../helper/local_store';
 import {
   dataValueOf,
-  firstConvention,
+  judgeFirst,
   isSuccessStatus,
   logRequest,
   objectOrEmpty,
@@ -88,7 +88,7 @@ export class BookingRepository {
     const response = await this.api.getWithAuth(path, token);
     logAnswer('fetchMyMeetings', response);
     // The list reads "error" before "message" for a refusal.
-    return readBookings(dataValueOf(firstConvention(response, { errorFirst: true })));
+    return readBookings(dataValueOf(judgeFirst(response, { errorFirst: true })));
   }
 
   /**
@@ -101,7 +101,7 @@ export class BookingRepository {
     logRequest('fetchMeetingsPage', 'GET', path);
     const response = await this.api.getWithAuth(path, token);
     logAnswer('fetchMeetingsPage', response);
-    const envelope = firstConvention(response, { errorFirst: true });
+    const envelope = judgeFirst(response, { errorFirst: true });
     const data = envelope.data;
     const next = isJsonObject(data) ? data.next_cursor : undefined;
     return { meetings: readBookings(dataValueOf(envelope)), nextCursor: typeof next === 'string' && next !== '' ? next : null };

@@ -7,11 +7,11 @@ import type { LocalStore } from '../../helper/local_store';
 import {
   INVALID_RESPONSE,
   dataValueOf,
-  firstConvention,
+  judgeFirst,
   logRequest,
   logResponse,
   requireToken,
-  secondConvention,
+  judgeSecond,
 } from '../../helper/response_conventions';
 import { StoreKeys } from '../../helper/store_keys';
 import { BannerItem } from '../model/banner_item';
@@ -34,7 +34,7 @@ export class HomeRepository {
     logRequest('setCompanionStatus', 'PATCH', path);
     const response = await this.api.patchWithAuth(path, { status }, token);
     logResponse('setCompanionStatus', response);
-    const envelope = secondConvention(response, { invalidMessage: INVALID_RESPONSE });
+    const envelope = judgeSecond(response, { invalidMessage: INVALID_RESPONSE });
     const value = dataValueOf(envelope);
     if (!isJsonObject(value)) throw new PlainFailure('Unexpected response format');
     return CompanionStatusModel.fromJson(value);
@@ -46,7 +46,7 @@ export class HomeRepository {
     logRequest('fetchBanners', 'GET', path);
     const response = await this.api.getWithAuth(path, token);
     logResponse('fetchBanners', response);
-    const envelope = firstConvention(response);
+    const envelope = judgeFirst(response);
     const value = dataValueOf(envelope);
     if (!Array.isArray(value)) return [];
     return value.map((element) => {

@@ -1,6 +1,6 @@
 import type { ApiClient, ApiResponse } from '../../helper/api_client';
 import { Endpoints } from '../../helper/endpoints';
-import { firstConvention, logRequest } from '../../helper/response_conventions';
+import { judgeFirst, logRequest } from '../../helper/response_conventions';
 import { log } from '../../kit/log';
 import { LoginResponse } from '../model/login_response';
 import { VerifyOtpResponse } from '../model/verify_otp_response';
@@ -44,5 +44,5 @@ export class AuthRepository {
 
 /** Only exactly 200 with the envelope's own success mark counts. */
 function judge(response: ApiResponse) {
-  return firstConvention(response, { exact200: true, requireStatusFlag: true });
+  return judgeFirst(response, { exact200: true, requireStatusFlag: true });
 }

@@ -7,7 +7,7 @@ import {
   INVALID_RESPONSE,
   dataValueOf,
   decodeObject,
-  firstConvention,
+  judgeFirst,
   isSuccessStatus,
   logRequest,
   logResponse,
@@ -53,7 +53,7 @@ export class OnboardingRepository {
     logRequest('completeOnboarding', 'POST', path);
     const response = await this.api.postWithAuth(path, request.toJson(), token);
     logResponse('completeOnboarding', response);
-    const envelope = firstConvention(response, { invalidMessage: INVALID_RESPONSE });
+    const envelope = judgeFirst(response, { invalidMessage: INVALID_RESPONSE });
     return OnboardingResponse.fromJson(envelope);
   }
 }

@@ -9,7 +9,7 @@ import {
   logRequest,
   logResponse,
   requireToken,
-  secondConvention,
+  judgeSecond,
 } from '../../helper/response_conventions';
 import { StoreKeys } from '../../helper/store_keys';
 import { log } from '../../kit/log';
@@ -78,7 +78,7 @@ export class SettingsRepository {
     logRequest('getUser', 'GET', path);
     const response = await this.api.getWithAuth(path, token);
     logResponse('getUser', response);
-    const envelope = secondConvention(response, { invalidMessage: INVALID_JSON });
+    const envelope = judgeSecond(response, { invalidMessage: INVALID_JSON });
     const value = dataValueOf(envelope);
     if (!isJsonObject(value)) throw new PlainFailure('Unexpected response shape from getUser');
     return UserModel.fromJson(value);
@@ -156,7 +156,7 @@ export class SettingsRepository {
     logRequest('getWallet', 'GET', path);
     const response = await this.api.getWithAuth(path, token);
     logResponse('getWallet', response);
-    const envelope = secondConvention(response, { invalidMessage: invalidJsonWithBody });
+    const envelope = judgeSecond(response, { invalidMessage: invalidJsonWithBody });
     const value = dataValueOf(envelope);
     if (!isJsonObject(value)) throw new PlainFailure('Unexpected response shape from getWallet');
     return WalletValue.fromJson(value);
@@ -169,7 +169,7 @@ export class SettingsRepository {
     logRequest('fetchFaqs', 'GET', path);
     const response = await this.api.getWithAuth(path, token);
     logResponse('fetchFaqs', response);
-    const envelope = secondConvention(response, { invalidMessage: 'Invalid response from server' });
+    const envelope = judgeSecond(response, { invalidMessage: 'Invalid response from server' });
     const value = dataValueOf(envelope);
     if (!Array.isArray(value)) return [];
     return value.map((entry, i) => {
@@ -186,7 +186,7 @@ export class SettingsRepository {
     log.debug(`📤 [logoutUser] BODY: ${JSON.stringify(body)}`);
     const response = await this.api.postWithAuth(path, body, token);
     logResponse('logoutUser', response);
-    return LogoutUserResponse.fromJson(secondConvention(response, { invalidMessage: invalidJsonWithBody }));
+    return LogoutUserResponse.fromJson(judgeSecond(response, { invalidMessage: invalidJsonWithBody }));
   }
 
   private token(): Promise<string> {
@@ -202,7 +202,7 @@ export class SettingsRepository {
     log.debug(`📤 [${op}] BODY: ${JSON.stringify(body)}`);
     const response = await this.api.patchWithAuthandBody(path, body, token);
     logResponse(op, response);
-    return OnboardingResponse.fromJson(secondConvention(response, { invalidMessage: invalidJsonWithBody }));
+    return OnboardingResponse.fromJson(judgeSecond(response, { invalidMessage: invalidJsonWithBody }));
   }
 
   /** Sends one multipart request and gives the decoded answer, or fails with the answer's message. */

@@ -58,7 +58,7 @@ export function SplashPage() {
 
 /** Registers what the splash needs before its first frame. */
 export function splashSetup(app: Pick<AppContext, 'registry' | 'store'>): void {
-  const api = app.registry.maybeFind(ApiClient) ?? new ApiClient(config.baseUrl);
+  const api = app.registry.maybeFind(ApiClient) ?? new ApiClient(config.baseUrl, app.store);
   app.registry.put(SplashController, new SplashController(new PresetsRepository(api, app.store)));
 }
 

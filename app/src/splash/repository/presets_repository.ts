@@ -3,7 +3,7 @@ import { Endpoints } from '../../helper/endpoints';
 import { ApiException } from '../../helper/failures';
 import { isJsonObject } from '../../helper/json_readers';
 import type { LocalStore } from '../../helper/local_store';
-import { firstConvention } from '../../helper/response_conventions';
+import { judgeFirst } from '../../helper/response_conventions';
 import { StoreKeys } from '../../helper/store_keys';
 import { PresetsModel } from '../model/presets_model';
 
@@ -20,7 +20,7 @@ export class PresetsRepository {
     const token = await this.store.getString(StoreKeys.authToken);
     // The server answers presets without a valid token; an absent one travels as the text "null".
     const response = await this.api.getWithAuth(Endpoints.presets, token ?? 'null');
-    const envelope = firstConvention(response, { invalidMessage: INVALID, requireStatusFlag: true });
+    const envelope = judgeFirst(response, { invalidMessage: INVALID, requireStatusFlag: true });
     const data = envelope['data'] ?? envelope;
     if (!isJsonObject(data)) throw new ApiException(INVALID);
     const model = PresetsModel.fromJson(data);
