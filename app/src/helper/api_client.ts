@@ -114,8 +114,11 @@ export interface Operation<J, T> {
   /** The failure's message when no token is stored; "Not authenticated" unless given. */
   unauthenticated?: string;
   convention: Convention<J>;
-  /** Reads the accepted answer into the operation's result; its failures go through as they are. */
-  read: (accepted: J, response: ApiResponse) => T;
+  /**
+   * Reads the accepted answer into the operation's result; its failures go through as they are. A
+   * promise is awaited, for a result that also writes something (the presets' copy).
+   */
+  read: (accepted: J, response: ApiResponse) => T | Promise<T>;
   /** Sees a refusal before the operation fails with it, and may give a result in its place. */
   onRefusal?: (refusal: Refusal) => { result: T } | undefined;
   /** The lines written before the request; the request line alone unless given. */
@@ -136,8 +139,6 @@ export function withoutCodes(body: string): string {
 const ABSOLUTE = /^[a-z][a-z\d+.-]*:/i;
 
 const UNAUTHORIZED = 401;
-
-const afterToken = <T>(part: AfterToken<T>): T | Promise<T> => (typeof part === 'function' ? (part as () => T | Promise<T>)() : part);
 
 export class ApiClient {
   /** Told the token of a request answered 401; never for a request without a token. */
@@ -162,8 +163,9 @@ export class ApiClient {
   async exchange<J, T>(operation: Operation<J, T>): Promise<T> {
     const { name, method, convention } = operation;
     const token = await this._token(operation);
-    const path = await afterToken(operation.path);
-    const body = operation.body === undefined ? undefined : await afterToken(operation.body);
+    // Awaited only when given as functions: a plain operation is sent as soon as the token is read.
+    const path = typeof operation.path === 'function' ? await operation.path() : operation.path;
+    const body = typeof operation.body === 'function' ? await operation.body() : operation.body;
 
     const url = operation.fromServerRoot ? this.absoluteUrl(path) : this.url(path);
     if (operation.query !== undefined) {

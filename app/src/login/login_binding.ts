@@ -25,7 +25,7 @@ export class LoginBinding {
     const api = registry.put(ApiClient, new ApiClient(this.baseUrl, this.store), permanent);
     const auth = registry.put(AuthRepository, new AuthRepository(api), permanent);
     registry.put(PresetsRepository, new PresetsRepository(api, this.store), permanent);
-    registry.put(OnboardingRepository, new OnboardingRepository(api, this.store), permanent);
+    registry.put(OnboardingRepository, new OnboardingRepository(api), permanent);
     registry.put(LoginController, new LoginController(auth, signal(false)), permanent);
     registry.put(OtpController, new OtpController(auth, signal(false), this.store, this.push), permanent);
   }

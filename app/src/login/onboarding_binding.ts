@@ -18,7 +18,7 @@ export class OnboardingBinding {
     const existing = registry.maybeFind(OnboardingController);
     if (existing && !existing.isClosed) return existing;
     const api = (): ApiClient => registry.find(ApiClient);
-    const repository = registry.maybeFind(OnboardingRepository) ?? new OnboardingRepository(api(), this.store);
+    const repository = registry.maybeFind(OnboardingRepository) ?? new OnboardingRepository(api());
     const presets = registry.maybeFind(PresetsRepository) ?? new PresetsRepository(api(), this.store);
     return registry.put(OnboardingController, new OnboardingController(repository, presets, this.store), { permanent: true });
   }

@@ -23,7 +23,7 @@ export class SettingsBinding {
   repositories(registry: Registry): SettingsRepository {
     const { store } = this;
     const api = registry.maybeFind(ApiClient) ?? registry.put(ApiClient, new ApiClient(config.baseUrl, store), permanent);
-    if (!registry.isRegistered(OnboardingRepository)) registry.put(OnboardingRepository, new OnboardingRepository(api, store), permanent);
+    if (!registry.isRegistered(OnboardingRepository)) registry.put(OnboardingRepository, new OnboardingRepository(api), permanent);
     if (!registry.isRegistered(PresetsRepository)) registry.put(PresetsRepository, new PresetsRepository(api, store), permanent);
     return registry.maybeFind(SettingsRepository) ?? registry.put(SettingsRepository, new SettingsRepository(api, store), permanent);
   }

@@ -30,7 +30,7 @@ async function repositories(token: string | null) {
   return {
     auth: new AuthRepository(api),
     presets: new PresetsRepository(api, store),
-    onboarding: new OnboardingRepository(api, store),
+    onboarding: new OnboardingRepository(api),
     home: new HomeRepository(api, store),
     qiv: new QivRepository(api, store),
     booking: new BookingRepository(api, store),

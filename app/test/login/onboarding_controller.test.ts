@@ -71,7 +71,7 @@ async function setUp(options: { token?: string | null; stored?: Record<string, s
   const registry = testRegistry();
   const api = new ApiClient(BASE, store);
   registry.put(ApiClient, api, { permanent: true });
-  registry.put(OnboardingRepository, new OnboardingRepository(api, store), { permanent: true });
+  registry.put(OnboardingRepository, new OnboardingRepository(api), { permanent: true });
   if (options.presets) registry.put(PresetsRepository, options.presets, { permanent: true });
   const controller = new OnboardingBinding(store).dependencies(registry);
   await vi.waitFor(() => expect(controller.isLoading.value).toBe(false), { interval: 1 });

@@ -37,7 +37,7 @@ afterEach(() => {
 
 function repository(token: string | null = TOKEN) {
   const { store } = storeWith(token);
-  return new OnboardingRepository(new ApiClient(BASE, store), store);
+  return new OnboardingRepository(new ApiClient(BASE, store));
 }
 
 const request = new OnboardingRequest({

@@ -84,7 +84,7 @@ export async function profileController(options: { start?: boolean; values?: Rec
   void navigator.push(page('ProfilePage'));
   const controller = new ProfileController({
     repository: new SettingsRepository(api, store),
-    locations: new OnboardingRepository(api, store),
+    locations: new OnboardingRepository(api),
     store,
     imagePicker: platform.fakes.imagePicker,
     navigator,
