@@ -32,10 +32,15 @@ export function hasStatusFlag(envelope: JsonObject): boolean {
   return envelope.status === true || envelope.statusCode === 200;
 }
 
+/** The envelope's "data", when it is an object. */
+export function dataOf(envelope: JsonObject): JsonObject | undefined {
+  const data = envelope.data;
+  return isJsonObject(data) ? data : undefined;
+}
+
 /** The envelope's "data"."value", when "data" is an object. */
 export function dataValueOf(envelope: JsonObject): unknown {
-  const data = envelope.data;
-  return isJsonObject(data) ? data.value : undefined;
+  return dataOf(envelope)?.value;
 }
 
 /** The value when it is a JSON object, else an empty object. */
