@@ -41,7 +41,7 @@ export class HomeBinding {
     const controller = new HomeController({
       homeRepository: kept(registry, HomeRepository, () => new HomeRepository(api, store)),
       presetsRepository: found(registry, PresetsRepository, () => new PresetsRepository(api, store)),
-      bookingRepository: kept(registry, BookingRepository, () => new BookingRepository(api, store), true),
+      bookingRepository: kept(registry, BookingRepository, () => new BookingRepository(api), true),
       settingsRepository: kept(registry, SettingsRepository, () => new SettingsRepository(api, store)),
       store,
       navigator,

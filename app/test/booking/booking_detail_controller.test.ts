@@ -75,7 +75,7 @@ async function setUp({ at = S - 120 * MIN, values = {}, position = north(50) }: 
   const controller = registry.put(
     BookingDetailController,
     new BookingDetailController({
-      repository: new BookingRepository(new ApiClient(BASE_URL, store), store),
+      repository: new BookingRepository(new ApiClient(BASE_URL, store)),
       store,
       location,
       navigator,

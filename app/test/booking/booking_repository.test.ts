@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BookingDetailModel } from '../../src/booking/model/booking_detail_model';
 import { RespondBookingResponse } from '../../src/booking/model/respond_booking_response';
-import { BookingRepository, withoutCodes } from '../../src/booking/repository/booking_repository';
+import { BookingRepository } from '../../src/booking/repository/booking_repository';
 import { ApiException, PlainFailure } from '../../src/helper/failures';
 import { log } from '../../src/kit/log';
-import { ApiClient } from '../../src/helper/api_client';
+import { ApiClient, withoutCodes } from '../../src/helper/api_client';
 import { ok } from '../support/envelopes';
 import { failureOf } from '../support/failures';
 import { BASE_URL, lastSeen, replyToAll, seen } from '../support/server';
@@ -14,7 +14,7 @@ import { openStore } from '../support/store';
 async function setUp(token: string | null = 'tok-1') {
   replyToAll(200, {});
   const store = await openStore(token);
-  const repository = new BookingRepository(new ApiClient(BASE_URL, store), store);
+  const repository = new BookingRepository(new ApiClient(BASE_URL, store));
   return { repository };
 }
 

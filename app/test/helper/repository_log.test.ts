@@ -33,7 +33,7 @@ async function repositories(token: string | null) {
     onboarding: new OnboardingRepository(api),
     home: new HomeRepository(api, store),
     qiv: new QivRepository(api, store),
-    booking: new BookingRepository(api, store),
+    booking: new BookingRepository(api),
     settings: new SettingsRepository(api, store),
   };
 }
