@@ -38,7 +38,7 @@ export function pathSegment(id: string | number): string {
   return encodeURIComponent(text);
 }
 
-export const NOT_AUTHENTICATED = 'Not authenticated';
+const NOT_AUTHENTICATED = 'Not authenticated';
 
 /** What the client needs of the store: the bearer token under "auth_token". */
 export interface TokenSource {
@@ -154,13 +154,24 @@ export class ApiClient {
     private readonly tokens: TokenSource,
   ) {}
 
-  /** Resolves once every request under way now has ended, whichever way. */
+  /** Resolves once every exchange under way now has ended, whichever way. */
   async settled(): Promise<void> {
     await Promise.allSettled([...this._inFlight]);
   }
 
   /** Sends the operation's request and gives its result, or fails as its convention says. */
-  async exchange<J, T>(operation: Operation<J, T>): Promise<T> {
+  exchange<J, T>(operation: Operation<J, T>): Promise<T> {
+    // Under way from the call on, while the token is still being read too.
+    const run = this._exchange(operation);
+    this._inFlight.add(run);
+    const forget = (): void => {
+      this._inFlight.delete(run);
+    };
+    void run.then(forget, forget);
+    return run;
+  }
+
+  private async _exchange<J, T>(operation: Operation<J, T>): Promise<T> {
     const { name, method, convention } = operation;
     const token = await this._token(operation);
     // Awaited only when given as functions: a plain operation is sent as soon as the token is read.
@@ -172,19 +183,28 @@ export class ApiClient {
       url.search = '';
       for (const [key, value] of Object.entries(operation.query)) url.searchParams.append(key, value);
     }
+    // The lines are made only when an operation writes them.
     const sent: SentLines = {
       request: `📤 [${name}] ${method} ${operation.fromServerRoot ? url.href : path}`,
-      body: `📤 [${name}] BODY: ${JSON.stringify(body)}`,
-      url: `the api url iss ${url.href}`,
+      get body() {
+        return `📤 [${name}] BODY: ${JSON.stringify(body)}`;
+      },
+      get url() {
+        return `the api url iss ${url.href}`;
+      },
     };
     for (const line of operation.sent?.(sent) ?? [sent.request]) log.debug(line);
 
     const payload = this._payload(token, operation, body);
-    const response = await this.send(method, url, payload.headers, payload.body, token);
+    const response = await this._fetch(method, url, payload.headers, payload.body, token);
     const answer: AnswerLines = {
       status: `📥 [${name}] STATUS: ${response.statusCode}`,
-      body: `📥 [${name}] BODY: ${response.body}`,
-      bodyWithoutCodes: `📥 [${name}] BODY: ${withoutCodes(response.body)}`,
+      get body() {
+        return `📥 [${name}] BODY: ${response.body}`;
+      },
+      get bodyWithoutCodes() {
+        return `📥 [${name}] BODY: ${withoutCodes(response.body)}`;
+      },
       response,
     };
     for (const line of operation.answered?.(answer) ?? [answer.status, answer.body]) log.debug(line);
@@ -194,61 +214,6 @@ export class ApiClient {
     const instead = operation.onRefusal?.(judged.refused);
     if (instead !== undefined) return instead.result;
     throw convention.fail(judged.refused.text);
-  }
-
-  post(path: string, body: JsonBody): Promise<ApiResponse> {
-    return this.send('POST', this.url(path), { 'Content-Type': 'application/json' }, JSON.stringify(body));
-  }
-
-  /** With `query`, the URL's own query is replaced by it (in map order); without, it is kept. */
-  getWithAuth(path: string, token: string, query?: Record<string, string>): Promise<ApiResponse> {
-    const url = this.url(path);
-    if (query !== undefined) {
-      url.search = '';
-      for (const [key, value] of Object.entries(query)) url.searchParams.append(key, value);
-    }
-    return this.send('GET', url, authHeaders(token), undefined, token);
-  }
-
-  /** `headers` adds to the usual ones (an idempotency key, for one). */
-  postWithAuth(path: string, body: JsonBody, token: string, headers: Record<string, string> = {}): Promise<ApiResponse> {
-    return this.send('POST', this.url(path), { ...authHeaders(token), ...headers }, JSON.stringify(body), token);
-  }
-
-  patchWithAuth(path: string, body: JsonBody, token: string): Promise<ApiResponse> {
-    return this.send('PATCH', this.url(path), authHeaders(token), JSON.stringify(body), token);
-  }
-
-  /** The same request as `patchWithAuth`, and the URL goes to the diagnostic log. */
-  patchWithAuthandBody(path: string, body: JsonBody, token: string): Promise<ApiResponse> {
-    const url = this.url(path);
-    log.debug(`the api url iss ${url.href}`);
-    return this.send('PATCH', url, authHeaders(token), JSON.stringify(body), token);
-  }
-
-  patchWithOutBody(path: string, token: string): Promise<ApiResponse> {
-    return this.send('PATCH', this.url(path), authHeaders(token), undefined, token);
-  }
-
-  deleteWithAuth(path: string, token: string): Promise<ApiResponse> {
-    return this.send('DELETE', this.url(path), authHeaders(token), undefined, token);
-  }
-
-  /**
-   * Multipart POST to `absolutePath` resolved against the base URL (its own path replaced:
-   * "/api/user/images" on "https://host/api" is "https://host/api/user/images").
-   * No Content-Type is set here: fetch writes it with the boundary.
-   */
-  postMultipartWithAuth(
-    absolutePath: string,
-    token: string,
-    fields: Record<string, string>,
-    files: readonly UploadFile[],
-  ): Promise<ApiResponse> {
-    const form = new FormData();
-    for (const [key, value] of Object.entries(fields)) form.append(key, value);
-    for (const file of files) form.append(file.field, file.blob, file.filename);
-    return this.send('POST', this.absoluteUrl(absolutePath), { Authorization: `Bearer ${token}` }, form, token);
   }
 
   /** An absolute path on the base URL's server. */
@@ -288,16 +253,6 @@ export class ApiClient {
     return { headers, body: data };
   }
 
-  private send(method: string, url: URL, headers: Record<string, string>, body?: string | FormData, token?: string): Promise<ApiResponse> {
-    const request = this._fetch(method, url, headers, body, token);
-    this._inFlight.add(request);
-    const forget = (): void => {
-      this._inFlight.delete(request);
-    };
-    void request.then(forget, forget);
-    return request;
-  }
-
   private async _fetch(
     method: string,
     url: URL,
@@ -327,11 +282,6 @@ export class ApiClient {
       log.debug('⚠️ [ApiClient] the unauthorized listener failed:', error);
     }
   }
-}
-
-function authHeaders(token: string): Record<string, string> {
-  // The token goes in unchanged: an empty one gives "Bearer " and the server decides.
-  return { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
 }
 
 /** The body decoded with the charset the answer names, UTF-8 otherwise (JSON's own encoding). */

@@ -5,16 +5,14 @@
 // and, for the second, how the body is decoded. The readers at the end take the payload out of an
 // accepted envelope.
 
-import { log } from '../kit/log';
 import type { ApiResponse, Convention, Judged, Refusal } from './api_client';
 import { ApiException, PlainFailure, textForm } from './failures';
 import { isJsonObject, jsonText, type JsonObject } from './json_readers';
-import { StoreKeys } from './store_keys';
 
 export const INVALID_RESPONSE = 'Invalid response from server';
 
 /** The body as a JSON object, or null when it is not JSON or not an object ("[]", "", "null"). */
-export function decodeObject(body: string): JsonObject | null {
+function decodeObject(body: string): JsonObject | null {
   try {
     const value: unknown = JSON.parse(body);
     return isJsonObject(value) ? value : null;
@@ -23,12 +21,12 @@ export function decodeObject(body: string): JsonObject | null {
   }
 }
 
-export function isSuccessStatus(statusCode: number): boolean {
+function isSuccessStatus(statusCode: number): boolean {
   return statusCode >= 200 && statusCode <= 299;
 }
 
 /** The envelope's own success mark: "status" true or "statusCode" 200. */
-export function hasStatusFlag(envelope: JsonObject): boolean {
+function hasStatusFlag(envelope: JsonObject): boolean {
   return envelope.status === true || envelope.statusCode === 200;
 }
 
@@ -44,7 +42,7 @@ export function dataValueOf(envelope: JsonObject): unknown {
 }
 
 /** The value when it is a JSON object, else an empty object. */
-export function objectOrEmpty(value: unknown): JsonObject {
+function objectOrEmpty(value: unknown): JsonObject {
   return isJsonObject(value) ? value : {};
 }
 
@@ -112,11 +110,11 @@ export interface RefusalText {
 }
 
 /** The first convention's server message text. */
-export const SERVER_MESSAGE_TEXT: RefusalText = { from: ['messages', 'errorText', 'statusCode'] };
+const SERVER_MESSAGE_TEXT: RefusalText = { from: ['messages', 'errorText', 'statusCode'] };
 /** The same, looking at "error" before "message". */
-export const SERVER_MESSAGE_TEXT_ERROR_FIRST: RefusalText = { from: ['error', 'messages', 'statusCode'] };
+const SERVER_MESSAGE_TEXT_ERROR_FIRST: RefusalText = { from: ['error', 'messages', 'statusCode'] };
 /** The second convention's server error text. */
-export const SERVER_ERROR_TEXT: RefusalText = { from: ['error', 'message', 'statusCode'] };
+const SERVER_ERROR_TEXT: RefusalText = { from: ['error', 'message', 'statusCode'] };
 
 function refusal(text: RefusalText, response: ApiResponse, decoded: unknown, decodingError?: unknown): Refusal {
   const envelope = isJsonObject(decoded) ? decoded : null;
@@ -262,74 +260,4 @@ export function valueList<T>(read: (json: JsonObject) => T, stray: 'drop' | ((in
     });
     return list;
   };
-}
-
-// What the repositories not yet on the exchange use; they go with the last of them.
-
-/** "message" of the first convention: a list joined with ", ", text unchanged, anything else a fixed text. */
-function messageMember(value: unknown): string {
-  if (Array.isArray(value)) return value.map(jsonText).join(', ');
-  if (typeof value === 'string') return value;
-  return 'Something went wrong';
-}
-
-/**
- * The first convention's server message text. With `errorFirst`, "error" is looked at
- * before "message" (and an "error" object gives its "message").
- */
-export function serverMessageText(envelope: JsonObject, statusCode: number, errorFirst = false): string {
-  if (errorFirst && present(envelope.error)) return errorMember(envelope.error);
-  if (present(envelope.message)) return messageMember(envelope.message);
-  if (!errorFirst && present(envelope.error)) return jsonText(envelope.error);
-  return `Status Code: ${statusCode}`;
-}
-
-/** The second convention's server error text. */
-export function serverErrorText(envelope: JsonObject, statusCode: number): string {
-  if (present(envelope.error)) return errorMember(envelope.error);
-  if (present(envelope.message)) return jsonText(envelope.message);
-  return `Status Code: ${statusCode}`;
-}
-
-/** Judges an answer by the first convention: the decoded envelope, or an ApiException. */
-export function judgeFirst(response: ApiResponse, options: Omit<FirstConventionOptions, 'refusal'> = {}): JsonObject {
-  const envelope = decodeObject(response.body);
-  if (envelope === null) throw new ApiException(invalidText(options.invalidMessage ?? INVALID_RESPONSE, response.body));
-  const statusOk = options.exact200 ? response.statusCode === 200 : isSuccessStatus(response.statusCode);
-  if (statusOk && (!options.requireStatusFlag || hasStatusFlag(envelope))) return envelope;
-  throw new ApiException(serverMessageText(envelope, response.statusCode, options.errorFirst));
-}
-
-/** Judges an answer by the second convention: the decoded envelope, or a PlainFailure. */
-export function judgeSecond(response: ApiResponse, options: { invalidMessage: InvalidMessage }): JsonObject {
-  const envelope = decodeObject(response.body);
-  if (envelope === null) throw new PlainFailure(invalidText(options.invalidMessage, response.body));
-  if (isSuccessStatus(response.statusCode)) return envelope;
-  throw new PlainFailure(serverErrorText(envelope, response.statusCode));
-}
-
-/** What requireToken needs of the store. */
-export interface TokenSource {
-  getString(key: string): Promise<string | undefined>;
-}
-
-/**
- * The stored bearer token, or a failure of the repository's kind when it is absent or
- * empty, so that nothing is sent without one.
- */
-export async function requireToken(store: TokenSource, kind: 'api' | 'plain', message = 'Not authenticated'): Promise<string> {
-  const token = await store.getString(StoreKeys.authToken);
-  if (token) return token;
-  throw kind === 'api' ? new ApiException(message) : new PlainFailure(message);
-}
-
-/** "📤 [op] VERB path", written before a repository's request. */
-export function logRequest(op: string, verb: string, path: string): void {
-  log.debug(`📤 [${op}] ${verb} ${path}`);
-}
-
-/** "📥 [op] STATUS: n" and "📥 [op] BODY: body"; the log masks secrets in the body itself. */
-export function logResponse(op: string, response: ApiResponse): void {
-  log.debug(`📥 [${op}] STATUS: ${response.statusCode}`);
-  log.debug(`📥 [${op}] BODY: ${response.body}`);
 }
