@@ -21,12 +21,6 @@ export interface ApiResponse {
 
 export type JsonBody = Record<string, unknown>;
 
-export interface UploadFile {
-  field: string;
-  blob: Blob;
-  filename: string;
-}
-
 /**
  * One path segment for an id: percent-encoded so "/", "?" and "#" stay inside it.
  * "." and ".." are encoded twice: URL parsers (and fetch) treat "%2E" like a dot and
@@ -83,10 +77,8 @@ export interface SentLines {
 export interface AnswerLines {
   /** "📥 [name] STATUS: " and the status code. */
   status: string;
-  /** "📥 [name] BODY: " and the body. */
+  /** "📥 [name] BODY: " and the body (as `logBody` gives it). */
   body: string;
-  /** The same with every meeting or payment code in the body masked. */
-  bodyWithoutCodes: string;
   response: ApiResponse;
 }
 
@@ -102,8 +94,8 @@ export interface Operation<J, T> {
   query?: Record<string, string>;
   /** Sent as JSON. */
   body?: AfterToken<JsonBody>;
-  /** Sent as a multipart form instead: the fields, then the files, in order. */
-  form?: { fields?: Record<string, string>; files: readonly UploadFile[] };
+  /** Sent as a multipart form instead, with fetch's own Content-Type (it carries the boundary). */
+  form?: FormData;
   /** Added to the usual headers (an idempotency key, for one). */
   headers?: Record<string, string>;
   /**
@@ -125,15 +117,8 @@ export interface Operation<J, T> {
   sent?: (lines: SentLines) => readonly string[];
   /** The lines written once the answer came; its status and body unless given. */
   answered?: (lines: AnswerLines) => readonly string[];
-}
-
-// Members that carry a meeting or payment code ("otp", "meeting_otp", "paymentOtp"); the
-// "..._verified" flags do not match because the key must end in "otp".
-const CODE_MEMBER = /("[A-Za-z_]*(?:otp|Otp)"\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?)/g;
-
-/** The answer body for the log, with every code masked: bookings carry them for the side that shows them. */
-export function withoutCodes(body: string): string {
-  return body.replace(CODE_MEMBER, '$1"****"');
+  /** What of the answer's body the log may see (the body with its codes masked, for one). */
+  logBody?: (body: string) => string;
 }
 
 const ABSOLUTE = /^[a-z][a-z\d+.-]*:/i;
@@ -183,28 +168,21 @@ export class ApiClient {
       url.search = '';
       for (const [key, value] of Object.entries(operation.query)) url.searchParams.append(key, value);
     }
-    // The lines are made only when an operation writes them.
     const sent: SentLines = {
       request: `📤 [${name}] ${method} ${operation.fromServerRoot ? url.href : path}`,
-      get body() {
-        return `📤 [${name}] BODY: ${JSON.stringify(body)}`;
-      },
-      get url() {
-        return `the api url iss ${url.href}`;
-      },
+      body: `📤 [${name}] BODY: ${JSON.stringify(body)}`,
+      url: `the api url iss ${url.href}`,
     };
     for (const line of operation.sent?.(sent) ?? [sent.request]) log.debug(line);
 
-    const payload = this._payload(token, operation, body);
-    const response = await this._fetch(method, url, payload.headers, payload.body, token);
+    const headers: Record<string, string> = { ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }), ...operation.headers };
+    // A form goes without a Content-Type of ours: fetch writes it with the boundary.
+    const response = await (operation.form === undefined
+      ? this._fetch(method, url, { 'Content-Type': 'application/json', ...headers }, body === undefined ? undefined : JSON.stringify(body), token)
+      : this._fetch(method, url, headers, operation.form, token));
     const answer: AnswerLines = {
       status: `📥 [${name}] STATUS: ${response.statusCode}`,
-      get body() {
-        return `📥 [${name}] BODY: ${response.body}`;
-      },
-      get bodyWithoutCodes() {
-        return `📥 [${name}] BODY: ${withoutCodes(response.body)}`;
-      },
+      body: `📥 [${name}] BODY: ${operation.logBody?.(response.body) ?? response.body}`,
       response,
     };
     for (const line of operation.answered?.(answer) ?? [answer.status, answer.body]) log.debug(line);
@@ -236,21 +214,6 @@ export class ApiClient {
     if (ABSOLUTE.test(text)) return new URL(text);
     // A relative base ("/api") is the page's own server; without a page this throws.
     return new URL(text, globalThis.location?.origin);
-  }
-
-  /** The headers and the encoded body: JSON unless the operation sends a form. */
-  private _payload<J, T>(token: string | undefined, operation: Operation<J, T>, body: JsonBody | undefined) {
-    const headers: Record<string, string> = token === undefined ? {} : { Authorization: `Bearer ${token}` };
-    Object.assign(headers, operation.headers);
-    const { form } = operation;
-    if (form === undefined) {
-      return { headers: { 'Content-Type': 'application/json', ...headers }, body: body === undefined ? undefined : JSON.stringify(body) };
-    }
-    // No Content-Type here: fetch writes it with the boundary.
-    const data = new FormData();
-    for (const [key, value] of Object.entries(form.fields ?? {})) data.append(key, value);
-    for (const file of form.files) data.append(file.field, file.blob, file.filename);
-    return { headers, body: data };
   }
 
   private async _fetch(

@@ -1,18 +1,22 @@
 // How an operation's answer is judged, for the exchange (api_client.ts). Two conventions exist:
-// the first fails with an ApiException and reads "message" before "error"; the second fails with a
-// PlainFailure and reads "error" first. What differs from one operation to the next is data, given
-// where the operation is declared: the invalid-response message, where a refusal's text comes from,
-// and, for the second, how the body is decoded. The readers at the end take the payload out of an
-// accepted envelope.
+// the first, here, fails with an ApiException and reads "message" before "error"; the second
+// (second_convention.ts) fails with a PlainFailure and reads "error" first. What differs from one
+// operation to the next is data, given where the operation is declared: the invalid-response
+// message, where a refusal's text comes from (this file's `Reason`s, for both) and, for the second,
+// how the body is decoded. The second has a file of its own because only the signed-in features use
+// it: what the app needs before its first screen stays small.
 
-import type { ApiResponse, Convention, Judged, Refusal } from './api_client';
+import type { ApiResponse, Convention, Refusal } from './api_client';
 import { ApiException, PlainFailure, textForm } from './failures';
-import { isJsonObject, jsonText, type JsonObject } from './json_readers';
+import { asText, isJsonObject, jsonText, type JsonObject } from './json_readers';
 
 export const INVALID_RESPONSE = 'Invalid response from server';
 
+/** For the reasons that read the envelope only. */
+const ANY: ApiResponse = { statusCode: 0, body: '' };
+
 /** The body as a JSON object, or null when it is not JSON or not an object ("[]", "", "null"). */
-function decodeObject(body: string): JsonObject | null {
+export function decodeObject(body: string): JsonObject | null {
   try {
     const value: unknown = JSON.parse(body);
     return isJsonObject(value) ? value : null;
@@ -21,7 +25,7 @@ function decodeObject(body: string): JsonObject | null {
   }
 }
 
-function isSuccessStatus(statusCode: number): boolean {
+export function isSuccessStatus(statusCode: number): boolean {
   return statusCode >= 200 && statusCode <= 299;
 }
 
@@ -39,19 +43,6 @@ export function dataOf(envelope: JsonObject): JsonObject | undefined {
 /** The envelope's "data"."value", when "data" is an object. */
 export function dataValueOf(envelope: JsonObject): unknown {
   return dataOf(envelope)?.value;
-}
-
-/** The value when it is a JSON object, else an empty object. */
-function objectOrEmpty(value: unknown): JsonObject {
-  return isJsonObject(value) ? value : {};
-}
-
-const present = (value: unknown): boolean => value !== undefined && value !== null;
-
-/** "error" read for its message: its "message" when it is an object carrying one, else its text form. */
-function errorMember(value: unknown): string {
-  if (isJsonObject(value) && present(value.message)) return jsonText(value.message);
-  return jsonText(value);
 }
 
 /**
@@ -76,22 +67,17 @@ export type Reason =
   /** The answer's body as it came. */
   | 'body';
 
-const REASONS: Record<Reason, (envelope: JsonObject | null, response: ApiResponse) => string | undefined> = {
-  errorMessage: (envelope) => {
-    const error = envelope?.error;
-    return isJsonObject(error) && present(error.message) ? jsonText(error.message) : undefined;
-  },
-  error: (envelope) => (present(envelope?.error) ? errorMember(envelope?.error) : undefined),
-  errorText: (envelope) => (present(envelope?.error) ? jsonText(envelope?.error) : undefined),
-  message: (envelope) => (present(envelope?.message) ? jsonText(envelope?.message) : undefined),
-  messages: (envelope) => {
-    if (!present(envelope?.message)) return undefined;
-    return REASONS.messageTexts(envelope, { statusCode: 0, body: '' }) ?? 'Something went wrong';
-  },
+// Each gives null for nothing: asText is the text form of a member, null when it is missing or null.
+const REASONS: Record<Reason, (envelope: JsonObject | null, response: ApiResponse) => string | null> = {
+  errorMessage: (envelope) => (isJsonObject(envelope?.error) ? asText(envelope.error.message) : null),
+  error: (envelope) => REASONS.errorMessage(envelope, ANY) ?? asText(envelope?.error),
+  errorText: (envelope) => asText(envelope?.error),
+  message: (envelope) => asText(envelope?.message),
+  messages: (envelope) => (asText(envelope?.message) === null ? null : (REASONS.messageTexts(envelope, ANY) ?? 'Something went wrong')),
   messageTexts: (envelope) => {
     const message = envelope?.message;
     if (Array.isArray(message)) return message.map(jsonText).join(', ');
-    return typeof message === 'string' ? message : undefined;
+    return typeof message === 'string' ? message : null;
   },
   statusCode: (_envelope, response) => `Status Code: ${response.statusCode}`,
   body: (_envelope, response) => response.body,
@@ -113,15 +99,13 @@ export interface RefusalText {
 const SERVER_MESSAGE_TEXT: RefusalText = { from: ['messages', 'errorText', 'statusCode'] };
 /** The same, looking at "error" before "message". */
 const SERVER_MESSAGE_TEXT_ERROR_FIRST: RefusalText = { from: ['error', 'messages', 'statusCode'] };
-/** The second convention's server error text. */
-const SERVER_ERROR_TEXT: RefusalText = { from: ['error', 'message', 'statusCode'] };
 
-function refusal(text: RefusalText, response: ApiResponse, decoded: unknown, decodingError?: unknown): Refusal {
+export function refusal(text: RefusalText, response: ApiResponse, decoded: unknown, decodingError?: unknown): Refusal {
   const envelope = isJsonObject(decoded) ? decoded : null;
-  let found: string | undefined;
+  let found: string | null = null;
   for (const reason of text.from ?? []) {
     found = REASONS[reason](envelope, response);
-    if (found !== undefined) break;
+    if (found !== null) break;
   }
   found ??= text.otherwise ?? '';
   if (text.nested) found = textForm(decodingError ?? new PlainFailure(found));
@@ -130,7 +114,7 @@ function refusal(text: RefusalText, response: ApiResponse, decoded: unknown, dec
 
 export type InvalidMessage = string | ((body: string) => string);
 
-const invalidText = (message: InvalidMessage, body: string): string => (typeof message === 'string' ? message : message(body));
+export const invalidText = (message: InvalidMessage, body: string): string => (typeof message === 'string' ? message : message(body));
 
 export interface FirstConventionOptions {
   /** Defaults to "Invalid response from server". */
@@ -164,86 +148,7 @@ export function firstConvention(options: FirstConventionOptions = {}): Conventio
   };
 }
 
-/**
- * How the second convention decodes a body:
- * - "envelope" (the convention's own rule): a body that is no JSON object fails with the
- *   invalid-response message, whatever the status;
- * - "object": the body must decode to a JSON object, or the decoder's error (a TypeError for
- *   another JSON value) goes through as it is, whatever the status;
- * - "json": the body must decode, to any JSON value, or the decoder's error goes through;
- * - "success only": a refusal's body is not decoded; a success's must decode, as for "json";
- * - "lenient": an empty body is none, and one that does not decode is kept as the decoder's error,
- *   which a refusal can name (`RefusalText.nested`) and a success reads as no body.
- */
-export type Decoding = 'envelope' | 'object' | 'json' | 'success only' | 'lenient';
-
-export interface SecondConventionOptions {
-  decoding?: Decoding;
-  /** For the "envelope" decoding; defaults to "Invalid response from server". */
-  invalidMessage?: InvalidMessage;
-  /** Defaults to the server error text. */
-  refusal?: RefusalText;
-}
-
-/** The body decoded to a JSON object, or the decoder's own error. */
-function decodeJsonObject(body: string): JsonObject {
-  const value: unknown = JSON.parse(body);
-  if (!isJsonObject(value)) throw new TypeError(`Expected a JSON object in the answer, got ${Array.isArray(value) ? 'a list' : typeof value}`);
-  return value;
-}
-
-/**
- * The second convention: any 2xx is a success and gives the decoded body; a refusal fails with the
- * server error text, or the operation's own. Every failure it makes is a PlainFailure.
- */
-export function secondConvention(options?: SecondConventionOptions & { decoding?: 'envelope' | 'object' }): Convention<JsonObject>;
-export function secondConvention(options: SecondConventionOptions & { decoding: 'json' | 'success only' | 'lenient' }): Convention<unknown>;
-export function secondConvention(options: SecondConventionOptions = {}): Convention<unknown> {
-  const text = options.refusal ?? SERVER_ERROR_TEXT;
-  const decoding = options.decoding ?? 'envelope';
-  return {
-    fail: (message) => new PlainFailure(message),
-    judge: (response): Judged<unknown> => {
-      const success = isSuccessStatus(response.statusCode);
-      if (decoding === 'success only') {
-        return success ? { accepted: JSON.parse(response.body) as unknown } : { refused: refusal(text, response, undefined) };
-      }
-      let decoded: unknown;
-      let decodingError: unknown;
-      if (decoding === 'envelope') {
-        decoded = decodeObject(response.body);
-        if (decoded === null) throw new PlainFailure(invalidText(options.invalidMessage ?? INVALID_RESPONSE, response.body));
-      } else if (decoding === 'object') {
-        decoded = decodeJsonObject(response.body);
-      } else if (decoding === 'json') {
-        decoded = JSON.parse(response.body) as unknown;
-      } else if (response.body !== '') {
-        try {
-          decoded = JSON.parse(response.body) as unknown;
-        } catch (error) {
-          decodingError = error;
-        }
-      }
-      return success ? { accepted: decoded } : { refused: refusal(text, response, decoded, decodingError) };
-    },
-  };
-}
-
 // Readers of an accepted envelope.
-
-/** "data"."value" when it is a JSON object, else an empty object. */
-export function valueOrEmpty(envelope: JsonObject): JsonObject {
-  return objectOrEmpty(dataValueOf(envelope));
-}
-
-/** "data"."value" read by `read` when it is a JSON object; anything else fails with `otherwise`. */
-export function valueObject<T>(read: (json: JsonObject) => T, otherwise: () => Error): (envelope: JsonObject) => T {
-  return (envelope) => {
-    const value = dataValueOf(envelope);
-    if (!isJsonObject(value)) throw otherwise();
-    return read(value);
-  };
-}
 
 /**
  * "data"."value" read element by element, in order; no list gives none. An element that is not a

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BookingDetailModel } from '../../src/booking/model/booking_detail_model';
 import { RespondBookingResponse } from '../../src/booking/model/respond_booking_response';
-import { BookingRepository } from '../../src/booking/repository/booking_repository';
+import { BookingRepository, withoutCodes } from '../../src/booking/repository/booking_repository';
 import { ApiException, PlainFailure } from '../../src/helper/failures';
 import { log } from '../../src/kit/log';
-import { ApiClient, withoutCodes } from '../../src/helper/api_client';
+import { ApiClient } from '../../src/helper/api_client';
 import { ok } from '../support/envelopes';
 import { failureOf } from '../support/failures';
 import { BASE_URL, lastSeen, replyToAll, seen } from '../support/server';

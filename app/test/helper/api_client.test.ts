@@ -4,7 +4,8 @@ import { ApiClient, pathSegment, type ApiResponse, type Convention, type Operati
 import { Endpoints } from '../../src/helper/endpoints';
 import { ApiException, ConnectionFailure, PlainFailure, textForm } from '../../src/helper/failures';
 import type { JsonObject } from '../../src/helper/json_readers';
-import { firstConvention, secondConvention } from '../../src/helper/response_conventions';
+import { firstConvention } from '../../src/helper/response_conventions';
+import { secondConvention } from '../../src/helper/second_convention';
 import { log } from '../../src/kit/log';
 import { answer, BASE_URL as BASE, holdAnswers, seen as recorded, server } from '../support/server';
 import { openStore, storeWith } from '../support/store';
@@ -273,7 +274,9 @@ describe('ApiClient requests', () => {
       }),
     );
     const blob = new Blob(['jpegbytes'], { type: 'image/jpeg' });
-    const form = { fields: { kind: 'profile' }, files: [{ field: 'images', blob, filename: 'a.jpg' }] };
+    const form = new FormData();
+    form.append('kind', 'profile');
+    form.append('images', blob, 'a.jpg');
     const response = await send('/api/user/images', { method: 'POST', fromServerRoot: true, form });
     expect(response.statusCode).toBe(200);
     expect(contentType).toMatch(/^multipart\/form-data; boundary=/);
@@ -349,7 +352,8 @@ describe('textForm', () => {
 describe('a 401 to a call with a token', () => {
   type Call = (client: ApiClient) => Promise<ApiResponse>;
   const blob = new Blob(['x'], { type: 'image/jpeg' });
-  const upload = { fields: {}, files: [{ field: 'images[]', blob, filename: 'a.jpg' }] };
+  const upload = new FormData();
+  upload.append('images[]', blob, 'a.jpg');
   // Each call, the token stored when it is made, and whom the 401 tells.
   const CALLS: Array<[string, Call, string, string | null]> = [
     ['getWithAuth', (c) => send('/user/banners', {}, c), 'tok-a', 'tok-a'],
@@ -477,7 +481,8 @@ describe('the exchange', () => {
           body: async () => ({ name: 'Asha' }),
           headers: { 'Idempotency-Key': 'k1' },
           sent: (l) => ['first', l.request, l.body, l.url],
-          answered: (l) => [l.status, l.bodyWithoutCodes],
+          answered: (l) => [l.status, l.body],
+          logBody: (answer) => answer.replace('"value"', '"masked"'),
         }),
       );
     } finally {
@@ -489,7 +494,7 @@ describe('the exchange', () => {
       '📤 [save] BODY: {"name":"Asha"}',
       `the api url iss ${BASE}/user/users/u1`,
       '📥 [save] STATUS: 200',
-      '📥 [save] BODY: {"data":{"value":{"meeting_otp":"[redacted]"}}}',
+      '📥 [save] BODY: {"data":{"masked":{"meeting_otp":"[redacted]"}}}',
     ]);
     expect([last().method, last().url, last().body, last().headers['idempotency-key']]).toEqual(['PATCH', `${BASE}/user/users/u1`, '{"name":"Asha"}', 'k1']);
   });

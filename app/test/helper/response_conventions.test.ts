@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient, type Convention, type Operation } from '../../src/helper/api_client';
 import { ApiException, PlainFailure, textForm } from '../../src/helper/failures';
-import {
-  firstConvention,
-  secondConvention,
-  valueList,
-  valueObject,
-  type Reason,
-  type RefusalText,
-} from '../../src/helper/response_conventions';
+import { firstConvention, valueList, type Reason, type RefusalText } from '../../src/helper/response_conventions';
+import { secondConvention, valueObject } from '../../src/helper/second_convention';
 import { ok } from '../support/envelopes';
 import { failureOf } from '../support/failures';
 import { BASE_URL, replyToAll } from '../support/server';

@@ -2,19 +2,22 @@ import type { AnswerLines, ApiClient } from '../../helper/api_client';
 import { Endpoints } from '../../helper/endpoints';
 import { ApiException, PlainFailure, textForm } from '../../helper/failures';
 import { FormatError, isJsonObject, type JsonObject } from '../../helper/json_readers';
-import {
-  dataOf,
-  dataValueOf,
-  firstConvention,
-  secondConvention,
-  valueOrEmpty,
-  type RefusalText,
-} from '../../helper/response_conventions';
+import { dataOf, dataValueOf, firstConvention, type RefusalText } from '../../helper/response_conventions';
+import { secondConvention, valueOrEmpty } from '../../helper/second_convention';
 import { log } from '../../kit/log';
 import { BookingDetailModel } from '../model/booking_detail_model';
 import { RespondBookingResponse } from '../model/respond_booking_response';
 
 export const PAYMENT_OTP_ALREADY_GENERATED = 'Payment OTP already generated';
+
+// Members that carry a meeting or payment code ("otp", "meeting_otp", "paymentOtp"); the
+// "..._verified" flags do not match because the key must end in "otp".
+const CODE_MEMBER = /("[A-Za-z_]*(?:otp|Otp)"\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?)/g;
+
+/** The answer body for the log, with every code masked: bookings carry them for the side that shows them. */
+export function withoutCodes(body: string): string {
+  return body.replace(CODE_MEMBER, '$1"****"');
+}
 
 /** One element of the list answer: an object, or the text of one. */
 function readBooking(element: unknown, index: number): BookingDetailModel {
@@ -48,8 +51,6 @@ const codes = (refusal: RefusalText) => secondConvention({ decoding: 'object', r
 
 const FAILED_TO_FETCH: RefusalText = { prefix: 'Failed to fetch booking: ', from: ['body'] };
 
-/** Bookings carry the codes for the side that shows them: the answer's body goes to the log without them. */
-const codesMasked = (lines: AnswerLines) => [lines.status, lines.bodyWithoutCodes];
 /** The code operations' answers carry the code itself: only the status goes to the log. */
 const statusOnly = (lines: AnswerLines) => [lines.status];
 
@@ -65,7 +66,7 @@ export class BookingRepository {
       path: Endpoints.myRents,
       convention: MEETINGS,
       read: (envelope) => readBookings(dataValueOf(envelope)),
-      answered: codesMasked,
+      logBody: withoutCodes,
     });
   }
 
@@ -83,7 +84,7 @@ export class BookingRepository {
         const next = dataOf(envelope)?.next_cursor;
         return { meetings: readBookings(dataValueOf(envelope)), nextCursor: typeof next === 'string' && next !== '' ? next : null };
       },
-      answered: codesMasked,
+      logBody: withoutCodes,
     });
   }
 
@@ -115,7 +116,7 @@ export class BookingRepository {
         if (isJsonObject(value)) return RespondBookingResponse.fromJson(value);
         throw new PlainFailure(`Malformed response: ${response.body}`);
       },
-      answered: codesMasked,
+      logBody: withoutCodes,
     });
     log.debug(`respondToBooking answer: ${JSON.stringify(answer.toJson())}`);
     return answer;
@@ -129,7 +130,8 @@ export class BookingRepository {
       path: Endpoints.verifyArrival(id),
       convention: codes(FAILED_TO_FETCH),
       read: valueOrEmpty,
-      answered: (lines) => [`arrivalStatusUpdate booking: ${id}`, ...codesMasked(lines)],
+      answered: (lines) => [`arrivalStatusUpdate booking: ${id}`, lines.status, lines.body],
+      logBody: withoutCodes,
     });
   }
 
@@ -178,7 +180,7 @@ export class BookingRepository {
       read: valueOrEmpty,
       // The typed code never reaches the log.
       sent: (lines) => [lines.request, `📤 [${name}] BODY: {"otp":"****"}`],
-      answered: codesMasked,
+      logBody: withoutCodes,
     });
   }
 }

@@ -1,9 +1,10 @@
-import type { ApiClient, UploadFile } from '../../helper/api_client';
+import type { ApiClient } from '../../helper/api_client';
 import { Endpoints } from '../../helper/endpoints';
 import { PlainFailure } from '../../helper/failures';
 import { FormatError, isJsonObject, type JsonObject } from '../../helper/json_readers';
 import type { LocalStore } from '../../helper/local_store';
-import { INVALID_RESPONSE, secondConvention, valueList, valueObject, type RefusalText } from '../../helper/response_conventions';
+import { INVALID_RESPONSE, valueList, type RefusalText } from '../../helper/response_conventions';
+import { secondConvention, valueObject } from '../../helper/second_convention';
 import { StoreKeys } from '../../helper/store_keys';
 import { LogoutUserResponse } from '../../login/model/logout_user_response';
 import type { LogoutUserRequest } from '../../login/model/logout_user_request';
@@ -20,6 +21,13 @@ import type { VerificationImageValue } from '../model/verification_image_value';
 import { VerificationImageResponse } from '../model/verification_image_response';
 import { VerificationResponse } from '../model/verification_response';
 import { WalletValue } from '../model/wallet_value';
+
+/** One file part of an upload. */
+interface UploadFile {
+  field: string;
+  blob: Blob;
+  filename: string;
+}
 
 /** A picture to upload: its bytes and the file name the part carries. */
 export type UploadPicture = Pick<PickedImage, 'blob' | 'name'>;
@@ -159,14 +167,17 @@ export class SettingsRepository {
     });
   }
 
-  /** One multipart request on the server's root; a refusal fails with the answer's message. */
+  /** One multipart request on the server's root, the fields first; a refusal fails with the answer's message. */
   private upload<T>(name: string, path: string, fields: Record<string, string>, files: UploadFile[], read: (json: JsonObject) => T): Promise<T> {
+    const form = new FormData();
+    for (const [key, value] of Object.entries(fields)) form.append(key, value);
+    for (const file of files) form.append(file.field, file.blob, file.filename);
     return this.api.exchange({
       name,
       method: 'POST',
       path,
       fromServerRoot: true,
-      form: { fields, files },
+      form,
       convention: media({ from: ['message'], otherwise: 'Upload failed' }),
       read: (decoded) => read(answerObject(decoded)),
     });
