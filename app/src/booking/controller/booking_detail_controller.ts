@@ -62,7 +62,6 @@ export class BookingDetailController extends Controller {
   readonly isCancelled = signal(false);
   readonly cancellationReason = signal('');
 
-  bookingId = '';
   currentUserId = '';
 
   private readonly _now: () => number;
@@ -74,18 +73,18 @@ export class BookingDetailController extends Controller {
   private _paymentCodeRequest: Promise<void> | null = null;
   private _paymentCodeAskedAt = Number.NEGATIVE_INFINITY;
 
-  constructor(private readonly deps: BookingDetailDependencies) {
+  constructor(
+    /** The booking this screen shows; each booking screen has a controller of its own. */
+    readonly bookingId: string,
+    private readonly deps: BookingDetailDependencies,
+  ) {
     super();
     this._now = deps.now ?? (() => Date.now());
   }
 
   protected override onInit(): void {
     this.timers.every(REFRESH_MS, () => {
-      if (this.bookingId !== '') {
-        this.loadBooking(this.bookingId, true, false).catch((error: unknown) => log.debug('Booking refresh failed:', error));
-      } else {
-        this._evaluate();
-      }
+      this.loadBooking(true, false).catch((error: unknown) => log.debug('Booking refresh failed:', error));
     });
     // Every change of the arrival state re-evaluates the code card and the cancellation.
     this.effect(() => {
@@ -97,9 +96,9 @@ export class BookingDetailController extends Controller {
   // ---- Loading -------------------------------------------------------------
 
   /** Loads the booking (again with `forceReload`); `showLoading` false is the quiet refresh. */
-  async loadBooking(id: string, forceReload = false, showLoading = true): Promise<void> {
-    const hasLoadedBooking = Object.keys(this.rawBooking.peek()).length > 0 && this.bookingId === id;
-    this.bookingId = id;
+  async loadBooking(forceReload = false, showLoading = true): Promise<void> {
+    const id = this.bookingId;
+    const hasLoadedBooking = Object.keys(this.rawBooking.peek()).length > 0;
     const busy = showLoading || Object.keys(this.rawBooking.peek()).length === 0;
     if (busy) this.isLoading.value = true;
     try {
@@ -127,7 +126,7 @@ export class BookingDetailController extends Controller {
     } catch (error) {
       if (!this.isClosed) {
         AppSnack.error(`Failed to load booking: ${textForm(error)}`, 'Error');
-        reloadWhenOnline(this, error, 'booking', () => this.loadBooking(this.bookingId, true, false));
+        reloadWhenOnline(this, error, 'booking', () => this.loadBooking(true, false));
       }
     } finally {
       if (showLoading) this.isUpdating.value = false;
@@ -210,7 +209,7 @@ export class BookingDetailController extends Controller {
     }
     if (this._meetingCodeAsked || this._meetingCodeRequest !== null || !meetingCodeMissing(this._inputs())) return;
     this._meetingCodeAsked = true;
-    this.otpGenerating(this.bookingId).catch((error: unknown) => log.debug('Asking for a new meeting code failed:', error));
+    this.otpGenerating().catch((error: unknown) => log.debug('Asking for a new meeting code failed:', error));
   }
 
   private async _readUserId(): Promise<string> {
@@ -262,11 +261,11 @@ export class BookingDetailController extends Controller {
   }
 
   /** Reports the arrival to the server; true when it took it. A second call while one is under way joins it. */
-  verifyArivalApicall(id: string): Promise<boolean> {
+  verifyArivalApicall(): Promise<boolean> {
     this._arrival ??= (async () => {
       try {
-        await this.deps.repository.arrivalStatusUpdate(id);
-        await this._restoreProgressFromPrefs(id);
+        await this.deps.repository.arrivalStatusUpdate(this.bookingId);
+        await this._restoreProgressFromPrefs(this.bookingId);
         return true;
       } catch (error) {
         AppSnack.error(`Failed to load booking: ${textForm(error)}`, 'Error');
@@ -279,17 +278,17 @@ export class BookingDetailController extends Controller {
   }
 
   /** Records the arrival on the device; the host then has the meeting code made. */
-  async updateReachedStatus(id: string): Promise<void> {
+  async updateReachedStatus(): Promise<void> {
     try {
       this.reachState.value = ReachState.loading;
-      await this.deps.store.setBool(bookingReachedKey(id), true);
+      await this.deps.store.setBool(bookingReachedKey(this.bookingId), true);
       batch(() => {
         this.reachState.value = ReachState.reached;
         this.isNearby.value = true;
       });
       if (this._currentDirection() === 'incoming') {
         try {
-          await this.otpGenerating(id);
+          await this.otpGenerating();
         } catch (error) {
           AppSnack.error(`Failed to generate meeting OTP: ${textForm(error)}`, 'Error');
         }
@@ -303,19 +302,19 @@ export class BookingDetailController extends Controller {
 
   // ---- The host's answer ---------------------------------------------------
 
-  accept(id: string): Promise<void> {
-    return this._respond(id, true);
+  accept(): Promise<void> {
+    return this._respond(true);
   }
 
-  reject(id: string): Promise<void> {
-    return this._respond(id, false);
+  reject(): Promise<void> {
+    return this._respond(false);
   }
 
-  private async _respond(id: string, accept: boolean): Promise<void> {
+  private async _respond(accept: boolean): Promise<void> {
     if (this.isUpdating.peek()) return;
     this.isUpdating.value = true;
     try {
-      const answer = await this.deps.repository.respondToBooking(accept, id);
+      const answer = await this.deps.repository.respondToBooking(accept, this.bookingId);
       log.debug(`${accept ? 'accept' : 'reject'} answer: ${JSON.stringify(answer.toJson())}`);
       // The answer is in; a ringtone that will not stop must not turn it into a failure.
       try {
@@ -376,7 +375,7 @@ export class BookingDetailController extends Controller {
       this.displayedOtp.value = window.displayedOtp;
       this.otpVerifiedForWindow.value = window.otpVerifiedForWindow;
     });
-    if (window.isPaymentWindow && inputs.side === 'outgoing' && !inputs.paymentOtpVerified && window.displayedOtp === '' && this.bookingId !== '') {
+    if (window.isPaymentWindow && inputs.side === 'outgoing' && !inputs.paymentOtpVerified && window.displayedOtp === '') {
       await this._askForPaymentCode(inputs.now);
     }
   }
@@ -388,7 +387,7 @@ export class BookingDetailController extends Controller {
   private async _askForPaymentCode(now: number): Promise<void> {
     if (this._paymentCodeRequest !== null || now - this._paymentCodeAskedAt < PAYMENT_CODE_RETRY_MS) return;
     this._paymentCodeAskedAt = now;
-    this._paymentCodeRequest = this._generatePaymentOtp(this.bookingId)
+    this._paymentCodeRequest = this._generatePaymentOtp()
       .catch((error: unknown) => log.debug('The payment code request failed:', error))
       .finally(() => {
         this._paymentCodeRequest = null;
@@ -405,13 +404,13 @@ export class BookingDetailController extends Controller {
   }
 
   /** Has the server make (or give again) the host's meeting code, then reloads. */
-  otpGenerating(id: string): Promise<void> {
+  otpGenerating(): Promise<void> {
     this._meetingCodeRequest ??= (async () => {
-      log.debug(`otpGenerating booking: ${id}`);
-      const result = await this.deps.repository.generateMeetingOtp(id);
+      log.debug(`otpGenerating booking: ${this.bookingId}`);
+      const result = await this.deps.repository.generateMeetingOtp(this.bookingId);
       const code = codeIn(result, ['meeting_otp', 'meetingOtp', 'otp']);
       if (code !== '') this.displayedOtp.value = code;
-      await this.loadBooking(id, true);
+      await this.loadBooking(true);
     })().finally(() => {
       this._meetingCodeRequest = null;
     });
@@ -419,11 +418,11 @@ export class BookingDetailController extends Controller {
   }
 
   /** Has the server make (or give again) the renter's payment code, then reloads. */
-  async _generatePaymentOtp(id: string): Promise<void> {
-    const result = await this.deps.repository.generatePaymentOtp(id);
+  async _generatePaymentOtp(): Promise<void> {
+    const result = await this.deps.repository.generatePaymentOtp(this.bookingId);
     const code = codeIn(result, ['payment_otp', 'paymentOtp', 'meeting_otp', 'meetingOtp', 'otp']);
     if (code !== '') this.displayedOtp.value = code;
-    await this.loadBooking(id, true);
+    await this.loadBooking(true);
   }
 
   /** Checks a typed code with the server: the payment code in the end window, else the meeting code. */
@@ -447,7 +446,7 @@ export class BookingDetailController extends Controller {
       }
       log.debug(`submitOtp answer: meeting_otp_verified=${asText(answer['meeting_otp_verified']) ?? 'null'} status=${asText(answer['status']) ?? 'null'}`);
       this.otpVerifiedForWindow.value = true;
-      await this.loadBooking(id, true);
+      await this.loadBooking(true);
       this._evaluate();
       AppSnack.success('Success', otpVerifiedMessage(this.isPaymentWindow.peek()));
     } catch (error) {

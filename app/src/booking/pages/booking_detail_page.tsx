@@ -247,7 +247,7 @@ function ArrivalGuide({ controller }: { controller: BookingDetailController }): 
   );
 }
 
-function BottomArea({ controller, bookingId }: { controller: BookingDetailController; bookingId: string }): JSX.Element | null {
+function BottomArea({ controller }: { controller: BookingDetailController }): JSX.Element | null {
   const anchor = useFeedbackAnchor<HTMLDivElement>();
   const raw = controller.rawBooking.value;
   const booking = controller.booking.value;
@@ -278,8 +278,8 @@ function BottomArea({ controller, bookingId }: { controller: BookingDetailContro
           canSwipe={reach === ReachState.enabled}
           isBusy={reach === ReachState.loading}
           isConfirmed={reach === ReachState.reached}
-          onConfirm={() => controller.verifyArivalApicall(bookingId)}
-          onConfirmed={() => controller.updateReachedStatus(bookingId)}
+          onConfirm={() => controller.verifyArivalApicall()}
+          onConfirmed={() => controller.updateReachedStatus()}
         />
       </>
     );
@@ -294,11 +294,11 @@ function BottomArea({ controller, bookingId }: { controller: BookingDetailContro
     const updating = controller.isUpdating.value;
     body = (
       <div class={styles.answers}>
-        <button type="button" class={[styles.answer, styles.accept].join(' ')} disabled={updating} onClick={() => void controller.accept(bookingId)}>
+        <button type="button" class={[styles.answer, styles.accept].join(' ')} disabled={updating} onClick={() => void controller.accept()}>
           {updating ? <QivLoader size={20} color="#ffffff" /> : <Check size={20} strokeWidth={2.6} aria-hidden="true" />}
           <span>{updating ? 'Accepting...' : 'Accept'}</span>
         </button>
-        <button type="button" class={[styles.answer, styles.reject].join(' ')} disabled={updating} onClick={() => void controller.reject(bookingId)}>
+        <button type="button" class={[styles.answer, styles.reject].join(' ')} disabled={updating} onClick={() => void controller.reject()}>
           <X size={20} strokeWidth={2.6} aria-hidden="true" />
           <span>Reject</span>
         </button>
@@ -323,15 +323,15 @@ export function BookingDetailPage({ bookingId, onBack }: { bookingId: string; on
   const { registry } = useApp();
   const [controller] = useState(() => registry.find(BookingDetailController, bookingId));
   useEffect(() => {
-    void controller.loadBooking(bookingId);
-  }, [controller, bookingId]);
+    void controller.loadBooking();
+  }, [controller]);
 
   return (
     <BookingFrame titleId="booking-details-title" title="Booking Details" subtitle="Meeting information" onBack={onBack} testId="booking-detail-page">
-      <PullToRefresh class={styles.scrollArea} label="Booking details" onRefresh={() => controller.loadBooking(bookingId, true)} testId="booking-detail-scroll">
+      <PullToRefresh class={styles.scrollArea} label="Booking details" onRefresh={() => controller.loadBooking(true)} testId="booking-detail-scroll">
         <Content controller={controller} />
       </PullToRefresh>
-      <BottomArea controller={controller} bookingId={bookingId} />
+      <BottomArea controller={controller} />
     </BookingFrame>
   );
 }
