@@ -148,7 +148,7 @@ describe('the arrival geofence', () => {
 
 describe('why arrival is locked, and the way there', () => {
   const lockText = (controller: BookingDetailController) =>
-    arrivalLockText(controller.arrivalCheck.value, placeNameOf(controller.booking.value, controller.rawBooking.value));
+    arrivalLockText(controller.arrivalCheck.value, placeNameOf(controller.booking.value.record, controller.booking.value.json));
 
   it.each<[string, JsonObject, Setup['position'], (location: FakeLocationService) => void, string]>([
     ['far away: the distance to the place by name', {}, north(5200), () => {}, 'You are 5.2 km from Third Wave Coffee'],
@@ -233,7 +233,7 @@ describe('loading', () => {
     expect(requests('GET /api/user/rents/mine/a')).toBe(1);
     const other = (await setUp({ id: 'b' })).controller;
     await other.loadBooking();
-    expect(other.booking.value?.id).toBe('b');
+    expect(other.booking.value.record?.id).toBe('b');
     expect(requests('GET /api/user/rents/mine/b')).toBe(1);
   });
 
@@ -244,7 +244,7 @@ describe('loading', () => {
     await controller.loadBooking();
     await controller.loadBooking(true);
     expect(error).toHaveBeenCalledWith('Failed to load booking: Exception: Failed to fetch booking: down', 'Error');
-    expect(controller.rawBooking.value['host_name']).toBe('Arjun');
+    expect(controller.booking.value.json['host_name']).toBe('Arjun');
     expect(controller.isLoading.value).toBe(false);
     expect(controller.isUpdating.value).toBe(false);
   });

@@ -3,18 +3,19 @@
 // start and the payment code at the end. Progress is kept in the preference store too, so it
 // survives a restart of the app.
 
-import { batch, signal, untracked } from '@preact/signals';
+import { batch, signal, untracked, type ReadonlySignal } from '@preact/signals';
 import { Controller } from '../../kit/controller';
 import { log } from '../../kit/log';
 import type { Navigator } from '../../kit/navigator';
 import { AppSnack } from '../../helper/const_snackbar';
 import { textForm } from '../../helper/failures';
 import { reloadWhenOnline } from '../../helper/connection';
-import { asText, isJsonObject, pick, type JsonObject } from '../../helper/json_readers';
+import { asText, pick, type JsonObject } from '../../helper/json_readers';
 import type { LocalStore } from '../../helper/local_store';
 import { bookingMeetingOtpKey, bookingPaymentOtpKey, bookingReachedKey, StoreKeys } from '../../helper/store_keys';
 import type { LocationService } from '../../platform/platform';
-import { BookingDetailModel } from '../model/booking_detail_model';
+import type { BookingDetailModel } from '../model/booking_detail_model';
+import { BookingView } from '../model/booking_view';
 import { ReachState } from '../model/reach_state';
 import type { BookingRepository } from '../repository/booking_repository';
 import { currentDirection, type Direction } from './booking_direction';
@@ -45,9 +46,9 @@ export class BookingDetailController extends Controller {
   readonly isUpdating = signal(false);
   /** The bottom action area shows its busy state. */
   readonly isLoading = signal(true);
-  /** The booking exactly as the server gave it. */
-  readonly rawBooking = signal<JsonObject>({});
-  readonly booking = signal<BookingDetailModel | null>(null);
+  private readonly _booking = signal(BookingView.empty);
+  /** The booking as the server gave it and as a record, replaced whole at each load. */
+  readonly booking: ReadonlySignal<BookingView> = this._booking;
   readonly isNearby = signal(false);
   readonly reachState = signal<ReachState>(ReachState.disabled);
   /** How far the last check found the device from the place, or why it could not tell. */
@@ -98,24 +99,14 @@ export class BookingDetailController extends Controller {
   /** Loads the booking (again with `forceReload`); `showLoading` false is the quiet refresh. */
   async loadBooking(forceReload = false, showLoading = true): Promise<void> {
     const id = this.bookingId;
-    const hasLoadedBooking = Object.keys(this.rawBooking.peek()).length > 0;
-    const busy = showLoading || Object.keys(this.rawBooking.peek()).length === 0;
+    const hasLoadedBooking = !this._booking.peek().isEmpty;
+    const busy = showLoading || !hasLoadedBooking;
     if (busy) this.isLoading.value = true;
     try {
       if (forceReload || !hasLoadedBooking) {
         if (showLoading) this.isUpdating.value = true;
         const fetched: unknown = await this.deps.repository.fetchBookingDetail(id);
-        const raw = isJsonObject(fetched) ? fetched : {};
-        let booking: BookingDetailModel | null = null;
-        try {
-          booking = BookingDetailModel.fromJson(raw);
-        } catch (error) {
-          log.debug('The booking could not be read:', error);
-        }
-        batch(() => {
-          this.rawBooking.value = raw;
-          this.booking.value = booking;
-        });
+        this._booking.value = BookingView.fromAnswer(fetched, (error) => log.debug('The booking could not be read:', error));
         await this._restoreProgressFromPrefs(id);
         if (!this.isClosed) await this._postLoadChecks();
       } else {
@@ -148,7 +139,7 @@ export class BookingDetailController extends Controller {
     this.meetingOtpVerified.value = await flag(bookingMeetingOtpKey(id));
     this.paymentOtpVerified.value = await flag(bookingPaymentOtpKey(id));
 
-    const booking = this.booking.peek();
+    const { record: booking, json: raw } = this._booking.peek();
     if (booking !== null) {
       if (booking.meetingOtpVerified === true || booking.hostOtpVerified === true || booking.renterOtpVerified === true) {
         this.meetingOtpVerified.value = true;
@@ -159,7 +150,6 @@ export class BookingDetailController extends Controller {
         await store.setBool(bookingPaymentOtpKey(id), true);
       }
       // The server recorded this side's arrival (another device, or before a sign-out).
-      const raw = this.rawBooking.peek();
       const side = this._currentDirection();
       const serverReached = side === 'incoming' ? raw['host_reached_location'] === true : side === 'outgoing' ? raw['renter_reached_location'] === true : false;
       if (serverReached && !reached) {
@@ -177,7 +167,7 @@ export class BookingDetailController extends Controller {
   }
 
   private async _postLoadChecks(): Promise<void> {
-    const booking = this.booking.peek();
+    const booking = this._booking.peek().record;
     if (booking !== null) {
       this.currentUserId = await this._readUserId();
       if ((booking.status ?? '').toLowerCase() === 'confirmed') {
@@ -256,7 +246,8 @@ export class BookingDetailController extends Controller {
 
   /** The address that opens the maps app at the meeting place; null when the booking names no place. */
   directionsLink(): string | null {
-    const place = mapsPlaceOf(this.booking.peek(), this.rawBooking.peek());
+    const { record, json } = this._booking.peek();
+    const place = mapsPlaceOf(record, json);
     return place === null ? null : this.deps.location.mapsLink(place);
   }
 
@@ -336,13 +327,15 @@ export class BookingDetailController extends Controller {
 
   /** The user's side: "incoming" for the host, "outgoing" for the renter, "" when unknown. */
   _currentDirection(): Direction | '' {
-    return currentDirection(this.booking.peek(), this.rawBooking.peek(), this.currentUserId);
+    const { record, json } = this._booking.peek();
+    return currentDirection(record, json, this.currentUserId);
   }
 
   private _inputs(): MeetingInputs {
+    const { record, json } = this._booking.peek();
     return {
-      booking: this.booking.peek(),
-      raw: this.rawBooking.peek(),
+      booking: record,
+      raw: json,
       side: this._currentDirection(),
       reachState: this.reachState.peek(),
       meetingOtpVerified: this.meetingOtpVerified.peek(),
