@@ -9,7 +9,7 @@ import type { LocalStore } from '../../src/helper/local_store';
 import { FakeLocationService } from '../support/fakes';
 import { BookingDetailController, REFRESH_MS } from '../../src/booking/controller/booking_detail_controller';
 import { distanceBetween, isNearEnough } from '../../src/booking/controller/geofence';
-import { arrivalLockText, placeNameOf } from '../../src/booking/controller/meeting_guidance';
+import { arrivalLockText } from '../../src/booking/controller/meeting_guidance';
 import { ReachState } from '../../src/booking/model/reach_state';
 import { BookingRepository } from '../../src/booking/repository/booking_repository';
 import { failure, ok } from '../support/envelopes';
@@ -148,7 +148,7 @@ describe('the arrival geofence', () => {
 
 describe('why arrival is locked, and the way there', () => {
   const lockText = (controller: BookingDetailController) =>
-    arrivalLockText(controller.arrivalCheck.value, placeNameOf(controller.booking.value.record, controller.booking.value.json));
+    arrivalLockText(controller.arrivalCheck.value, controller.placeName.value);
 
   it.each<[string, JsonObject, Setup['position'], (location: FakeLocationService) => void, string]>([
     ['far away: the distance to the place by name', {}, north(5200), () => {}, 'You are 5.2 km from Third Wave Coffee'],
@@ -170,13 +170,13 @@ describe('why arrival is locked, and the way there', () => {
     const { controller, location } = await setUp({ position: north(900) });
     await controller.loadBooking();
     expect(lockText(controller)).toBe('You are 900 m from Third Wave Coffee');
-    expect(controller.directionsLink()).toBe(`maps:${PLACE.latitude},${PLACE.longitude}?q=Third%20Wave%20Coffee`);
+    expect(controller.directionsLink.value).toBe(`maps:${PLACE.latitude},${PLACE.longitude}?q=Third%20Wave%20Coffee`);
     location.position = { ...north(120), accuracy: 5 };
     await controller.loadBooking(true);
     expect(controller.reachState.value).toBe(ReachState.enabled);
     expect(controller.arrivalCheck.value.distanceMetres).toBeCloseTo(120, 6);
     await controller.loadBooking(true);
-    expect(controller.directionsLink()).toBe('maps:,?q=Cubbon%20Park%2C%20Bengaluru%20Urban');
+    expect(controller.directionsLink.value).toBe('maps:,?q=Cubbon%20Park%2C%20Bengaluru%20Urban');
   });
 });
 
@@ -195,6 +195,7 @@ describe('progress kept across restarts', () => {
     ['"payment_completed" true', { payment_completed: 'yes' }, { meeting: false, payment: true, reached: false, storedReached: false }],
     ["the server's record of this side's arrival", { host_reached_location: true, meeting_otp: '4821' }, { meeting: false, payment: false, reached: true, storedReached: true }],
     ["only the other side's arrival", { renter_reached_location: true }, { meeting: false, payment: false, reached: false, storedReached: false }],
+    ["this side's arrival without a perspective: the side is known by the user's id", { perspective: null, host_reached_location: true, meeting_otp: '4821' }, { meeting: false, payment: false, reached: true, storedReached: true }],
   ])('a fresh device learns from the server: %s', async (_label, json, expected) => {
     serve(served(json));
     const { controller, store } = await setUp({ position: north(5000) });
@@ -219,7 +220,7 @@ describe('which side the user is on', () => {
     serve(served(json));
     const { controller } = await setUp({ values: { user_id: userId } });
     await controller.loadBooking();
-    expect(controller._currentDirection()).toBe(side);
+    expect(controller.currentDirection.value).toBe(side);
   });
 });
 
@@ -351,6 +352,17 @@ describe('arrival', () => {
     expect(controller.displayedOtp.value).toBe('4821');
   });
 
+  it('shows the code the server gives at once, and keeps it when the reload after it fails', async () => {
+    serve(served(), { status: 500, body: 'down' });
+    answer('get', '/user/rents/b1/generate-otps', { status: 200, body: ok({ meeting_otp: '4821' }) });
+    const { controller } = await setUp({ at: S - 5 * MIN });
+    await controller.loadBooking();
+    await controller.updateReachedStatus();
+    expect(requests('GET /api/user/rents/mine/b1')).toBe(2);
+    expect(controller.showOtpSection.value).toBe(true);
+    expect(controller.displayedOtp.value).toBe('4821');
+  });
+
   it('a meeting code that cannot be made leaves the arrival recorded', async () => {
     const error = vi.spyOn(AppSnack, 'error');
     serve(served());
@@ -423,6 +435,17 @@ describe('the payment code', () => {
     expect(requests('GET /api/user/rents/b1/generate-payment-otps')).toBe(1);
   });
 
+  it('is not asked for when a reload says the payment is already verified', async () => {
+    serve(served({ ...asRenter, meeting_otp_verified: true, payment_otp: '9052' }), served({ ...asRenter, meeting_otp_verified: true, payment_otp_verified: true }));
+    answer('get', '/user/rents/b1/generate-payment-otps', { status: 200, body: ok({ payment_otp: '1111' }) });
+    const { controller } = await setUp({ at: E - 5 * MIN, values: { user_id: 'renter' } });
+    await controller.loadBooking();
+    expect(controller.displayedOtp.value).toBe('9052');
+    await controller.loadBooking(true);
+    expect(controller.otpVerifiedForWindow.value).toBe(true);
+    expect(requests('GET /api/user/rents/b1/generate-payment-otps')).toBe(0);
+  });
+
   it('is not asked for when the meeting never started', async () => {
     serve(served(asRenter));
     const { controller } = await setUp({ at: E - 5 * MIN, values: { user_id: 'renter', booking_reached_b1: true } });
@@ -474,6 +497,22 @@ describe('submitting a code', () => {
     expect(success).toHaveBeenCalledWith('Success', 'OTP verified — meeting ended.');
   });
 
+  it('a code typed as the end window closes is still checked as the payment code', async () => {
+    const success = vi.spyOn(AppSnack, 'success');
+    serve(served({ meeting_otp_verified: true }));
+    answer('post', '/user/rents/b1/verify-payment-otp', { status: 200, body: ok(rent({ status: 'completed', payment_otp_verified: true })) });
+    const { controller, clock } = await setUp({ at: E + 14 * MIN, values: { booking_reached_b1: true } });
+    await controller.loadBooking();
+    expect(controller.isPaymentWindow.value).toBe(true);
+    clock.now = E + 16 * MIN;
+    await controller.loadBooking(true, false);
+    expect(controller.showOtpSection.value).toBe(false);
+    await controller.submitOtp('9052');
+    expect(requests('POST /api/user/rents/b1/verify-payment-otp')).toBe(1);
+    expect(requests('POST /api/user/rents/b1/verify-meeting-otp')).toBe(0);
+    expect(success).toHaveBeenCalledWith('Success', 'OTP verified — meeting ended.');
+  });
+
   it('ignores presses while one is under way', async () => {
     serve(served(asRenter));
     answer('post', '/user/rents/b1/verify-meeting-otp', { status: 200, body: ok(rent(asRenter)) });
@@ -501,6 +540,34 @@ describe('submitting a code', () => {
     expect(controller.meetingOtpVerified.value).toBe(false);
     expect(controller.otpVerifiedForWindow.value).toBe(false);
     expect(await store.getBool('booking_meeting_otp_b1')).toBeUndefined();
+  });
+});
+
+describe('the windows follow the clock', () => {
+  it('the card comes one second after S − 15 min, at the next refresh, even one that fails', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.spyOn(AppSnack, 'error').mockImplementation(() => {});
+    serve(served({ meeting_otp: '4821' }), { status: 500, body: 'down' });
+    const { controller, clock } = await setUp({ at: S - 15 * MIN, values: { booking_reached_b1: true } });
+    await controller.loadBooking();
+    expect(controller.showOtpSection.value).toBe(false);
+    clock.now += 1000;
+    vi.advanceTimersByTime(REFRESH_MS);
+    await vi.waitFor(() => expect(controller.showOtpSection.value).toBe(true));
+    expect(requests('GET /api/user/rents/mine/b1')).toBe(2);
+    expect(controller.displayedOtp.value).toBe('4821');
+  });
+
+  it("the renter's entry card shows the moment the arrival is recorded", async () => {
+    serve(served(asRenter));
+    const { controller } = await setUp({ at: S - 14 * MIN, values: { user_id: 'renter' } });
+    await controller.loadBooking();
+    expect(controller.reachState.value).toBe(ReachState.enabled);
+    expect(controller.showOtpSection.value).toBe(false);
+    await controller.updateReachedStatus();
+    expect(requests('GET /api/user/rents/mine/b1')).toBe(1);
+    expect(controller.showOtpSection.value).toBe(true);
+    expect(controller.sharesCode.value).toBe(false);
   });
 });
 

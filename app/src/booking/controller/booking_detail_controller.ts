@@ -3,7 +3,7 @@
 // start and the payment code at the end. Progress is kept in the preference store too, so it
 // survives a restart of the app.
 
-import { batch, signal, untracked, type ReadonlySignal } from '@preact/signals';
+import { batch, computed, signal, untracked, type ReadonlySignal } from '@preact/signals';
 import { Controller } from '../../kit/controller';
 import { log } from '../../kit/log';
 import type { Navigator } from '../../kit/navigator';
@@ -14,14 +14,13 @@ import { asText, pick, type JsonObject } from '../../helper/json_readers';
 import type { LocalStore } from '../../helper/local_store';
 import { bookingMeetingOtpKey, bookingPaymentOtpKey, bookingReachedKey, StoreKeys } from '../../helper/store_keys';
 import type { LocationService } from '../../platform/platform';
-import type { BookingDetailModel } from '../model/booking_detail_model';
 import { BookingView } from '../model/booking_view';
 import { ReachState } from '../model/reach_state';
 import type { BookingRepository } from '../repository/booking_repository';
 import { currentDirection, type Direction } from './booking_direction';
 import { distanceBetween, isNearEnough } from './geofence';
-import { mapsPlaceOf, NOT_CHECKED, type ArrivalCheck } from './meeting_guidance';
-import { cancellationOf, codeWindowOf, meetingCodeMissing, otpVerifiedMessage, type MeetingInputs } from './meeting_windows';
+import { mapsPlaceOf, NOT_CHECKED, placeNameOf, type ArrivalCheck } from './meeting_guidance';
+import { cancellationOf, codeWindowOf, meetingCodeMissing, otpVerifiedMessage, statusOf, type CodeWindow, type MeetingInputs } from './meeting_windows';
 
 /** The quiet refresh while the screen is open. */
 export const REFRESH_MS = 30_000;
@@ -41,6 +40,12 @@ export interface BookingDetailDependencies {
 
 const codeIn = (result: JsonObject, keys: readonly string[]): string => asText(pick(result, keys)) ?? '';
 
+/** The code card of one moment. */
+interface CodeCardState extends CodeWindow {
+  /** A code card is due. */
+  showOtpSection: boolean;
+}
+
 export class BookingDetailController extends Controller {
   /** A load with its loading indication, an accept or a reject is under way. */
   readonly isUpdating = signal(false);
@@ -53,17 +58,78 @@ export class BookingDetailController extends Controller {
   readonly reachState = signal<ReachState>(ReachState.disabled);
   /** How far the last check found the device from the place, or why it could not tell. */
   readonly arrivalCheck = signal<ArrivalCheck>(NOT_CHECKED);
-  readonly showOtpSection = signal(false);
-  readonly sharesCode = signal(false);
-  readonly displayedOtp = signal('');
-  readonly otpVerifiedForWindow = signal(false);
   readonly meetingOtpVerified = signal(false);
   readonly paymentOtpVerified = signal(false);
-  readonly isPaymentWindow = signal(false);
-  readonly isCancelled = signal(false);
-  readonly cancellationReason = signal('');
 
-  currentUserId = '';
+  /** The signed-in user's id, read at each load: the last way to tell the user's side. */
+  private readonly _userId = signal('');
+  /** A code the server has just given, shown until the reload that follows brings the booking again. */
+  private readonly _issuedCode = signal('');
+  /** Moved at the end of each load (so every 30 s): the windows are judged again though nothing else changed. */
+  private readonly _tick = signal(0);
+
+  // Derived state, each worked out here and nowhere else; it follows what it is made of.
+
+  /** The user's side: "incoming" for the host, "outgoing" for the renter, "" when unknown. */
+  readonly currentDirection: ReadonlySignal<Direction | ''> = computed(() => {
+    const { record, json } = this._booking.value;
+    return currentDirection(record, json, this._userId.value);
+  });
+  /** The booking's status in lower case; "" when it has none. */
+  readonly status: ReadonlySignal<string> = computed(() => {
+    const { record, json } = this._booking.value;
+    return statusOf(record, json);
+  });
+  /** The meeting place as people call it. */
+  readonly placeName: ReadonlySignal<string> = computed(() => {
+    const { record, json } = this._booking.value;
+    return placeNameOf(record, json);
+  });
+  /** The address that opens the maps app at the meeting place; null when the booking names no place. */
+  readonly directionsLink: ReadonlySignal<string | null> = computed(() => {
+    const { record, json } = this._booking.value;
+    const place = mapsPlaceOf(record, json);
+    return place === null ? null : this.deps.location.mapsLink(place);
+  });
+
+  /** What the meeting windows are judged on. The clock is read again whenever any of it changes. */
+  private readonly _meeting = computed<MeetingInputs>(() => {
+    void this._tick.value;
+    const { record, json } = this._booking.value;
+    return {
+      booking: record,
+      raw: json,
+      side: this.currentDirection.value,
+      reachState: this.reachState.value,
+      meetingOtpVerified: this.meetingOtpVerified.value,
+      paymentOtpVerified: this.paymentOtpVerified.value,
+      now: this._now(),
+    };
+  });
+  /**
+   * The kind of the last window shown: a hidden card keeps it, so a code typed as its window closes
+   * is still checked as that window's. The payment-code effect reads the card at every change, so
+   * no window goes by unseen.
+   */
+  private _lastKind: Pick<CodeWindow, 'isPaymentWindow' | 'sharesCode'> = { isPaymentWindow: false, sharesCode: false };
+  private readonly _codeCard = computed<CodeCardState>(() => {
+    const window = codeWindowOf(this._meeting.value);
+    if (window === null) return { ...this._lastKind, showOtpSection: false, displayedOtp: '', otpVerifiedForWindow: false };
+    this._lastKind = { isPaymentWindow: window.isPaymentWindow, sharesCode: window.sharesCode };
+    const issued = this._issuedCode.value;
+    return { ...window, showOtpSection: true, displayedOtp: issued !== '' ? issued : window.displayedOtp };
+  });
+  readonly showOtpSection: ReadonlySignal<boolean> = computed(() => this._codeCard.value.showOtpSection);
+  /** The current window is the end window (the payment code). */
+  readonly isPaymentWindow: ReadonlySignal<boolean> = computed(() => this._codeCard.value.isPaymentWindow);
+  /** This side shows the code; otherwise it types the partner's. */
+  readonly sharesCode: ReadonlySignal<boolean> = computed(() => this._codeCard.value.sharesCode);
+  readonly displayedOtp: ReadonlySignal<string> = computed(() => this._codeCard.value.displayedOtp);
+  /** The current window's code is already verified. */
+  readonly otpVerifiedForWindow: ReadonlySignal<boolean> = computed(() => this._codeCard.value.otpVerifiedForWindow);
+  private readonly _cancellation = computed(() => cancellationOf(this._meeting.value));
+  readonly isCancelled: ReadonlySignal<boolean> = computed(() => this._cancellation.value.isCancelled);
+  readonly cancellationReason: ReadonlySignal<string> = computed(() => this._cancellation.value.cancellationReason);
 
   private readonly _now: () => number;
   private _arrival: Promise<boolean> | null = null;
@@ -87,10 +153,13 @@ export class BookingDetailController extends Controller {
     this.timers.every(REFRESH_MS, () => {
       this.loadBooking(true, false).catch((error: unknown) => log.debug('Booking refresh failed:', error));
     });
-    // Every change of the arrival state re-evaluates the code card and the cancellation.
+    // In the end window the renter's screen asks for the payment code while it has none.
     this.effect(() => {
-      void this.reachState.value;
-      untracked(() => this._evaluate());
+      const card = this._codeCard.value;
+      const { side, paymentOtpVerified, now } = this._meeting.value;
+      if (card.showOtpSection && card.isPaymentWindow && side === 'outgoing' && !paymentOtpVerified && card.displayedOtp === '') {
+        untracked(() => void this._askForPaymentCode(now));
+      }
     });
   }
 
@@ -98,20 +167,18 @@ export class BookingDetailController extends Controller {
 
   /** Loads the booking (again with `forceReload`); `showLoading` false is the quiet refresh. */
   async loadBooking(forceReload = false, showLoading = true): Promise<void> {
-    const id = this.bookingId;
     const hasLoadedBooking = !this._booking.peek().isEmpty;
     const busy = showLoading || !hasLoadedBooking;
     if (busy) this.isLoading.value = true;
     try {
       if (forceReload || !hasLoadedBooking) {
         if (showLoading) this.isUpdating.value = true;
-        const fetched: unknown = await this.deps.repository.fetchBookingDetail(id);
-        this._booking.value = BookingView.fromAnswer(fetched, (error) => log.debug('The booking could not be read:', error));
-        await this._restoreProgressFromPrefs(id);
+        const fetched: unknown = await this.deps.repository.fetchBookingDetail(this.bookingId);
+        const booking = BookingView.fromAnswer(fetched, (error) => log.debug('The booking could not be read:', error));
+        await this._restoreProgress(booking, await this._readUserId());
         if (!this.isClosed) await this._postLoadChecks();
       } else {
-        await this._restoreProgressFromPrefs(id);
-        this._evaluate();
+        await this._restoreProgress(this._booking.peek(), this._userId.peek());
         if (busy) this.isLoading.value = false;
       }
     } catch (error) {
@@ -122,82 +189,84 @@ export class BookingDetailController extends Controller {
     } finally {
       if (showLoading) this.isUpdating.value = false;
       if (busy) this.isLoading.value = false;
+      this._tick.value++;
     }
   }
 
-  /** The device's progress flags, and what the server's record says on top (a fresh device learns it there). */
-  private async _restoreProgressFromPrefs(id: string): Promise<void> {
+  /**
+   * Shows `booking` with the device's progress flags and what the server's record says on top (a
+   * fresh device learns it there), all at once; then keeps what the record taught for the next start.
+   */
+  private async _restoreProgress(booking: BookingView, userId: string): Promise<void> {
     const { store } = this.deps;
-    const flag = async (key: string): Promise<boolean> => {
+    const id = this.bookingId;
+    const stored = async (key: string): Promise<boolean> => {
       try {
         return (await store.getBool(key)) === true;
       } catch {
         return false;
       }
     };
-    let reached = await flag(bookingReachedKey(id));
-    this.meetingOtpVerified.value = await flag(bookingMeetingOtpKey(id));
-    this.paymentOtpVerified.value = await flag(bookingPaymentOtpKey(id));
-
-    const { record: booking, json: raw } = this._booking.peek();
-    if (booking !== null) {
-      if (booking.meetingOtpVerified === true || booking.hostOtpVerified === true || booking.renterOtpVerified === true) {
-        this.meetingOtpVerified.value = true;
-        await store.setBool(bookingMeetingOtpKey(id), true);
+    const reachedStored = await stored(bookingReachedKey(id));
+    const meetingStored = await stored(bookingMeetingOtpKey(id));
+    const paymentStored = await stored(bookingPaymentOtpKey(id));
+    const { record, json } = booking;
+    const meetingOnServer = record !== null && (record.meetingOtpVerified === true || record.hostOtpVerified === true || record.renterOtpVerified === true);
+    const paymentOnServer =
+      record !== null && (record.paymentOtpVerified === true || record.paymentHostOtpVerified === true || record.paymentRenterOtpVerified === true || record.paymentCompleted === true);
+    let reachedOnServer = false;
+    batch(() => {
+      if (booking !== this._booking.peek()) {
+        this._booking.value = booking;
+        this._issuedCode.value = '';
       }
-      if (booking.paymentOtpVerified === true || booking.paymentHostOtpVerified === true || booking.paymentRenterOtpVerified === true || booking.paymentCompleted === true) {
-        this.paymentOtpVerified.value = true;
-        await store.setBool(bookingPaymentOtpKey(id), true);
-      }
+      this._userId.value = userId;
       // The server recorded this side's arrival (another device, or before a sign-out).
-      const side = this._currentDirection();
-      const serverReached = side === 'incoming' ? raw['host_reached_location'] === true : side === 'outgoing' ? raw['renter_reached_location'] === true : false;
-      if (serverReached && !reached) {
-        reached = true;
-        await store.setBool(bookingReachedKey(id), true);
-      }
-    }
-    // A verified meeting code implies arrival.
-    if (reached || this.meetingOtpVerified.value) {
-      batch(() => {
+      const side = this.currentDirection.peek();
+      const arrivalKey = side === 'incoming' ? 'host_reached_location' : side === 'outgoing' ? 'renter_reached_location' : null;
+      reachedOnServer = record !== null && arrivalKey !== null && json[arrivalKey] === true;
+      this.meetingOtpVerified.value = meetingStored || meetingOnServer;
+      this.paymentOtpVerified.value = paymentStored || paymentOnServer;
+      // A verified meeting code implies arrival.
+      if (reachedStored || reachedOnServer || meetingStored || meetingOnServer) {
         this.reachState.value = ReachState.reached;
         this.isNearby.value = true;
-      });
-    }
+      }
+    });
+    if (meetingOnServer) await store.setBool(bookingMeetingOtpKey(id), true);
+    if (paymentOnServer) await store.setBool(bookingPaymentOtpKey(id), true);
+    if (reachedOnServer && !reachedStored) await store.setBool(bookingReachedKey(id), true);
   }
 
   private async _postLoadChecks(): Promise<void> {
     const booking = this._booking.peek().record;
-    if (booking !== null) {
-      this.currentUserId = await this._readUserId();
-      if ((booking.status ?? '').toLowerCase() === 'confirmed') {
-        if (this.reachState.peek() !== ReachState.reached) {
-          if (booking.latitude !== null && booking.longitude !== null) {
-            await this._checkGeofence(booking.latitude, booking.longitude);
-          } else {
-            this.arrivalCheck.value = { distanceMetres: null, problem: 'no_place' };
-            this._setReach(ReachState.disabled, false);
-          }
+    if (booking === null) return;
+    if (this.status.peek() === 'confirmed') {
+      if (this.reachState.peek() !== ReachState.reached) {
+        if (booking.latitude !== null && booking.longitude !== null) {
+          await this._checkGeofence(booking.latitude, booking.longitude);
+        } else {
+          this.arrivalCheck.value = { distanceMetres: null, problem: 'no_place' };
+          this._setReach(ReachState.disabled, false);
         }
-      } else {
-        this.isNearby.value = false;
-        if (this.reachState.peek() !== ReachState.reached) this.reachState.value = ReachState.disabled;
       }
-      this._askForMissingMeetingCode(booking);
+    } else {
+      this.isNearby.value = false;
+      if (this.reachState.peek() !== ReachState.reached) this.reachState.value = ReachState.disabled;
     }
-    this._evaluate();
+    this._askForMissingMeetingCode();
   }
 
   /**
    * A host who arrived but holds no meeting code (it was used up by wrong tries, or lost) asks for
    * one, once until a code is seen again; the server caps how many it issues.
    */
-  private _askForMissingMeetingCode(booking: BookingDetailModel): void {
-    if ((booking.meetingOtp ?? '').trim() !== '') {
+  private _askForMissingMeetingCode(): void {
+    if ((this._booking.peek().record?.meetingOtp ?? '').trim() !== '') {
       this._meetingCodeAsked = false;
       return;
     }
-    if (this._meetingCodeAsked || this._meetingCodeRequest !== null || !meetingCodeMissing(this._inputs())) return;
+    if (this._meetingCodeAsked || this._meetingCodeRequest !== null || !meetingCodeMissing({ ...this._meeting.peek(), now: this._now() })) return;
     this._meetingCodeAsked = true;
     this.otpGenerating().catch((error: unknown) => log.debug('Asking for a new meeting code failed:', error));
   }
@@ -244,19 +313,12 @@ export class BookingDetailController extends Controller {
     }
   }
 
-  /** The address that opens the maps app at the meeting place; null when the booking names no place. */
-  directionsLink(): string | null {
-    const { record, json } = this._booking.peek();
-    const place = mapsPlaceOf(record, json);
-    return place === null ? null : this.deps.location.mapsLink(place);
-  }
-
   /** Reports the arrival to the server; true when it took it. A second call while one is under way joins it. */
   verifyArivalApicall(): Promise<boolean> {
     this._arrival ??= (async () => {
       try {
         await this.deps.repository.arrivalStatusUpdate(this.bookingId);
-        await this._restoreProgressFromPrefs(this.bookingId);
+        await this._restoreProgress(this._booking.peek(), this._userId.peek());
         return true;
       } catch (error) {
         AppSnack.error(`Failed to load booking: ${textForm(error)}`, 'Error');
@@ -277,14 +339,13 @@ export class BookingDetailController extends Controller {
         this.reachState.value = ReachState.reached;
         this.isNearby.value = true;
       });
-      if (this._currentDirection() === 'incoming') {
+      if (this.currentDirection.peek() === 'incoming') {
         try {
           await this.otpGenerating();
         } catch (error) {
           AppSnack.error(`Failed to generate meeting OTP: ${textForm(error)}`, 'Error');
         }
       }
-      this._evaluate();
     } catch (error) {
       this.reachState.value = this.isNearby.peek() ? ReachState.enabled : ReachState.disabled;
       AppSnack.error(`Failed to update reached status: ${textForm(error)}`, 'Error');
@@ -323,59 +384,11 @@ export class BookingDetailController extends Controller {
     }
   }
 
-  // ---- Meeting windows and codes -------------------------------------------
-
-  /** The user's side: "incoming" for the host, "outgoing" for the renter, "" when unknown. */
-  _currentDirection(): Direction | '' {
-    const { record, json } = this._booking.peek();
-    return currentDirection(record, json, this.currentUserId);
-  }
-
-  private _inputs(): MeetingInputs {
-    const { record, json } = this._booking.peek();
-    return {
-      booking: record,
-      raw: json,
-      side: this._currentDirection(),
-      reachState: this.reachState.peek(),
-      meetingOtpVerified: this.meetingOtpVerified.peek(),
-      paymentOtpVerified: this.paymentOtpVerified.peek(),
-      now: this._now(),
-    };
-  }
-
-  private _evaluate(): void {
-    this.evaluateOtpVisibility().catch((error: unknown) => log.debug('Evaluating the code card failed:', error));
-    this.evaluateCancellationState();
-  }
-
-  /** Sets the code card for the present moment; in the end window the renter's screen asks for the payment code. */
-  async evaluateOtpVisibility(): Promise<void> {
-    const inputs = this._inputs();
-    const window = codeWindowOf(inputs);
-    if (window === null) {
-      batch(() => {
-        this.showOtpSection.value = false;
-        this.displayedOtp.value = '';
-        this.otpVerifiedForWindow.value = false;
-      });
-      return;
-    }
-    batch(() => {
-      this.showOtpSection.value = true;
-      this.isPaymentWindow.value = window.isPaymentWindow;
-      this.sharesCode.value = window.sharesCode;
-      this.displayedOtp.value = window.displayedOtp;
-      this.otpVerifiedForWindow.value = window.otpVerifiedForWindow;
-    });
-    if (window.isPaymentWindow && inputs.side === 'outgoing' && !inputs.paymentOtpVerified && window.displayedOtp === '') {
-      await this._askForPaymentCode(inputs.now);
-    }
-  }
+  // ---- Meeting codes ---------------------------------------------------------
 
   /**
-   * Each answer reloads the booking and so evaluates again: without a bound, a code the reload
-   * does not carry would be asked for in a loop. One request at a time, one per 30 s at most.
+   * Each answer reloads the booking and so judges the windows again: without a bound, a code the
+   * reload does not carry would be asked for in a loop. One request at a time, one per 30 s at most.
    */
   private async _askForPaymentCode(now: number): Promise<void> {
     if (this._paymentCodeRequest !== null || now - this._paymentCodeAskedAt < PAYMENT_CODE_RETRY_MS) return;
@@ -388,21 +401,13 @@ export class BookingDetailController extends Controller {
     await this._paymentCodeRequest;
   }
 
-  evaluateCancellationState(): void {
-    const { isCancelled, cancellationReason } = cancellationOf(this._inputs());
-    batch(() => {
-      this.isCancelled.value = isCancelled;
-      this.cancellationReason.value = cancellationReason;
-    });
-  }
-
   /** Has the server make (or give again) the host's meeting code, then reloads. */
   otpGenerating(): Promise<void> {
     this._meetingCodeRequest ??= (async () => {
       log.debug(`otpGenerating booking: ${this.bookingId}`);
       const result = await this.deps.repository.generateMeetingOtp(this.bookingId);
       const code = codeIn(result, ['meeting_otp', 'meetingOtp', 'otp']);
-      if (code !== '') this.displayedOtp.value = code;
+      if (code !== '') this._issuedCode.value = code;
       await this.loadBooking(true);
     })().finally(() => {
       this._meetingCodeRequest = null;
@@ -414,7 +419,7 @@ export class BookingDetailController extends Controller {
   async _generatePaymentOtp(): Promise<void> {
     const result = await this.deps.repository.generatePaymentOtp(this.bookingId);
     const code = codeIn(result, ['payment_otp', 'paymentOtp', 'meeting_otp', 'meetingOtp', 'otp']);
-    if (code !== '') this.displayedOtp.value = code;
+    if (code !== '') this._issuedCode.value = code;
     await this.loadBooking(true);
   }
 
@@ -438,9 +443,7 @@ export class BookingDetailController extends Controller {
         await store.setBool(bookingMeetingOtpKey(id), true);
       }
       log.debug(`submitOtp answer: meeting_otp_verified=${asText(answer['meeting_otp_verified']) ?? 'null'} status=${asText(answer['status']) ?? 'null'}`);
-      this.otpVerifiedForWindow.value = true;
       await this.loadBooking(true);
-      this._evaluate();
       AppSnack.success('Success', otpVerifiedMessage(this.isPaymentWindow.peek()));
     } catch (error) {
       AppSnack.error(`Failed to submit OTP: ${textForm(error)}`, 'Error');

@@ -12,10 +12,10 @@ import { NetworkImage } from '../../widgets/network_image';
 import { OtpInputWidget } from '../../widgets/otp_input_widget';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { QivLoader } from '../../widgets/qiv_loader';
-import { currentDirection, shownDirection } from '../controller/booking_direction';
+import { shownDirection } from '../controller/booking_direction';
 import { BookingDetailController } from '../controller/booking_detail_controller';
-import { arrivalLockText, placeNameOf } from '../controller/meeting_guidance';
-import { codeCardText, statusOf } from '../controller/meeting_windows';
+import { arrivalLockText } from '../controller/meeting_guidance';
+import { codeCardText } from '../controller/meeting_windows';
 import type { BookingView } from '../model/booking_view';
 import { ReachState } from '../model/reach_state';
 import { BookingFrame } from './booking_frame';
@@ -159,7 +159,7 @@ function Content({ controller }: { controller: BookingDetailController }): JSX.E
     );
   }
   const status = shownStatus(controller);
-  const partner = partnerOf(booking, currentDirection(booking.record, raw, controller.currentUserId));
+  const partner = partnerOf(booking, controller.currentDirection.value);
   const coins = booking.text('qiv_coins') ?? '';
   const perspective = raw['perspective'];
   const outgoing = isJsonObject(perspective) && perspective['direction'] === 'outgoing';
@@ -223,9 +223,8 @@ function Content({ controller }: { controller: BookingDetailController }): JSX.E
 
 /** Why the swipe is locked, and the way to the place in the maps app. */
 function ArrivalGuide({ controller }: { controller: BookingDetailController }): JSX.Element {
-  const { record, json } = controller.booking.value;
-  const text = arrivalLockText(controller.arrivalCheck.value, placeNameOf(record, json));
-  const link = controller.directionsLink();
+  const text = arrivalLockText(controller.arrivalCheck.value, controller.placeName.value);
+  const link = controller.directionsLink.value;
   return (
     <div class={styles.guide} data-testid="arrival-guide">
       <p class={styles.guideText} role="status">
@@ -244,7 +243,7 @@ function ArrivalGuide({ controller }: { controller: BookingDetailController }): 
 function BottomArea({ controller }: { controller: BookingDetailController }): JSX.Element | null {
   const anchor = useFeedbackAnchor<HTMLDivElement>();
   const { record, json } = controller.booking.value;
-  const status = statusOf(record, json);
+  const status = controller.status.value;
   const direction = shownDirection(record, json);
   const reach = controller.reachState.value;
 
