@@ -29,7 +29,7 @@ export class BookingBinding {
     const existing = registry.maybeFind(BookingDetailController, bookingId);
     if (existing && !existing.isClosed) return existing;
     const { store, navigator, platform } = this.app;
-    const controller = new BookingDetailController({
+    const controller = new BookingDetailController(bookingId, {
       repository: this._repository(registry),
       store,
       location: platform.location,
