@@ -1,6 +1,6 @@
 // What the home screen needs before it is shown: the registered home controller when there is
 // one (coming back from settings, or made by the settings subsystem), else a new one, registered
-// permanently so it stays until sign-out. The repositories of home, the bookings and the account
+// in the session so it stays until sign-out. The repositories of home, the bookings and the account
 // screens arrive with home's code, so this registers them when missing: the home and account ones
 // for good, the booking one in the app's scope.
 
@@ -49,6 +49,6 @@ export class HomeBinding {
       askNotificationPermission: () => askNotificationPermissionOnGesture(this.app.platform.push),
       lifecycle: this.app.platform.app,
     });
-    return registry.put(HomeController, controller, { permanent: true });
+    return registry.put(HomeController, controller, { scope: registry.session });
   }
 }

@@ -10,8 +10,9 @@ import { AuthRepository } from './repository/auth_repository';
 import { OnboardingRepository } from './repository/onboarding_repository';
 
 /**
- * The app-wide doors to the server and the sign-in controllers, registered once before the
- * first screen. The repositories only signed-in screens use come with home's code (its binding).
+ * The app-wide doors to the server, registered once before the first screen, and the sign-in
+ * controllers, which are the session's: the code step's holds the last sign-in's user. The
+ * repositories only signed-in screens use come with home's code (its binding).
  */
 export class LoginBinding {
   constructor(
@@ -26,8 +27,7 @@ export class LoginBinding {
     const auth = registry.put(AuthRepository, new AuthRepository(api), permanent);
     registry.put(PresetsRepository, new PresetsRepository(api, this.store), permanent);
     registry.put(OnboardingRepository, new OnboardingRepository(api, this.store), permanent);
-    registry.put(LoginController, new LoginController(auth, signal(false)), permanent);
-    registry.put(OtpController, new OtpController(auth, signal(false), this.store, this.push), permanent);
+    this._signIn(registry, auth);
   }
 
   /** After a sign-out: the server client, the sign-in repository and the sign-in controllers, each only when missing. */
@@ -35,8 +35,12 @@ export class LoginBinding {
     const permanent = { permanent: true };
     const api = registry.maybeFind(ApiClient) ?? registry.put(ApiClient, new ApiClient(this.baseUrl), permanent);
     const auth = registry.maybeFind(AuthRepository) ?? registry.put(AuthRepository, new AuthRepository(api), permanent);
-    if (!registry.isRegistered(LoginController)) registry.put(LoginController, new LoginController(auth, signal(false)), permanent);
-    // The code step's controller holds the last sign-in's user; sign-out removes it, the next sign-in gets a fresh one.
-    if (!registry.isRegistered(OtpController)) registry.put(OtpController, new OtpController(auth, signal(false), this.store, this.push), permanent);
+    this._signIn(registry, auth);
+  }
+
+  private _signIn(registry: Registry, auth: AuthRepository): void {
+    const session = { scope: registry.session };
+    registry.findOrPut(LoginController, () => new LoginController(auth, signal(false)), session);
+    registry.findOrPut(OtpController, () => new OtpController(auth, signal(false), this.store, this.push), session);
   }
 }

@@ -7,8 +7,8 @@ import { OnboardingRepository } from './repository/onboarding_repository';
 
 /**
  * What the onboarding steps need: the shared onboarding controller, found when an earlier step
- * registered it, otherwise made and registered permanently (which starts its presets loading),
- * so it outlives every step screen. Run by each step screen's setup and by the host before it
+ * registered it, otherwise made and registered in the session (which starts its presets loading),
+ * so it outlives every step screen and goes at sign-out. Run by each step screen's setup and by the host before it
  * shows the first step.
  */
 export class OnboardingBinding {
@@ -20,6 +20,6 @@ export class OnboardingBinding {
     const api = (): ApiClient => registry.find(ApiClient);
     const repository = registry.maybeFind(OnboardingRepository) ?? new OnboardingRepository(api(), this.store);
     const presets = registry.maybeFind(PresetsRepository) ?? new PresetsRepository(api(), this.store);
-    return registry.put(OnboardingController, new OnboardingController(repository, presets, this.store), { permanent: true });
+    return registry.put(OnboardingController, new OnboardingController(repository, presets, this.store), { scope: registry.session });
   }
 }

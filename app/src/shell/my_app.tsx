@@ -16,9 +16,6 @@ import { NO_CONNECTION_MESSAGE } from '../helper/failures';
 import type { LocalStore } from '../helper/local_store';
 import { LoginBinding } from '../login/login_binding';
 import type { Platform, PushMessage } from '../platform/platform';
-import { HomeController } from '../home/controller/home_controller';
-import { OnboardingController } from '../login/controller/onboarding_controller';
-import { OtpController } from '../login/controller/otp_controller';
 import { ShellRoutes } from './routes';
 import { ShellSession } from './session';
 import { splashScreen } from '../splash/pages/splash_page';
@@ -104,9 +101,6 @@ export class MyAppState {
       AppSession,
       new ShellSession(this.context, {
         api: registry.find(ApiClient),
-        // Every permanent controller that holds something of the user: the next person to sign
-        // in on this phone must find none of it. The booking list's controller joins these.
-        signedInControllers: [HomeController, OnboardingController, OtpController],
         ensureSignIn: () => login.ensureSignIn(registry),
       }),
       { permanent: true },

@@ -79,7 +79,7 @@ async function setUp(options: { token?: string | null; stored?: Record<string, s
 }
 
 describe('registration', () => {
-  it('is permanent and shared: a second step finds the same controller after the first screen scope goes', async () => {
+  it('lives in the session and is shared: a second step finds the same controller after the first screen scope goes', async () => {
     const { controller, registry, store } = await setUp();
     const scope = registry.createScope('ProfileStepPage#1');
     registry.runInScope(scope, () => new OnboardingBinding(store).dependencies(registry));

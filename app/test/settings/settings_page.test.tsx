@@ -110,7 +110,7 @@ describe('sign-out', () => {
 
   it('leaves nothing of the user behind: store, token, and every controller holding their data', async () => {
     const { registry, store, platform, kinds } = await openSettings();
-    // What one user leaves in the permanent controllers: the onboarding answers, the last sign-in.
+    // What one user leaves in the session's controllers: the onboarding answers, the last sign-in.
     const onboarding = new OnboardingBinding(store).dependencies(registry);
     onboarding.setName('Asha');
     onboarding.setBio('Coffee and books');
