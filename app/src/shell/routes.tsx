@@ -7,9 +7,10 @@ import { HomeController } from '../home/controller/home_controller';
 import { profileStepScreen, signedOutHostScreen } from '../login/pages/onboarding_pages';
 import { closedScreen } from '../splash/pages/closed_page';
 
-// Screens past the first one load on demand, so the intro slides open fast. Home brings its
+// Screens past the first one load on demand, so the intro slides open fast: each comes with its
+// feature's binding, which makes the screen's body (what it registers and shows). Home brings its
 // controller and the repositories only it uses (bookings, account) along.
-const loadHome = () => import('../home/pages/home_page');
+const loadHome = () => import('../home/home_binding');
 // The account screens bring their controllers with them: none is in the startup bundle.
 const loadProfile = () => import('../settings/pages/profile_page');
 const loadWallet = () => import('../settings/pages/wallet_page');
@@ -18,7 +19,7 @@ const loadFaq = () => import('../settings/pages/faq_page');
 const loadAbout = () => import('../settings/pages/about_page');
 
 // The booking screens bring their controllers along, so they load as a whole when first opened.
-const loadBooking = () => import('../booking/pages/booking_screens');
+const loadBooking = () => import('../booking/booking_binding');
 
 export const HOME_KIND = 'HomePage';
 export const BOOKING_LIST_KIND = 'BookingPage';
@@ -51,14 +52,9 @@ export class ShellRoutes extends AppRoutes {
     // way while the screen before it still waits.
     loadHome().catch((error: unknown) => log.debug('Home could not be loaded ahead:', error));
     return {
-      ...this._lazy({
-        kind: HOME_KIND,
-        load: loadHome,
-        setup: (m) => m.homeSetup(app, this),
-        view: (m) => <m.HomePage />,
-      }),
+      ...this._lazy({ kind: HOME_KIND, load: loadHome, body: (m) => new m.HomeBinding(app, this).home() }),
       // Home is the bottom of the stack: back always asks before leaving, its code there or not.
-      onBack: async () => (await loadHome()).homeBack(app),
+      onBack: async () => new (await loadHome()).HomeBinding(app, this).back(),
     };
   }
 
@@ -71,59 +67,43 @@ export class ShellRoutes extends AppRoutes {
       transition: 'default',
       duration: 420,
       load: loadBooking,
-      setup: (m) => m.bindBookingList(app, this),
-      view: (m) => <m.BookingPage onBack={leave} />,
-      onBack: () => {
-        leave();
-        return true;
-      },
+      body: (m) => new m.BookingBinding(app, this).bookings(leave),
     });
   }
 
   bookingDetail(bookingId: string): Screen<boolean> {
     const { app } = this;
     const leave = () => this._leave(BOOKING_DETAIL_KIND);
-    return this._lazy<Awaited<ReturnType<typeof loadBooking>>, boolean>({
+    return this._lazy({
       kind: BOOKING_DETAIL_KIND,
       load: loadBooking,
-      setup: (m) => m.bindBookingDetail(app, this, bookingId),
-      view: (m) => <m.BookingDetailPage bookingId={bookingId} onBack={leave} />,
-      onBack: () => {
-        leave();
-        return true;
-      },
+      body: (m) => new m.BookingBinding(app, this).bookingDetail(bookingId, leave),
     });
   }
 
   preferences(): Screen {
     const { app } = this;
-    // The flow's own screen, made once its code is here; its setup runs in this screen's scope.
-    let flow: Screen | null = null;
     return this._lazy({
       kind: PREFERENCES_KIND,
       // Opened from home, it slides down from the top.
       transition: 'slideFromTop',
       duration: 420,
       load: loadMatchmaking,
-      setup: (m) => {
-        flow = m.preferencesScreen({
+      body: (m) =>
+        m.preferencesScreen({
           app,
           routes: this,
           reloadHome: () => app.registry.maybeFind(HomeController)?.fetchAll() ?? null,
-        });
-        flow.setup?.();
-      },
-      view: () => flow?.view() ?? null,
-      onBack: () => (flow?.onBack ? flow.onBack() : app.navigator.pop()),
+        }),
     });
   }
 
   profile(): Screen {
-    return this._lazy({ kind: 'ProfilePage', load: loadProfile, setup: (m) => m.profileSetup(this.app, this), view: (m) => <m.ProfilePage /> });
+    return this._lazy({ kind: 'ProfilePage', load: loadProfile, body: (m) => ({ setup: () => m.profileSetup(this.app, this), view: () => <m.ProfilePage /> }) });
   }
 
   wallet(): Screen {
-    return this._lazy({ kind: 'WalletPage', load: loadWallet, setup: (m) => m.walletSetup(this.app), view: (m) => <m.WalletPage /> });
+    return this._lazy({ kind: 'WalletPage', load: loadWallet, body: (m) => ({ setup: () => m.walletSetup(this.app), view: () => <m.WalletPage /> }) });
   }
 
   /** Takes home's place (the bottom bar); system back asks before leaving the app. */
@@ -131,29 +111,27 @@ export class ShellRoutes extends AppRoutes {
     return this._lazy({
       kind: 'SettingsPage',
       load: loadSettings,
-      setup: (m) => m.settingsSetup(this.app, this),
-      view: (m) => <m.SettingsPage />,
-      onBack: (m) => m.settingsBack(this.app),
+      body: (m) => ({ setup: () => m.settingsSetup(this.app, this), view: () => <m.SettingsPage />, onBack: () => m.settingsBack(this.app) }),
     });
   }
 
   helpCentre(): Screen {
-    return this._lazy({ kind: 'FaqPage', load: loadFaq, setup: (m) => m.faqSetup(this.app), view: (m) => <m.FaqPage /> });
+    return this._lazy({ kind: 'FaqPage', load: loadFaq, body: (m) => ({ setup: () => m.faqSetup(this.app), view: () => <m.FaqPage /> }) });
   }
 
   about(): Screen {
-    return this._lazy({ kind: 'AboutPage', load: loadAbout, setup: (m) => m.aboutSetup(this.app), view: (m) => <m.AboutPage /> });
+    return this._lazy({ kind: 'AboutPage', load: loadAbout, body: (m) => ({ setup: () => m.aboutSetup(this.app), view: () => <m.AboutPage /> }) });
   }
 
   photos(): Screen {
-    return this._lazy({ kind: 'ProfilePhotosPage', load: loadProfile, setup: (m) => m.profileSetup(this.app, this), view: (m) => <m.ProfilePhotosPage /> });
+    return this._lazy({ kind: 'ProfilePhotosPage', load: loadProfile, body: (m) => ({ setup: () => m.profileSetup(this.app, this), view: () => <m.ProfilePhotosPage /> }) });
   }
 
   verification(): Screen {
-    return this._lazy({ kind: 'VerificationPage', load: loadProfile, setup: (m) => m.profileSetup(this.app, this), view: (m) => <m.VerificationPage /> });
+    return this._lazy({ kind: 'VerificationPage', load: loadProfile, body: (m) => ({ setup: () => m.profileSetup(this.app, this), view: () => <m.VerificationPage /> }) });
   }
 
-  private _lazy<M, R = unknown>(options: LazyScreenOptions<M>): Screen<R> {
+  private _lazy<M, R = unknown>(options: LazyScreenOptions<M, R>): Screen<R> {
     return lazyScreen<M, R>(this.app.registry, this.app.navigator, options);
   }
 
