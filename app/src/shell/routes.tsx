@@ -26,7 +26,7 @@ export const BOOKING_LIST_KIND = 'BookingPage';
 export const BOOKING_DETAIL_KIND = 'BookingDetailPage';
 /** The booking flow's first screen; its code, controllers included, loads when it opens. */
 export const PREFERENCES_KIND = 'GenderAgePage';
-const loadMatchmaking = () => import('../matchmaking/matchmaking_screens');
+const loadMatchmaking = () => import('../matchmaking/matchmaking_binding');
 
 /** Every destination, built here and only here; features reach them through the registry. */
 export class ShellRoutes extends AppRoutes {
@@ -90,11 +90,11 @@ export class ShellRoutes extends AppRoutes {
       duration: 420,
       load: loadMatchmaking,
       body: (m) =>
-        m.preferencesScreen({
+        new m.MatchmakingBinding({
           app,
           routes: this,
           reloadHome: () => app.registry.maybeFind(HomeController)?.fetchAll() ?? null,
-        }),
+        }).preferences(),
     });
   }
 

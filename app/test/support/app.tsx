@@ -26,7 +26,7 @@ import '../../src/settings/pages/wallet_page';
 import '../../src/settings/pages/settings_page';
 import '../../src/settings/pages/faq_page';
 import '../../src/settings/pages/about_page';
-import '../../src/matchmaking/matchmaking_screens';
+import '../../src/matchmaking/matchmaking_binding';
 
 export interface TestAppOptions {
   /** The stored bearer token; none by default (signed out). */
