@@ -1,22 +1,19 @@
 import { lazyScreen, type LazyScreenOptions } from '../kit/lazy';
 import { log } from '../kit/log';
-import type { Screen } from '../kit/navigator';
+import type { Screen, ScreenBody } from '../kit/navigator';
 import type { AppContext } from '../helper/app_context';
 import { AppRoutes } from '../helper/app_routes';
 import { HomeController } from '../home/controller/home_controller';
 import { profileStepScreen, signedOutHostScreen } from '../login/pages/onboarding_pages';
 import { closedScreen } from '../splash/pages/closed_page';
+import type { SettingsBinding } from '../settings/settings_binding';
 
 // Screens past the first one load on demand, so the intro slides open fast: each comes with its
 // feature's binding, which makes the screen's body (what it registers and shows). Home brings its
 // controller and the repositories only it uses (bookings, account) along.
 const loadHome = () => import('../home/home_binding');
 // The account screens bring their controllers with them: none is in the startup bundle.
-const loadProfile = () => import('../settings/pages/profile_page');
-const loadWallet = () => import('../settings/pages/wallet_page');
-const loadSettings = () => import('../settings/pages/settings_page');
-const loadFaq = () => import('../settings/pages/faq_page');
-const loadAbout = () => import('../settings/pages/about_page');
+const loadSettings = () => import('../settings/settings_binding');
 
 // The booking screens bring their controllers along, so they load as a whole when first opened.
 const loadBooking = () => import('../booking/booking_binding');
@@ -99,36 +96,36 @@ export class ShellRoutes extends AppRoutes {
   }
 
   profile(): Screen {
-    return this._lazy({ kind: 'ProfilePage', load: loadProfile, body: (m) => ({ setup: () => m.profileSetup(this.app, this), view: () => <m.ProfilePage /> }) });
+    return this._settings('ProfilePage', (b) => b.profile());
   }
 
   wallet(): Screen {
-    return this._lazy({ kind: 'WalletPage', load: loadWallet, body: (m) => ({ setup: () => m.walletSetup(this.app), view: () => <m.WalletPage /> }) });
+    return this._settings('WalletPage', (b) => b.wallet());
   }
 
   /** Takes home's place (the bottom bar); system back asks before leaving the app. */
   settings(): Screen {
-    return this._lazy({
-      kind: 'SettingsPage',
-      load: loadSettings,
-      body: (m) => ({ setup: () => m.settingsSetup(this.app, this), view: () => <m.SettingsPage />, onBack: () => m.settingsBack(this.app) }),
-    });
+    return this._settings('SettingsPage', (b) => b.settings());
   }
 
   helpCentre(): Screen {
-    return this._lazy({ kind: 'FaqPage', load: loadFaq, body: (m) => ({ setup: () => m.faqSetup(this.app), view: () => <m.FaqPage /> }) });
+    return this._settings('FaqPage', (b) => b.helpCentre());
   }
 
   about(): Screen {
-    return this._lazy({ kind: 'AboutPage', load: loadAbout, body: (m) => ({ setup: () => m.aboutSetup(this.app), view: () => <m.AboutPage /> }) });
+    return this._settings('AboutPage', (b) => b.about());
   }
 
   photos(): Screen {
-    return this._lazy({ kind: 'ProfilePhotosPage', load: loadProfile, body: (m) => ({ setup: () => m.profileSetup(this.app, this), view: () => <m.ProfilePhotosPage /> }) });
+    return this._settings('ProfilePhotosPage', (b) => b.photos());
   }
 
   verification(): Screen {
-    return this._lazy({ kind: 'VerificationPage', load: loadProfile, body: (m) => ({ setup: () => m.profileSetup(this.app, this), view: () => <m.VerificationPage /> }) });
+    return this._settings('VerificationPage', (b) => b.verification());
+  }
+
+  private _settings(kind: string, body: (binding: SettingsBinding) => ScreenBody): Screen {
+    return this._lazy({ kind, load: loadSettings, body: (m) => body(new m.SettingsBinding(this.app, this)) });
   }
 
   private _lazy<M, R = unknown>(options: LazyScreenOptions<M, R>): Screen<R> {

@@ -7,7 +7,8 @@ import { HomeController } from '../../src/home/controller/home_controller';
 import { OtpController } from '../../src/login/controller/otp_controller';
 import { OnboardingBinding } from '../../src/login/onboarding_binding';
 import { AboutPage } from '../../src/settings/pages/about_page';
-import { FaqPage, faqSetup } from '../../src/settings/pages/faq_page';
+import { FaqPage } from '../../src/settings/pages/faq_page';
+import { SettingsBinding } from '../../src/settings/settings_binding';
 import { config } from '../../src/config';
 import { testApp } from '../support/app';
 import { failure, ok } from '../support/envelopes';
@@ -216,7 +217,8 @@ describe('help centre', () => {
 /** The help centre as its screen opens it, given its contacts. */
 function openHelpCentre(support: { email: string; phone: string }): void {
   const app = testApp({ token: 'tok', values: SIGNED_IN });
-  app.show({ kind: 'FaqPage', setup: () => faqSetup(app.app.context), view: () => <FaqPage support={support} /> }).render();
+  const { setup } = new SettingsBinding(app.app.context, app.routes).helpCentre();
+  app.show({ kind: 'FaqPage', setup, view: () => <FaqPage support={support} /> }).render();
 }
 
 describe('about', () => {

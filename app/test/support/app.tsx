@@ -21,11 +21,7 @@ import '../../src/login/pages/profile_step_page';
 import '../../src/login/pages/locations_step_page';
 import '../../src/login/pages/interests_step_page';
 import '../../src/booking/booking_binding';
-import '../../src/settings/pages/profile_page';
-import '../../src/settings/pages/wallet_page';
-import '../../src/settings/pages/settings_page';
-import '../../src/settings/pages/faq_page';
-import '../../src/settings/pages/about_page';
+import '../../src/settings/settings_binding';
 import '../../src/matchmaking/matchmaking_binding';
 
 export interface TestAppOptions {
