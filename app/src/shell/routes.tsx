@@ -4,9 +4,9 @@ import type { Screen, ScreenBody } from '../kit/navigator';
 import type { AppContext } from '../helper/app_context';
 import { AppRoutes } from '../helper/app_routes';
 import { HomeController } from '../home/controller/home_controller';
-import { profileStepScreen, signedOutHostScreen } from '../login/pages/onboarding_pages';
-import { closedScreen } from '../splash/pages/closed_page';
+import { LoginBinding } from '../login/login_binding';
 import type { SettingsBinding } from '../settings/settings_binding';
+import { SplashBinding } from '../splash/splash_binding';
 
 // Screens past the first one load on demand, so the intro slides open fast: each comes with its
 // feature's binding, which makes the screen's body (what it registers and shows). Home brings its
@@ -25,22 +25,43 @@ export const BOOKING_DETAIL_KIND = 'BookingDetailPage';
 export const PREFERENCES_KIND = 'GenderAgePage';
 const loadMatchmaking = () => import('../matchmaking/matchmaking_binding');
 
-/** Every destination, built here and only here; features reach them through the registry. */
+/**
+ * Every destination, named here and only here; features reach them through the registry. Each
+ * screen comes from its feature's binding: the start-up ones at once, the others once their code
+ * is here.
+ */
 export class ShellRoutes extends AppRoutes {
+  private readonly _splash: SplashBinding;
+  private readonly _login: LoginBinding;
+
   constructor(private readonly app: AppContext) {
     super();
+    this._splash = new SplashBinding(app);
+    this._login = new LoginBinding(app);
+  }
+
+  splash(): Screen {
+    return this._splash.splash();
   }
 
   onboardingHost(): Screen {
-    return signedOutHostScreen(this.app);
+    return this._login.onboardingHost();
   }
 
   profileStep(): Screen {
-    return profileStepScreen(this.app);
+    return this._login.profileStep();
+  }
+
+  locationsStep(): Screen {
+    return this._login.locationsStep();
+  }
+
+  interestsStep(): Screen {
+    return this._login.interestsStep();
   }
 
   closed(): Screen {
-    return closedScreen();
+    return this._splash.closed();
   }
 
   home(): Screen {

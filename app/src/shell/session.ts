@@ -18,8 +18,6 @@ export const SESSION_EXPIRED_MESSAGE = 'Please sign in again.';
 
 export interface ShellSessionOptions {
   api: ApiClient;
-  /** Registers the sign-in dependencies that are missing. */
-  ensureSignIn: () => void;
 }
 
 export class ShellSession extends AppSession {
@@ -46,8 +44,8 @@ export class ShellSession extends AppSession {
   async resetToSignedOut(): Promise<void> {
     const { registry, navigator, store } = this.app;
     await store.clear();
+    // The onboarding host registers the next person's sign-in controllers in the fresh session.
     registry.endSession();
-    this.options.ensureSignIn();
     const host = registry.find(AppRoutes).onboardingHost();
     navigator.clearAllAndPush({ ...host, transition: 'fade', duration: 100 }).catch((error: unknown) => {
       log.debug('Showing the onboarding host failed:', error);
