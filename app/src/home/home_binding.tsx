@@ -53,6 +53,11 @@ export class HomeBinding {
     );
   }
 
+  /** Loads home's lists again when its controller is registered (after a booking was made elsewhere). */
+  async reload(): Promise<void> {
+    await this.app.registry.maybeFind(HomeController)?.fetchAll();
+  }
+
   /** System back on home asks before leaving the app; "Exit" closes it, anything else stays. */
   async back(): Promise<boolean> {
     const controller = this.app.registry.maybeFind(HomeController);

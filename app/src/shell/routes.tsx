@@ -3,7 +3,6 @@ import { log } from '../kit/log';
 import type { Screen, ScreenBody } from '../kit/navigator';
 import type { AppContext } from '../helper/app_context';
 import { AppRoutes } from '../helper/app_routes';
-import { HomeController } from '../home/controller/home_controller';
 import { LoginBinding } from '../login/login_binding';
 import type { SettingsBinding } from '../settings/settings_binding';
 import { SplashBinding } from '../splash/splash_binding';
@@ -111,7 +110,7 @@ export class ShellRoutes extends AppRoutes {
         new m.MatchmakingBinding({
           app,
           routes: this,
-          reloadHome: () => app.registry.maybeFind(HomeController)?.fetchAll() ?? null,
+          reloadHome: () => this._reloadHome(),
         }).preferences(),
     });
   }
@@ -147,6 +146,11 @@ export class ShellRoutes extends AppRoutes {
 
   private _settings(kind: string, body: (binding: SettingsBinding) => ScreenBody): Screen {
     return this._lazy({ kind, load: loadSettings, body: (m) => body(new m.SettingsBinding(this.app, this)) });
+  }
+
+  /** Home's lists again, when its controller is registered; home's code is here by then. */
+  private async _reloadHome(): Promise<void> {
+    await new (await loadHome()).HomeBinding(this.app, this).reload();
   }
 
   private _lazy<M, R = unknown>(options: LazyScreenOptions<M, R>): Screen<R> {
