@@ -23,7 +23,7 @@ export class BookingBinding {
   /** The list; `leave` is where its back arrow and system back go. */
   bookings(leave: () => void): ScreenBody {
     return {
-      setup: () => this.dependencies(),
+      setup: () => this._listController(),
       view: () => <BookingPage onBack={leave} />,
       onBack: () => {
         leave();
@@ -35,7 +35,7 @@ export class BookingBinding {
   /** One booking; `leave` is where its back arrow and system back go. */
   bookingDetail(bookingId: string, leave: () => void): ScreenBody<boolean> {
     return {
-      setup: () => this.detail(bookingId),
+      setup: () => this._detailController(bookingId),
       view: () => <BookingDetailPage bookingId={bookingId} onBack={leave} />,
       onBack: () => {
         leave();
@@ -45,13 +45,13 @@ export class BookingBinding {
   }
 
   /** The booking list's controller, made on first find. */
-  dependencies(): void {
+  private _listController(): void {
     const { registry, store, navigator } = this.app;
     registry.lazyPut(BookingController, () => new BookingController({ repository: this._repository(), store, navigator, routes: this.routes }));
   }
 
   /** The booking screen's controller for one booking, registered under the booking's id. */
-  detail(bookingId: string): BookingDetailController {
+  private _detailController(bookingId: string): BookingDetailController {
     const { registry, store, navigator, platform } = this.app;
     return registry.findOrPut(
       BookingDetailController,

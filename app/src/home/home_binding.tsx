@@ -26,13 +26,13 @@ export class HomeBinding {
 
   home(): ScreenBody {
     return {
-      setup: () => this.dependencies(),
+      setup: () => this._controller(),
       view: () => <HomePage />,
       onBack: () => this.back(),
     };
   }
 
-  dependencies(): HomeController {
+  private _controller(): HomeController {
     const { registry, store, navigator, platform } = this.app;
     const api = registry.find(ApiClient);
     return registry.findOrPut(
