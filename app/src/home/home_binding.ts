@@ -4,6 +4,7 @@
 // code, so this registers them when missing: the home and account ones for good, the booking one
 // in the app's scope.
 
+import { h } from 'preact';
 import type { ScreenBody } from '../kit/navigator';
 import { ApiClient } from '../helper/api_client';
 import type { AppContext } from '../helper/app_context';
@@ -27,7 +28,7 @@ export class HomeBinding {
   home(): ScreenBody {
     return {
       setup: () => this._controller(),
-      view: () => <HomePage />,
+      view: () => h(HomePage, null),
       onBack: () => this.back(),
     };
   }

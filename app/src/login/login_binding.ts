@@ -4,6 +4,7 @@
 // person's screens make fresh ones. The doors to the server the start-up needs are registered once,
 // before the first screen; the repositories only signed-in screens use come with home's code.
 
+import { h } from 'preact';
 import { signal } from '@preact/signals';
 import type { Screen } from '../kit/navigator';
 import { ApiClient } from '../helper/api_client';
@@ -52,22 +53,22 @@ export class LoginBinding {
         this.signIn();
         host = registry.put(OnboardingHostController, new OnboardingHostController(() => this.onboarding()));
       },
-      view: () => <OnboardingHost pages={onboardingPages} />,
+      view: () => h(OnboardingHost, { pages: onboardingPages }),
       onBack: () => host?.back() ?? false,
     };
   }
 
   /** The first step as a screen of its own, for a signed-in user who has not finished onboarding. */
   profileStep(): Screen {
-    return { kind: PROFILE_STEP_KIND, setup: () => this.onboarding(), view: () => <ProfileStepPage /> };
+    return { kind: PROFILE_STEP_KIND, setup: () => this.onboarding(), view: () => h(ProfileStepPage, null) };
   }
 
   locationsStep(): Screen {
-    return { kind: LOCATIONS_STEP_KIND, setup: () => this.onboarding(), view: () => <LocationsStepPage /> };
+    return { kind: LOCATIONS_STEP_KIND, setup: () => this.onboarding(), view: () => h(LocationsStepPage, null) };
   }
 
   interestsStep(): Screen {
-    return { kind: INTERESTS_STEP_KIND, setup: () => this.onboarding(), view: () => <InterestsStepPage /> };
+    return { kind: INTERESTS_STEP_KIND, setup: () => this.onboarding(), view: () => h(InterestsStepPage, null) };
   }
 
   /** The phone and code steps' controllers, unless the session has them. */

@@ -4,6 +4,7 @@
 // opened shows the server's balances again. The profile's controller is shared by the profile and
 // the photos and verification opened from it.
 
+import { h } from 'preact';
 import type { Screen, ScreenBody } from '../kit/navigator';
 import { ApiClient } from '../helper/api_client';
 import type { AppContext } from '../helper/app_context';
@@ -40,21 +41,21 @@ export class SettingsBinding {
     const { registry } = this.app;
     return {
       setup: () => this._settingsController(),
-      view: () => <SettingsPage />,
+      view: () => h(SettingsPage, null),
       onBack: () => registry.maybeFind(SettingsController)?.onBack() ?? Promise.resolve(true),
     };
   }
 
   profile(): ScreenBody {
-    return { setup: () => this._profileController(), view: () => <ProfilePage /> };
+    return { setup: () => this._profileController(), view: () => h(ProfilePage, null) };
   }
 
   photos(): ScreenBody {
-    return { setup: () => this._profileController(), view: () => <ProfilePhotosPage /> };
+    return { setup: () => this._profileController(), view: () => h(ProfilePhotosPage, null) };
   }
 
   verification(): ScreenBody {
-    return { setup: () => this._profileController(), view: () => <VerificationPage /> };
+    return { setup: () => this._profileController(), view: () => h(VerificationPage, null) };
   }
 
   wallet(): ScreenBody {
@@ -64,7 +65,7 @@ export class SettingsBinding {
         const repository = this.repositories();
         registry.lazyPut(WalletController, () => new WalletController(repository));
       },
-      view: () => <WalletPage />,
+      view: () => h(WalletPage, null),
     };
   }
 
@@ -75,13 +76,13 @@ export class SettingsBinding {
         const repository = this.repositories();
         registry.lazyPut(FaqController, () => new FaqController(repository));
       },
-      view: () => <FaqPage />,
+      view: () => h(FaqPage, null),
     };
   }
 
   /** A fixed page: nothing to register. */
   about(): ScreenBody {
-    return { view: () => <AboutPage /> };
+    return { view: () => h(AboutPage, null) };
   }
 
   /** The camera screen; it pops with the picture taken, or with nothing when left otherwise. */
@@ -94,7 +95,7 @@ export class SettingsBinding {
       setup: () => {
         registry.put(SelfieCameraController, new SelfieCameraController(platform.camera));
       },
-      view: () => <SelfieCameraPage />,
+      view: () => h(SelfieCameraPage, null),
     };
   }
 
@@ -105,7 +106,7 @@ export class SettingsBinding {
       kind: LOGOUT_DIALOG_KIND,
       presentation: 'dialog',
       dismissible: false,
-      view: () => <LogoutDialog controller={controller} onCancel={() => navigator.pop()} />,
+      view: () => h(LogoutDialog, { controller, onCancel: () => navigator.pop() }),
     };
   }
 

@@ -3,6 +3,7 @@
 // also the flow the controllers move through. The repository is the registered one when there is
 // one, else one over the registered server client.
 
+import { h } from 'preact';
 import type { Screen, ScreenBody } from '../kit/navigator';
 import { ApiClient } from '../helper/api_client';
 import type { AppContext } from '../helper/app_context';
@@ -57,7 +58,7 @@ export class MatchmakingBinding implements MatchmakingFlow {
     const { registry, store, navigator } = this.context.app;
     return {
       setup: () => registry.findOrPut(GenderAgeController, () => new GenderAgeController({ store, navigator, flow: this })),
-      view: () => <GenderAgePage />,
+      view: () => h(GenderAgePage, null),
     };
   }
 
@@ -66,7 +67,7 @@ export class MatchmakingBinding implements MatchmakingFlow {
     return {
       kind: 'PurposePage',
       setup: () => registry.findOrPut(PurposeController, () => new PurposeController({ repository: this._repository(), store, navigator, flow: this })),
-      view: () => <PurposePage />,
+      view: () => h(PurposePage, null),
     };
   }
 
@@ -75,7 +76,7 @@ export class MatchmakingBinding implements MatchmakingFlow {
     return {
       kind: 'LocationPage',
       setup: () => registry.put(LocationController, new LocationController({ repository: this._repository(), store, navigator, flow: this, purposeTitle })),
-      view: () => <LocationPage />,
+      view: () => h(LocationPage, null),
     };
   }
 
@@ -88,7 +89,7 @@ export class MatchmakingBinding implements MatchmakingFlow {
           MatchMakingController,
           new MatchMakingController({ repository: this._repository(), store, navigator, flow: this, purposeTitle, locationTitle }),
         ),
-      view: () => <MatchMakingPage />,
+      view: () => h(MatchMakingPage, null),
     };
   }
 
@@ -107,7 +108,7 @@ export class MatchmakingBinding implements MatchmakingFlow {
         const controller = new MatchDetailController(hostsUserId, { repository: this._repository(), store, navigator, flow: this });
         registry.put(MatchDetailController, controller, { tag: hostsUserId });
       },
-      view: () => <MatchDetailPage args={args} />,
+      view: () => h(MatchDetailPage, { args }),
     };
   }
 

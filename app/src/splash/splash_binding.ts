@@ -1,5 +1,6 @@
 // The splash and the closed state: what each registers and what it shows.
 
+import { h } from 'preact';
 import type { Screen } from '../kit/navigator';
 import { ApiClient } from '../helper/api_client';
 import type { AppContext } from '../helper/app_context';
@@ -20,7 +21,7 @@ export class SplashBinding {
         const presets = registry.findOrPut(PresetsRepository, () => new PresetsRepository(registry.find(ApiClient), store), { permanent: true });
         registry.put(SplashController, new SplashController(presets));
       },
-      view: () => <SplashPage />,
+      view: () => h(SplashPage, null),
       transition: 'none',
       onBack: () => true,
     };
@@ -28,6 +29,6 @@ export class SplashBinding {
 
   /** Nothing lies beneath: system back stays here. */
   closed(): Screen {
-    return { kind: 'ClosedPage', view: () => <ClosedPage />, transition: 'fade', duration: 420, onBack: () => true };
+    return { kind: 'ClosedPage', view: () => h(ClosedPage, null), transition: 'fade', duration: 420, onBack: () => true };
   }
 }
