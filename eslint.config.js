@@ -120,6 +120,24 @@ const layering = [
   }),
 ];
 
+/**
+ * A feature's binding is the one place it registers: pages only find what their screen's setup put
+ * there, and controllers, records and repositories register nothing.
+ */
+const REGISTERS_OUTSIDE_BINDING = "Register in the feature's binding (the screen's setup there); pages and controllers only find.";
+const bindingOnly = {
+  files: FEATURES.map((f) => `app/src/${f}/{pages,controller,model,repository}/**/*.{ts,tsx}`),
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector: "CallExpression[callee.property.name=/^(put|lazyPut|findOrPut|runInScope)$/]:matches([callee.object.name='registry'], [callee.object.property.name='registry'])",
+        message: REGISTERS_OUTSIDE_BINDING,
+      },
+    ],
+  },
+};
+
 /** Server layering: a route validates, calls a service and shapes the envelope; SQL lives in services. */
 const SQL_IN_ROUTE = 'SQL lives in services: a route validates, calls a service from app.services and shapes the envelope.';
 const serverLayering = {
@@ -186,6 +204,7 @@ export default tseslint.config(
     rules: timerBan,
   },
   ...layering,
+  bindingOnly,
   serverLayering,
   dbLayering,
   {

@@ -10,9 +10,10 @@ import {
   FALLBACK_TRAITS,
   normaliseDob,
 } from '../../src/login/controller/onboarding_controller';
-import { OnboardingBinding } from '../../src/login/onboarding_binding';
+import { LoginBinding } from '../../src/login/login_binding';
 import { OnboardingRepository } from '../../src/login/repository/onboarding_repository';
 import { PresetsRepository } from '../../src/splash/repository/presets_repository';
+import { createFakePlatform } from '../support/fakes';
 import { testRegistry } from '../support/harness';
 import { failure, ok } from '../support/envelopes';
 import { BASE_URL as BASE, server } from '../support/server';
@@ -73,18 +74,19 @@ async function setUp(options: { token?: string | null; stored?: Record<string, s
   registry.put(ApiClient, api, { permanent: true });
   registry.put(OnboardingRepository, new OnboardingRepository(api, store), { permanent: true });
   if (options.presets) registry.put(PresetsRepository, options.presets, { permanent: true });
-  const controller = new OnboardingBinding(store).dependencies(registry);
+  const binding = new LoginBinding({ registry, store, platform: createFakePlatform() });
+  const controller = binding.onboarding();
   await vi.waitFor(() => expect(controller.isLoading.value).toBe(false), { interval: 1 });
-  return { controller, store, backend, registry };
+  return { controller, store, backend, registry, binding };
 }
 
 describe('registration', () => {
-  it('is permanent and shared: a second step finds the same controller after the first screen scope goes', async () => {
-    const { controller, registry, store } = await setUp();
+  it('lives in the session and is shared: a second step finds the same controller after the first screen scope goes', async () => {
+    const { controller, registry, binding } = await setUp();
     const scope = registry.createScope('ProfileStepPage#1');
-    registry.runInScope(scope, () => new OnboardingBinding(store).dependencies(registry));
+    registry.runInScope(scope, () => binding.onboarding());
     registry.disposeScope(scope);
-    expect(new OnboardingBinding(store).dependencies(registry)).toBe(controller);
+    expect(binding.onboarding()).toBe(controller);
     expect(controller.isClosed).toBe(false);
   });
 });

@@ -36,7 +36,7 @@ function toggled(set: ReadonlySet<string>, value: string): ReadonlySet<string> {
 
 /**
  * What the three onboarding steps collect, the presets and the location hierarchy they offer,
- * and the final profile submission. One instance, registered permanently, shared by the steps.
+ * and the final profile submission. One instance, registered in the session, shared by the steps.
  */
 export class OnboardingController extends Controller {
   private _name = '';

@@ -4,10 +4,10 @@ import { CalendarDays } from 'lucide-preact';
 import { messageBar } from '../../kit/message_bar';
 import { latestAdultBirthDay, UNDER_AGE_MESSAGE } from '../../helper/adult_age';
 import { useApp } from '../../helper/app_context';
+import { AppRoutes } from '../../helper/app_routes';
 import { AppSnack } from '../../helper/const_snackbar';
 import { DateTime } from '../../helper/date_time';
 import { OnboardingController } from '../controller/onboarding_controller';
-import { locationsStepScreen } from './locations_step_page';
 import { StepSelect } from './step_select';
 import { replaceWithStep } from './step_navigation';
 import { StepContinueButton } from './step_continue_button';
@@ -68,7 +68,7 @@ export function ProfileStepPage(): JSX.Element {
     controller.setBio(bio);
     controller.setDob(date);
     controller.setGender(gender);
-    replaceWithStep(app.navigator, locationsStepScreen(app));
+    replaceWithStep(app.navigator, app.registry.find(AppRoutes).locationsStep());
   };
 
   /** False when the day is refused: the server takes no one under 18, so neither does this step. */
