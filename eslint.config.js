@@ -144,6 +144,23 @@ const dbLayering = {
   },
 };
 
+/**
+ * The shared booking rules are pure functions of their arguments: they import only each other (no
+ * library, no I/O, nothing of either side) and read no clock; callers pass the instant.
+ */
+const NO_CLOCK = 'The rules read no clock: take the instant (epoch ms) as an argument.';
+const rulesPurity = {
+  files: ['rules/src/**/*.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      { patterns: [{ regex: '^(?!\\./)', message: 'The shared rules import only their own modules (./x.js): no package, no Node or browser module, nothing of app/ or server/.' }] },
+    ],
+    'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: NO_CLOCK }],
+    'no-restricted-syntax': ['error', { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: NO_CLOCK }],
+  },
+};
+
 const timerBan = {
   'no-restricted-globals': [
     'error',
@@ -188,6 +205,7 @@ export default tseslint.config(
   ...layering,
   serverLayering,
   dbLayering,
+  rulesPurity,
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
