@@ -3,7 +3,7 @@
 // last slot is "23:00-00:00". Times are compared as minutes on India's clock counted from
 // 1970-01-01 00:00 there, so days and midnights line up without any zone arithmetic.
 
-import { MINUTES_PER_DAY } from './india_time.js';
+import { MINUTES_PER_DAY } from './units.js';
 
 /** A run of hours on one day: startHour 0-23, endHour 1-24, start before end. */
 export interface HourRange {

@@ -1,7 +1,7 @@
 // Calendar days written YYYY-MM-DD, as bookings, availability and birth dates carry them. Day
 // arithmetic runs on UTC midnights, where every day is 24 hours long.
 
-import { DAY_MS } from './india_time.js';
+import { DAY_MS } from './units.js';
 
 export interface CalendarDay {
   y: number;

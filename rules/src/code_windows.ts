@@ -2,10 +2,11 @@
 // side of the slot's start, the payment code within 15 minutes either side of its end. The bounds
 // are strict: the instant 15 minutes before (or after) itself is outside.
 
-import { DAY_MS, indiaInstant } from './india_time.js';
+import { indiaInstant } from './india_time.js';
+import { DAY_MS, MINUTE_MS } from './units.js';
 
 /** Each code window reaches this far on either side of the slot's start or end. */
-export const CODE_WINDOW_MS = 15 * 60_000;
+export const CODE_WINDOW_MS = 15 * MINUTE_MS;
 
 /** The slot of a booking as two instants (epoch ms). */
 export interface BookingTimes {

@@ -3,6 +3,7 @@
 // windows of the meeting and payment codes. Pure functions of their arguments: no I/O, no
 // framework, no clock of their own and no reading of the machine's zone.
 
+export * from './units.js';
 export * from './india_time.js';
 export * from './calendar_day.js';
 export * from './booking_hours.js';

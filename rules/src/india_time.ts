@@ -2,13 +2,10 @@
 // so every reading here moves the instant by India's offset and reads the UTC fields: the zone of
 // the machine running the code is never consulted.
 
+import { MINUTE_MS } from './units.js';
+
 /** India keeps one offset all year (UTC+05:30), without daylight saving. */
 export const INDIA_OFFSET_MS = (5 * 60 + 30) * 60_000;
-
-export const MINUTE_MS = 60_000;
-export const HOUR_MS = 60 * MINUTE_MS;
-export const DAY_MS = 24 * HOUR_MS;
-export const MINUTES_PER_DAY = 24 * 60;
 
 /** Whole minutes on India's clock since 1970-01-01 00:00 there. */
 export function indiaMinutes(epochMs: number): number {

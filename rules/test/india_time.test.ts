@@ -2,7 +2,7 @@
 // no code with the offset arithmetic. The file runs under several machine zones (vitest.config.ts).
 
 import { describe, expect, it } from 'vitest';
-import { dayNumber, earliestStart, firstHourOfferedToday, indiaDay, indiaHour, indiaInstant, indiaMinutes, parseCalendarDay, shiftDay } from '../src/index.js';
+import { dayNumber, earliestStart, indiaDay, indiaHour, indiaInstant, indiaMinutes, parseCalendarDay, shiftDay } from '../src/index.js';
 
 const kolkata = new Intl.DateTimeFormat('en-CA', {
   timeZone: 'Asia/Kolkata',
@@ -81,8 +81,7 @@ describe('the lead time', () => {
     ['22:00 leaves nothing today', '2025-01-15T22:00', 24],
     ['00:30 offers 02:00 first', '2025-01-16T00:30', 2],
   ])('%s', (_case, wallTime, firstHour) => {
-    expect(firstHourOfferedToday(at(wallTime))).toBe(firstHour);
-    // The same rule as minutes on India's clock: the day's midnight plus that hour.
+    // Minutes on India's clock: the day's midnight plus the first hour that may be booked.
     expect(earliestStart(at(wallTime))).toBe(dayNumber(wallTime.slice(0, 10))! * 1440 + firstHour * 60);
   });
 
