@@ -51,7 +51,11 @@ const layering = [
               ...featureGlobs,
               ...SHELL,
             ]),
-            layer('kit/ and platform/ stay independent of each other.', ['../kit/**', '../platform/**', '../kit', '../platform']),
+            // Save the kit's listener set, a leaf that imports nothing, which the device services keep theirs in.
+            {
+              regex: '^\\.\\./(platform(/.*)?|kit(/(?!listener_set$).*)?)$',
+              message: "kit/ and platform/ stay independent of each other; platform/ uses only the kit's listener set.",
+            },
           ],
         },
       ],
