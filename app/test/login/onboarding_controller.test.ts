@@ -165,6 +165,8 @@ describe('location hierarchy', () => {
     ['India by name, in capitals, second in the list', [{ country: 'Nepal', country_id: 7 }, { country: 'INDIA', countryId: 101 }], ['', 'country_id=101']],
     ['the first country when none is India', [{ country: 'Nepal', country_id: 7 }, { country: 'Bhutan', country_id: 8 }], ['', 'country_id=7']],
     ['the first country when India has no id', [{ country: 'Nepal', country_id: 7 }, { country: 'India' }], ['', 'country_id=7']],
+    ['the first country when India\'s id is blanks', [{ country: 'Nepal', country_id: 7 }, { country: 'India', country_id: '  ' }], ['', 'country_id=7']],
+    ['no country when the only one has no id', [{ country: 'Nepal' }], ['']],
     ['no states for an empty answer', [], ['']],
   ])('asks for the states of %s', async (_case, list, queries) => {
     locationsAnswer = countries(list);
