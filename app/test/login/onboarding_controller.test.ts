@@ -3,13 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../src/helper/api_client';
 import { AppSnack } from '../../src/helper/const_snackbar';
 import { StoreKeys } from '../../src/helper/store_keys';
-import {
-  FALLBACK_GENDERS,
-  FALLBACK_INTERESTS,
-  FALLBACK_PURPOSES,
-  FALLBACK_TRAITS,
-  normaliseDob,
-} from '../../src/login/controller/onboarding_controller';
+import { dobForServer as normaliseDob } from '../../src/helper/birth_day';
+import { FALLBACK_GENDERS, FALLBACK_INTERESTS, FALLBACK_PURPOSES, FALLBACK_TRAITS } from '../../src/login/controller/onboarding_controller';
 import { OnboardingBinding } from '../../src/login/onboarding_binding';
 import { OnboardingRepository } from '../../src/login/repository/onboarding_repository';
 import { PresetsRepository } from '../../src/splash/repository/presets_repository';

@@ -1,6 +1,7 @@
 import { batch, signal, type Signal } from '@preact/signals';
 import { Controller } from '../../kit/controller';
 import { log } from '../../kit/log';
+import { dobForServer } from '../../helper/birth_day';
 import { AppSnack } from '../../helper/const_snackbar';
 import { reloadWhenOnline } from '../../helper/connection';
 import { textForm } from '../../helper/failures';
@@ -21,14 +22,6 @@ export const FALLBACK_GENDERS = ['All', 'Male', 'Female', 'Other'] as const;
 export const FALLBACK_INTERESTS = ['Movies', 'Gaming', 'Travel', 'Music'] as const;
 export const FALLBACK_TRAITS = ['Extroversion', 'Introversion', 'Openness', 'Emotional Stability'] as const;
 export const FALLBACK_PURPOSES = ['Movie', 'Mall', 'Restaurant', 'Beach'] as const;
-
-/** "5/3/1999" → "1999-03-05"; any text without exactly three "/" parts is kept as it is. */
-export function normaliseDob(text: string): string {
-  const parts = text.split('/');
-  if (parts.length !== 3) return text;
-  const [day, month, year] = parts;
-  return `${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`;
-}
 
 function toggled(set: ReadonlySet<string>, value: string): ReadonlySet<string> {
   const next = new Set(set);
@@ -211,7 +204,7 @@ export class OnboardingController extends Controller {
     return new OnboardingRequest({
       name: this._name,
       bio: this._bio,
-      dob: normaliseDob(this._dob),
+      dob: dobForServer(this._dob),
       gender: this._gender.toLowerCase(),
       interests: [...this.selectedInterests.peek()],
       personalityTraits: [...this.selectedTraits.peek()],

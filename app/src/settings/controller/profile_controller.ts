@@ -4,6 +4,7 @@ import { Controller } from '../../kit/controller';
 import { log } from '../../kit/log';
 import type { Navigator, Screen } from '../../kit/navigator';
 import type { AppRoutes } from '../../helper/app_routes';
+import { dobForServer } from '../../helper/birth_day';
 import { AppSnack } from '../../helper/const_snackbar';
 import { reloadWhenOnline } from '../../helper/connection';
 import { DateTime, formatStoreDateTime } from '../../helper/date_time';
@@ -28,7 +29,7 @@ import type { UserModel } from '../model/user_model';
 import type { VerificationImageValue } from '../model/verification_image_value';
 import type { VerificationResponse } from '../model/verification_response';
 import type { UploadPicture } from '../repository/settings_repository';
-import { ageFromDayMonthYear, ageOn, dobForServer } from './birth_date';
+import { ageFromDayMonthYear, ageOn } from './birth_date';
 import { photoRoom, PHOTO_LIMIT, tooManyPhotosMessage } from './photo_limits';
 import { dragAmount, releaseAmount } from './rental_amount';
 
