@@ -51,7 +51,11 @@ const layering = [
               ...featureGlobs,
               ...SHELL,
             ]),
-            layer('kit/ and platform/ stay independent of each other.', ['../kit/**', '../platform/**', '../kit', '../platform']),
+            // Save the kit's listener set, a leaf that imports nothing, which the device services keep theirs in.
+            {
+              regex: '^\\.\\./(platform(/.*)?|kit(/(?!listener_set$).*)?)$',
+              message: "kit/ and platform/ stay independent of each other; platform/ uses only the kit's listener set.",
+            },
           ],
         },
       ],
@@ -162,6 +166,23 @@ const dbLayering = {
   },
 };
 
+/**
+ * The shared booking rules are pure functions of their arguments: they import only each other (no
+ * library, no I/O, nothing of either side) and read no clock; callers pass the instant.
+ */
+const NO_CLOCK = 'The rules read no clock: take the instant (epoch ms) as an argument.';
+const rulesPurity = {
+  files: ['rules/src/**/*.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      { patterns: [{ regex: '^(?!\\./)', message: 'The shared rules import only their own modules (./x.js): no package, no Node or browser module, nothing of app/ or server/.' }] },
+    ],
+    'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: NO_CLOCK }],
+    'no-restricted-syntax': ['error', { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: NO_CLOCK }],
+  },
+};
+
 const timerBan = {
   'no-restricted-globals': [
     'error',
@@ -207,6 +228,7 @@ export default tseslint.config(
   bindingOnly,
   serverLayering,
   dbLayering,
+  rulesPurity,
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,

@@ -3,13 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../src/helper/api_client';
 import { AppSnack } from '../../src/helper/const_snackbar';
 import { StoreKeys } from '../../src/helper/store_keys';
-import {
-  FALLBACK_GENDERS,
-  FALLBACK_INTERESTS,
-  FALLBACK_PURPOSES,
-  FALLBACK_TRAITS,
-  normaliseDob,
-} from '../../src/login/controller/onboarding_controller';
+import { dobForServer as normaliseDob } from '../../src/helper/birth_day';
+import { FALLBACK_GENDERS, FALLBACK_INTERESTS, FALLBACK_PURPOSES, FALLBACK_TRAITS } from '../../src/login/controller/onboarding_controller';
 import { LoginBinding } from '../../src/login/login_binding';
 import { OnboardingRepository } from '../../src/login/repository/onboarding_repository';
 import { PresetsRepository } from '../../src/splash/repository/presets_repository';
@@ -167,6 +162,8 @@ describe('location hierarchy', () => {
     ['India by name, in capitals, second in the list', [{ country: 'Nepal', country_id: 7 }, { country: 'INDIA', countryId: 101 }], ['', 'country_id=101']],
     ['the first country when none is India', [{ country: 'Nepal', country_id: 7 }, { country: 'Bhutan', country_id: 8 }], ['', 'country_id=7']],
     ['the first country when India has no id', [{ country: 'Nepal', country_id: 7 }, { country: 'India' }], ['', 'country_id=7']],
+    ['the first country when India\'s id is blanks', [{ country: 'Nepal', country_id: 7 }, { country: 'India', country_id: '  ' }], ['', 'country_id=7']],
+    ['no country when the only one has no id', [{ country: 'Nepal' }], ['']],
     ['no states for an empty answer', [], ['']],
   ])('asks for the states of %s', async (_case, list, queries) => {
     locationsAnswer = countries(list);

@@ -1,9 +1,10 @@
+import { canAnswerRequest, canReportArrival, inEndWindow, inStartWindow } from '@qiv/rules';
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../../db/database.js';
 import type { CancelReason, Database, Rent, RentStatus } from '../../db/schema.js';
 import { conflict, forbidden, HttpError, notFound } from '../../envelope.js';
 import type { BookingCodeService, CodeKind } from './booking_codes.js';
-import { bookingTimes, canAnswerRequest, canReportArrival, inEndWindow, inStartWindow, overdueReason } from './booking_times.js';
+import { bookingTimes, overdueReason } from './booking_times.js';
 import { type BookingViewService, type RentJson, timeSlotOf } from './booking_view.js';
 import type { Clock } from '../clock.js';
 import type { CoinLedger } from '../money/coin_ledger.js';
