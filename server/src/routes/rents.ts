@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest, JSON_CONTENT_TYPE, notFound, ok, okText } from '../envelope.js';
 import { currentUser } from '../http/auth.js';
 import { ID_PARAMS, NO_QUERY } from '../http/schemas.js';
-import { type BookingListJson, type BookingListQuery, decodeCursor, encodeCursor } from '../services/bookings/booking_view.js';
+import { type BookingListQuery, decodeCursor, encodeCursor } from '../services/bookings/booking_paging.js';
 
 /** Bookings per page at most; the list without a limit is every booking, as before pages. */
 export const MAX_BOOKINGS_PAGE = 100;
@@ -51,18 +51,6 @@ const IDEMPOTENCY_HEADERS = {
 export async function rentsRoutes(app: FastifyInstance): Promise<void> {
   const { bookingViews, bookingRequests } = app.services;
 
-  // A page the service kept (frozen, the same list while the bookings are unchanged) is written as
-  // JSON once: writing it took about as long as everything else the answer needs.
-  const listTexts = new WeakMap<readonly BookingListJson[], string>();
-  const listText = (bookings: readonly BookingListJson[]) => {
-    let text = listTexts.get(bookings);
-    if (text === undefined) {
-      text = JSON.stringify(bookings);
-      if (Object.isFrozen(bookings)) listTexts.set(bookings, text);
-    }
-    return text;
-  };
-
   // With a limit the answer also says where the next page starts ("next_cursor", null after the last).
   app.get<{ Querystring: ListQuerystring }>('/user/rents/mine', { onRequest: app.requireUser, schema: { querystring: LIST_QUERY } }, async (request, reply) => {
     const { limit, cursor, upcoming } = request.query;
@@ -72,9 +60,10 @@ export async function rentsRoutes(app: FastifyInstance): Promise<void> {
       if (after === null) throw badRequest('Invalid cursor');
       query.after = after;
     }
-    const page = await bookingViews.list(currentUser(request).id, query);
+    // The bookings come written already: a kept page is written once.
+    const { page, text } = await bookingViews.list(currentUser(request).id, query);
     const more = limit === undefined ? {} : { next_cursor: page.next === null ? null : encodeCursor(page.next) };
-    return reply.type(JSON_CONTENT_TYPE).send(okText(listText(page.bookings), 'Bookings fetched successfully', more));
+    return reply.type(JSON_CONTENT_TYPE).send(okText(text, 'Bookings fetched successfully', more));
   });
 
   app.get<{ Params: { id: string } }>('/user/rents/mine/:id', { onRequest: app.requireUser, schema: { params: ID_PARAMS } }, async (request) => {
