@@ -79,7 +79,8 @@ try {
   for (const [label, route, headers, tokens] of [
     ['GET /api/health', '/api/health', {}],
     ['GET /api/user/rents/mine (5 bookings)', '/api/user/rents/mine', auth],
-    [`GET /api/user/rents/mine, ${OTHERS} users in turn`, '/api/user/rents/mine', auth, otherTokens],
+    // As home asks for it: its first page.
+    [`GET /api/user/rents/mine?limit=8, ${OTHERS} users in turn`, '/api/user/rents/mine?limit=8', auth, otherTokens],
   ]) {
     const ours = await measured(qiv.pid, `${qiv.url}${route}`, headers, tokens);
     const theirs = await measured(bare.pid, `${bare.url}${route}`, headers, tokens);
