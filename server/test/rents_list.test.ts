@@ -223,6 +223,10 @@ describe('the booking list query', () => {
     expect(details.join(' ')).not.toContain('TEMP B-TREE');
   });
 
+  it.each([1.5, -1, Number.NaN, 2 ** 53])('refuses a page size of %s, which is written into the statement', (take) => {
+    expect(() => bookingListQuery(t.db, renter, { take })).toThrow(RangeError);
+  });
+
   it('reads every listed column back as the driver gives it, each in its place', async () => {
     // Every column filled and no two alike, so a value read into the wrong place shows.
     await insertRent({

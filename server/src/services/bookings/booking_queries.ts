@@ -186,7 +186,10 @@ export function bookingSideQuery(db: Db, column: 'renter_id' | 'host_id', userId
     );
   }
   select = select.orderBy('date', 'desc').orderBy('start_time', 'desc').orderBy('created_at', 'desc').orderBy('id', 'desc');
-  return query.take === undefined ? select : select.limit(query.take);
+  if (query.take === undefined) return select;
+  // Written into the statement: SQLite reads these rows about twice as slowly under a bound LIMIT.
+  if (!Number.isSafeInteger(query.take) || query.take < 0) throw new RangeError(`Not a row count: ${query.take}`);
+  return select.limit(sql.lit(query.take));
 }
 
 /**
@@ -217,16 +220,21 @@ export interface BookingQueries {
 }
 
 export function createBookingQueries(db: Db): BookingQueries {
-  // The list runs the same few shapes of this on every request: each is built once.
-  const lists = preparedShapes(db, (shape: string) => {
-    const [hasFrom, hasAfter, hasTake] = shape;
-    return (userId: string, from: string, date: string, startTime: string, createdAt: string, id: string, take: number) =>
-      bookingListQuery(db, userId, {
-        ...(hasFrom === '1' ? { from } : {}),
-        ...(hasAfter === '1' ? { after: { date, startTime, createdAt, id } } : {}),
-        ...(hasTake === '1' ? { take } : {}),
-      });
-  });
+  // The list runs the same few shapes of this on every request, each built once: with or without a
+  // first day and a cursor, and the page size, which is part of the statement's text.
+  const lists = preparedShapes(
+    db,
+    (shape: string) => {
+      const [hasFrom, hasAfter, take] = shape.split('|');
+      return (userId: string, from: string, date: string, startTime: string, createdAt: string, id: string) =>
+        bookingListQuery(db, userId, {
+          ...(hasFrom === '1' ? { from } : {}),
+          ...(hasAfter === '1' ? { after: { date, startTime, createdAt, id } } : {}),
+          ...(take === '' ? {} : { take: Number(take) }),
+        });
+    },
+    64,
+  );
   const oneRent = preparedQuery(db, (userId: string, rentId: string) =>
     db
       .selectFrom('rents')
@@ -244,8 +252,8 @@ export function createBookingQueries(db: Db): BookingQueries {
 
   return {
     async list(userId, { from, after, take }) {
-      const shape = `${from === undefined ? 0 : 1}${after === undefined ? 0 : 1}${take === undefined ? 0 : 1}`;
-      return listedRows(await lists(shape, userId, from ?? '', after?.date ?? '', after?.startTime ?? '', after?.createdAt ?? '', after?.id ?? '', take ?? 0));
+      const shape = `${from === undefined ? 0 : 1}|${after === undefined ? 0 : 1}|${take ?? ''}`;
+      return listedRows(await lists(shape, userId, from ?? '', after?.date ?? '', after?.startTime ?? '', after?.createdAt ?? '', after?.id ?? ''));
     },
 
     async one(userId, rentId) {
