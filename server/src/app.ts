@@ -1,7 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AppConfig } from './config.js';
 import type { Db } from './db/database.js';
+import { checkAnswersAgainstSchemas } from './http/answer_check.js';
 import { installAuth } from './http/auth.js';
 import { installCors } from './http/cors.js';
 import { installErrorHandlers } from './http/errors.js';
@@ -50,6 +52,8 @@ export interface AppDeps {
   otpCode?: () => string;
   /** Shorter connection timeouts for tests; SERVER_TIMEOUTS otherwise. */
   timeouts?: Partial<ServerTimeouts>;
+  /** Tests: every JSON answer must match its route's response schema (see answer_check.ts). */
+  checkAnswers?: boolean;
 }
 
 declare module 'fastify' {
@@ -62,7 +66,7 @@ declare module 'fastify' {
  * The whole server as one Fastify instance, not yet listening. The database belongs to the caller,
  * which closes it after app.close().
  */
-export async function buildApp({ db, clock: givenClock, sms, push, config, logger, otpCode, timeouts }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ db, clock: givenClock, sms, push, config, logger, otpCode, timeouts, checkAnswers = false }: AppDeps): Promise<FastifyInstance> {
   // A development server's clock can be moved (POST /api/dev/clock); every service reads this one.
   const clock = config.dev && !(givenClock instanceof OffsetClock) ? new OffsetClock(givenClock) : givenClock;
   const app = Fastify({
@@ -77,11 +81,12 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
       // one-item list is not quietly taken for the scalar it holds (query texts still become numbers).
       customOptions: { removeAdditional: false, coerceTypes: true },
     },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   const services = createServices({ db, clock, sms, push, config, log: app.log, otpCode });
   app.decorate('services', services);
 
+  if (checkAnswers) checkAnswersAgainstSchemas(app);
   installProtocolGuards(app);
   acceptEmptyJsonBodies(app);
   refuseMalformedQueries(app);

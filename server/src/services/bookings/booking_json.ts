@@ -137,7 +137,7 @@ export function bookingListJson(
       title: rent.place_title,
       desc: rent.place_desc,
       image_url: rent.place_image_url,
-      coordinates: coordinates === null ? null : { type: 'Point', coordinates },
+      coordinates: coordinates === null ? null : { type: 'Point' as const, coordinates },
     },
     host_name: people.host.name,
     renter_name: people.renter.name,
