@@ -2,16 +2,11 @@
 
 import type { JSX } from 'preact';
 import { BadgeCheck, Heart, ShieldCheck } from 'lucide-preact';
-import { useApp, type AppContext } from '../../helper/app_context';
+import { useApp } from '../../helper/app_context';
 import { config } from '../../config';
-import { SettingsBinding } from '../settings_binding';
 import { AccountTopBar } from './account_top_bar';
 import common from './account.module.css';
 import styles from './about_page.module.css';
-
-export function aboutSetup(app: Pick<AppContext, 'registry' | 'store'>): void {
-  new SettingsBinding(app.store).dependencies(app.registry);
-}
 
 export function AboutPage({ version = config.appVersion }: { version?: string }): JSX.Element {
   const { navigator } = useApp();

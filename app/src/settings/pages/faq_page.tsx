@@ -3,18 +3,13 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { ChevronDown, CircleHelp, Headset, Mail, MessageCircleQuestion, Phone } from 'lucide-preact';
-import { useApp, type AppContext } from '../../helper/app_context';
+import { useApp } from '../../helper/app_context';
 import { QivLoader } from '../../widgets/qiv_loader';
 import { config } from '../../config';
 import { FaqController } from '../controller/faq_controller';
-import { SettingsBinding } from '../settings_binding';
 import { AccountTopBar } from './account_top_bar';
 import common from './account.module.css';
 import styles from './faq_page.module.css';
-
-export function faqSetup(app: Pick<AppContext, 'registry' | 'store'>): void {
-  new SettingsBinding(app.store).dependencies(app.registry);
-}
 
 /** One question; tapping anywhere on it opens or closes it. */
 export function FaqCard(props: { title: string; paragraphs: readonly string[]; open: boolean; onTap: () => void; index: number }): JSX.Element {

@@ -6,40 +6,16 @@ import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { BadgeCheck, Clock3, Coins, MapPin, PencilLine, Plus, RefreshCw, UserRound } from 'lucide-preact';
 import type { Registry } from '../../kit/registry';
-import { useApp, type AppContext } from '../../helper/app_context';
-import type { AppRoutes } from '../../helper/app_routes';
+import { useApp } from '../../helper/app_context';
 import { QivLoader } from '../../widgets/qiv_loader';
-import { OnboardingRepository } from '../../login/repository/onboarding_repository';
 import { ProfileController } from '../controller/profile_controller';
-import { SettingsRepository } from '../repository/settings_repository';
-import { SettingsBinding } from '../settings_binding';
 import { AccountTopBar } from './account_top_bar';
 import { PhotoSection } from './photo_section';
 import { openProfileEditDialog } from './profile_edit_dialog';
 import { RentalAmountSelector } from './rental_amount_selector';
-import { selfieCameraScreen } from './selfie_camera_page';
 import { VerificationSection } from './verification_section';
 import common from './account.module.css';
 import styles from './profile_page.module.css';
-
-/** The profile screens' setup: the settings dependencies, then a profile controller unless one is registered (the profile beneath). */
-export function profileSetup(app: AppContext, routes: Pick<AppRoutes, 'wallet'>): void {
-  const { registry, navigator, platform, store } = app;
-  new SettingsBinding(store).dependencies(registry);
-  if (registry.isRegistered(ProfileController)) return;
-  registry.put(
-    ProfileController,
-    new ProfileController({
-      repository: registry.find(SettingsRepository),
-      locations: registry.find(OnboardingRepository),
-      store,
-      imagePicker: platform.imagePicker,
-      navigator,
-      routes,
-      selfieScreen: () => selfieCameraScreen(app),
-    }),
-  );
-}
 
 function useProfile(registry: Registry): ProfileController {
   const [controller] = useState(() => registry.find(ProfileController));

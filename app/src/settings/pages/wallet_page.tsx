@@ -4,19 +4,14 @@ import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { ArrowRight } from 'lucide-preact';
 import { useFeedbackAnchor } from '../../kit/feedback_outlet';
-import { useApp, type AppContext } from '../../helper/app_context';
+import { useApp } from '../../helper/app_context';
 import { QivLoader } from '../../widgets/qiv_loader';
 import { WalletController } from '../controller/wallet_controller';
-import { SettingsBinding } from '../settings_binding';
 import { AccountTopBar } from './account_top_bar';
 import common from './account.module.css';
 import styles from './wallet_page.module.css';
 
 export const CARD_BACKGROUND = 'assets/images/card_bg_placeholder.png';
-
-export function walletSetup(app: Pick<AppContext, 'registry' | 'store'>): void {
-  new SettingsBinding(app.store).dependencies(app.registry);
-}
 
 export function WalletPage(): JSX.Element {
   const { registry, navigator } = useApp();
