@@ -163,11 +163,9 @@ export class ApiClient {
     const path = typeof operation.path === 'function' ? await operation.path() : operation.path;
     const body = typeof operation.body === 'function' ? await operation.body() : operation.body;
 
-    const url = operation.fromServerRoot ? this.absoluteUrl(path) : this.url(path);
-    if (operation.query !== undefined) {
-      url.search = '';
-      for (const [key, value] of Object.entries(operation.query)) url.searchParams.append(key, value);
-    }
+    // On the server's root, the path replaces the base URL's own.
+    const url = operation.fromServerRoot ? new URL(path, this.url('')) : this.url(path);
+    if (operation.query !== undefined) url.search = new URLSearchParams(operation.query).toString();
     const sent: SentLines = {
       request: `📤 [${name}] ${method} ${operation.fromServerRoot ? url.href : path}`,
       body: `📤 [${name}] BODY: ${JSON.stringify(body)}`,
@@ -175,11 +173,29 @@ export class ApiClient {
     };
     for (const line of operation.sent?.(sent) ?? [sent.request]) log.debug(line);
 
-    const headers: Record<string, string> = { ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }), ...operation.headers };
+    const { form } = operation;
     // A form goes without a Content-Type of ours: fetch writes it with the boundary.
-    const response = await (operation.form === undefined
-      ? this._fetch(method, url, { 'Content-Type': 'application/json', ...headers }, body === undefined ? undefined : JSON.stringify(body), token)
-      : this._fetch(method, url, headers, operation.form, token));
+    const headers: Record<string, string> = form ? {} : { 'Content-Type': 'application/json' };
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    Object.assign(headers, operation.headers);
+    let response: ApiResponse;
+    try {
+      // The global fetch is looked up per call, so a test's fake server finds every request.
+      const fetched = await globalThis.fetch(url.href, { method, headers, body: form ?? (body && JSON.stringify(body)) });
+      response = { statusCode: fetched.status, body: await bodyText(fetched) };
+    } catch (error) {
+      // fetch rejects only when no answer came (or its body broke off); a status is never a rejection.
+      log.debug(`[ApiClient] ${method} ${url.pathname} got no answer:`, error);
+      throw new ConnectionFailure(error);
+    }
+    if (response.statusCode === UNAUTHORIZED && token) {
+      try {
+        this.onUnauthorized?.(token);
+      } catch (error) {
+        // The caller still gets its answer, whatever the listener does.
+        log.debug('⚠️ [ApiClient] the unauthorized listener failed:', error);
+      }
+    }
     const answer: AnswerLines = {
       status: `📥 [${name}] STATUS: ${response.statusCode}`,
       body: `📥 [${name}] BODY: ${operation.logBody?.(response.body) ?? response.body}`,
@@ -192,11 +208,6 @@ export class ApiClient {
     const instead = operation.onRefusal?.(judged.refused);
     if (instead !== undefined) return instead.result;
     throw convention.fail(judged.refused.text);
-  }
-
-  /** An absolute path on the base URL's server. */
-  absoluteUrl(absolutePath: string): URL {
-    return new URL(absolutePath, this.url(''));
   }
 
   private async _token<J, T>(operation: Operation<J, T>): Promise<string | undefined> {
@@ -214,36 +225,6 @@ export class ApiClient {
     if (ABSOLUTE.test(text)) return new URL(text);
     // A relative base ("/api") is the page's own server; without a page this throws.
     return new URL(text, globalThis.location?.origin);
-  }
-
-  private async _fetch(
-    method: string,
-    url: URL,
-    headers: Record<string, string>,
-    body: string | FormData | undefined,
-    token: string | undefined,
-  ): Promise<ApiResponse> {
-    let answer: ApiResponse;
-    try {
-      // The global fetch is looked up per call, so a test's fake server finds every request.
-      const response = await globalThis.fetch(url.href, { method, headers, body });
-      answer = { statusCode: response.status, body: await bodyText(response) };
-    } catch (error) {
-      // fetch rejects only when no answer came (or its body broke off); a status is never a rejection.
-      log.debug(`[ApiClient] ${method} ${url.pathname} got no answer:`, error);
-      throw new ConnectionFailure(error);
-    }
-    if (answer.statusCode === UNAUTHORIZED && token) this._tellUnauthorized(token);
-    return answer;
-  }
-
-  private _tellUnauthorized(token: string): void {
-    try {
-      this.onUnauthorized?.(token);
-    } catch (error) {
-      // The caller still gets its answer, whatever the listener does.
-      log.debug('⚠️ [ApiClient] the unauthorized listener failed:', error);
-    }
   }
 }
 

@@ -2,18 +2,15 @@
 // the first, here, fails with an ApiException and reads "message" before "error"; the second
 // (second_convention.ts) fails with a PlainFailure and reads "error" first. What differs from one
 // operation to the next is data, given where the operation is declared: the invalid-response
-// message, where a refusal's text comes from (this file's `Reason`s, for both) and, for the second,
+// message, where a refusal's text comes from (a list of `Reason`s, for both) and, for the second,
 // how the body is decoded. The second has a file of its own because only the signed-in features use
 // it: what the app needs before its first screen stays small.
 
 import type { ApiResponse, Convention, Refusal } from './api_client';
-import { ApiException, PlainFailure, textForm } from './failures';
+import { ApiException } from './failures';
 import { asText, isJsonObject, jsonText, type JsonObject } from './json_readers';
 
 export const INVALID_RESPONSE = 'Invalid response from server';
-
-/** For the reasons that read the envelope only. */
-const ANY: ApiResponse = { statusCode: 0, body: '' };
 
 /** The body as a JSON object, or null when it is not JSON or not an object ("[]", "", "null"). */
 export function decodeObject(body: string): JsonObject | null {
@@ -46,42 +43,28 @@ export function dataValueOf(envelope: JsonObject): unknown {
 }
 
 /**
- * Where a refusal's text can come from. Each gives nothing when its member is missing or null (or
- * the body is no JSON object), and the next one is tried.
+ * Where a refusal's text can come from: a reason gives the text, or null when its member is
+ * missing or null (or the body is no JSON object), and the next one is tried. The reasons only the
+ * signed-in features name live with the second convention (second_convention.ts).
  */
-export type Reason =
-  /** "error"."message", when "error" is an object carrying one. */
-  | 'errorMessage'
-  /** "error": its "message" when it is an object carrying one, else its text form. */
-  | 'error'
-  /** "error" as text. */
-  | 'errorText'
-  /** "message" as text. */
-  | 'message'
-  /** "message" as the first convention reads it: a list joined with ", ", a text unchanged, anything else "Something went wrong". */
-  | 'messages'
-  /** "message" when it is a text or a list (joined with ", "); nothing for another kind. */
-  | 'messageTexts'
-  /** "Status Code: " and the status code. */
-  | 'statusCode'
-  /** The answer's body as it came. */
-  | 'body';
+export type Reason = (envelope: JsonObject | null, response: ApiResponse) => string | null;
 
-// Each gives null for nothing: asText is the text form of a member, null when it is missing or null.
-const REASONS: Record<Reason, (envelope: JsonObject | null, response: ApiResponse) => string | null> = {
-  errorMessage: (envelope) => (isJsonObject(envelope?.error) ? asText(envelope.error.message) : null),
-  error: (envelope) => REASONS.errorMessage(envelope, ANY) ?? asText(envelope?.error),
-  errorText: (envelope) => asText(envelope?.error),
-  message: (envelope) => asText(envelope?.message),
-  messages: (envelope) => (asText(envelope?.message) === null ? null : (REASONS.messageTexts(envelope, ANY) ?? 'Something went wrong')),
-  messageTexts: (envelope) => {
-    const message = envelope?.message;
-    if (Array.isArray(message)) return message.map(jsonText).join(', ');
-    return typeof message === 'string' ? message : null;
-  },
-  statusCode: (_envelope, response) => `Status Code: ${response.statusCode}`,
-  body: (_envelope, response) => response.body,
+/** "error" as text. */
+export const byErrorText: Reason = (envelope) => asText(envelope?.error);
+
+/** "message" when it is a text or a list (joined with ", "); nothing for another kind. */
+export const byMessageTexts: Reason = (envelope) => {
+  const message = envelope?.message;
+  if (Array.isArray(message)) return message.map(jsonText).join(', ');
+  return typeof message === 'string' ? message : null;
 };
+
+/** "message" as the first convention reads it: a list joined with ", ", a text unchanged, anything else "Something went wrong". */
+export const byMessages: Reason = (envelope, response) =>
+  asText(envelope?.message) === null ? null : (byMessageTexts(envelope, response) ?? 'Something went wrong');
+
+/** "Status Code: " and the status code. */
+export const byStatusCode: Reason = (_envelope, response) => `Status Code: ${response.statusCode}`;
 
 /** A refusal's text, as data: the first reason that gives one, else `otherwise`, after `prefix`. */
 export interface RefusalText {
@@ -90,26 +73,25 @@ export interface RefusalText {
   prefix?: string;
   /**
    * The text is shown after the prefix as a plain failure's text form ("Exception: " first); with
-   * the lenient decoding, a body that did not decode shows the decoder's error there instead.
+   * the lenient decoding, a body that did not decode shows the decoder's error there instead. The
+   * second convention's only (second_convention.ts).
    */
   nested?: boolean;
 }
 
 /** The first convention's server message text. */
-const SERVER_MESSAGE_TEXT: RefusalText = { from: ['messages', 'errorText', 'statusCode'] };
-/** The same, looking at "error" before "message". */
-const SERVER_MESSAGE_TEXT_ERROR_FIRST: RefusalText = { from: ['error', 'messages', 'statusCode'] };
+const SERVER_MESSAGE_TEXT: RefusalText = { from: [byMessages, byErrorText, byStatusCode] };
 
-export function refusal(text: RefusalText, response: ApiResponse, decoded: unknown, decodingError?: unknown): Refusal {
+/** The refusal of an answer, its text as `text` says; `nest` may rewrite what was found before the prefix goes first. */
+export function refusal(text: RefusalText, response: ApiResponse, decoded: unknown, nest?: (found: string) => string): Refusal {
   const envelope = isJsonObject(decoded) ? decoded : null;
   let found: string | null = null;
   for (const reason of text.from ?? []) {
-    found = REASONS[reason](envelope, response);
+    found = reason(envelope, response);
     if (found !== null) break;
   }
   found ??= text.otherwise ?? '';
-  if (text.nested) found = textForm(decodingError ?? new PlainFailure(found));
-  return { statusCode: response.statusCode, body: response.body, decoded, text: (text.prefix ?? '') + found };
+  return { statusCode: response.statusCode, body: response.body, decoded, text: (text.prefix ?? '') + (nest ? nest(found) : found) };
 }
 
 export type InvalidMessage = string | ((body: string) => string);
@@ -123,8 +105,6 @@ export interface FirstConventionOptions {
   exact200?: boolean;
   /** Also require "status" true or "statusCode" 200 in the envelope. */
   requireStatusFlag?: boolean;
-  /** Read "error" before "message" for the failure text. */
-  errorFirst?: boolean;
   /** An operation's own refusal text, instead of the server message text. */
   refusal?: RefusalText;
 }
@@ -135,7 +115,7 @@ export interface FirstConventionOptions {
  * Every failure is an ApiException.
  */
 export function firstConvention(options: FirstConventionOptions = {}): Convention<JsonObject> {
-  const text = options.refusal ?? (options.errorFirst ? SERVER_MESSAGE_TEXT_ERROR_FIRST : SERVER_MESSAGE_TEXT);
+  const text = options.refusal ?? SERVER_MESSAGE_TEXT;
   return {
     fail: (message) => new ApiException(message),
     judge: (response) => {

@@ -1,11 +1,13 @@
 // The second response convention (see response_conventions.ts): a PlainFailure for every failure it
 // makes, the server error text for a refusal unless the operation names its own, and, per operation,
-// how the body is decoded. With the readers only its callers use.
+// how the body is decoded. With the refusal reasons and the readers only its callers use.
 
 import type { Convention, Judged } from './api_client';
-import { PlainFailure } from './failures';
-import { isJsonObject, type JsonObject } from './json_readers';
+import { PlainFailure, textForm } from './failures';
+import { asText, isJsonObject, type JsonObject } from './json_readers';
 import {
+  byMessages,
+  byStatusCode,
   dataValueOf,
   decodeObject,
   INVALID_RESPONSE,
@@ -13,11 +15,29 @@ import {
   isSuccessStatus,
   refusal,
   type InvalidMessage,
+  type Reason,
   type RefusalText,
 } from './response_conventions';
 
+// The reasons only the signed-in features name (the first convention's own are in response_conventions.ts).
+
+/** "error"."message", when "error" is an object carrying one. */
+export const byErrorMessage: Reason = (envelope) => (isJsonObject(envelope?.error) ? asText(envelope.error.message) : null);
+
+/** "error": its "message" when it is an object carrying one, else its text form. */
+export const byError: Reason = (envelope, response) => byErrorMessage(envelope, response) ?? asText(envelope?.error);
+
+/** "message" as text. */
+export const byMessage: Reason = (envelope) => asText(envelope?.message);
+
+/** The answer's body as it came. */
+export const byBody: Reason = (_envelope, response) => response.body;
+
+/** The first convention's server message text looking at "error" before "message" (the bookings' lists). */
+export const SERVER_MESSAGE_TEXT_ERROR_FIRST: RefusalText = { from: [byError, byMessages, byStatusCode] };
+
 /** The second convention's server error text. */
-const SERVER_ERROR_TEXT: RefusalText = { from: ['error', 'message', 'statusCode'] };
+const SERVER_ERROR_TEXT: RefusalText = { from: [byError, byMessage, byStatusCode] };
 
 /**
  * How the second convention decodes a body:
@@ -60,11 +80,13 @@ export function secondConvention(options: SecondConventionOptions = {}): Convent
     fail: (message) => new PlainFailure(message),
     judge: (response): Judged<unknown> => {
       const success = isSuccessStatus(response.statusCode);
-      if (decoding === 'success only') {
-        return success ? { accepted: JSON.parse(response.body) as unknown } : { refused: refusal(text, response, undefined) };
-      }
       let decoded: unknown;
       let decodingError: unknown;
+      // A nested text is a plain failure's text form, or the decoder's error when the body did not decode.
+      const nest = text.nested ? (found: string) => textForm(decodingError ?? new PlainFailure(found)) : undefined;
+      if (decoding === 'success only') {
+        return success ? { accepted: JSON.parse(response.body) as unknown } : { refused: refusal(text, response, undefined, nest) };
+      }
       if (decoding === 'envelope') {
         decoded = decodeObject(response.body);
         if (decoded === null) throw new PlainFailure(invalidText(options.invalidMessage ?? INVALID_RESPONSE, response.body));
@@ -79,7 +101,7 @@ export function secondConvention(options: SecondConventionOptions = {}): Convent
           decodingError = error;
         }
       }
-      return success ? { accepted: decoded } : { refused: refusal(text, response, decoded, decodingError) };
+      return success ? { accepted: decoded } : { refused: refusal(text, response, decoded, nest) };
     },
   };
 }

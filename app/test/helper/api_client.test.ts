@@ -5,7 +5,7 @@ import { Endpoints } from '../../src/helper/endpoints';
 import { ApiException, ConnectionFailure, PlainFailure, textForm } from '../../src/helper/failures';
 import type { JsonObject } from '../../src/helper/json_readers';
 import { firstConvention } from '../../src/helper/response_conventions';
-import { secondConvention } from '../../src/helper/second_convention';
+import { secondConvention, SERVER_MESSAGE_TEXT_ERROR_FIRST } from '../../src/helper/second_convention';
 import { log } from '../../src/kit/log';
 import { answer, BASE_URL as BASE, holdAnswers, seen as recorded, server } from '../support/server';
 import { openStore, storeWith } from '../support/store';
@@ -323,9 +323,9 @@ describe('first convention options', () => {
     { name: 'sign-in: 200 with status false but statusCode 200 succeeds', response: ok(200, { status: false, statusCode: 200 }), options: { exact200: true, requireStatusFlag: true }, expected: null },
     { name: 'status flag required: 200 without it fails', response: ok(200, { status: false, message: 'Try later' }), options: { requireStatusFlag: true }, expected: 'Try later' },
     { name: 'any 2xx without the flag rule', response: ok(204, { status: false }), options: {}, expected: null },
-    { name: 'error first: the error object message wins', response: ok(500, { message: 'm', error: { message: 'e' } }), options: { errorFirst: true }, expected: 'e' },
-    { name: 'error first: an error text', response: ok(500, { message: 'm', error: 'e' }), options: { errorFirst: true }, expected: 'e' },
-    { name: 'error first: falls back to message', response: ok(500, { message: ['m1', 'm2'] }), options: { errorFirst: true }, expected: 'm1, m2' },
+    { name: 'error first: the error object message wins', response: ok(500, { message: 'm', error: { message: 'e' } }), options: { refusal: SERVER_MESSAGE_TEXT_ERROR_FIRST }, expected: 'e' },
+    { name: 'error first: an error text', response: ok(500, { message: 'm', error: 'e' }), options: { refusal: SERVER_MESSAGE_TEXT_ERROR_FIRST }, expected: 'e' },
+    { name: 'error first: falls back to message', response: ok(500, { message: ['m1', 'm2'] }), options: { refusal: SERVER_MESSAGE_TEXT_ERROR_FIRST }, expected: 'm1, m2' },
     { name: 'own invalid message', response: { statusCode: 200, body: 'oops' }, options: { invalidMessage: (b) => `Bad: ${b}` }, expected: 'Bad: oops' },
   ])('$name', ({ response, options, expected }) => {
     if (expected === null) {

@@ -1,8 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient, type Convention, type Operation } from '../../src/helper/api_client';
 import { ApiException, PlainFailure, textForm } from '../../src/helper/failures';
-import { firstConvention, valueList, type Reason, type RefusalText } from '../../src/helper/response_conventions';
-import { secondConvention, valueObject } from '../../src/helper/second_convention';
+import {
+  byErrorText,
+  byMessages,
+  byMessageTexts,
+  byStatusCode,
+  firstConvention,
+  valueList,
+  type Reason,
+  type RefusalText,
+} from '../../src/helper/response_conventions';
+import { byBody, byError, byErrorMessage, byMessage, secondConvention, valueObject } from '../../src/helper/second_convention';
 import { ok } from '../support/envelopes';
 import { failureOf } from '../support/failures';
 import { BASE_URL, replyToAll } from '../support/server';
@@ -33,7 +42,7 @@ const matching = (pattern: RegExp): unknown => expect.stringMatching(pattern) as
 const SYNTAX_ERROR = matching(/^SyntaxError: /);
 
 describe('the second convention decodes as the operation says', () => {
-  const nested: RefusalText = { prefix: 'Failed: ', from: ['errorMessage'], otherwise: 'no reason', nested: true };
+  const nested: RefusalText = { prefix: 'Failed: ', from: [byErrorMessage], otherwise: 'no reason', nested: true };
   it.each<[string, Convention<unknown>, number, unknown, unknown]>([
     ['envelope: not JSON, whatever the status', secondConvention({ invalidMessage: (b) => `Bad: ${b}` }), 500, 'oops', { failure: 'PlainFailure', text: 'Exception: Bad: oops' }],
     ['envelope: a list is no envelope', secondConvention(), 200, '[1]', { failure: 'PlainFailure', text: 'Exception: Invalid response from server' }],
@@ -43,7 +52,7 @@ describe('the second convention decodes as the operation says', () => {
     ['object: an object is accepted', secondConvention({ decoding: 'object' }), 201, { a: 1 }, { result: { a: 1 } }],
     ['json: any JSON value is accepted', secondConvention({ decoding: 'json' }), 200, '[1]', { result: [1] }],
     ['json: not JSON on a refusal lets the decoder speak', secondConvention({ decoding: 'json', refusal: { otherwise: 'Nope' } }), 500, 'oops', { failure: 'SyntaxError', text: SYNTAX_ERROR }],
-    ['success only: a refusal is not decoded', secondConvention({ decoding: 'success only', refusal: { prefix: 'Failed: ', from: ['body'] } }), 500, 'oops', { failure: 'PlainFailure', text: 'Exception: Failed: oops' }],
+    ['success only: a refusal is not decoded', secondConvention({ decoding: 'success only', refusal: { prefix: 'Failed: ', from: [byBody] } }), 500, 'oops', { failure: 'PlainFailure', text: 'Exception: Failed: oops' }],
     ['success only: a success must decode', secondConvention({ decoding: 'success only' }), 200, 'oops', { failure: 'SyntaxError', text: SYNTAX_ERROR }],
     ['lenient: an empty success is no body', secondConvention({ decoding: 'lenient' }), 200, '', { result: undefined }],
     ['lenient: a success not JSON is no body', secondConvention({ decoding: 'lenient' }), 200, 'oops', { result: undefined }],
@@ -65,18 +74,20 @@ describe('refusal texts', () => {
     ['a message number', { message: 5 }],
     ['nulls only', { error: null, message: null }],
   ];
-  const EXPECTED: Record<Reason, Array<string | null>> = {
-    errorMessage: ['E', null, null, null, null, null],
-    error: ['E', '{"code":3}', 'boom', null, null, null],
-    errorText: ['{"message":"E"}', '{"code":3}', 'boom', null, null, null],
-    message: ['M', null, null, '["a",2]', '5', null],
-    messages: ['M', null, null, 'a, 2', 'Something went wrong', null],
-    messageTexts: ['M', null, null, 'a, 2', null, null],
-    statusCode: ['Status Code: 418', 'Status Code: 418', 'Status Code: 418', 'Status Code: 418', 'Status Code: 418', 'Status Code: 418'],
-    body: ENVELOPES.map(([, envelope]) => JSON.stringify(envelope)),
+  const REASONS: Record<string, Reason> = { byErrorMessage, byError, byErrorText, byMessage, byMessages, byMessageTexts, byStatusCode, byBody };
+  const EXPECTED: Record<keyof typeof REASONS, Array<string | null>> = {
+    byErrorMessage: ['E', null, null, null, null, null],
+    byError: ['E', '{"code":3}', 'boom', null, null, null],
+    byErrorText: ['{"message":"E"}', '{"code":3}', 'boom', null, null, null],
+    byMessage: ['M', null, null, '["a",2]', '5', null],
+    byMessages: ['M', null, null, 'a, 2', 'Something went wrong', null],
+    byMessageTexts: ['M', null, null, 'a, 2', null, null],
+    byStatusCode: ['Status Code: 418', 'Status Code: 418', 'Status Code: 418', 'Status Code: 418', 'Status Code: 418', 'Status Code: 418'],
+    byBody: ENVELOPES.map(([, envelope]) => JSON.stringify(envelope)),
   };
 
-  it.each(Object.entries(EXPECTED) as Array<[Reason, Array<string | null>]>)('%s', async (reason, texts) => {
+  it.each(Object.entries(EXPECTED))('%s', async (name, texts) => {
+    const reason = REASONS[name];
     for (const [index, [, envelope]] of ENVELOPES.entries()) {
       const convention = secondConvention({ refusal: { from: [reason], otherwise: '-' } });
       const { text } = await failureOf(() => exchange(convention, 418, envelope));
@@ -85,14 +96,14 @@ describe('refusal texts', () => {
   });
 
   it('tries the reasons in order, then the fallback, after the prefix', async () => {
-    const convention = secondConvention({ refusal: { prefix: 'Could not: ', from: ['errorMessage', 'messageTexts'], otherwise: 'unknown' } });
+    const convention = secondConvention({ refusal: { prefix: 'Could not: ', from: [byErrorMessage, byMessageTexts], otherwise: 'unknown' } });
     expect((await failureOf(() => exchange(convention, 400, { message: 'late', error: { message: 'first' } }))).text).toBe('Exception: Could not: first');
     expect((await failureOf(() => exchange(convention, 400, { message: ['x', 'y'] }))).text).toBe('Exception: Could not: x, y');
     expect((await failureOf(() => exchange(convention, 400, { message: 7 }))).text).toBe('Exception: Could not: unknown');
   });
 
   it('gives the first convention its own text when the operation names one', async () => {
-    const convention = firstConvention({ refusal: { from: ['messageTexts'], otherwise: 'Failed to fetch locations' } });
+    const convention = firstConvention({ refusal: { from: [byMessageTexts], otherwise: 'Failed to fetch locations' } });
     const { error, text } = await failureOf(() => exchange(convention, 404, { error: 'Not Found' }));
     expect(error).toBeInstanceOf(ApiException);
     expect(text).toBe('Failed to fetch locations');

@@ -2,8 +2,15 @@ import type { AnswerLines, ApiClient } from '../../helper/api_client';
 import { Endpoints } from '../../helper/endpoints';
 import { ApiException, PlainFailure, textForm } from '../../helper/failures';
 import { FormatError, isJsonObject, type JsonObject } from '../../helper/json_readers';
-import { dataOf, dataValueOf, firstConvention, type RefusalText } from '../../helper/response_conventions';
-import { secondConvention, valueOrEmpty } from '../../helper/second_convention';
+import { byErrorText, dataOf, dataValueOf, firstConvention, type RefusalText } from '../../helper/response_conventions';
+import {
+  byBody,
+  byErrorMessage,
+  byMessage,
+  secondConvention,
+  SERVER_MESSAGE_TEXT_ERROR_FIRST,
+  valueOrEmpty,
+} from '../../helper/second_convention';
 import { log } from '../../kit/log';
 import { BookingDetailModel } from '../model/booking_detail_model';
 import { RespondBookingResponse } from '../model/respond_booking_response';
@@ -44,12 +51,12 @@ function readBookings(value: unknown): BookingDetailModel[] {
 }
 
 /** The list reads "error" before "message" for a refusal. */
-const MEETINGS = firstConvention({ errorFirst: true });
+const MEETINGS = firstConvention({ refusal: SERVER_MESSAGE_TEXT_ERROR_FIRST });
 
 /** The booking operations' bodies must be JSON objects; each names its own refusal text. */
 const codes = (refusal: RefusalText) => secondConvention({ decoding: 'object', refusal });
 
-const FAILED_TO_FETCH: RefusalText = { prefix: 'Failed to fetch booking: ', from: ['body'] };
+const FAILED_TO_FETCH: RefusalText = { prefix: 'Failed to fetch booking: ', from: [byBody] };
 
 /** The code operations' answers carry the code itself: only the status goes to the log. */
 const statusOnly = (lines: AnswerLines) => [lines.status];
@@ -109,7 +116,7 @@ export class BookingRepository {
       body: {},
       convention: secondConvention({
         decoding: 'lenient',
-        refusal: { prefix: 'Failed to update booking: ', from: ['errorMessage', 'message', 'errorText'], otherwise: 'Failed to update booking', nested: true },
+        refusal: { prefix: 'Failed to update booking: ', from: [byErrorMessage, byMessage, byErrorText], otherwise: 'Failed to update booking', nested: true },
       }),
       read: (decoded, response) => {
         const value = isJsonObject(decoded) ? (dataValueOf(decoded) ?? decoded) : decoded;
@@ -141,7 +148,7 @@ export class BookingRepository {
       name: 'generateMeetingOtp',
       method: 'GET',
       path: Endpoints.generateOtps(id),
-      convention: codes({ prefix: 'Failed: ', from: ['body'] }),
+      convention: codes({ prefix: 'Failed: ', from: [byBody] }),
       read: valueOrEmpty,
       answered: statusOnly,
     });
@@ -153,7 +160,7 @@ export class BookingRepository {
       name: 'generatePaymentOtp',
       method: 'GET',
       path: Endpoints.generatePaymentOtps(id),
-      convention: codes({ from: ['errorMessage'], otherwise: '' }),
+      convention: codes({ from: [byErrorMessage], otherwise: '' }),
       onRefusal: ({ text }) => (text === PAYMENT_OTP_ALREADY_GENERATED ? { result: { alreadyGenerated: true } } : undefined),
       read: valueOrEmpty,
       answered: statusOnly,
@@ -176,7 +183,7 @@ export class BookingRepository {
       method: 'POST',
       path,
       body: { otp: code },
-      convention: codes({ from: ['errorMessage'], otherwise: 'OTP verification failed' }),
+      convention: codes({ from: [byErrorMessage], otherwise: 'OTP verification failed' }),
       read: valueOrEmpty,
       // The typed code never reaches the log.
       sent: (lines) => [lines.request, `📤 [${name}] BODY: {"otp":"****"}`],

@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../helper/api_client';
 import { Endpoints } from '../../helper/endpoints';
 import type { JsonObject } from '../../helper/json_readers';
-import { firstConvention, valueList } from '../../helper/response_conventions';
+import { byMessageTexts, firstConvention, valueList } from '../../helper/response_conventions';
 import type { OnboardingRequest } from '../model/onboarding_request';
 import { OnboardingResponse } from '../model/onboarding_response';
 
@@ -23,7 +23,7 @@ export class OnboardingRepository {
       path: Endpoints.locationsCities,
       query,
       unauthenticated: NOT_AUTHENTICATED_MESSAGE,
-      convention: firstConvention({ refusal: { from: ['messageTexts'], otherwise: LOCATIONS_FAILED_MESSAGE } }),
+      convention: firstConvention({ refusal: { from: [byMessageTexts], otherwise: LOCATIONS_FAILED_MESSAGE } }),
       // A stray non-object element cannot be an entry; it is left out rather than failing the list.
       read: valueList((json) => json, 'drop'),
     });

@@ -4,7 +4,7 @@ import { PlainFailure } from '../../helper/failures';
 import { FormatError, isJsonObject, type JsonObject } from '../../helper/json_readers';
 import type { LocalStore } from '../../helper/local_store';
 import { INVALID_RESPONSE, valueList, type RefusalText } from '../../helper/response_conventions';
-import { secondConvention, valueObject } from '../../helper/second_convention';
+import { byErrorMessage, byMessage, secondConvention, valueObject } from '../../helper/second_convention';
 import { StoreKeys } from '../../helper/store_keys';
 import { LogoutUserResponse } from '../../login/model/logout_user_response';
 import type { LogoutUserRequest } from '../../login/model/logout_user_request';
@@ -114,7 +114,7 @@ export class SettingsRepository {
       name: 'getVerificationImage',
       method: 'GET',
       path: Endpoints.profileVerification,
-      convention: media({ from: ['errorMessage'], otherwise: 'Something went wrong' }),
+      convention: media({ from: [byErrorMessage], otherwise: 'Something went wrong' }),
       onRefusal: ({ statusCode }) => (statusCode === 404 ? { result: null } : undefined),
       read: (decoded) => VerificationImageResponse.fromJson(answerObject(decoded)).data?.value ?? null,
       answered: ({ response }) => [`Verification API: ${response.body}`],
@@ -178,7 +178,7 @@ export class SettingsRepository {
       path,
       fromServerRoot: true,
       form,
-      convention: media({ from: ['message'], otherwise: 'Upload failed' }),
+      convention: media({ from: [byMessage], otherwise: 'Upload failed' }),
       read: (decoded) => read(answerObject(decoded)),
     });
   }
