@@ -15,7 +15,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { freePort, median, numberOption, option, REPO, serverCommand, spawnToFirst200 } from './support/bench_server.mjs';
+import { freePort, median, numberOption, option, productionSettings, REPO, serverCommand, spawnToFirst200 } from './support/bench_server.mjs';
 
 const root = path.resolve(option('root', REPO));
 const rounds = numberOption('rounds', 9);
@@ -27,7 +27,7 @@ if (root === REPO) {
 
 const dir = mkdtempSync(path.join(tmpdir(), 'qiv-bench-cold-'));
 const db = path.join(dir, 'qiv.sqlite');
-const env = { OTP_SECRET: 'bench-secret-0123456789abcdef', UPLOADS_DIR: path.join(dir, 'uploads') };
+const env = { ...productionSettings(dir), UPLOADS_DIR: path.join(dir, 'uploads') };
 const qivArgs = (port) => [...serverCommand(root), '--host', '127.0.0.1', '--port', String(port), '--db', db, '--log-level', 'info'];
 const bareArgs = (port) => [path.join(REPO, 'bench', 'support', 'bare_fastify.mjs'), String(port)];
 const bareEnv = { QIV_FASTIFY: path.join(root, 'node_modules', 'fastify', 'fastify.js') };

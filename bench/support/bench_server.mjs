@@ -6,7 +6,7 @@
 // (prepareDatabase imports the checkout's own migrations and token service).
 
 import { spawn } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { generateKeyPairSync, randomUUID } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -21,6 +21,26 @@ export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export function serverModule(root, ...places) {
   const files = places.map((place) => path.join(root, 'server', 'src', place));
   return files.find((file) => existsSync(file)) ?? files[0];
+}
+
+/**
+ * What a production start needs besides its flags, as the environment, with its files in `dir`: an
+ * SMS provider on a loopback port where nothing listens (benchmarks send no codes), a service-account
+ * key made here (no push is sent either) and a fixed OTP_SECRET.
+ */
+export function productionSettings(dir) {
+  const keyFile = path.join(dir, 'bench-service-account.json');
+  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const key = { type: 'service_account', project_id: 'qiv-bench', client_email: 'bench@qiv-bench.iam.gserviceaccount.com' };
+  writeFileSync(keyFile, JSON.stringify({ ...key, private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }) }), { mode: 0o600 });
+  return {
+    SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms',
+    SMS_API_KEY: 'bench-sms-key',
+    SMS_SENDER_ID: 'QIVOTP',
+    SMS_TEMPLATE_ID: '1000000000000000000',
+    FCM_SERVICE_ACCOUNT_FILE: keyFile,
+    OTP_SECRET: 'bench-secret-0123456789abcdef',
+  };
 }
 
 /** The value after `--name`, or the fallback. */
@@ -215,7 +235,7 @@ export async function startQiv({ root = REPO, port, db = ':memory:', dev = false
   if (staticDir) args.push('--static', staticDir);
   const child = spawn(process.execPath, args, {
     cwd: root,
-    env: { ...process.env, OTP_SECRET: 'bench-secret-0123456789abcdef', UPLOADS_DIR: path.join(logDir, 'uploads'), ...env },
+    env: { ...process.env, ...productionSettings(logDir), UPLOADS_DIR: path.join(logDir, 'uploads'), ...env },
     stdio: ['ignore', out, out],
   });
   const url = `http://127.0.0.1:${port}`;

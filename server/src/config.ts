@@ -50,6 +50,27 @@ export interface AppConfig {
    * so a whole run, seed data included, can happen as if on another day. 0 is real time.
    */
   devClockOffsetMs: number;
+  /** The DLT-registered SMS provider that sends sign-in codes; set only when every part of it is given. */
+  sms?: DltSmsSettings;
+  /** The Firebase service-account key file (JSON) that push messages to phones are sent with. */
+  fcmServiceAccountFile?: string;
+  /**
+   * The settings a server outside development cannot run without, by their environment names, that
+   * were not given: a production start refuses to run short of one (see `requireProductionSettings`).
+   */
+  missingForProduction: string[];
+}
+
+/** An HTTP SMS provider of India's DLT scheme: every text goes out under a registered sender and template. */
+export interface DltSmsSettings {
+  /** Where texts are posted: https, or http on this machine only. */
+  url: string;
+  /** Sent as the bearer credential; kept out of every log line and message. */
+  apiKey: string;
+  /** The registered header the text shows as its sender, six capital letters. */
+  senderId: string;
+  /** The DLT id of the registered sign-in template. */
+  templateId: string;
 }
 
 /** About ten years either way: far enough for any test, near enough that dates stay ordinary. */
@@ -57,6 +78,11 @@ export const MAX_DEV_CLOCK_OFFSET_MS = 10 * 366 * 24 * 60 * 60_000;
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
+}
+
+/** Settings left unset rather than given wrong: the message says it all, without the usage. */
+export class MissingSettingsError extends ConfigError {
+  override name = 'MissingSettingsError';
 }
 
 export const DEFAULT_PORT = 8080;
@@ -106,6 +132,10 @@ const VALUE_FLAGS = {
   '--trust-proxy': 'trustProxy',
   '--cors-origins': 'corsOrigins',
   '--clock-offset-ms': 'clockOffsetMs',
+  '--sms-gateway-url': 'smsGatewayUrl',
+  '--sms-sender-id': 'smsSenderId',
+  '--sms-template-id': 'smsTemplateId',
+  '--fcm-service-account': 'fcmServiceAccount',
 } as const;
 type ValueKey = (typeof VALUE_FLAGS)[keyof typeof VALUE_FLAGS];
 
@@ -183,6 +213,34 @@ export function loadConfig(argv: readonly string[], env: Env, cwd: string = proc
     }
   }
 
+  const smsUrl = pick('smsGatewayUrl', 'SMS_GATEWAY_URL');
+  if (smsUrl !== undefined) checkSmsUrl(smsUrl);
+  // A secret: from the environment only, as a flag's value is visible to every user of the machine.
+  const smsApiKey = env.SMS_API_KEY?.trim() || undefined;
+  const smsSenderId = pick('smsSenderId', 'SMS_SENDER_ID');
+  if (smsSenderId !== undefined && !/^[A-Z]{6}$/.test(smsSenderId)) {
+    throw new ConfigError('--sms-sender-id (SMS_SENDER_ID) must be the registered header: six capital letters, such as QIVOTP');
+  }
+  const smsTemplateId = pick('smsTemplateId', 'SMS_TEMPLATE_ID');
+  if (smsTemplateId !== undefined && !/^\d{1,30}$/.test(smsTemplateId)) {
+    throw new ConfigError('--sms-template-id (SMS_TEMPLATE_ID) must be the DLT template id, digits only');
+  }
+  const fcmText = pick('fcmServiceAccount', 'FCM_SERVICE_ACCOUNT_FILE');
+  const fcmServiceAccountFile = fcmText === undefined ? undefined : path.resolve(cwd, fcmText);
+
+  const missingForProduction = [
+    ...(smsUrl === undefined ? ['SMS_GATEWAY_URL'] : []),
+    ...(smsApiKey === undefined ? ['SMS_API_KEY'] : []),
+    ...(smsSenderId === undefined ? ['SMS_SENDER_ID'] : []),
+    ...(smsTemplateId === undefined ? ['SMS_TEMPLATE_ID'] : []),
+    ...(fcmServiceAccountFile === undefined ? ['FCM_SERVICE_ACCOUNT_FILE'] : []),
+    ...(secretText === '' ? ['OTP_SECRET'] : []),
+  ];
+  const sms =
+    smsUrl !== undefined && smsApiKey !== undefined && smsSenderId !== undefined && smsTemplateId !== undefined
+      ? { url: smsUrl, apiKey: smsApiKey, senderId: smsSenderId, templateId: smsTemplateId }
+      : undefined;
+
   return {
     port,
     host: pick('host', 'HOST') ?? (dev ? DEFAULT_DEV_HOST : DEFAULT_HOST),
@@ -205,7 +263,35 @@ export function loadConfig(argv: readonly string[], env: Env, cwd: string = proc
     trustProxy: parseTrustProxy(pick('trustProxy', 'TRUST_PROXY')),
     corsOrigins: parseCorsOrigins(pick('corsOrigins', 'CORS_ORIGINS')),
     devClockOffsetMs,
+    ...(sms === undefined ? {} : { sms }),
+    ...(fcmServiceAccountFile === undefined ? {} : { fcmServiceAccountFile }),
+    missingForProduction,
   };
+}
+
+/**
+ * Outside development a server must be able to send sign-in codes and push messages, and keep its
+ * codes valid across restarts and instances: short of any of these it does not start.
+ */
+export function requireProductionSettings(config: AppConfig): void {
+  if (config.dev || config.missingForProduction.length === 0) return;
+  throw new MissingSettingsError(
+    `Qiv needs these settings outside development (--dev), and they are not set: ${config.missingForProduction.join(', ')}. The README lists them under Configure.`,
+  );
+}
+
+/** The provider is given the API key with every text: never over plain HTTP, except on this machine. */
+function checkSmsUrl(text: string): void {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError('--sms-gateway-url (SMS_GATEWAY_URL) must be an address such as https://sms.example.in/v1/send');
+  }
+  const loopback = url.hostname === 'localhost' || url.hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(url.hostname);
+  if (!(url.protocol === 'https:' || (url.protocol === 'http:' && loopback)) || url.username !== '' || url.password !== '') {
+    throw new ConfigError('--sms-gateway-url (SMS_GATEWAY_URL) must be an https address without credentials (plain http only on this machine)');
+  }
 }
 
 /** "https://localhost, https://qiv.example.in" or "none": exact origins, scheme and host and port only. */

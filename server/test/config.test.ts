@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULT_DB_FILE, DEV_DEMO_ACCOUNTS, DEFAULT_STATIC_DIR, loadConfig, REPO_ROOT } from '../src/config.js';
+import { ConfigError, DEFAULT_DB_FILE, DEV_DEMO_ACCOUNTS, DEFAULT_STATIC_DIR, loadConfig, MissingSettingsError, REPO_ROOT, requireProductionSettings } from '../src/config.js';
 
 describe('loadConfig', () => {
   it('defaults: port 8080 on every interface, data/qiv.sqlite and app/dist in the repo, dev off', () => {
@@ -19,6 +19,7 @@ describe('loadConfig', () => {
       trustProxy: [],
       corsOrigins: ['https://localhost'],
       devClockOffsetMs: 0,
+      missingForProduction: ['SMS_GATEWAY_URL', 'SMS_API_KEY', 'SMS_SENDER_ID', 'SMS_TEMPLATE_ID', 'FCM_SERVICE_ACCOUNT_FILE', 'OTP_SECRET'],
     });
     expect(DEFAULT_DB_FILE.startsWith(REPO_ROOT)).toBe(true);
     expect(DEFAULT_STATIC_DIR.startsWith(REPO_ROOT)).toBe(true);
@@ -111,8 +112,70 @@ describe('loadConfig', () => {
     [[], { DEV_CLOCK_OFFSET_MS: '60000' }, 'moves the clock of a development server only'],
     [['--dev', '--clock-offset-ms', '1.5'], {}, 'must be a whole number of milliseconds within ten years'],
     [['--dev'], { DEV_CLOCK_OFFSET_MS: String(11 * 366 * 24 * 3_600_000) }, 'must be a whole number of milliseconds within ten years'],
+    // The API key travels with every text: never in the clear off this machine.
+    [[], { SMS_GATEWAY_URL: 'http://sms.example.in/send' }, 'must be an https address'],
+    [['--sms-gateway-url', 'https://user:pass@sms.example.in/send'], {}, 'must be an https address without credentials'],
+    [[], { SMS_GATEWAY_URL: 'ftp://127.0.0.1/send' }, 'must be an https address'],
+    [[], { SMS_GATEWAY_URL: 'sms.example.in' }, 'must be an address such as'],
+    [[], { SMS_SENDER_ID: 'Qiv' }, 'six capital letters'],
+    [['--sms-sender-id', 'QIVOTP1'], {}, 'six capital letters'],
+    [[], { SMS_TEMPLATE_ID: '1107-1612' }, 'digits only'],
+    [['--sms-api-key', 'secret'], {}, 'Unknown option: --sms-api-key'],
   ])('refuses %j %j', (argv, env, message) => {
     expect(() => loadConfig(argv, env)).toThrow(ConfigError);
     expect(() => loadConfig(argv, env)).toThrow(message);
+  });
+
+  it('reads the SMS provider and the push credentials, flags over the environment, the key from the environment only', () => {
+    const env = {
+      SMS_GATEWAY_URL: 'https://sms.example.in/v1/send',
+      SMS_API_KEY: ' key-0123456789 ',
+      SMS_SENDER_ID: 'QIVAPP',
+      SMS_TEMPLATE_ID: '1107161234567890123',
+      FCM_SERVICE_ACCOUNT_FILE: 'secrets/fcm.json',
+      OTP_SECRET: 'a-long-enough-secret',
+    };
+    expect(loadConfig([], env, '/srv/qiv')).toMatchObject({
+      sms: { url: 'https://sms.example.in/v1/send', apiKey: 'key-0123456789', senderId: 'QIVAPP', templateId: '1107161234567890123' },
+      fcmServiceAccountFile: '/srv/qiv/secrets/fcm.json',
+      missingForProduction: [],
+    });
+    const flags = ['--sms-gateway-url=http://127.0.0.1:9100/send', '--sms-sender-id', 'QIVOTP', '--sms-template-id', '42', '--fcm-service-account', '/etc/qiv/fcm.json'];
+    expect(loadConfig(flags, env)).toMatchObject({
+      sms: { url: 'http://127.0.0.1:9100/send', senderId: 'QIVOTP', templateId: '42' },
+      fcmServiceAccountFile: '/etc/qiv/fcm.json',
+    });
+    // Part of a provider is no provider.
+    const { SMS_API_KEY: _key, ...withoutKey } = env;
+    expect(loadConfig([], withoutKey).sms).toBeUndefined();
+    expect(loadConfig([], withoutKey).missingForProduction).toEqual(['SMS_API_KEY']);
+  });
+});
+
+describe('requireProductionSettings', () => {
+  const complete = {
+    SMS_GATEWAY_URL: 'https://sms.example.in/v1/send',
+    SMS_API_KEY: 'key-0123456789',
+    SMS_SENDER_ID: 'QIVAPP',
+    SMS_TEMPLATE_ID: '1107161234567890123',
+    FCM_SERVICE_ACCOUNT_FILE: '/etc/qiv/fcm.json',
+    OTP_SECRET: 'a-long-enough-secret',
+  };
+  const without = (...names: (keyof typeof complete)[]) => Object.fromEntries(Object.entries(complete).filter(([name]) => !names.includes(name as keyof typeof complete)));
+
+  it.each([
+    [without('SMS_GATEWAY_URL', 'SMS_TEMPLATE_ID'), 'SMS_GATEWAY_URL, SMS_TEMPLATE_ID'],
+    [without('FCM_SERVICE_ACCOUNT_FILE'), 'FCM_SERVICE_ACCOUNT_FILE'],
+    [without('OTP_SECRET'), 'OTP_SECRET'],
+    [{ ...complete, SMS_API_KEY: '   ' }, 'SMS_API_KEY'],
+  ])('refuses a production start without every setting: %j names %s', (env, names) => {
+    const config = loadConfig([], env);
+    expect(() => requireProductionSettings(config)).toThrow(MissingSettingsError);
+    expect(() => requireProductionSettings(config)).toThrow(`they are not set: ${names}.`);
+  });
+
+  it('lets a complete production start and any development start through', () => {
+    expect(() => requireProductionSettings(loadConfig([], complete))).not.toThrow();
+    expect(() => requireProductionSettings(loadConfig(['--dev'], {}))).not.toThrow();
   });
 });

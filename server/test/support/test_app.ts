@@ -25,6 +25,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     trustProxy: [],
     corsOrigins: [...DEFAULT_CORS_ORIGINS],
     devClockOffsetMs: 0,
+    missingForProduction: [],
     ...overrides,
   };
 }

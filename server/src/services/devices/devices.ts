@@ -16,6 +16,8 @@ export interface DeviceService {
   claim(pushToken: string, userId: string, within?: Transaction<Database>): Promise<boolean>;
   /** The device stops ringing for this user, once they sign out there. */
   release(pushToken: string, userId: string): Promise<void>;
+  /** The token reaches no app any more (the push provider said so): no one is sent to it again. */
+  forget(pushToken: string): Promise<void>;
 }
 
 export function createDeviceService(db: Db, clock: Clock): DeviceService {
@@ -51,6 +53,13 @@ export function createDeviceService(db: Db, clock: Clock): DeviceService {
 
     async release(pushToken, userId) {
       await db.updateTable('devices').set({ user_id: null }).where('push_token', '=', pushToken).where('user_id', '=', userId).execute();
+    },
+
+    async forget(pushToken) {
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('devices').where('push_token', '=', pushToken).execute();
+        await trx.updateTable('sessions').set({ push_token: null }).where('push_token', '=', pushToken).execute();
+      });
     },
   };
 }

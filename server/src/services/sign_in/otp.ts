@@ -4,7 +4,7 @@ import type { Db } from '../../db/database.js';
 import type { OtpEventKind } from '../../db/schema.js';
 import { badRequest, HttpError, tooManyRequests } from '../../envelope.js';
 import type { Clock } from '../clock.js';
-import type { SmsGateway } from './sms.js';
+import { type SmsGateway, signInText } from './sms.js';
 
 export const OTP_RULES = {
   codeTtlMs: 5 * 60_000,
@@ -170,7 +170,7 @@ export function createOtpService(options: OtpServiceOptions): OtpService {
       // Demo numbers sign in with their fixed code; nothing is sent.
       if (demoCode !== undefined) return;
       try {
-        await sms.send(phone, `${code} is your Qiv verification code. It is valid for 5 minutes. Do not share it with anyone.`);
+        await sms.send(phone, signInText(code));
       } catch (error) {
         // The gateway's own error may quote the text it was given, so only its kind is logged.
         log.error({ errorName: error instanceof Error ? error.name : typeof error }, 'sign-in SMS could not be sent');
