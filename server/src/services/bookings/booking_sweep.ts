@@ -2,6 +2,7 @@ import type { Db } from '../../db/database.js';
 import type { BookingLifecycle } from './booking_lifecycle.js';
 import type { Clock } from '../clock.js';
 import { indiaToday } from '../india_time.js';
+import { inTransaction } from '../../db/transactions.js';
 
 /** How often a running server looks for bookings that ran out of time. */
 export const BOOKING_SWEEP_INTERVAL_MS = 60_000;
@@ -33,13 +34,10 @@ export function createBookingSweep({ db, clock, lifecycle }: { db: Db; clock: Cl
       let cancelled = 0;
       for (const { id } of candidates) {
         // One transaction per booking, reading it afresh: an answer or a code may have come in meanwhile.
-        const reason = await db
-          .transaction()
-          .setIsolationLevel('serializable')
-          .execute(async (trx) => {
-            const rent = await trx.selectFrom('rents').selectAll().where('id', '=', id).executeTakeFirst();
-            return rent === undefined ? null : lifecycle.cancelIfOverdue(trx, rent, clock.now().getTime());
-          });
+        const reason = await inTransaction(db, async (trx) => {
+          const rent = await trx.selectFrom('rents').selectAll().where('id', '=', id).executeTakeFirst();
+          return rent === undefined ? null : lifecycle.cancelIfOverdue(trx, rent, clock.now().getTime());
+        });
         if (reason !== null) cancelled += 1;
       }
       return cancelled;
