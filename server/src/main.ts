@@ -43,7 +43,7 @@ function lanUrls(host: string, port: number): string[] {
 
 async function main(): Promise<void> {
   const config = readConfig();
-  const db = await openDatabase(config.dbFile);
+  const db = await openDatabase(config.databaseUrl ?? config.dbFile);
   // The one clock of the process; a development server's can be moved by POST /api/dev/clock.
   const clock: Clock = config.dev ? new OffsetClock(systemClock, config.devClockOffsetMs) : systemClock;
   if (config.dev) await seedDemoData(db, { clock, uploadsDir: uploadsDirOf(config), accounts: config.demoAccounts });

@@ -63,13 +63,12 @@ const JSONB = 3802;
  * lose digits) as numbers, since no count or coin sum here comes near 2^53; JSON built in a query
  * as its text, which the services parse themselves on both engines.
  */
-const pgTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === INT8) return (text: string) => Number(text);
-    if (oid === JSON_TEXT || oid === JSONB) return (text: string) => text;
-    return pg.types.getTypeParser(oid, format as 'text');
-  },
-} as unknown as pg.CustomTypesConfig;
+const readAsSqlite = (oid: number, format?: 'text' | 'binary'): ((text: string) => unknown) => {
+  if (oid === INT8) return (text) => Number(text);
+  if (oid === JSON_TEXT || oid === JSONB) return (text) => text;
+  return pg.types.getTypeParser(oid, format) as (text: string) => unknown;
+};
+const pgTypes: pg.CustomTypesConfig = { getTypeParser: readAsSqlite };
 
 function openPostgres(url: string, { poolSize = 10 }: OpenOptions): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });

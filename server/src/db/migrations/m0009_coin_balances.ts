@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 // Migrations take Kysely<any>: they describe the schema at their own point in history, not today's types.
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -15,16 +15,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('available', 'integer', (c) => c.notNull())
     .addColumn('reserved', 'integer', (c) => c.notNull())
     .execute();
-  await db
-    .insertInto('coin_balances')
-    .columns(['user_id', 'available', 'reserved'])
-    .expression((eb: any) =>
-      eb
-        .selectFrom('coin_ledger')
-        .select(['user_id', eb.fn.sum('available_delta').as('available'), eb.fn.sum('reserved_delta').as('reserved')])
-        .groupBy('user_id'),
-    )
-    .execute();
+  await sql`
+    insert into coin_balances (user_id, available, reserved)
+    select user_id, sum(available_delta), sum(reserved_delta) from coin_ledger group by user_id
+  `.execute(db);
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
