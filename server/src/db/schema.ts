@@ -219,6 +219,14 @@ export interface CoinBalancesTable {
   reserved: number;
 }
 
+/** One run of a periodic job, claimed by the first server process of its period. */
+export interface JobClaimsTable {
+  job: string;
+  /** The period's number: its start in milliseconds divided by the job's interval. */
+  period: number;
+  claimed_at: string;
+}
+
 export interface UserImagesTable {
   /** A decimal integer, the photo's id on the wire. */
   id: Generated<number>;
@@ -282,6 +290,7 @@ export interface Database {
   rents: RentsTable;
   coin_ledger: CoinLedgerTable;
   coin_balances: CoinBalancesTable;
+  job_claims: JobClaimsTable;
   user_images: UserImagesTable;
   profile_verifications: ProfileVerificationsTable;
   banners: BannersTable;
