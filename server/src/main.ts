@@ -7,7 +7,8 @@ import { type Clock, OffsetClock, systemClock } from './services/clock.js';
 import { uploadsDirOf } from './services/media/image_store.js';
 import { startBookingSweep } from './services/bookings/booking_sweep.js';
 import { ORPHAN_GRACE_MS, sweepUploads } from './services/index.js';
-import { DevPushChannel, DisabledPushService, type PushService, pushTokensOfUser } from './services/devices/push.js';
+import { DevPushChannel, DisabledPushService, isDevPushChannel, type PushService, pushTokensOfUser } from './services/devices/push.js';
+import { relayDevPush } from './services/devices/push_relay.js';
 import { ConsoleSmsGateway, type SmsGateway, UnconfiguredSmsGateway } from './services/sign_in/sms.js';
 
 function readConfig(): AppConfig {
@@ -16,7 +17,7 @@ function readConfig(): AppConfig {
   } catch (error) {
     if (error instanceof ConfigError) {
       process.stderr.write(
-        `${error.message}\nUsage: main.ts [--port N] [--host H] [--db FILE|:memory:] [--static DIR] [--log-level L] [--dev]\n` +
+        `${error.message}\nUsage: main.ts [--port N] [--host H] [--db FILE|:memory:] [--database-url postgres://...] [--static DIR] [--log-level L] [--dev]\n` +
           '  [--codes-per-client-10min N] [--codes-per-client-day N] [--session-idle-days N] [--session-max-days N] [--trust-proxy LIST]\n' +
           '  [--cors-origins LIST] [--clock-offset-ms MS (with --dev)]\n',
       );
@@ -52,6 +53,8 @@ async function main(): Promise<void> {
   const push: PushService = config.dev ? new DevPushChannel({ lookup: pushTokensOfUser(db), clock }) : new DisabledPushService();
 
   const app = await buildApp({ db, clock, sms, push, config });
+  // Many processes on one PostgreSQL: a push raised on one reaches a socket open on another.
+  const stopRelay = config.databaseUrl !== undefined && isDevPushChannel(push) ? await relayDevPush(config.databaseUrl, db, push, app.log) : undefined;
   // Uploads cut short by a crash leave files without rows: swept at start and then every so often.
   const sweep = () => sweepUploads(app.services).catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'));
   await sweep();
@@ -66,6 +69,7 @@ async function main(): Promise<void> {
     app.log.info({ signal }, 'shutting down');
     app
       .close()
+      .then(() => stopRelay?.())
       .then(() => db.destroy())
       .then(
         () => {
