@@ -127,8 +127,9 @@ const pad = (n) => String(n).padStart(2, '0');
  * and a bearer token for the renter. With `others`, that many more renters, each with a token and
  * the same bookings with the host. Answers the file, the token and the others' tokens.
  */
-export async function prepareDatabase({ root = REPO, dir, bookings = 5, others = 0 }) {
-  const file = path.join(dir, 'qiv.sqlite');
+export async function prepareDatabase({ root = REPO, dir, bookings = 5, others = 0, databaseUrl }) {
+  // A PostgreSQL database given by its address is filled instead of a file (it should start empty).
+  const file = databaseUrl ?? path.join(dir, 'qiv.sqlite');
   const { openDatabase } = await import(path.join(root, 'server/src/db/database.ts'));
   const { createTokenService } = await import(serverModule(root, 'services/sign_in/tokens.ts', 'services/tokens.ts'));
   const db = await openDatabase(file);
@@ -160,6 +161,32 @@ export async function prepareDatabase({ root = REPO, dir, bookings = 5, others =
     renters.push(id);
     otherTokens.push(await tokens.issue(id));
   }
+  const firstDay = Date.now() + 7 * 86_400_000;
+  const rows = Array.from({ length: bookings * renters.length }, (_, i) => {
+    const day = new Date(firstDay - (i % bookings) * 86_400_000).toISOString().slice(0, 10);
+    const start = 9 + (i % 10);
+    return {
+      id: randomUUID(),
+      renter_id: renters[Math.floor(i / bookings)],
+      host_id: hostId,
+      status: STATUSES[i % STATUSES.length],
+      date: day,
+      start_time: `${pad(start)}:00`,
+      end_time: `${pad(start + 1)}:00`,
+      purpose: JSON.stringify(['Coffee']),
+      ...PLACE,
+      host_price: 500,
+      hours: 1,
+      total_amount: 500,
+      created_at: now,
+      updated_at: now,
+    };
+  });
+  if (databaseUrl !== undefined) {
+    for (let i = 0; i < rows.length; i += 500) await db.insertInto('rents').values(rows.slice(i, i + 500)).execute();
+    await db.destroy();
+    return { file, token, otherTokens };
+  }
   await db.destroy();
 
   // Plain SQL for the bookings: ten thousand rows go in one transaction in a moment.
@@ -173,28 +200,8 @@ export async function prepareDatabase({ root = REPO, dir, bookings = 5, others =
       @place_sublocation, @place_desc, @place_image_url, @place_city, @place_state, @place_country, @place_latitude,
       @place_longitude, @host_price, @hours, @total_amount, @created_at, @updated_at)`,
   );
-  const firstDay = Date.now() + 7 * 86_400_000;
   sqlite.transaction(() => {
-    for (let i = 0; i < bookings * renters.length; i++) {
-      const day = new Date(firstDay - (i % bookings) * 86_400_000).toISOString().slice(0, 10);
-      const start = 9 + (i % 10);
-      insert.run({
-        id: randomUUID(),
-        renter_id: renters[Math.floor(i / bookings)],
-        host_id: hostId,
-        status: STATUSES[i % STATUSES.length],
-        date: day,
-        start_time: `${pad(start)}:00`,
-        end_time: `${pad(start + 1)}:00`,
-        purpose: JSON.stringify(['Coffee']),
-        ...PLACE,
-        host_price: 500,
-        hours: 1,
-        total_amount: 500,
-        created_at: now,
-        updated_at: now,
-      });
-    }
+    for (const row of rows) insert.run(row);
   })();
   sqlite.close();
   return { file, token, otherTokens };
@@ -223,14 +230,16 @@ async function waitFor200(url, child, timeoutMs = 30_000) {
 }
 
 /**
- * Starts a checkout's server on `port` over the database `db` (or ":memory:"), its output in a
+ * Starts a checkout's server on `port` over the database `db` (a file, ":memory:" or a PostgreSQL
+ * address), its output in a
  * file, at the log level a production server runs with unless told. Answers its address, process
  * id and a stop function once GET /api/health answers 200.
  */
 export async function startQiv({ root = REPO, port, db = ':memory:', dev = false, staticDir, logLevel = 'info', env = {} }) {
   const logDir = mkdtempSync(path.join(tmpdir(), 'qiv-bench-log-'));
   const out = openSync(path.join(logDir, 'server.log'), 'w');
-  const args = [...serverCommand(root), '--host', '127.0.0.1', '--port', String(port), '--db', db, '--log-level', logLevel];
+  const database = /^postgres(?:ql)?:\/\//.test(db) ? ['--database-url', db] : ['--db', db];
+  const args = [...serverCommand(root), '--host', '127.0.0.1', '--port', String(port), ...database, '--log-level', logLevel];
   if (dev) args.push('--dev');
   if (staticDir) args.push('--static', staticDir);
   const child = spawn(process.execPath, args, {

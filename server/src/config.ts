@@ -20,6 +20,8 @@ export interface AppConfig {
   host: string;
   /** A file path, or ":memory:". */
   dbFile: string;
+  /** A PostgreSQL server (DATABASE_URL, postgres://...), used instead of the SQLite file when set. */
+  databaseUrl?: string;
   /** The built client, served for every non-/api GET. */
   staticDir: string;
   /** Development conveniences: console SMS gateway, demo accounts, dev push channel. */
@@ -123,6 +125,7 @@ const VALUE_FLAGS = {
   '--port': 'port',
   '--host': 'host',
   '--db': 'dbFile',
+  '--database-url': 'databaseUrl',
   '--static': 'staticDir',
   '--log-level': 'logLevel',
   '--codes-per-client-10min': 'codesPer10Min',
@@ -179,6 +182,11 @@ export function loadConfig(argv: readonly string[], env: Env, cwd: string = proc
 
   const dbText = pick('dbFile', 'DB_FILE');
   const dbFile = dbText === undefined ? DEFAULT_DB_FILE : dbText === ':memory:' ? dbText : path.resolve(cwd, dbText);
+
+  const databaseUrl = pick('databaseUrl', 'DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(?:ql)?:\/\/\S+$/i.test(databaseUrl)) {
+    throw new ConfigError('--database-url (DATABASE_URL) must be a PostgreSQL address, postgres://user:password@host:port/database');
+  }
 
   const staticText = pick('staticDir', 'STATIC_DIR');
   const staticDir = staticText === undefined ? DEFAULT_STATIC_DIR : path.resolve(cwd, staticText);
@@ -245,6 +253,7 @@ export function loadConfig(argv: readonly string[], env: Env, cwd: string = proc
     port,
     host: pick('host', 'HOST') ?? (dev ? DEFAULT_DEV_HOST : DEFAULT_HOST),
     dbFile,
+    ...(databaseUrl === undefined ? {} : { databaseUrl }),
     staticDir,
     dev,
     logLevel: levelText as LogLevel,

@@ -7,7 +7,8 @@ import { type Clock, OffsetClock, systemClock } from './services/clock.js';
 import { uploadsDirOf } from './services/media/image_store.js';
 import { startBookingSweep } from './services/bookings/booking_sweep.js';
 import { ORPHAN_GRACE_MS, sweepUploads } from './services/index.js';
-import { DevPushChannel, type PushService, pushTokensOfUser } from './services/devices/push.js';
+import { DevPushChannel, isDevPushChannel, type PushService, pushTokensOfUser } from './services/devices/push.js';
+import { relayDevPush } from './services/devices/push_relay.js';
 import { createDeviceService } from './services/devices/devices.js';
 import { FcmPushService, readServiceAccount, ServiceAccountError, type ServiceAccountKey } from './services/devices/fcm_push.js';
 import { ConsoleSmsGateway, DltSmsGateway, type SmsGateway } from './services/sign_in/sms.js';
@@ -27,7 +28,7 @@ function readConfig(): AppConfig {
     if (error instanceof MissingSettingsError) refuse(error.message);
     if (error instanceof ConfigError) {
       process.stderr.write(
-        `${error.message}\nUsage: main.ts [--port N] [--host H] [--db FILE|:memory:] [--static DIR] [--log-level L] [--dev]\n` +
+        `${error.message}\nUsage: main.ts [--port N] [--host H] [--db FILE|:memory:] [--database-url postgres://...] [--static DIR] [--log-level L] [--dev]\n` +
           '  [--codes-per-client-10min N] [--codes-per-client-day N] [--session-idle-days N] [--session-max-days N] [--trust-proxy LIST]\n' +
           '  [--cors-origins LIST] [--clock-offset-ms MS (with --dev)] [--sms-gateway-url URL] [--sms-sender-id ID] [--sms-template-id ID]\n' +
           '  [--fcm-service-account FILE]\n',
@@ -62,7 +63,7 @@ async function main(): Promise<void> {
     if (error instanceof ServiceAccountError) refuse(error.message);
     throw error;
   }
-  const db = await openDatabase(config.dbFile);
+  const db = await openDatabase(config.databaseUrl ?? config.dbFile);
   // The one clock of the process; a development server's can be moved by POST /api/dev/clock.
   const clock: Clock = config.dev ? new OffsetClock(systemClock, config.devClockOffsetMs) : systemClock;
   if (config.dev) await seedDemoData(db, { clock, uploadsDir: uploadsDirOf(config), accounts: config.demoAccounts });
@@ -81,6 +82,8 @@ async function main(): Promise<void> {
       });
 
   const app = await buildApp({ db, clock, sms, push, config });
+  // Many processes on one PostgreSQL: a push raised on one reaches a socket open on another.
+  const stopRelay = config.databaseUrl !== undefined && isDevPushChannel(push) ? await relayDevPush(config.databaseUrl, db, push, app.log) : undefined;
   // Uploads cut short by a crash leave files without rows: swept at start and then every so often.
   const sweep = () => sweepUploads(app.services).catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'));
   await sweep();
@@ -95,6 +98,7 @@ async function main(): Promise<void> {
     app.log.info({ signal }, 'shutting down');
     app
       .close()
+      .then(() => stopRelay?.())
       .then(() => db.destroy())
       .then(
         () => {

@@ -35,6 +35,12 @@ describe('loadConfig', () => {
     expect(config).toMatchObject({ port: 7000, dbFile: '/srv/qiv/db/test.sqlite', dev: true });
   });
 
+  it('takes a PostgreSQL server from DATABASE_URL or --database-url, the flag winning; none by default', () => {
+    expect(loadConfig([], {}).databaseUrl).toBeUndefined();
+    expect(loadConfig([], { DATABASE_URL: ' postgres://qiv:pw@db.internal:5432/qiv ' }).databaseUrl).toBe('postgres://qiv:pw@db.internal:5432/qiv');
+    expect(loadConfig(['--database-url=postgresql://qiv@127.0.0.1/other'], { DATABASE_URL: 'postgres://qiv@db/qiv' }).databaseUrl).toBe('postgresql://qiv@127.0.0.1/other');
+  });
+
   it('starts a development clock ahead of or behind real time when told', () => {
     expect(loadConfig(['--dev'], { DEV_CLOCK_OFFSET_MS: '-3600000' }).devClockOffsetMs).toBe(-3_600_000);
     expect(loadConfig(['--dev', '--clock-offset-ms=86400000'], { DEV_CLOCK_OFFSET_MS: '5' }).devClockOffsetMs).toBe(86_400_000);
@@ -101,6 +107,8 @@ describe('loadConfig', () => {
     [['--port'], {}, 'Option --port needs a value'],
     [['--db', '--dev'], {}, 'Option --db needs a value'],
     [['--verbose'], {}, 'Unknown option: --verbose'],
+    [[], { DATABASE_URL: 'mysql://qiv@db/qiv' }, '--database-url (DATABASE_URL) must be a PostgreSQL address'],
+    [['--database-url', 'data/qiv.sqlite'], {}, '--database-url (DATABASE_URL) must be a PostgreSQL address'],
     [['--log-level=loud'], {}, 'Unknown log level: loud'],
     [[], { OTP_SECRET: 'short' }, 'OTP_SECRET must be at least 16 characters'],
     [['--codes-per-client-10min', '0'], {}, '--codes-per-client-10min (CODES_PER_CLIENT_10MIN) must be a whole number of at least 1'],

@@ -9,6 +9,7 @@ import { CONTENT_TYPES, createImageStore, type ImageStore } from '../services/me
 import { indiaToday } from '../services/india_time.js';
 import type { Db } from '../db/database.js';
 import type { NewRent, RentStatus } from '../db/schema.js';
+import { inTransaction } from '../db/transactions.js';
 
 const DEMO_PICTURES = path.join(REPO_ROOT, 'server', 'assets', 'demo');
 
@@ -227,7 +228,7 @@ export async function seedDemoData(db: Db, options: { clock: Clock; uploadsDir: 
   if (anyBooking !== undefined) return;
 
   const today = indiaToday(clock);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     for (const booking of BOOKINGS) {
       const hours = Number(booking.end.slice(0, 2)) - Number(booking.start.slice(0, 2));
       const now = isoNow(clock);

@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
 import { type Clock, isoNow } from '../clock.js';
+import { inTransaction } from '../../db/transactions.js';
 
 /** The phones that receive push messages, by push token, and whose they are. */
 export interface DeviceService {
@@ -48,7 +49,7 @@ export function createDeviceService(db: Db, clock: Clock): DeviceService {
         const others = await trx.updateTable('sessions').set({ push_token: null }).where('push_token', '=', pushToken).where('user_id', '!=', userId).executeTakeFirst();
         return (before?.user_id != null && before.user_id !== userId) || Number(others.numUpdatedRows) > 0;
       };
-      return within === undefined ? db.transaction().execute(change) : change(within);
+      return within === undefined ? inTransaction(db, change) : change(within);
     },
 
     async release(pushToken, userId) {
