@@ -46,16 +46,12 @@ async function main(): Promise<void> {
   const db = await openDatabase(config.dbFile);
   // The one clock of the process; a development server's can be moved by POST /api/dev/clock.
   const clock: Clock = config.dev ? new OffsetClock(systemClock, config.devClockOffsetMs) : systemClock;
-  if (config.dev) await seedDemoData(db, { clock, uploadsDir: uploadsDirOf(config), accounts: config.demoAccounts });
+  if (config.dev) await seedDemoData(db, { clock, uploadsDir: uploadsDirOf(config), accounts: config.demoAccounts, objectStorage: config.objectStorage });
 
   const sms: SmsGateway = config.dev ? new ConsoleSmsGateway() : new UnconfiguredSmsGateway();
   const push: PushService = config.dev ? new DevPushChannel({ lookup: pushTokensOfUser(db), clock }) : new DisabledPushService();
 
   const app = await buildApp({ db, clock, sms, push, config });
-  // Uploads cut short by a crash leave files without rows: swept at start and then every so often.
-  const sweep = () => sweepUploads(app.services).catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'));
-  await sweep();
-  setInterval(() => void sweep(), ORPHAN_GRACE_MS).unref();
   // Bookings that ran out of time are cancelled and their coins released: at start and every minute.
   startBookingSweep(app.services.bookingSweep, app.log);
 
@@ -83,6 +79,11 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => shutdown('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
+  // Uploads cut short by a crash leave files without rows: swept once the server answers, never
+  // before (a folder of leftovers would hold up the start), and then every so often.
+  const sweep = () => sweepUploads(app.services).catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'));
+  void sweep();
+  setInterval(() => void sweep(), ORPHAN_GRACE_MS).unref();
   const port = app.server.address();
   const actualPort = typeof port === 'object' && port !== null ? port.port : config.port;
 

@@ -1,3 +1,5 @@
+import sharp from 'sharp';
+
 /** Small real pictures, as a phone's browser encodes them (with an ICC colour profile). */
 
 /** A 1×1 PNG. */
@@ -41,3 +43,9 @@ export function simpleWebp(extended: Buffer): Buffer {
 
 /** Pads a picture with bytes after its data up to `size`: readers stop at the image's end. */
 export const paddedTo = (picture: Buffer, size: number) => Buffer.concat([picture, Buffer.alloc(size - picture.length, 0x20)]);
+
+/** What a served picture decodes to, and whether it still carries EXIF or a colour profile. */
+export async function pictureOf(bytes: Buffer): Promise<{ format: string; width: number; height: number; exif: boolean; icc: boolean }> {
+  const meta = await sharp(bytes).metadata();
+  return { format: meta.format, width: meta.width, height: meta.height, exif: meta.exif !== undefined, icc: meta.icc !== undefined };
+}
