@@ -21,7 +21,12 @@ export class UndecodablePicture extends Error {
 type SharpFactory = typeof import('sharp').default;
 let loaded: Promise<SharpFactory> | undefined;
 // Loaded on the first picture, so a start that handles none does not pay for the image library.
-const sharpModule = () => (loaded ??= import('sharp').then((module) => module.default));
+const sharpModule = () =>
+  (loaded ??= import('sharp').then((module) => {
+    // Every picture is new: a cache of decoded images would only hold memory.
+    module.default.cache(false);
+    return module.default;
+  }));
 
 async function pipelineOf(input: string | Buffer, longSide: number): Promise<Sharp> {
   const sharp = await sharpModule();
