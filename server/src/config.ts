@@ -30,8 +30,10 @@ export interface AppConfig {
   demoAccounts: DemoAccount[];
   /** Key of the sign-in code hashes (OTP_SECRET); a random one per process when unset. */
   otpSecret: string;
-  /** Uploaded pictures (UPLOADS_DIR); data/uploads when unset. */
+  /** Uploaded pictures (UPLOADS_DIR); data/uploads when unset. Temporary files stay here with object storage. */
   uploadsDir?: string;
+  /** An S3-compatible bucket for the uploaded pictures (S3_*); the local folder when unset. */
+  objectStorage?: ObjectStorageConfig;
   /** Sign-in codes one client address may have sent, across all numbers. */
   codesPerClient: { tenMinutes: number; day: number };
   /** Bearer tokens expire after this many days unused, and this many days after sign-in. */
@@ -74,6 +76,19 @@ export interface DltSmsSettings {
   /** The DLT id of the registered sign-in template. */
   templateId: string;
 }
+
+export interface ObjectStorageConfig {
+  bucket: string;
+  /** The service's address (S3_ENDPOINT); the provider's own when unset. */
+  endpoint?: string;
+  region: string;
+  /** Both or neither (S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY); without them the SDK's own chain finds credentials. */
+  credentials?: { accessKeyId: string; secretAccessKey: string };
+  /** Bucket in the path rather than the host name (S3_FORCE_PATH_STYLE), as most self-hosted stores want. */
+  forcePathStyle: boolean;
+}
+
+export const DEFAULT_S3_REGION = 'us-east-1';
 
 /** About ten years either way: far enough for any test, near enough that dates stay ordinary. */
 export const MAX_DEV_CLOCK_OFFSET_MS = 10 * 366 * 24 * 60 * 60_000;
@@ -261,6 +276,7 @@ export function loadConfig(argv: readonly string[], env: Env, cwd: string = proc
     // Without a configured secret, codes issued before a restart stop working, which their 5 minutes allow.
     otpSecret: secretText === '' ? randomBytes(32).toString('base64url') : secretText,
     ...(env.UPLOADS_DIR?.trim() ? { uploadsDir: path.resolve(cwd, env.UPLOADS_DIR.trim()) } : {}),
+    ...parseObjectStorage(env),
     codesPerClient: {
       tenMinutes: count('codesPer10Min', 'CODES_PER_CLIENT_10MIN', DEFAULT_CODES_PER_CLIENT.tenMinutes),
       day: count('codesPerDay', 'CODES_PER_CLIENT_DAY', DEFAULT_CODES_PER_CLIENT.day),
@@ -301,6 +317,37 @@ function checkSmsUrl(text: string): void {
   if (!(url.protocol === 'https:' || (url.protocol === 'http:' && loopback)) || url.username !== '' || url.password !== '') {
     throw new ConfigError('--sms-gateway-url (SMS_GATEWAY_URL) must be an https address without credentials (plain http only on this machine)');
   }
+}
+
+/** The S3_* settings: none without S3_BUCKET; keys only from the environment, never flags. */
+function parseObjectStorage(env: Env): { objectStorage?: ObjectStorageConfig } {
+  const read = (name: string) => {
+    const value = env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  };
+  const bucket = read('S3_BUCKET');
+  const others = ['S3_ENDPOINT', 'S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_FORCE_PATH_STYLE'].filter((name) => read(name) !== undefined);
+  if (bucket === undefined) {
+    if (others.length > 0) throw new ConfigError(`${others[0]} is set but S3_BUCKET is not: set S3_BUCKET to store uploads in object storage`);
+    return {};
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new ConfigError('S3_BUCKET must be a bucket name: 3 to 63 lower-case letters, digits, dots and hyphens');
+  const endpoint = read('S3_ENDPOINT');
+  if (endpoint !== undefined && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(endpoint)) throw new ConfigError('S3_ENDPOINT must be an http or https address');
+  const accessKeyId = read('S3_ACCESS_KEY_ID');
+  const secretAccessKey = read('S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both or neither');
+  const pathStyle = (read('S3_FORCE_PATH_STYLE') ?? 'false').toLowerCase();
+  if (!['true', 'false', '1', '0'].includes(pathStyle)) throw new ConfigError('S3_FORCE_PATH_STYLE must be true or false');
+  return {
+    objectStorage: {
+      bucket,
+      ...(endpoint === undefined ? {} : { endpoint }),
+      region: read('S3_REGION') ?? DEFAULT_S3_REGION,
+      ...(accessKeyId !== undefined && secretAccessKey !== undefined ? { credentials: { accessKeyId, secretAccessKey } } : {}),
+      forcePathStyle: pathStyle === 'true' || pathStyle === '1',
+    },
+  };
 }
 
 /** "https://localhost, https://qiv.example.in" or "none": exact origins, scheme and host and port only. */

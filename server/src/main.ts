@@ -66,7 +66,7 @@ async function main(): Promise<void> {
   const db = await openDatabase(config.databaseUrl ?? config.dbFile);
   // The one clock of the process; a development server's can be moved by POST /api/dev/clock.
   const clock: Clock = config.dev ? new OffsetClock(systemClock, config.devClockOffsetMs) : systemClock;
-  if (config.dev) await seedDemoData(db, { clock, uploadsDir: uploadsDirOf(config), accounts: config.demoAccounts });
+  if (config.dev) await seedDemoData(db, { clock, uploadsDir: uploadsDirOf(config), accounts: config.demoAccounts, objectStorage: config.objectStorage });
 
   // Outside development every one of these settings is there: requireProductionSettings saw to it.
   const sms: SmsGateway = config.dev ? new ConsoleSmsGateway() : new DltSmsGateway(config.sms!);
@@ -84,10 +84,6 @@ async function main(): Promise<void> {
   const app = await buildApp({ db, clock, sms, push, config });
   // Many processes on one PostgreSQL: a push raised on one reaches a socket open on another.
   const stopRelay = config.databaseUrl !== undefined && isDevPushChannel(push) ? await relayDevPush(config.databaseUrl, db, push, app.log) : undefined;
-  // Uploads cut short by a crash leave files without rows: swept at start and then every so often.
-  const sweep = () => sweepUploads(app.services).catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'));
-  await sweep();
-  setInterval(() => void sweep(), ORPHAN_GRACE_MS).unref();
   // Bookings that ran out of time are cancelled and their coins released: at start and every minute.
   startBookingSweep(app.services.bookingSweep, app.log);
 
@@ -116,6 +112,11 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => shutdown('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
+  // Uploads cut short by a crash leave files without rows: swept once the server answers, never
+  // before (a folder of leftovers would hold up the start), and then every so often.
+  const sweep = () => sweepUploads(app.services).catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'));
+  void sweep();
+  setInterval(() => void sweep(), ORPHAN_GRACE_MS).unref();
   const port = app.server.address();
   const actualPort = typeof port === 'object' && port !== null ? port.port : config.port;
 

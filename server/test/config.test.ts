@@ -187,3 +187,48 @@ describe('requireProductionSettings', () => {
     expect(() => requireProductionSettings(loadConfig(['--dev'], {}))).not.toThrow();
   });
 });
+
+describe('object storage settings', () => {
+  const S3 = { S3_BUCKET: 'qiv-uploads', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_REGION: 'ap-south-1', S3_ACCESS_KEY_ID: 'key-id', S3_SECRET_ACCESS_KEY: 'key-secret', S3_FORCE_PATH_STYLE: 'true' };
+
+  it('keeps uploads on the local disk unless a bucket is named', () => {
+    expect(loadConfig([], {}).objectStorage).toBeUndefined();
+  });
+
+  it('reads the bucket, endpoint, region, keys and path style from the environment', () => {
+    expect(loadConfig([], S3).objectStorage).toEqual({
+      bucket: 'qiv-uploads',
+      endpoint: 'http://127.0.0.1:9000',
+      region: 'ap-south-1',
+      credentials: { accessKeyId: 'key-id', secretAccessKey: 'key-secret' },
+      forcePathStyle: true,
+    });
+    // A bucket alone: the provider's endpoint, the default region, the SDK's own credentials, virtual hosts.
+    expect(loadConfig([], { S3_BUCKET: 'qiv-uploads' }).objectStorage).toEqual({ bucket: 'qiv-uploads', region: 'us-east-1', forcePathStyle: false });
+  });
+
+  it.each<[Record<string, string>, string]>([
+    [{ S3_ENDPOINT: S3.S3_ENDPOINT }, 'S3_ENDPOINT is set but S3_BUCKET is not'],
+    [{ ...S3, S3_BUCKET: 'Qiv_Uploads' }, 'S3_BUCKET must be a bucket name'],
+    [{ ...S3, S3_ENDPOINT: '127.0.0.1:9000' }, 'S3_ENDPOINT must be an http or https address'],
+    [{ S3_BUCKET: 'qiv-uploads', S3_ACCESS_KEY_ID: 'key-id' }, 'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together'],
+    [{ S3_BUCKET: 'qiv-uploads', S3_SECRET_ACCESS_KEY: 'key-secret' }, 'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together'],
+    [{ ...S3, S3_FORCE_PATH_STYLE: 'yes please' }, 'S3_FORCE_PATH_STYLE must be true or false'],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig([], env)).toThrow(ConfigError);
+    expect(() => loadConfig([], env)).toThrow(message);
+  });
+
+  it('never puts a key in a refusal', () => {
+    for (const env of [{ ...S3, S3_FORCE_PATH_STYLE: 'maybe' }, { S3_BUCKET: 'qiv-uploads', S3_SECRET_ACCESS_KEY: 'key-secret' }]) {
+      let message = '';
+      try {
+        loadConfig([], env);
+      } catch (error) {
+        message = (error as Error).message;
+      }
+      expect(message).not.toBe('');
+      expect(message).not.toContain('key-secret');
+    }
+  });
+});

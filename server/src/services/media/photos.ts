@@ -9,6 +9,8 @@ export const PHOTO_LIMIT_MESSAGE = `You can upload a maximum of ${MAX_PHOTOS} ph
 
 /** Profile photos are public to anyone holding the address, which carries 128 random bits. */
 export const photoUrl = (fileName: string) => `/api/media/uploads/${fileName}`;
+/** The photo's small copy for cards, under the same name. */
+export const thumbnailUrl = (fileName: string) => `/api/media/thumbs/${fileName}`;
 
 /** A photo as the client reads it: the id is a decimal integer written as text. */
 export interface PhotoJson {
