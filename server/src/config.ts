@@ -50,6 +50,17 @@ export interface AppConfig {
    * so a whole run, seed data included, can happen as if on another day. 0 is real time.
    */
   devClockOffsetMs: number;
+  /**
+   * The addresses this server's pages are opened at (PUBLIC_ORIGINS), named in the page's security
+   * policy for the push socket; none by default, where 'self' alone covers it.
+   */
+  publicOrigins: string[];
+  /** Prometheus metrics on a port of their own (METRICS_PORT); on the main port at /metrics when unset. */
+  metricsPort?: number;
+  /** The bearer token /metrics asks for (METRICS_TOKEN, environment only); no metrics without it or a metrics port. */
+  metricsToken?: string;
+  /** How long a shutdown waits for requests in flight before cutting them (SHUTDOWN_GRACE_MS). */
+  shutdownGraceMs: number;
 }
 
 /** About ten years either way: far enough for any test, near enough that dates stay ordinary. */
@@ -66,6 +77,8 @@ export const DEFAULT_DEV_HOST = '127.0.0.1';
 export const DEFAULT_CODES_PER_CLIENT = { tenMinutes: 10, day: 50 } as const;
 /** The Android app's page: Capacitor serves the client from this origin inside the app. */
 export const DEFAULT_CORS_ORIGINS: readonly string[] = ['https://localhost'];
+export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
+export const MIN_METRICS_TOKEN_LENGTH = 16;
 export const DEFAULT_SESSION_DAYS = { idleDays: 30, maxAgeDays: 180 } as const;
 export const DEFAULT_DB_FILE = path.join(REPO_ROOT, 'data', 'qiv.sqlite');
 export const DEFAULT_STATIC_DIR = path.join(REPO_ROOT, 'app', 'dist');
@@ -106,6 +119,9 @@ const VALUE_FLAGS = {
   '--trust-proxy': 'trustProxy',
   '--cors-origins': 'corsOrigins',
   '--clock-offset-ms': 'clockOffsetMs',
+  '--public-origins': 'publicOrigins',
+  '--metrics-port': 'metricsPort',
+  '--shutdown-grace-ms': 'shutdownGraceMs',
 } as const;
 type ValueKey = (typeof VALUE_FLAGS)[keyof typeof VALUE_FLAGS];
 
@@ -183,6 +199,14 @@ export function loadConfig(argv: readonly string[], env: Env, cwd: string = proc
     }
   }
 
+  const metricsPortText = pick('metricsPort', 'METRICS_PORT');
+  const metricsPort = metricsPortText === undefined ? undefined : parsePort(metricsPortText);
+  // A secret on the command line is visible to every user of the machine: the environment only.
+  const metricsToken = env.METRICS_TOKEN?.trim() ?? '';
+  if (metricsToken !== '' && (metricsToken.length < MIN_METRICS_TOKEN_LENGTH || /\s/.test(metricsToken))) {
+    throw new ConfigError(`METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN_LENGTH} characters, without spaces`);
+  }
+
   return {
     port,
     host: pick('host', 'HOST') ?? (dev ? DEFAULT_DEV_HOST : DEFAULT_HOST),
@@ -205,17 +229,26 @@ export function loadConfig(argv: readonly string[], env: Env, cwd: string = proc
     trustProxy: parseTrustProxy(pick('trustProxy', 'TRUST_PROXY')),
     corsOrigins: parseCorsOrigins(pick('corsOrigins', 'CORS_ORIGINS')),
     devClockOffsetMs,
+    publicOrigins: parseOrigins(pick('publicOrigins', 'PUBLIC_ORIGINS'), 'PUBLIC_ORIGINS') ?? [],
+    ...(metricsPort === undefined ? {} : { metricsPort }),
+    ...(metricsToken === '' ? {} : { metricsToken }),
+    shutdownGraceMs: count('shutdownGraceMs', 'SHUTDOWN_GRACE_MS', DEFAULT_SHUTDOWN_GRACE_MS),
   };
 }
 
 /** "https://localhost, https://qiv.example.in" or "none": exact origins, scheme and host and port only. */
 function parseCorsOrigins(text: string | undefined): string[] {
-  if (text === undefined) return [...DEFAULT_CORS_ORIGINS];
   if (text === 'none') return [];
+  return parseOrigins(text, 'CORS_ORIGINS', ', or be none') ?? [...DEFAULT_CORS_ORIGINS];
+}
+
+/** A list of exact origins (scheme, host and optional port), or undefined when none was given. */
+function parseOrigins(text: string | undefined, name: string, orElse = ''): string[] | undefined {
+  if (text === undefined) return undefined;
   const list = text.split(',').map((item) => item.trim()).filter((item) => item !== '');
   const origin = /^https?:\/\/(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
   if (list.length === 0 || !list.every((item) => origin.test(item))) {
-    throw new ConfigError('CORS_ORIGINS must list origins such as https://localhost (scheme, host and port, no path), separated by commas, or be none');
+    throw new ConfigError(`${name} must list origins such as https://localhost (scheme, host and port, no path), separated by commas${orElse}`);
   }
   return list;
 }

@@ -25,6 +25,8 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     trustProxy: [],
     corsOrigins: [...DEFAULT_CORS_ORIGINS],
     devClockOffsetMs: 0,
+    publicOrigins: [],
+    shutdownGraceMs: 10_000,
     ...overrides,
   };
 }
