@@ -63,6 +63,17 @@ export interface AppConfig {
    * were not given: a production start refuses to run short of one (see `requireProductionSettings`).
    */
   missingForProduction: string[];
+  /**
+   * The addresses this server's pages are opened at (PUBLIC_ORIGINS), named in the page's security
+   * policy for the push socket; none by default, where 'self' alone covers it.
+   */
+  publicOrigins: string[];
+  /** Prometheus metrics on a port of their own (METRICS_PORT); on the main port at /metrics when unset. */
+  metricsPort?: number;
+  /** The bearer token /metrics asks for (METRICS_TOKEN, environment only); no metrics without it or a metrics port. */
+  metricsToken?: string;
+  /** How long a shutdown waits for requests in flight before cutting them (SHUTDOWN_GRACE_MS). */
+  shutdownGraceMs: number;
 }
 
 /** An HTTP SMS provider of India's DLT scheme: every text goes out under a registered sender and template. */
@@ -109,6 +120,8 @@ export const DEFAULT_DEV_HOST = '127.0.0.1';
 export const DEFAULT_CODES_PER_CLIENT = { tenMinutes: 10, day: 50 } as const;
 /** The Android app's page: Capacitor serves the client from this origin inside the app. */
 export const DEFAULT_CORS_ORIGINS: readonly string[] = ['https://localhost'];
+export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
+export const MIN_METRICS_TOKEN_LENGTH = 16;
 export const DEFAULT_SESSION_DAYS = { idleDays: 30, maxAgeDays: 180 } as const;
 export const DEFAULT_DB_FILE = path.join(REPO_ROOT, 'data', 'qiv.sqlite');
 export const DEFAULT_STATIC_DIR = path.join(REPO_ROOT, 'app', 'dist');
@@ -154,6 +167,9 @@ const VALUE_FLAGS = {
   '--sms-sender-id': 'smsSenderId',
   '--sms-template-id': 'smsTemplateId',
   '--fcm-service-account': 'fcmServiceAccount',
+  '--public-origins': 'publicOrigins',
+  '--metrics-port': 'metricsPort',
+  '--shutdown-grace-ms': 'shutdownGraceMs',
 } as const;
 type ValueKey = (typeof VALUE_FLAGS)[keyof typeof VALUE_FLAGS];
 
@@ -263,6 +279,13 @@ export function loadConfig(argv: readonly string[], env: Env, cwd: string = proc
     smsUrl !== undefined && smsApiKey !== undefined && smsSenderId !== undefined && smsTemplateId !== undefined
       ? { url: smsUrl, apiKey: smsApiKey, senderId: smsSenderId, templateId: smsTemplateId }
       : undefined;
+  const metricsPortText = pick('metricsPort', 'METRICS_PORT');
+  const metricsPort = metricsPortText === undefined ? undefined : parsePort(metricsPortText);
+  // A secret on the command line is visible to every user of the machine: the environment only.
+  const metricsToken = env.METRICS_TOKEN?.trim() ?? '';
+  if (metricsToken !== '' && (metricsToken.length < MIN_METRICS_TOKEN_LENGTH || /\s/.test(metricsToken))) {
+    throw new ConfigError(`METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN_LENGTH} characters, without spaces`);
+  }
 
   return {
     port,
@@ -291,6 +314,10 @@ export function loadConfig(argv: readonly string[], env: Env, cwd: string = proc
     ...(sms === undefined ? {} : { sms }),
     ...(fcmServiceAccountFile === undefined ? {} : { fcmServiceAccountFile }),
     missingForProduction,
+    publicOrigins: parseOrigins(pick('publicOrigins', 'PUBLIC_ORIGINS'), 'PUBLIC_ORIGINS') ?? [],
+    ...(metricsPort === undefined ? {} : { metricsPort }),
+    ...(metricsToken === '' ? {} : { metricsToken }),
+    shutdownGraceMs: count('shutdownGraceMs', 'SHUTDOWN_GRACE_MS', DEFAULT_SHUTDOWN_GRACE_MS),
   };
 }
 
@@ -352,12 +379,17 @@ function parseObjectStorage(env: Env): { objectStorage?: ObjectStorageConfig } {
 
 /** "https://localhost, https://qiv.example.in" or "none": exact origins, scheme and host and port only. */
 function parseCorsOrigins(text: string | undefined): string[] {
-  if (text === undefined) return [...DEFAULT_CORS_ORIGINS];
   if (text === 'none') return [];
+  return parseOrigins(text, 'CORS_ORIGINS', ', or be none') ?? [...DEFAULT_CORS_ORIGINS];
+}
+
+/** A list of exact origins (scheme, host and optional port), or undefined when none was given. */
+function parseOrigins(text: string | undefined, name: string, orElse = ''): string[] | undefined {
+  if (text === undefined) return undefined;
   const list = text.split(',').map((item) => item.trim()).filter((item) => item !== '');
   const origin = /^https?:\/\/(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
   if (list.length === 0 || !list.every((item) => origin.test(item))) {
-    throw new ConfigError('CORS_ORIGINS must list origins such as https://localhost (scheme, host and port, no path), separated by commas, or be none');
+    throw new ConfigError(`${name} must list origins such as https://localhost (scheme, host and port, no path), separated by commas${orElse}`);
   }
   return list;
 }

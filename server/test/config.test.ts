@@ -20,6 +20,8 @@ describe('loadConfig', () => {
       corsOrigins: ['https://localhost'],
       devClockOffsetMs: 0,
       missingForProduction: ['SMS_GATEWAY_URL', 'SMS_API_KEY', 'SMS_SENDER_ID', 'SMS_TEMPLATE_ID', 'FCM_SERVICE_ACCOUNT_FILE', 'OTP_SECRET'],
+      publicOrigins: [],
+      shutdownGraceMs: 10_000,
     });
     expect(DEFAULT_DB_FILE.startsWith(REPO_ROOT)).toBe(true);
     expect(DEFAULT_STATIC_DIR.startsWith(REPO_ROOT)).toBe(true);
@@ -44,6 +46,17 @@ describe('loadConfig', () => {
   it('starts a development clock ahead of or behind real time when told', () => {
     expect(loadConfig(['--dev'], { DEV_CLOCK_OFFSET_MS: '-3600000' }).devClockOffsetMs).toBe(-3_600_000);
     expect(loadConfig(['--dev', '--clock-offset-ms=86400000'], { DEV_CLOCK_OFFSET_MS: '5' }).devClockOffsetMs).toBe(86_400_000);
+  });
+
+  it('reads the production settings: public origins, the metrics port and token, the shutdown grace', () => {
+    const config = loadConfig(['--metrics-port=9464', '--shutdown-grace-ms', '2500'], {
+      PUBLIC_ORIGINS: 'https://qiv.example.in, http://[::1]:8080',
+      METRICS_PORT: '9000',
+      METRICS_TOKEN: ' metrics-token-0123456789 ',
+    });
+    expect(config).toMatchObject({ publicOrigins: ['https://qiv.example.in', 'http://[::1]:8080'], metricsPort: 9464, metricsToken: 'metrics-token-0123456789', shutdownGraceMs: 2500 });
+    // The token is never a flag: a command line is readable by every user of the machine.
+    expect(() => loadConfig(['--metrics-token', 'metrics-token-0123456789'], {})).toThrow('Unknown option: --metrics-token');
   });
 
   it('takes OTP_SECRET from the environment, else a fresh random secret per load', () => {
@@ -117,6 +130,12 @@ describe('loadConfig', () => {
     [[], { CORS_ORIGINS: 'https://qiv.example.in/' }, 'CORS_ORIGINS must list origins'],
     [['--cors-origins', '*'], {}, 'CORS_ORIGINS must list origins'],
     [[], { CORS_ORIGINS: 'localhost:8080' }, 'CORS_ORIGINS must list origins'],
+    [[], { PUBLIC_ORIGINS: 'qiv.example.in' }, 'PUBLIC_ORIGINS must list origins'],
+    [['--public-origins', 'https://qiv.example.in/app'], {}, 'PUBLIC_ORIGINS must list origins'],
+    [[], { METRICS_PORT: '99999' }, 'Invalid port: 99999'],
+    [[], { METRICS_TOKEN: 'short' }, 'METRICS_TOKEN must be at least 16 characters'],
+    [[], { METRICS_TOKEN: 'a long token with spaces' }, 'METRICS_TOKEN must be at least 16 characters, without spaces'],
+    [[], { SHUTDOWN_GRACE_MS: '0' }, '--shutdown-grace-ms (SHUTDOWN_GRACE_MS) must be a whole number of at least 1'],
     [[], { DEV_CLOCK_OFFSET_MS: '60000' }, 'moves the clock of a development server only'],
     [['--dev', '--clock-offset-ms', '1.5'], {}, 'must be a whole number of milliseconds within ten years'],
     [['--dev'], { DEV_CLOCK_OFFSET_MS: String(11 * 366 * 24 * 3_600_000) }, 'must be a whole number of milliseconds within ten years'],

@@ -6,6 +6,7 @@ import pg from 'pg';
 import { isPostgresUrl } from './engine.js';
 import { migrationProvider } from './migrations/index.js';
 import { offerKeptResults, sqliteKeptResults } from './kept_results.js';
+import { offerPoolStats } from './pool_stats.js';
 import type { Database } from './schema.js';
 import { withStatementCache } from './statement_cache.js';
 import { seedDatabase } from '../seed/index.js';
@@ -74,7 +75,9 @@ function openPostgres(url: string, { poolSize = 10 }: OpenOptions): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   // An idle connection the server drops (a restart, a failover) is replaced on next use, not a crash.
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  offerPoolStats(db, () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }));
+  return db;
 }
 
 /**

@@ -27,6 +27,8 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     corsOrigins: [...DEFAULT_CORS_ORIGINS],
     devClockOffsetMs: 0,
     missingForProduction: [],
+    publicOrigins: [],
+    shutdownGraceMs: 10_000,
     ...overrides,
   };
 }
