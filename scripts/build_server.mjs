@@ -1,5 +1,6 @@
 // Builds the reference server into server/dist: one ES module per entry (the server, its
-// configuration reader, which npm start checks flags with first, and the API description's writer)
+// configuration reader, which npm start checks flags with first, the API description's writer and the
+// support command line)
 // with the packages it uses bundled in, and the data files the server reads beside its own code;
 // then writes the API description (OpenAPI) of a production server to server/dist/openapi.json. A production start runs this build
 // with plain Node: compiling TypeScript on every start cost most of a second, and finding and
@@ -25,7 +26,7 @@ const DATA_FILES = ['seed/india_districts.json'];
 export async function buildServer() {
   rmSync(SERVER_DIST, { recursive: true, force: true });
   await build({
-    entryPoints: { main: path.join(src, 'main.ts'), config: path.join(src, 'config.ts'), api_description: path.join(src, 'api_description.ts') },
+    entryPoints: { main: path.join(src, 'main.ts'), config: path.join(src, 'config.ts'), api_description: path.join(src, 'api_description.ts'), support: path.join(src, 'support.ts') },
     outdir: SERVER_DIST,
     bundle: true,
     splitting: true,

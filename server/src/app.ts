@@ -32,6 +32,7 @@ import { logoutRoutes } from './routes/logout.js';
 import { mediaRoutes } from './routes/media.js';
 import { rentsRoutes } from './routes/rents.js';
 import { rentLifecycleRoutes } from './routes/rent_lifecycle.js';
+import { supportRoutes } from './routes/support.js';
 import { matchingRoutes } from './routes/matching.js';
 import { purposesRoutes } from './routes/purposes.js';
 import { devCoinsRoutes } from './routes/dev_coins.js';
@@ -128,6 +129,7 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
       await api.register(bannersRoutes);
       await api.register(rentsRoutes);
       await api.register(rentLifecycleRoutes);
+      await api.register(supportRoutes);
       await api.register(purposesRoutes);
       await api.register(matchingRoutes);
       await api.register(walletRoutes);

@@ -21,6 +21,7 @@ afterEach(async () => {
 
 const ARRIVED = '2025-01-20T04:00:00.000Z';
 const STARTED = '2025-01-20T04:35:00.000Z';
+const PAID = '2025-01-20T06:25:00.000Z';
 const booking = (fields: Partial<NewRent>) => insertBooking(t.app, t.db, { renter_id: renter, host_id: host, ...fields });
 const state = (id: string) => t.db.selectFrom('rents').select(['status', 'cancel_reason', 'reserved_coins']).where('id', '=', id).executeTakeFirstOrThrow();
 
@@ -41,18 +42,30 @@ describe('the booking sweep', () => {
       { status: 'cancelled', cancel_reason: 'meeting_not_started', reserved_coins: 0 },
     ],
     [
-      'a started meeting whose payment code never came keeps its coins held',
+      'a started meeting without its payment code keeps its coins held until a day after its end',
+      { status: 'confirmed', host_reached_at: ARRIVED, renter_reached_at: ARRIVED, meeting_verified_at: STARTED },
+      SLOT_END + 24 * 60 * MINUTE - 1,
+      { status: 'confirmed', cancel_reason: null, reserved_coins: 1000 },
+    ],
+    [
+      'a started meeting without its payment code pays the host a day after its end',
       { status: 'confirmed', host_reached_at: ARRIVED, renter_reached_at: ARRIVED, meeting_verified_at: STARTED },
       SLOT_END + 24 * 60 * MINUTE,
+      { status: 'completed', cancel_reason: null, reserved_coins: 0 },
+    ],
+    [
+      'a started meeting the renter reported stays held long after',
+      { status: 'confirmed', host_reached_at: ARRIVED, renter_reached_at: ARRIVED, meeting_verified_at: STARTED, problem_reported_at: PAID, problem_reason: 'The host left early' },
+      SLOT_END + 30 * 24 * 60 * MINUTE,
       { status: 'confirmed', cancel_reason: null, reserved_coins: 1000 },
     ],
     ['a completed booking is left', { status: 'completed', meeting_verified_at: STARTED, payment_verified_at: STARTED }, SLOT_END + 60 * MINUTE, { status: 'completed', cancel_reason: null, reserved_coins: 0 }],
   ])('%s', async (_label, fields, at, expected) => {
     const id = await booking(fields);
     t.clock.set(new Date(at));
-    const cancelled = await t.app.services.bookingSweep.run();
+    const changed = await t.app.services.bookingSweep.run();
     expect(await state(id)).toEqual(expected);
-    expect(cancelled).toBe(expected.status === 'cancelled' ? 1 : 0);
+    expect(changed).toBe(expected.status === fields.status ? 0 : 1);
     // A second run finds nothing more to do.
     expect(await t.app.services.bookingSweep.run()).toBe(0);
   });

@@ -1,6 +1,7 @@
-// Random lives of many bookings among a few people: whatever happens, coins are neither made nor
-// lost, nobody's balance goes below zero, the stored balances are the sums of the ledger, and the
-// ledger and the bookings agree on what is held.
+// Random lives of many bookings among a few people: whatever happens (requests, answers, codes,
+// cancellations by either side, early or late, problem reports, support's decisions, the sweep's
+// cancelling and settling), coins are neither made nor lost, nobody's balance goes below zero, the
+// stored balances are the sums of the ledger, and the ledger and the bookings agree on what is held.
 // Requests through the booking service also meet its rules: one that is taken never overlaps
 // another booking its renter holds, and one refused for that reason did overlap one.
 
@@ -11,6 +12,7 @@ import type { Rent } from '../src/db/schema.js';
 import { HttpError } from '../src/envelope.js';
 import { bookingTimes } from '../src/services/bookings/booking_times.js';
 import { RENTER_BUSY } from '../src/services/bookings/booking_requests.js';
+import { SUPPORT_ROLE } from '../src/services/bookings/booking_lifecycle.js';
 import { InsufficientCoinsError } from '../src/services/money/coin_ledger.js';
 import { insertBooking, MINUTE } from './support/rents.js';
 import { insertUser, makeTestApp, type TestApp } from './support/test_app.js';
@@ -29,7 +31,11 @@ type Op =
   | { kind: 'jump'; booking: number; to: 'start' | 'end' }
   /** The next step of a booking's ordinary life, by the right person with the right code, at the right time. */
   | { kind: 'next'; booking: number }
-  | { kind: 'sweep' };
+  | { kind: 'sweep' }
+  /** A cancellation by one of the booking's people (or anyone), agreeing to the refund quoted or to another. */
+  | { kind: 'cancel'; booking: number; by: 'renter' | 'host' | 'anyone'; actor: number; agreed: boolean }
+  | { kind: 'report'; booking: number; by: 'renter' | 'anyone'; actor: number }
+  | { kind: 'resolve'; booking: number; decision: 'pay_host' | 'refund_renter' };
 
 const who = { booking: fc.nat(11), actor: fc.nat(PEOPLE - 1) };
 const op: fc.Arbitrary<Op> = fc.oneof(
@@ -60,18 +66,26 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('jump' as const), booking: who.booking, to: fc.constantFrom('start' as const, 'end' as const) }) },
   { weight: 8, arbitrary: fc.record({ kind: fc.constant('next' as const), booking: fc.nat(2) }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('sweep' as const) }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({ kind: fc.constant('cancel' as const), ...who, by: fc.constantFrom('renter' as const, 'host' as const, 'anyone' as const), agreed: fc.boolean() }),
+  },
+  { weight: 6, arbitrary: fc.record({ kind: fc.constant('report' as const), ...who, by: fc.constantFrom('renter' as const, 'anyone' as const) }) },
+  { weight: 4, arbitrary: fc.record({ kind: fc.constant('resolve' as const), booking: who.booking, decision: fc.constantFrom('pay_host' as const, 'refund_renter' as const) }) },
 );
 
 /** How the runs ended up, so the test can tell it reached every ending. */
-const endings = { completed: 0, rejected: 0, cancelled: 0, held: 0 };
+const endings = { completed: 0, settled: 0, supportPaid: 0, rejected: 0, cancelled: 0, lateCancelled: 0, supportRefunded: 0, held: 0 };
 /** How requests through the service ended, so the test can tell it met the renter's overlap rule. */
 const requests = { taken: 0, renterBusy: 0 };
 const PLACE = 'place-1105-coffee-1';
 const HOUR = 60 * MINUTE;
 
 let t: TestApp;
+let support: string;
 beforeAll(async () => {
   t = await makeTestApp();
+  support = await insertUser(t.db, { role: SUPPORT_ROLE });
 });
 afterAll(async () => {
   await t.close();
@@ -224,6 +238,31 @@ it(`keeps every coin accounted for over ${RUNS} random booking lives`, async () 
             } else {
               await tolerate(() => nextStep(rent));
             }
+          } else if (step.kind === 'cancel' || step.kind === 'report' || step.kind === 'resolve') {
+            if (bookings.length === 0) continue;
+            // Reports and decisions go mostly to the bookings they are about (started, reported), or they would seldom meet one.
+            const aimed =
+              step.kind === 'resolve'
+                ? await t.db.selectFrom('rents').select('id').where('id', 'in', bookings).where('problem_reported_at', 'is not', null).where('status', '=', 'confirmed').orderBy('id').execute()
+                : step.kind === 'report' && step.by === 'renter'
+                  ? await t.db.selectFrom('rents').select('id').where('id', 'in', bookings).where('meeting_verified_at', 'is not', null).where('status', '=', 'confirmed').orderBy('id').execute()
+                  : [];
+            const pool = aimed.length > 0 ? aimed.map((row) => row.id) : bookings;
+            const rent = await t.db.selectFrom('rents').selectAll().where('id', '=', pool[step.booking % pool.length]).executeTakeFirstOrThrow();
+            if (step.kind === 'resolve') {
+              await tolerate(() => life.resolveReport(support, rent.id, step.decision));
+            } else {
+              const actor = step.by === 'renter' ? rent.renter_id : step.by === 'host' ? rent.host_id : users[step.actor];
+              if (step.kind === 'report') {
+                await tolerate(() => life.reportProblem(actor, rent.id, 'The meeting did not go as agreed'));
+              } else {
+                await tolerate(async () => {
+                  const quote = await life.cancellationQuote(actor, rent.id);
+                  expect(quote.refund_amount + quote.host_amount).toBe(rent.reserved_coins);
+                  await life.cancel(actor, rent.id, step.agreed ? quote.refund_amount : quote.refund_amount + 1);
+                });
+              }
+            }
           } else {
             if (bookings.length === 0) continue;
             const id = bookings[step.booking % bookings.length];
@@ -242,24 +281,41 @@ it(`keeps every coin accounted for over ${RUNS} random booking lives`, async () 
           await check();
         }
 
-        // Long after every slot: nothing is left held but started meetings that were never paid.
+        // Long after every slot: nothing is left held but started meetings reported and not yet decided.
         t.clock.advance(7 * 24 * 60 * MINUTE);
         await bookingSweep.run();
         await check();
         const rents = await t.db.selectFrom('rents').selectAll().where('renter_id', 'in', users).execute();
         for (const rent of rents) {
-          const entries = await t.db.selectFrom('coin_ledger').select(['kind', 'available_delta', 'reserved_delta']).where('rent_id', '=', rent.id).orderBy('id').execute();
+          const entries = await t.db.selectFrom('coin_ledger').select(['user_id', 'kind', 'available_delta', 'reserved_delta']).where('rent_id', '=', rent.id).orderBy('id').execute();
           const kinds = entries.map((entry) => entry.kind);
+          const earned = entries.filter((entry) => entry.kind === 'earning').reduce((sum, entry) => sum + entry.available_delta, 0);
+          // Only the host earns from a booking, and only what its renter paid.
+          expect(entries.filter((entry) => entry.kind === 'earning').every((entry) => entry.user_id === rent.host_id)).toBe(true);
           if (rent.status === 'completed') {
-            endings.completed += 1;
+            const way = rent.payment_verified_at !== null ? 'completed' : rent.resolution === 'host_paid' ? 'supportPaid' : 'settled';
+            endings[way] += 1;
+            // Paid by the payment code, by support, or a day after the end when nobody reported it.
+            if (way === 'settled') expect(rent.problem_reported_at).toBeNull();
+            expect(rent.meeting_verified_at).not.toBeNull();
             expect(kinds).toEqual(['reserve', 'capture', 'earning']);
+            expect(earned).toBe(rent.total_amount);
+          } else if (rent.status === 'cancelled' && rent.cancel_fee > 0) {
+            endings.lateCancelled += 1;
+            // The renter's late cancellation: the host's hour, the rest back.
+            expect(rent.cancel_reason).toBe('renter_cancelled');
+            expect(rent.cancel_fee).toBe(Math.min(rent.host_price, rent.total_amount));
+            expect(earned).toBe(rent.cancel_fee);
+            expect(kinds).toEqual(rent.cancel_fee === rent.total_amount ? ['reserve', 'capture', 'earning'] : ['reserve', 'capture', 'earning', 'release']);
           } else if (rent.status === 'rejected' || rent.status === 'cancelled') {
-            endings[rent.status] += 1;
+            endings[rent.cancel_reason === 'support_refunded' ? 'supportRefunded' : rent.status] += 1;
             expect(kinds).toEqual(['reserve', 'release']);
+            expect(entries[1].available_delta).toBe(rent.total_amount);
           } else {
             endings.held += 1;
-            expect(rent).toMatchObject({ status: 'confirmed', payment_verified_at: null });
+            expect(rent).toMatchObject({ status: 'confirmed', payment_verified_at: null, resolution: null });
             expect(rent.meeting_verified_at).not.toBeNull();
+            expect(rent.problem_reported_at).not.toBeNull();
             expect(kinds).toEqual(['reserve']);
           }
           expect(entries.every((entry) => Math.abs(entry.available_delta + entry.reserved_delta) <= rent.total_amount)).toBe(true);

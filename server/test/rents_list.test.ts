@@ -155,7 +155,7 @@ describe('the booking list in pages', () => {
     expect((await get('?upcoming=false')).value).toHaveLength(3);
   });
 
-  it('gives the place once, in the embedded location, and the booking screen its top-level copy', async () => {
+  it('gives the place once, in the embedded location, and the booking screen its top-level copy and its cancellation and report', async () => {
     const id = await insertRent({});
     const [listed] = (await get()).value;
     expect(listed.location).toMatchObject({ _id: 'place-1', title: 'Third Wave Coffee', coordinates: { type: 'Point', coordinates: [77.6412, 12.9719] } });
@@ -165,6 +165,12 @@ describe('the booking list in pages', () => {
     const detail = dataOf(await t.app.inject({ method: 'GET', url: `/api/user/rents/mine/${id}`, headers: auth })) as { value: Record<string, unknown> };
     expect(detail.value).toEqual({
       ...listed,
+      cancellation_fee: 0,
+      problem_reported: false,
+      problem_reason: null,
+      problem_reported_at: null,
+      resolution: null,
+      settlement_note: null,
       location_id: 'place-1',
       title: 'Third Wave Coffee',
       desc: null,

@@ -109,8 +109,14 @@ export interface ClientEventsTable {
 
 export type RentStatus = 'pending' | 'confirmed' | 'rejected' | 'cancelled' | 'completed';
 
-/** A request the host did not answer before the start; a confirmed meeting that did not start in its window. */
-export type CancelReason = 'request_expired' | 'meeting_not_started';
+/**
+ * A request the host did not answer before the start; a confirmed meeting that did not start in its
+ * window; a cancellation by the renter or the host before the start; support's refund of a reported meeting.
+ */
+export type CancelReason = 'request_expired' | 'meeting_not_started' | 'renter_cancelled' | 'host_cancelled' | 'support_refunded';
+
+/** Support's decision on a reported meeting. */
+export type Resolution = 'host_paid' | 'renter_refunded';
 
 /** A booking: a renter asks a host for a run of hours on one day at one meeting place. */
 export interface RentsTable {
@@ -159,6 +165,15 @@ export interface RentsTable {
   payment_code_issues: Generated<number>;
   /** Why a cancelled booking was cancelled; null otherwise. */
   cancel_reason: CancelReason | null;
+  /** Coins a renter's late cancellation paid the host; the rest went back. */
+  cancel_fee: Generated<number>;
+  /** The renter reported a problem with the started meeting: its coins stay held until support decides. */
+  problem_reported_at: ColumnType<string | null, string | null | undefined, string | null>;
+  problem_reason: ColumnType<string | null, string | null | undefined, string | null>;
+  resolution: ColumnType<Resolution | null, Resolution | null | undefined, Resolution | null>;
+  /** The support user who decided, and when. */
+  resolved_by: ColumnType<string | null, string | null | undefined, string | null>;
+  resolved_at: ColumnType<string | null, string | null | undefined, string | null>;
   version: Generated<number>;
   /** The renter's own key for one request, so a retried request cannot book twice; unique per renter. */
   idempotency_key: ColumnType<string | null, string | null | undefined, never>;

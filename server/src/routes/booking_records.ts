@@ -76,6 +76,12 @@ export const BOOKING_CARD = Closed(CARD_FIELDS);
 /** The booking screen's record: the card with the place's members repeated at the top level. */
 export const BOOKING = Closed({
   ...CARD_FIELDS,
+  cancellation_fee: Type.Integer({ description: "Coins a renter's late cancellation paid the host" }),
+  problem_reported: Type.Boolean({ description: 'The renter reported a problem with the started meeting; its coins stay held until support decides' }),
+  problem_reason: MAYBE_TEXT,
+  problem_reported_at: OrNull(Type.String({ description: 'India time, without a zone' })),
+  resolution: Type.Union([OneOf(['host_paid', 'renter_refunded']), Type.Null()]),
+  settlement_note: OrNull(Type.String({ description: 'How a completed meeting was paid without its payment code' })),
   coordinates: OrNull(Type.Tuple([Type.Number(), Type.Number()])),
   latitude: OrNull(Type.Number()),
   longitude: OrNull(Type.Number()),

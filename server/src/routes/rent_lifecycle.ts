@@ -1,7 +1,8 @@
 import { Type } from 'typebox';
 import { answers, ok, Success } from '../envelope.js';
 import { currentUser } from '../http/auth.js';
-import { type Api, Closed, EMPTY_BODY, ID_PARAMS, NO_QUERY } from '../http/schemas.js';
+import { type Api, Closed, EMPTY_BODY, ID_PARAMS, NO_QUERY, OneOf } from '../http/schemas.js';
+import { MAX_PROBLEM_REASON } from '../services/bookings/booking_lifecycle.js';
 import { BOOKING } from './booking_records.js';
 
 /** A typed code. Its form is judged by the code check, where a malformed one costs a try like a wrong one. */
@@ -18,9 +19,23 @@ const RESPONDED = Closed({
 });
 
 const ANSWERED = answers(Success(RESPONDED));
+
+/** Where the held coins would go on a cancellation now. */
+const QUOTE = Closed({
+  id: Type.String(),
+  cancelled_by: OneOf(['host', 'renter']),
+  total_amount: Type.Integer(),
+  refund_amount: Type.Integer({ description: 'Back to the renter' }),
+  host_amount: Type.Integer({ description: "To the host, for a renter's late cancellation" }),
+});
+
+/** The refund the person was shown and agreed to: a cancellation that would now give another is refused. */
+const CANCEL_BODY = Closed({ refund_amount: Type.Integer({ minimum: 0, maximum: 100_000_000 }) });
+
+const REPORT_BODY = Closed({ reason: Type.String({ maxLength: 2 * MAX_PROBLEM_REASON }) });
 const BOOKING_ANSWER = answers(Success(BOOKING));
 
-/** A booking's life after its request: the host's answer, arrivals and the two codes. */
+/** A booking's life after its request: the host's answer, arrivals, the two codes, cancelling and a reported problem. */
 export async function rentLifecycleRoutes(app: Api): Promise<void> {
   const { bookingLifecycle: life } = app.services;
   const guarded = { onRequest: app.requireUser };
@@ -57,5 +72,17 @@ export async function rentLifecycleRoutes(app: Api): Promise<void> {
     '/user/rents/:id/verify-payment-otp',
     { ...guarded, schema: { params: ID_PARAMS, querystring: NO_QUERY, body: CODE_BODY, response: BOOKING_ANSWER } },
     async (request) => ok(await life.verifyPaymentCode(currentUser(request).id, request.params.id, request.body.otp), 'Payment OTP verified'),
+  );
+
+  app.get('/user/rents/:id/cancellation', { ...guarded, schema: { params: ID_PARAMS, querystring: NO_QUERY, response: answers(Success(QUOTE)) } }, async (request) =>
+    ok(await life.cancellationQuote(currentUser(request).id, request.params.id), 'Cancellation quote'),
+  );
+
+  app.patch('/user/rents/:id/cancel', { ...guarded, schema: { params: ID_PARAMS, querystring: NO_QUERY, body: CANCEL_BODY, response: BOOKING_ANSWER } }, async (request) =>
+    ok(await life.cancel(currentUser(request).id, request.params.id, request.body.refund_amount), 'Booking cancelled'),
+  );
+
+  app.post('/user/rents/:id/report-problem', { ...guarded, schema: { params: ID_PARAMS, querystring: NO_QUERY, body: REPORT_BODY, response: BOOKING_ANSWER } }, async (request) =>
+    ok(await life.reportProblem(currentUser(request).id, request.params.id, request.body.reason), 'Problem reported'),
   );
 }

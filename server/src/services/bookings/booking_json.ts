@@ -77,18 +77,46 @@ export function shownRenter(renter: PartyInfo & Partial<RenterProfile>, today: s
 
 export const timeSlotOf = (rent: Pick<Rent, 'start_time' | 'end_time'>) => `${rent.start_time}-${rent.end_time}`;
 
+/** Coins as people read them in India: 1,00,000. */
+const coins = (amount: number): string => new Intl.NumberFormat('en-IN').format(amount);
+
 /**
  * Why a cancelled booking was cancelled, as the viewer's screen says it: for a meeting that did not
- * start, whether the viewer had arrived.
+ * start, whether the viewer had arrived; for a cancellation by either person, where the coins went.
  */
-export function cancellationReasonOf(rent: Pick<Rent, 'status' | 'cancel_reason' | 'host_id' | 'host_reached_at' | 'renter_reached_at'>, viewerId: string): string | null {
+export function cancellationReasonOf(
+  rent: Pick<Rent, 'status' | 'cancel_reason' | 'host_id' | 'host_reached_at' | 'renter_reached_at' | 'total_amount' | 'cancel_fee'>,
+  viewerId: string,
+): string | null {
   if (rent.status !== 'cancelled') return null;
-  if (rent.cancel_reason === 'request_expired') return 'Booking cancelled: the request was not answered in time';
-  if (rent.cancel_reason === 'meeting_not_started') {
-    const arrived = (rent.host_id === viewerId ? rent.host_reached_at : rent.renter_reached_at) !== null;
-    return arrived ? 'Booking cancelled: OTP not submitted in time' : 'Booking cancelled: not reached and OTP not submitted';
+  const isHost = rent.host_id === viewerId;
+  const fee = rent.cancel_fee;
+  const refund = rent.total_amount - fee;
+  switch (rent.cancel_reason) {
+    case 'request_expired':
+      return 'Booking cancelled: the request was not answered in time';
+    case 'meeting_not_started': {
+      const arrived = (isHost ? rent.host_reached_at : rent.renter_reached_at) !== null;
+      return arrived ? 'Booking cancelled: OTP not submitted in time' : 'Booking cancelled: not reached and OTP not submitted';
+    }
+    case 'renter_cancelled':
+      if (isHost) return fee > 0 ? `The renter cancelled this booking late: ${coins(fee)} coins paid to you` : 'The renter cancelled this booking';
+      if (fee === 0) return `You cancelled this booking: all ${coins(refund)} coins refunded`;
+      return refund > 0 ? `You cancelled this booking: ${coins(refund)} coins refunded, ${coins(fee)} to the host` : `You cancelled this booking late: all ${coins(fee)} coins went to the host`;
+    case 'host_cancelled':
+      return isHost ? `You cancelled this booking: all ${coins(refund)} coins went back to the renter` : `The host cancelled this booking: all ${coins(refund)} coins refunded`;
+    case 'support_refunded':
+      return isHost ? 'Support refunded this meeting to the renter' : `Support refunded this meeting: all ${coins(rent.total_amount)} coins refunded`;
+    default:
+      return null;
   }
-  return null;
+}
+
+/** How a completed meeting was paid when its payment code was not what paid it. */
+export function settlementNoteOf(rent: Pick<Rent, 'status' | 'payment_verified_at' | 'resolution'>): string | null {
+  if (rent.status !== 'completed' || rent.payment_verified_at !== null) return null;
+  if (rent.resolution === 'host_paid') return 'Support paid the host after looking into the reported problem';
+  return 'Paid to the host: the payment code was not entered within 24 hours of the end';
 }
 
 /**
@@ -190,6 +218,12 @@ function positionOf(rent: Pick<Rent, 'place_latitude' | 'place_longitude'>): [nu
 export function rentJson(rent: Rent, viewerId: string, people: { host: PartyInfo; renter: PartyInfo & Partial<ShownRenter> }, codes: Pick<BookingCodeService, 'open'>) {
   const coordinates = positionOf(rent);
   return Object.assign(bookingListJson(rent, viewerId, people, codes), {
+    cancellation_fee: rent.cancel_fee,
+    problem_reported: rent.problem_reported_at !== null,
+    problem_reason: rent.problem_reason,
+    problem_reported_at: rent.problem_reported_at === null ? null : indiaDateTime(rent.problem_reported_at),
+    resolution: rent.resolution,
+    settlement_note: settlementNoteOf(rent),
     coordinates,
     latitude: rent.place_latitude,
     longitude: rent.place_longitude,

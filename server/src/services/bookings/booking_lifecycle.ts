@@ -1,8 +1,8 @@
-import { canAnswerRequest, canReportArrival, inEndWindow, inStartWindow } from '@qiv/rules';
+import { cancellationQuote, canAnswerRequest, canReportArrival, inEndWindow, inStartWindow, settlesAt } from '@qiv/rules';
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../../db/database.js';
-import type { CancelReason, Database, Rent, RentStatus } from '../../db/schema.js';
-import { conflict, forbidden, HttpError, notFound } from '../../envelope.js';
+import type { CancelReason, Database, Rent, RentStatus, Resolution } from '../../db/schema.js';
+import { badRequest, conflict, forbidden, HttpError, notFound } from '../../envelope.js';
 import type { BookingCodeService, CodeKind } from './booking_codes.js';
 import { bookingTimes, overdueReason } from './booking_times.js';
 import { type RentJson, timeSlotOf } from './booking_json.js';
@@ -11,6 +11,9 @@ import type { Clock } from '../clock.js';
 import type { CoinLedger } from '../money/coin_ledger.js';
 import { BOOKING_UPDATES_CHANNEL_ID, type PushMessage, type PushService } from '../devices/push.js';
 import { inTransaction } from '../../db/transactions.js';
+
+/** The users.role of the people who decide on reported meetings; set only from the server's command line. */
+export const SUPPORT_ROLE = 'support';
 
 /** Codes of one kind a booking may have issued after its first: enough for a lost or burned one, not for guessing. */
 export const MAX_CODE_REISSUES = 3;
@@ -27,12 +30,56 @@ export interface RespondAnswer {
   refunded_amount: number;
 }
 
+/** Where a cancellation now would send the held coins. */
+export interface CancellationQuoteAnswer {
+  id: string;
+  /** Who would cancel. */
+  cancelled_by: Side;
+  total_amount: number;
+  /** Back to the renter. */
+  refund_amount: number;
+  /** To the host, for a renter's late cancellation. */
+  host_amount: number;
+}
+
+/** A reported meeting waiting for support's decision. */
+export interface OpenReport {
+  id: string;
+  date: string;
+  time_slot: string;
+  host_id: string;
+  renter_id: string;
+  reserved_coins: number;
+  problem_reason: string;
+  problem_reported_at: string;
+}
+
+/** Support's decision on a reported meeting. */
+export type Decision = 'pay_host' | 'refund_renter';
+
+/** The longest problem description a renter may send. */
+export const MAX_PROBLEM_REASON = 500;
+
 /** A change that happened, told to the other person of the booking once it is committed. */
-type BookingEvent = 'confirmed' | 'rejected' | 'arrived' | 'meeting_started' | 'meeting_ended';
+type BookingEvent = 'confirmed' | 'rejected' | 'arrived' | 'meeting_started' | 'meeting_ended' | 'cancelled' | 'problem_reported' | 'settled' | 'resolved';
+
+/** A quiet notice to one person of a booking, sent once the change is committed. */
+interface Notice {
+  to: Side;
+  event: BookingEvent;
+  text: (names: Names) => { title: string; body: string };
+}
+
+interface Names {
+  host: string;
+  renter: string;
+}
 
 interface Done<T> {
   value: T;
   event?: BookingEvent;
+  /** Notices with texts of their own, to either person. */
+  notices?: Notice[];
 }
 
 /**
@@ -54,21 +101,58 @@ export interface BookingLifecycle {
   paymentCode(userId: string, rentId: string): Promise<RentJson>;
   /** The host enters the renter's code: the held coins go to the host, once. */
   verifyPaymentCode(userId: string, rentId: string, typed: string): Promise<RentJson>;
+  /** Where the held coins would go if this person cancelled now; refuses when they may not. */
+  cancellationQuote(userId: string, rentId: string): Promise<CancellationQuoteAnswer>;
+  /**
+   * Cancels before the start: the renter a request or a confirmed meeting, the host a confirmed
+   * meeting. `expectedRefund` is the refund the person agreed to; a different one now is refused.
+   */
+  cancel(userId: string, rentId: string, expectedRefund: number): Promise<RentJson>;
+  /** The renter reports a problem with a started meeting: its coins stay held until support decides. */
+  reportProblem(userId: string, rentId: string, reason: string): Promise<RentJson>;
+  /** Support pays the host or refunds the renter of a reported meeting. */
+  resolveReport(supportUserId: string, rentId: string, decision: Decision): Promise<{ id: string; status: RentStatus; resolution: Resolution; coins: number }>;
+  /** Reported meetings still waiting for a decision, oldest report first; support only. */
+  openReports(supportUserId: string): Promise<OpenReport[]>;
   /** Cancels a booking that ran out of time, releasing its coins; answers the reason, or null when it had time left. */
   cancelIfOverdue(trx: Transaction<Database>, rent: Rent, now: number): Promise<CancelReason | null>;
+  /**
+   * Pays the host a started meeting whose payment code was not entered a day after its end and that
+   * nobody reported; answers the coins paid, or null when it is not due.
+   */
+  settleIfDue(trx: Transaction<Database>, rent: Rent, now: number): Promise<number | null>;
+  /** Tells both people of a booking the sweep settled. */
+  tellSettled(rent: Rent, coins: number): Promise<void>;
 }
 
 export interface LifecycleLog {
   warn(details: object, text: string): void;
 }
 
-const PUSH_TEXT: Record<BookingEvent, (names: { host: string; renter: string }) => { title: string; body: string }> = {
+const PUSH_TEXT: Partial<Record<BookingEvent, (names: Names) => { title: string; body: string }>> = {
   confirmed: ({ host }) => ({ title: 'Booking accepted', body: `${host} accepted your booking request.` }),
   rejected: ({ host }) => ({ title: 'Booking rejected', body: `${host} could not accept your booking request.` }),
   arrived: () => ({ title: 'Your partner has arrived', body: 'Your partner is at the meeting place.' }),
   meeting_started: () => ({ title: 'Meeting started', body: 'The meeting code was accepted. Enjoy your meeting.' }),
   meeting_ended: () => ({ title: 'Meeting ended', body: 'The payment code was accepted. The meeting has ended.' }),
 };
+
+/** Coins as people read them in India: 1,00,000. */
+export const coinsText = (coins: number): string => new Intl.NumberFormat('en-IN').format(coins);
+
+/** What each side is told of a started meeting settled without its payment code. */
+const settledNotices = (coins: number): Notice[] => [
+  {
+    to: 'host',
+    event: 'settled',
+    text: () => ({ title: 'Payment received', body: `The payment code was not entered within 24 hours of the end, so the ${coinsText(coins)} held coins are now yours.` }),
+  },
+  {
+    to: 'renter',
+    event: 'settled',
+    text: ({ host }) => ({ title: 'Meeting settled', body: `The payment code was not entered within 24 hours of the end, so the ${coinsText(coins)} held coins went to ${host}.` }),
+  },
+];
 
 /** Why an operation that needs another state is refused, in the words of the booking's state. */
 const refuseState = (rent: Rent): HttpError => {
@@ -128,6 +212,24 @@ export function createBookingLifecycle({
     return reason;
   };
 
+  const settleIfDue = async (trx: Transaction<Database>, rent: Rent, now: number): Promise<number | null> => {
+    if (rent.status !== 'confirmed' || rent.meeting_verified_at === null || rent.payment_verified_at !== null || rent.problem_reported_at !== null) return null;
+    if (now < settlesAt(bookingTimes(rent))) return null;
+    // Guarded as it was read: a report or a payment code that came in meanwhile wins.
+    const changed = await trx
+      .updateTable('rents')
+      .set({ status: 'completed', updated_at: iso(now), ...bump })
+      .where('id', '=', rent.id)
+      .where('status', '=', 'confirmed')
+      .where('payment_verified_at', 'is', null)
+      .where('problem_reported_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) === 0) return null;
+    const paid = await coins.settle(trx, rent.id);
+    rent.status = 'completed';
+    return paid;
+  };
+
   /**
    * Runs one operation on a booking of the user inside a transaction, after cancelling it when it
    * ran out of time. A refusal the operation returns still commits what happened before it (a
@@ -138,7 +240,8 @@ export function createBookingLifecycle({
     rentId: string,
     operation: (trx: Transaction<Database>, rent: Rent, side: Side, now: number) => Promise<Done<T> | HttpError>,
   ): Promise<T> => {
-    const outcome = await inTransaction(db, async (trx): Promise<{ refusal: HttpError } | { done: Done<T>; rent: Rent }> => {
+    type Outcome = { refusal: HttpError; rent?: Rent; settled: number | null } | { done: Done<T>; rent: Rent; settled: number | null };
+    const outcome = await inTransaction(db, async (trx): Promise<Outcome> => {
       const rent = await trx
         .selectFrom('rents')
         .selectAll()
@@ -146,35 +249,79 @@ export function createBookingLifecycle({
         .where((eb) => eb.or([eb('renter_id', '=', userId), eb('host_id', '=', userId)]))
         .executeTakeFirst();
       // Someone else's booking answers exactly like one that does not exist.
-      if (rent === undefined) return { refusal: notFound('Booking not found') };
+      if (rent === undefined) return { refusal: notFound('Booking not found'), settled: null };
       const now = clock.now().getTime();
       await cancelIfOverdue(trx, rent, now);
+      const settled = await settleIfDue(trx, rent, now);
       const side: Side = rent.host_id === userId ? 'host' : 'renter';
       const done = await operation(trx, rent, side, now);
-      return done instanceof HttpError ? { refusal: done } : { done, rent };
+      return done instanceof HttpError ? { refusal: done, rent, settled } : { done, rent, settled };
     });
+    // A meeting settled on the way is told of whatever the operation answered.
+    if (outcome.settled !== null && outcome.rent !== undefined) await tellSettled(outcome.rent, outcome.settled);
     if ('refusal' in outcome) throw outcome.refusal;
     const { done, rent } = outcome;
-    if (done.event !== undefined) await tell(rent, userId, done.event);
+    const actor: Side = rent.host_id === userId ? 'host' : 'renter';
+    const notices = [...(done.notices ?? [])];
+    const text = done.event === undefined ? undefined : PUSH_TEXT[done.event];
+    if (done.event !== undefined && text !== undefined) notices.push({ to: actor === 'host' ? 'renter' : 'host', event: done.event, text });
+    await tell(rent, notices);
     return done.value;
   };
 
-  const tell = async (rent: Rent, actorId: string, event: BookingEvent) => {
-    const to = rent.host_id === actorId ? rent.renter_id : rent.host_id;
+  const tell = async (rent: Pick<Rent, 'id' | 'host_id' | 'renter_id'>, notices: readonly Notice[]) => {
+    if (notices.length === 0) return;
+    let names: Names;
     try {
       const people = await db.selectFrom('users').select(['id', 'name']).where('id', 'in', [rent.host_id, rent.renter_id]).execute();
       const nameOf = (id: string) => people.find((person) => person.id === id)?.name ?? 'Your partner';
-      const text = PUSH_TEXT[event]({ host: nameOf(rent.host_id), renter: nameOf(rent.renter_id) });
-      const message: PushMessage = {
-        data: { type: 'booking_update', booking_id: rent.id, id: rent.id, event, title: text.title, body: text.body },
-        // Heard, but no ringing like a request.
-        notification: { ...text, channel_id: BOOKING_UPDATES_CHANNEL_ID },
-      };
-      await push.sendToUser(to, message);
+      names = { host: nameOf(rent.host_id), renter: nameOf(rent.renter_id) };
     } catch (error) {
-      // The change is committed; a push that does not go out is only noted.
-      log.warn({ err: error, rentId: rent.id, event }, 'booking push failed');
+      log.warn({ err: error, rentId: rent.id }, 'booking push failed');
+      return;
     }
+    for (const notice of notices) {
+      try {
+        const text = notice.text(names);
+        const message: PushMessage = {
+          data: { type: 'booking_update', booking_id: rent.id, id: rent.id, event: notice.event, title: text.title, body: text.body },
+          // Heard, but no ringing like a request.
+          notification: { ...text, channel_id: BOOKING_UPDATES_CHANNEL_ID },
+        };
+        await push.sendToUser(notice.to === 'host' ? rent.host_id : rent.renter_id, message);
+      } catch (error) {
+        // The change is committed; a push that does not go out is only noted.
+        log.warn({ err: error, rentId: rent.id, event: notice.event }, 'booking push failed');
+      }
+    }
+  };
+
+  const tellSettled = (rent: Pick<Rent, 'id' | 'host_id' | 'renter_id'>, paid: number) => tell(rent, settledNotices(paid));
+
+  /** Why this side may not cancel now; null when it may. */
+  const cancelRefusal = (rent: Rent, side: Side, now: number): HttpError | null => {
+    if (rent.status !== 'pending' && rent.status !== 'confirmed') return refuseState(rent);
+    if (rent.status === 'pending' && side === 'host') return forbidden('Only the renter can cancel a booking request');
+    if (rent.meeting_verified_at !== null) return conflict('The meeting has already started');
+    if (now >= bookingTimes(rent).start) return conflict('A booking can be cancelled only before its start');
+    return null;
+  };
+
+  const quoteOf = (rent: Rent, side: Side, now: number) =>
+    cancellationQuote({
+      side,
+      status: rent.status,
+      meetingStarted: rent.meeting_verified_at !== null,
+      times: bookingTimes(rent),
+      held: rent.reserved_coins,
+      hourPrice: rent.host_price,
+      now,
+    });
+
+  /** The support user asking, or a refusal for anyone else. */
+  const requireSupport = async (trx: Transaction<Database>, userId: string): Promise<HttpError | null> => {
+    const user = await trx.selectFrom('users').select('role').where('id', '=', userId).executeTakeFirst();
+    return user?.role === SUPPORT_ROLE ? null : forbidden('Only support can do this');
   };
 
   const viewOf = async (userId: string, rentId: string): Promise<RentJson> => {
@@ -212,6 +359,8 @@ export function createBookingLifecycle({
 
   return {
     cancelIfOverdue,
+    settleIfDue,
+    tellSettled,
 
     confirm: (userId, rentId) => answer(userId, rentId, true),
     reject: (userId, rentId) => answer(userId, rentId, false),
@@ -287,6 +436,143 @@ export function createBookingLifecycle({
       });
       return viewOf(userId, rentId);
     },
+
+    cancellationQuote: (userId, rentId) =>
+      withBooking(userId, rentId, async (_trx, rent, side, now) => {
+        const quote = quoteOf(rent, side, now);
+        if (quote === null) return cancelRefusal(rent, side, now) ?? conflict('This booking can no longer be cancelled');
+        return { value: { id: rent.id, cancelled_by: side, total_amount: rent.total_amount, refund_amount: quote.refund, host_amount: quote.hostShare } };
+      }),
+
+    async cancel(userId, rentId, expectedRefund) {
+      await withBooking(userId, rentId, async (trx, rent, side, now) => {
+        const reason: CancelReason = side === 'host' ? 'host_cancelled' : 'renter_cancelled';
+        // Sent again after it worked: the same success.
+        if (rent.status === 'cancelled' && rent.cancel_reason === reason) return { value: null };
+        const quote = quoteOf(rent, side, now);
+        if (quote === null) return cancelRefusal(rent, side, now) ?? conflict('This booking can no longer be cancelled');
+        // The person agreed to one refund; the clock may have moved past the free time since.
+        if (quote.refund !== expectedRefund) return conflict('The refund for this cancellation has changed; please check it again');
+        const changed = await trx
+          .updateTable('rents')
+          .set({ status: 'cancelled', cancel_reason: reason, cancel_fee: quote.hostShare, updated_at: iso(now), ...bump })
+          .where('id', '=', rent.id)
+          .where('status', '=', rent.status)
+          .executeTakeFirst();
+        if (Number(changed.numUpdatedRows) === 0) return conflict('This booking changed meanwhile; please check it again');
+        const { paid, refunded } = await coins.settlePart(trx, rent.id, quote.hostShare);
+        const notice: Notice =
+          side === 'renter'
+            ? {
+                to: 'host',
+                event: 'cancelled',
+                text: ({ renter }) => ({
+                  title: 'Booking cancelled',
+                  body: paid > 0 ? `${renter} cancelled the booking late: ${coinsText(paid)} coins are yours.` : `${renter} cancelled the booking.`,
+                }),
+              }
+            : { to: 'renter', event: 'cancelled', text: ({ host }) => ({ title: 'Booking cancelled', body: `${host} cancelled the booking. All ${coinsText(refunded)} coins are back in your wallet.` }) };
+        return { value: null, notices: [notice] };
+      });
+      return viewOf(userId, rentId);
+    },
+
+    async reportProblem(userId, rentId, reason) {
+      const text = reason.trim();
+      if (text === '') throw badRequest('Please describe the problem');
+      if (text.length > MAX_PROBLEM_REASON) throw badRequest(`Please describe the problem in at most ${MAX_PROBLEM_REASON} characters`);
+      await withBooking(userId, rentId, async (trx, rent, side, now) => {
+        if (side !== 'renter') return forbidden('Only the renter can report a problem with this meeting');
+        // Sent again: the first report stands.
+        if (rent.problem_reported_at !== null && rent.status === 'confirmed') return { value: null };
+        if (rent.status !== 'confirmed') return refuseState(rent);
+        if (rent.meeting_verified_at === null) return conflict('A problem can be reported once the meeting has started');
+        await trx
+          .updateTable('rents')
+          .set({ problem_reported_at: iso(now), problem_reason: text, updated_at: iso(now), ...bump })
+          .where('id', '=', rent.id)
+          .where('status', '=', 'confirmed')
+          .execute();
+        return {
+          value: null,
+          notices: [
+            {
+              to: 'host',
+              event: 'problem_reported',
+              text: ({ renter }) => ({ title: 'Problem reported', body: `${renter} reported a problem with your meeting. Support will look into it; the coins stay held until then.` }),
+            },
+          ],
+        };
+      });
+      return viewOf(userId, rentId);
+    },
+
+    async resolveReport(supportUserId, rentId, decision) {
+      const outcome = await inTransaction(db, async (trx) => {
+        const refusal = await requireSupport(trx, supportUserId);
+        if (refusal !== null) return refusal;
+        const rent = await trx.selectFrom('rents').selectAll().where('id', '=', rentId).executeTakeFirst();
+        if (rent === undefined) return notFound('Booking not found');
+        if (rent.problem_reported_at === null || rent.status !== 'confirmed' || rent.resolution !== null) return conflict('This booking has no open problem report');
+        const now = clock.now().getTime();
+        const resolution: Resolution = decision === 'pay_host' ? 'host_paid' : 'renter_refunded';
+        const status: RentStatus = decision === 'pay_host' ? 'completed' : 'cancelled';
+        await trx
+          .updateTable('rents')
+          .set({
+            status,
+            cancel_reason: decision === 'pay_host' ? null : 'support_refunded',
+            resolution,
+            resolved_by: supportUserId,
+            resolved_at: iso(now),
+            updated_at: iso(now),
+            ...bump,
+          })
+          .where('id', '=', rent.id)
+          .where('status', '=', 'confirmed')
+          .execute();
+        const moved = decision === 'pay_host' ? await coins.settle(trx, rent.id) : await coins.release(trx, rent.id);
+        return { rent, answer: { id: rent.id, status, resolution, coins: moved } };
+      });
+      if (outcome instanceof HttpError) throw outcome;
+      const { rent, answer: decided } = outcome;
+      const amount = coinsText(decided.coins);
+      const notices: Notice[] =
+        decision === 'pay_host'
+          ? [
+              { to: 'host', event: 'resolved', text: () => ({ title: 'Support decided', body: `Support looked into the reported problem: the ${amount} held coins are yours.` }) },
+              { to: 'renter', event: 'resolved', text: ({ host }) => ({ title: 'Support decided', body: `Support looked into your report: the ${amount} held coins went to ${host}.` }) },
+            ]
+          : [
+              { to: 'renter', event: 'resolved', text: () => ({ title: 'Support decided', body: `Support looked into your report: all ${amount} held coins are back in your wallet.` }) },
+              { to: 'host', event: 'resolved', text: ({ renter }) => ({ title: 'Support decided', body: `Support looked into the reported problem: the ${amount} held coins went back to ${renter}.` }) },
+            ];
+      await tell(rent, notices);
+      return decided;
+    },
+
+    async openReports(supportUserId) {
+      const refusal = await inTransaction(db, (trx) => requireSupport(trx, supportUserId));
+      if (refusal !== null) throw refusal;
+      const rows = await db
+        .selectFrom('rents')
+        .select(['id', 'date', 'start_time', 'end_time', 'host_id', 'renter_id', 'reserved_coins', 'problem_reason', 'problem_reported_at'])
+        .where('status', '=', 'confirmed')
+        .where('problem_reported_at', 'is not', null)
+        .where('resolution', 'is', null)
+        .orderBy('problem_reported_at')
+        .orderBy('id')
+        .execute();
+      return rows.map((row) => ({
+        id: row.id,
+        date: row.date,
+        time_slot: timeSlotOf(row),
+        host_id: row.host_id,
+        renter_id: row.renter_id,
+        reserved_coins: row.reserved_coins,
+        problem_reason: row.problem_reason ?? '',
+        problem_reported_at: row.problem_reported_at ?? '',
+      }));
+    },
   };
 }
-

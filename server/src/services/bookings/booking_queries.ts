@@ -45,6 +45,7 @@ export const LISTED_COLUMNS = [
   'version',
   'created_at',
   'updated_at',
+  'cancel_fee',
 ] as const satisfies readonly (keyof Rent)[];
 
 /** A booking as the list reads it. */
@@ -86,6 +87,7 @@ function listedRent(v: readonly unknown[]): ListedRent {
     version: v[29],
     created_at: v[30],
     updated_at: v[31],
+    cancel_fee: v[32],
   } as ListedRent;
 }
 

@@ -1,3 +1,4 @@
+import { DAY_MS, indiaDay } from '@qiv/rules';
 import type { Db } from '../../db/database.js';
 import type { BookingLifecycle } from './booking_lifecycle.js';
 import type { Clock } from '../clock.js';
@@ -11,23 +12,32 @@ export const BOOKING_SWEEP_INTERVAL_MS = 60_000;
 export interface BookingSweep {
   /**
    * Cancels every booking nobody can finish any more, releasing its coins: a request the host did
-   * not answer before the start, a confirmed meeting that did not start in its window. Answers how
-   * many it cancelled.
+   * not answer before the start, a confirmed meeting that did not start in its window. Settles every
+   * started meeting whose payment code was not entered a day after its end and that nobody
+   * reported, paying the host. Answers how many it cancelled or settled.
    */
   run(): Promise<number>;
   /**
    * Runs the sweep of the current minute unless another server process on the database already
-   * has: answers how many it cancelled, or null when it left the minute to that other one.
+   * has: answers how many it cancelled or settled, or null when it left the minute to that other one.
    */
   runClaimed(): Promise<number | null>;
 }
 
 /**
  * The sweep keeps the stored state true for lists and wallets; the booking operations apply the
- * same rules themselves, so nothing depends on when it last ran. A started meeting whose payment
- * code was never entered is left alone: its coins stay held, as neither side can be taken to be right.
+ * same rules themselves, so nothing depends on when it last ran. A started meeting the renter
+ * reported stays held until support decides.
  */
-export function createBookingSweep({ db, clock, lifecycle }: { db: Db; clock: Clock; lifecycle: Pick<BookingLifecycle, 'cancelIfOverdue'> }): BookingSweep {
+export function createBookingSweep({
+  db,
+  clock,
+  lifecycle,
+}: {
+  db: Db;
+  clock: Clock;
+  lifecycle: Pick<BookingLifecycle, 'cancelIfOverdue' | 'settleIfDue' | 'tellSettled'>;
+}): BookingSweep {
   const sweep: BookingSweep = {
     async runClaimed() {
       if (!(await claimPeriod(db, clock, 'booking_sweep', BOOKING_SWEEP_INTERVAL_MS))) return null;
@@ -51,7 +61,29 @@ export function createBookingSweep({ db, clock, lifecycle }: { db: Db; clock: Cl
         });
         if (reason !== null) cancelled += 1;
       }
-      return cancelled;
+      // A meeting ends on its day or, past midnight, the next: none dated after yesterday (India) is due.
+      const started = await db
+        .selectFrom('rents')
+        .select('id')
+        .where('status', '=', 'confirmed')
+        .where('meeting_verified_at', 'is not', null)
+        .where('payment_verified_at', 'is', null)
+        .where('problem_reported_at', 'is', null)
+        .where('date', '<=', indiaDay(clock.now().getTime() - DAY_MS))
+        .execute();
+      let settled = 0;
+      for (const { id } of started) {
+        const done = await inTransaction(db, async (trx) => {
+          const rent = await trx.selectFrom('rents').selectAll().where('id', '=', id).executeTakeFirst();
+          if (rent === undefined) return null;
+          const paid = await lifecycle.settleIfDue(trx, rent, clock.now().getTime());
+          return paid === null ? null : { rent, paid };
+        });
+        if (done === null) continue;
+        settled += 1;
+        await lifecycle.tellSettled(done.rent, done.paid);
+      }
+      return cancelled + settled;
     },
   };
   return sweep;

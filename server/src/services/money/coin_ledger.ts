@@ -33,6 +33,11 @@ export interface CoinLedger {
   release(trx: Transaction<Database>, rentId: string): Promise<number>;
   /** Pays a booking's escrow to its host (payment code verified); answers the coins moved. */
   settle(trx: Transaction<Database>, rentId: string): Promise<number>;
+  /**
+   * Pays the host `hostShare` of a booking's escrow (at most all of it) and gives the rest back to
+   * the renter (a late cancellation); answers where the coins went.
+   */
+  settlePart(trx: Transaction<Database>, rentId: string, hostShare: number): Promise<{ paid: number; refunded: number }>;
 }
 
 const checkAmount = (amount: number) => {
@@ -109,6 +114,20 @@ export function createCoinLedger({ db, clock }: { db: Db; clock: Clock }): CoinL
       await addEntry(trx, { userId: rent.host_id, rentId, kind: 'earning', available: rent.reserved_coins, reserved: 0 });
       await trx.updateTable('rents').set({ reserved_coins: 0 }).where('id', '=', rentId).execute();
       return rent.reserved_coins;
+    },
+
+    async settlePart(trx, rentId, hostShare) {
+      if (!Number.isSafeInteger(hostShare) || hostShare < 0) throw new RangeError('A coin amount is a whole number, not below zero');
+      const rent = await trx.selectFrom('rents').select(['renter_id', 'host_id', 'reserved_coins']).where('id', '=', rentId).executeTakeFirstOrThrow();
+      const paid = Math.min(hostShare, Math.max(0, rent.reserved_coins));
+      const refunded = Math.max(0, rent.reserved_coins) - paid;
+      if (paid > 0) {
+        await addEntry(trx, { userId: rent.renter_id, rentId, kind: 'capture', available: 0, reserved: -paid });
+        await addEntry(trx, { userId: rent.host_id, rentId, kind: 'earning', available: paid, reserved: 0 });
+      }
+      if (refunded > 0) await addEntry(trx, { userId: rent.renter_id, rentId, kind: 'release', available: refunded, reserved: -refunded });
+      await trx.updateTable('rents').set({ reserved_coins: 0 }).where('id', '=', rentId).execute();
+      return { paid, refunded };
     },
   };
 }
