@@ -75,8 +75,13 @@ describe('BookingDetailPage: the bottom action', () => {
     expect(screen.getByText('Booking accepted')).toBeTruthy();
   });
 
+  it('the same request seen by the renter: waiting, and it may be withdrawn', async () => {
+    await openBooking({ status: 'pending', ...asRenter }, { userId: 'renter' });
+    expect(actions().getByText("Waiting for your partner's response")).toBeTruthy();
+    expect(actions().getAllByRole('button').map((button) => button.textContent)).toEqual(['Cancel Booking']);
+  });
+
   it.each<[string, JsonObject, string, string | undefined]>([
-    ['the same request seen by the renter', { status: 'pending', ...asRenter }, "Waiting for your partner's response", 'renter'],
     ['a rejected request', { status: 'rejected' }, 'Booking Rejected', undefined],
     ['a request the server cancelled', { status: 'cancelled', cancellation_reason: 'Booking cancelled: the request was not answered in time' }, 'Booking cancelled: the request was not answered in time', undefined],
     ['a cancelled booking without a reason', { status: 'cancelled' }, 'Booking Cancelled', undefined],
@@ -89,6 +94,104 @@ describe('BookingDetailPage: the bottom action', () => {
   it('a completed booking shows no action', async () => {
     await openBooking({ status: 'completed' });
     expect(screen.getByTestId('booking-actions').textContent).toBe('');
+  });
+
+  it('a meeting paid without its payment code says how it was paid', async () => {
+    await openBooking({ status: 'completed', settlement_note: 'Paid to the host: the payment code was not entered within 24 hours of the end' });
+    expect(actions().getByRole('status').textContent).toBe('Paid to the host: the payment code was not entered within 24 hours of the end');
+    expect(actions().queryByRole('button')).toBeNull();
+  });
+});
+
+describe('BookingDetailPage: cancelling', () => {
+  const dialog = () => within(screen.getByRole('dialog'));
+  const quote = (fields: JsonObject) => ({ id: 'b1', cancelled_by: 'renter', total_amount: 1000, refund_amount: 1000, host_amount: 0, ...fields });
+
+  it.each<[string, JsonObject, string | undefined, JsonObject, string, string]>([
+    ['the renter, early', asRenter, 'renter', quote({}), 'All 1,000 coins held for this booking come back to your wallet.', '1,000 coins are back in your wallet.'],
+    [
+      'the renter, within two hours of the start',
+      asRenter,
+      'renter',
+      quote({ refund_amount: 500, host_amount: 500 }),
+      'It is less than 2 hours to the start: the host gets 500 coins for the hour held and 500 coins come back to your wallet.',
+      '500 coins are back in your wallet.',
+    ],
+    ['the host', {}, undefined, quote({ cancelled_by: 'host' }), 'All 1,000 coins held for this booking go back to the renter.', 'The renter gets all 1,000 coins back.'],
+  ])('%s: the dialog states the refund, and the cancel sends the refund agreed to', async (_, json, userId, quoted, message, toast) => {
+    answer('get', '/user/rents/b1/cancellation', { status: 200, body: ok(quoted) });
+    answer('patch', '/user/rents/b1/cancel', { status: 200, body: ok(rent({ ...json, status: 'cancelled' }), 'Booking cancelled') });
+    const { app, result } = await openBooking(json, { userId });
+    fireEvent.click(actions().getByRole('button', { name: 'Cancel Booking' }));
+    await screen.findByRole('dialog');
+    expect(dialog().getByRole('heading').textContent).toBe('Cancel this booking?');
+    expect(dialog().getByText(message)).toBeTruthy();
+    fireEvent.click(dialog().getByRole('button', { name: 'Cancel Booking' }));
+    expect(await result).toBe(true);
+    expect(seen.find((request) => request.line === 'PATCH /api/user/rents/b1/cancel')?.json()).toEqual({ refund_amount: quoted.refund_amount });
+    expect(app.kinds()).toEqual(['opener']);
+    expect(screen.getByText(toast)).toBeTruthy();
+  });
+
+  it('keeps the booking when the person thinks again', async () => {
+    answer('get', '/user/rents/b1/cancellation', { status: 200, body: ok(quote({})) });
+    const { app } = await openBooking(asRenter, { userId: 'renter' });
+    fireEvent.click(actions().getByRole('button', { name: 'Cancel Booking' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Keep Booking' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(requests('PATCH /api/user/rents/b1/cancel')).toBe(0);
+    expect(app.kinds().at(-1)).toBe('BookingDetailPage');
+  });
+
+  it('stays on the booking and loads it again when the refund changed meanwhile', async () => {
+    answer('get', '/user/rents/b1/cancellation', { status: 200, body: ok(quote({})) });
+    answer('patch', '/user/rents/b1/cancel', { status: 409, body: failure(409, 'The refund for this cancellation has changed; please check it again') });
+    await openBooking(asRenter, { userId: 'renter' });
+    fireEvent.click(actions().getByRole('button', { name: 'Cancel Booking' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancel Booking' }));
+    expect(await screen.findByText('Failed to cancel booking: The refund for this cancellation has changed; please check it again')).toBeTruthy();
+    await waitFor(() => expect(requests('GET /api/user/rents/mine/b1')).toBe(2));
+    expect(screen.getByTestId('booking-detail-page')).toBeTruthy();
+  });
+
+  it.each<[string, JsonObject, number, string | undefined]>([
+    ['a request seen by the host', { status: 'pending' }, S - 120 * MIN, undefined],
+    ['a confirmed meeting at its start', asRenter, S, 'renter'],
+    ['a started meeting', { ...asRenter, meeting_otp_verified: true, host_reached_location: true, renter_reached_location: true }, S - 10 * MIN, 'renter'],
+  ])('offers no cancelling for %s', async (_, json, at, userId) => {
+    await openBooking(json, { userId, at });
+    expect(actions().queryByRole('button', { name: 'Cancel Booking' })).toBeNull();
+  });
+});
+
+describe('BookingDetailPage: reporting a problem', () => {
+  const startedMeeting = { meeting_otp_verified: true, host_reached_location: true, renter_reached_location: true };
+
+  it('lets the renter of a started meeting send a reason, then says it was reported', async () => {
+    answer('post', '/user/rents/b1/report-problem', { status: 200, body: ok(rent({ ...asRenter, ...startedMeeting, problem_reported: true }), 'Problem reported') });
+    await openBooking({ ...asRenter, ...startedMeeting }, { userId: 'renter', at: S + 60 * MIN });
+    answer('get', '/user/rents/mine/b1', { status: 200, body: ok(rent({ ...asRenter, ...startedMeeting, problem_reported: true })) });
+    fireEvent.click(actions().getByRole('button', { name: 'Report a problem' }));
+    const dialog = within(await screen.findByRole('dialog'));
+    const send = dialog.getByRole('button', { name: 'Send Report' });
+    expect(send).toHaveProperty('disabled', true);
+    fireEvent.input(dialog.getByLabelText('What went wrong?'), { target: { value: 'The host left after ten minutes' } });
+    expect(send).toHaveProperty('disabled', false);
+    fireEvent.click(send);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(seen.find((request) => request.line === 'POST /api/user/rents/b1/report-problem')?.json()).toEqual({ reason: 'The host left after ten minutes' });
+    expect((await screen.findByTestId('problem-reported')).textContent).toBe('Problem reported: support will look into it. The coins stay held until then.');
+    expect(actions().queryByRole('button', { name: 'Report a problem' })).toBeNull();
+  });
+
+  it.each<[string, JsonObject, number, string | undefined]>([
+    ['the host', startedMeeting, S + 60 * MIN, undefined],
+    ['a meeting not started', asRenter, S - 60 * MIN, 'renter'],
+    ['a paid meeting', { ...asRenter, ...startedMeeting, status: 'completed', payment_otp_verified: true }, S + 180 * MIN, 'renter'],
+    ['a meeting a day after its end', { ...asRenter, ...startedMeeting }, S + (2 * 60 + 24 * 60) * MIN, 'renter'],
+  ])('offers no report to %s', async (_, json, at, userId) => {
+    await openBooking(json, { userId, at });
+    expect(actions().queryByRole('button', { name: 'Report a problem' })).toBeNull();
   });
 });
 

@@ -4,10 +4,12 @@
 // survives a restart of the app.
 
 import { batch, computed, signal, untracked, type ReadonlySignal } from '@preact/signals';
+import { canCancel, settlesAt } from '@qiv/rules';
 import { Controller } from '../../kit/controller';
 import { log } from '../../kit/log';
 import type { Navigator } from '../../kit/navigator';
 import { AppSnack } from '../../helper/const_snackbar';
+import { showPremiumActionDialog } from '../../widgets/dialog_box';
 import { textForm } from '../../helper/failures';
 import { reloadWhenOnline } from '../../helper/connection';
 import { asText, pick, type JsonObject } from '../../helper/json_readers';
@@ -20,7 +22,8 @@ import type { BookingRepository } from '../repository/booking_repository';
 import { currentDirection, type Direction } from './booking_direction';
 import { distanceBetween, isNearEnough } from './geofence';
 import { mapsPlaceOf, NOT_CHECKED, placeNameOf, type ArrivalCheck } from './meeting_guidance';
-import { cancellationOf, codeWindowOf, meetingCodeMissing, otpVerifiedMessage, statusOf, type CodeWindow, type MeetingInputs } from './meeting_windows';
+import { CANCEL_DIALOG, cancelConfirmMessage, cancelledMessage } from './cancellation_text';
+import { cancellationOf, codeWindowOf, meetingCodeMissing, otpVerifiedMessage, parseSchedule, statusOf, type CodeWindow, type MeetingInputs } from './meeting_windows';
 
 /** The quiet refresh while the screen is open. */
 export const REFRESH_MS = 30_000;
@@ -31,7 +34,8 @@ export interface BookingDetailDependencies {
   repository: BookingRepository;
   store: LocalStore;
   location: LocationService;
-  navigator: Pick<Navigator, 'pop'>;
+  /** Pops the screen with its result, and holds the cancel dialog. */
+  navigator: Navigator;
   /** Stops a ringing booking notification and its sound; a no-op when there is no notification service. */
   cancelBookingNotifications: () => Promise<void>;
   /** Epoch milliseconds; the device clock by default. */
@@ -130,6 +134,32 @@ export class BookingDetailController extends Controller {
   private readonly _cancellation = computed(() => cancellationOf(this._meeting.value));
   readonly isCancelled: ReadonlySignal<boolean> = computed(() => this._cancellation.value.isCancelled);
   readonly cancellationReason: ReadonlySignal<string> = computed(() => this._cancellation.value.cancellationReason);
+
+  /** A cancellation or a problem report is on its way to the server. */
+  readonly isSending = signal(false);
+  /** The renter has reported a problem with this meeting: its coins stay held until support decides. */
+  readonly problemReported: ReadonlySignal<boolean> = computed(() => this._booking.value.json['problem_reported'] === true);
+  /** This side may cancel now: the renter a request or a confirmed meeting, the host a confirmed one, before the start. */
+  readonly canCancel: ReadonlySignal<boolean> = computed(() => {
+    const inputs = this._meeting.value;
+    const schedule = parseSchedule(inputs.booking, inputs.raw);
+    if (inputs.booking === null || schedule === null || inputs.side === '' || this._cancellation.value.isCancelled) return false;
+    return canCancel({
+      side: inputs.side === 'incoming' ? 'host' : 'renter',
+      status: statusOf(inputs.booking, inputs.raw),
+      meetingStarted: inputs.meetingOtpVerified,
+      times: { start: schedule.start.epochMs, end: schedule.end.epochMs },
+      now: inputs.now,
+    });
+  });
+  /** The renter may report a problem with a started meeting that is not paid yet, until it settles. */
+  readonly canReportProblem: ReadonlySignal<boolean> = computed(() => {
+    const inputs = this._meeting.value;
+    const schedule = parseSchedule(inputs.booking, inputs.raw);
+    if (inputs.booking === null || schedule === null || inputs.side !== 'outgoing' || this.problemReported.value) return false;
+    if (statusOf(inputs.booking, inputs.raw) !== 'confirmed' || !inputs.meetingOtpVerified || inputs.paymentOtpVerified) return false;
+    return inputs.now < settlesAt({ start: schedule.start.epochMs, end: schedule.end.epochMs });
+  });
 
   private readonly _now: () => number;
   private _arrival: Promise<boolean> | null = null;
@@ -381,6 +411,71 @@ export class BookingDetailController extends Controller {
       AppSnack.error(`${accept ? 'Failed to accept: ' : 'Failed to reject: '}${textForm(error)}`, 'Error');
     } finally {
       this.isUpdating.value = false;
+    }
+  }
+
+  // ---- Cancelling and reporting ----------------------------------------------
+
+  /**
+   * Asks the server where the held coins would go, and asks the user to confirm with that refund
+   * stated. A confirmed cancellation sends the refund agreed to, so a quote that changed meanwhile
+   * (the free time ran out) is refused rather than applied.
+   */
+  async askToCancel(): Promise<void> {
+    if (this.isSending.peek()) return;
+    this.isSending.value = true;
+    try {
+      const quote = await this.deps.repository.fetchCancellationQuote(this.bookingId);
+      if (this.isClosed) return;
+      const { navigator } = this.deps;
+      void showPremiumActionDialog(navigator, {
+        ...CANCEL_DIALOG,
+        message: cancelConfirmMessage(quote),
+        onConfirm: () => {
+          navigator.pop();
+          void this._cancel(quote);
+        },
+        onCancel: () => navigator.pop(),
+      });
+    } catch (error) {
+      AppSnack.error(`Failed to cancel booking: ${textForm(error)}`, 'Error');
+      await this.loadBooking(true, false);
+    } finally {
+      this.isSending.value = false;
+    }
+  }
+
+  private async _cancel(quote: Parameters<typeof cancelledMessage>[0]): Promise<void> {
+    if (this.isSending.peek()) return;
+    this.isSending.value = true;
+    try {
+      await this.deps.repository.cancelBooking(this.bookingId, quote.refundAmount);
+      // Back to the list that opened it, which loads again and shows the booking cancelled.
+      this.deps.navigator.pop(true);
+      AppSnack.success('Booking cancelled', cancelledMessage(quote));
+    } catch (error) {
+      AppSnack.error(`Failed to cancel booking: ${textForm(error)}`, 'Error');
+      if (!this.isClosed) await this.loadBooking(true, false);
+    } finally {
+      this.isSending.value = false;
+    }
+  }
+
+  /** Sends the renter's problem report; true when the server took it. */
+  async reportProblem(reason: string): Promise<boolean> {
+    const text = reason.trim();
+    if (text === '' || this.isSending.peek()) return false;
+    this.isSending.value = true;
+    try {
+      await this.deps.repository.reportProblem(this.bookingId, text);
+      if (!this.isClosed) await this.loadBooking(true, false);
+      AppSnack.success('Problem reported', 'Support will look into it. The coins stay held until then.');
+      return true;
+    } catch (error) {
+      AppSnack.error(`Failed to report the problem: ${textForm(error)}`, 'Error');
+      return false;
+    } finally {
+      this.isSending.value = false;
     }
   }
 

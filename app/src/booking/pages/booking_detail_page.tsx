@@ -3,7 +3,7 @@
 
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { BadgeCheck, Calendar, Check, CircleX, Clock, Coins, Hourglass, MapPin, Navigation, X } from 'lucide-preact';
+import { BadgeCheck, Calendar, Check, CircleCheck, CircleX, Clock, Coins, Flag, Hourglass, MapPin, Navigation, ShieldAlert, X } from 'lucide-preact';
 import { useFeedbackAnchor } from '../../kit/feedback_outlet';
 import { useApp } from '../../helper/app_context';
 import { parseIso } from '../../helper/date_time';
@@ -20,6 +20,7 @@ import type { BookingView } from '../model/booking_view';
 import { ReachState } from '../model/reach_state';
 import { BookingFrame } from './booking_frame';
 import { detailStatusTone } from './booking_status';
+import { showReportProblemDialog } from './report_problem_dialog';
 import { SwipableConfirm } from './swipable_confirm';
 import styles from './booking_detail_page.module.css';
 
@@ -240,6 +241,42 @@ function ArrivalGuide({ controller }: { controller: BookingDetailController }): 
   );
 }
 
+/** Beneath the booking's main action: cancelling before the start, and the renter's problem report on a started meeting. */
+function SideActions({ controller }: { controller: BookingDetailController }): JSX.Element | null {
+  const { navigator } = useApp();
+  const sending = controller.isSending.value;
+  if (controller.problemReported.value && controller.status.value === 'confirmed') {
+    return (
+      <p class={styles.notice} role="status" data-testid="problem-reported">
+        <ShieldAlert size={18} aria-hidden="true" />
+        <span>Problem reported: support will look into it. The coins stay held until then.</span>
+      </p>
+    );
+  }
+  if (controller.canReportProblem.value) {
+    return (
+      <button
+        type="button"
+        class={styles.sideAction}
+        disabled={sending}
+        onClick={() => void showReportProblemDialog(navigator, (reason) => controller.reportProblem(reason))}
+      >
+        <Flag size={16} strokeWidth={2.4} aria-hidden="true" />
+        <span>Report a problem</span>
+      </button>
+    );
+  }
+  if (controller.canCancel.value) {
+    return (
+      <button type="button" class={styles.sideAction} disabled={sending} onClick={() => void controller.askToCancel()}>
+        {sending ? <QivLoader size={16} /> : <X size={16} strokeWidth={2.4} aria-hidden="true" />}
+        <span>Cancel Booking</span>
+      </button>
+    );
+  }
+  return null;
+}
+
 function BottomArea({ controller }: { controller: BookingDetailController }): JSX.Element | null {
   const anchor = useFeedbackAnchor<HTMLDivElement>();
   const { record, json } = controller.booking.value;
@@ -275,6 +312,13 @@ function BottomArea({ controller }: { controller: BookingDetailController }): JS
         />
       </>
     );
+  } else if (status === 'completed' && controller.booking.value.text('settlement_note') !== null) {
+    body = (
+      <div class={[styles.bar, styles.barNeutral].join(' ')} role="status">
+        <CircleCheck size={20} aria-hidden="true" />
+        <span>{controller.booking.value.text('settlement_note')}</span>
+      </div>
+    );
   } else if (status === 'rejected') {
     body = (
       <div class={[styles.bar, styles.barRed].join(' ')} role="status">
@@ -307,6 +351,7 @@ function BottomArea({ controller }: { controller: BookingDetailController }): JS
   return (
     <div ref={anchor} class={styles.bottom} data-testid="booking-actions">
       {body}
+      {!controller.isLoading.value && <SideActions controller={controller} />}
     </div>
   );
 }

@@ -13,6 +13,7 @@ import {
 } from '../../helper/second_convention';
 import { log } from '../../kit/log';
 import { BookingDetailModel } from '../model/booking_detail_model';
+import { CancellationQuote } from '../model/cancellation_quote';
 import { RespondBookingResponse } from '../model/respond_booking_response';
 
 export const PAYMENT_OTP_ALREADY_GENERATED = 'Payment OTP already generated';
@@ -55,6 +56,9 @@ const MEETINGS = firstConvention({ refusal: SERVER_MESSAGE_TEXT_ERROR_FIRST });
 
 /** The booking operations' bodies must be JSON objects; each names its own refusal text. */
 const codes = (refusal: RefusalText) => secondConvention({ decoding: 'object', refusal });
+
+/** Cancelling and reporting: a refusal is the server's own words (the refund changed, the meeting started). */
+const REFUSED_AS_SAID = firstConvention();
 
 const FAILED_TO_FETCH: RefusalText = { prefix: 'Failed to fetch booking: ', from: [byBody] };
 
@@ -175,6 +179,43 @@ export class BookingRepository {
   /** The host enters the renter's payment code. */
   verifyPaymentOtp(id: string, code: string): Promise<JsonObject> {
     return this.verifyCode('verifyPaymentOtp', Endpoints.verifyPaymentOtp(id), code);
+  }
+
+  /** Where the held coins would go if the user cancelled now; refused when the user may not cancel. */
+  fetchCancellationQuote(id: string): Promise<CancellationQuote> {
+    return this.api.exchange({
+      name: 'fetchCancellationQuote',
+      method: 'GET',
+      path: Endpoints.cancellationQuote(id),
+      convention: REFUSED_AS_SAID,
+      read: (envelope) => CancellationQuote.fromJson(valueOrEmpty(envelope)),
+    });
+  }
+
+  /** Cancels the booking, agreeing to `refundAmount` back to the renter; answers the booking as it now is. */
+  cancelBooking(id: string, refundAmount: number): Promise<JsonObject> {
+    return this.api.exchange({
+      name: 'cancelBooking',
+      method: 'PATCH',
+      path: Endpoints.cancelRent(id),
+      body: { refund_amount: refundAmount },
+      convention: REFUSED_AS_SAID,
+      read: valueOrEmpty,
+      logBody: withoutCodes,
+    });
+  }
+
+  /** The renter reports a problem with a started meeting; its coins stay held until support decides. */
+  reportProblem(id: string, reason: string): Promise<JsonObject> {
+    return this.api.exchange({
+      name: 'reportProblem',
+      method: 'POST',
+      path: Endpoints.reportProblem(id),
+      body: { reason },
+      convention: REFUSED_AS_SAID,
+      read: valueOrEmpty,
+      logBody: withoutCodes,
+    });
   }
 
   private verifyCode(name: string, path: string, code: string): Promise<JsonObject> {
