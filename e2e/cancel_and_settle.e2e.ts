@@ -37,7 +37,7 @@ async function movableClock(page: Page): Promise<void> {
   if (e2eOffsetMs() === 0) await page.clock.install({ time: e2eNow() });
 }
 
-/** A host at 500 an hour, online, and a renter with 5000 coins, both in Bengaluru Urban. */
+/** A host at 500 an hour, online, and a renter with 5000 coins, both in Bengaluru Urban; the host goes offline after the test. */
 async function people(request: APIRequestContext, renterAccount: TestAccount, hostAccount: TestAccount): Promise<{ renter: Session; host: Session }> {
   const renter = await onboardedThroughServer(request, renterAccount, { name: 'Meera Iyer', gender: 'Female', dob: '1996-04-12' });
   const host = await onboardedThroughServer(request, hostAccount, { name: 'Kabir Rao', gender: 'Male', dob: '1994-09-03' });
@@ -45,6 +45,12 @@ async function people(request: APIRequestContext, renterAccount: TestAccount, ho
   expect((await request.patch(`/api/user/users/${host.userId}/status`, { headers: authorised(host), data: { status: 'online' } })).ok()).toBe(true);
   expect((await request.post('/api/dev/coins', { data: { phone_number: renterAccount.number, amount: 5000 } })).ok()).toBe(true);
   return { renter, host };
+}
+
+/** Back to the run's own clock, and the host out of later matches (other tests count who is offered). */
+async function tidyUp(request: APIRequestContext, host: Session): Promise<void> {
+  await request.post('/api/dev/clock', { data: { offset_ms: e2eOffsetMs() } });
+  await request.patch(`/api/user/users/${host.userId}/status`, { headers: authorised(host), data: { status: 'offline' } });
 }
 
 /** The renter's request of a day and slot, accepted by the host; answers its id. */
@@ -118,7 +124,7 @@ test('a renter cancels a confirmed booking and sees the refund, early and within
     expect(await wallet(request, renter)).toEqual({ total: 4500, reserved: 0, available: 4500 });
     expect(await wallet(request, host)).toEqual({ total: 500, reserved: 0, available: 500 });
   } finally {
-    await request.post('/api/dev/clock', { data: { offset_ms: e2eOffsetMs() } });
+    await tidyUp(request, host);
   }
 });
 
@@ -180,6 +186,6 @@ test('a started meeting whose payment code never came is paid to the host after 
     await expect(actions(page).getByRole('button', { name: 'Report a problem', exact: true })).toHaveCount(0);
     await screenshot(page, 'settle-03-settled-meeting');
   } finally {
-    await request.post('/api/dev/clock', { data: { offset_ms: e2eOffsetMs() } });
+    await tidyUp(request, host);
   }
 });

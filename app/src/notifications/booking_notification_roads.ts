@@ -17,7 +17,7 @@ import { BookingOpener } from './booking_opener';
 export const LAUNCH_WAIT_MS = 2200;
 /** A booking request for the host. */
 export const BOOKING_MESSAGE = 'booking';
-/** A change to a booking (accepted, rejected, an arrival, the meeting's start or end). */
+/** A change to a booking (accepted, rejected, an arrival, the meeting's start or end, a cancellation, a problem report, settling, support's decision). */
 export const BOOKING_UPDATE_MESSAGE = 'booking_update';
 
 /** The booking id of a message; an empty one is none. */
