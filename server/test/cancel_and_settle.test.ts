@@ -202,6 +202,17 @@ describe('a problem report and support', () => {
     expect(seen.cancellation_reason).toBe('Support refunded this meeting: all 1,000 coins refunded');
   });
 
+  it('takes one of two decisions sent at once', async () => {
+    const id = await booking({ ...started, problem_reported_at: STARTED, problem_reason: 'No show' });
+    const answers = await Promise.all([resolve(id, 'pay_host'), resolve(id, 'refund_renter')]);
+    expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 409]);
+    const hostCoins = await wallet(host);
+    const renterCoins = await wallet(renter);
+    // Either way every held coin went exactly one way.
+    expect(hostCoins.total + renterCoins.total).toBe(5000);
+    expect([hostCoins.total, renterCoins.reserved]).toEqual(answers[0].statusCode === 200 ? [1000, 0] : [0, 0]);
+  });
+
   it('lets only support see reports and decide', async () => {
     const id = await booking({ ...started, problem_reported_at: STARTED, problem_reason: 'No show' });
     for (const who of ['renter', 'host'] as const) {

@@ -517,7 +517,8 @@ export function createBookingLifecycle({
         const now = clock.now().getTime();
         const resolution: Resolution = decision === 'pay_host' ? 'host_paid' : 'renter_refunded';
         const status: RentStatus = decision === 'pay_host' ? 'completed' : 'cancelled';
-        await trx
+        // Guarded as it was read: a payment code or another decision that came in meanwhile wins.
+        const changed = await trx
           .updateTable('rents')
           .set({
             status,
@@ -530,7 +531,9 @@ export function createBookingLifecycle({
           })
           .where('id', '=', rent.id)
           .where('status', '=', 'confirmed')
-          .execute();
+          .where('resolution', 'is', null)
+          .executeTakeFirst();
+        if (Number(changed.numUpdatedRows) === 0) return conflict('This booking has no open problem report');
         const moved = decision === 'pay_host' ? await coins.settle(trx, rent.id) : await coins.release(trx, rent.id);
         return { rent, answer: { id: rent.id, status, resolution, coins: moved } };
       });
