@@ -7,10 +7,12 @@
 // clocks moved there: the sweep that cancels and settles then finds nothing of the seeded demo
 // bookings, which later tests still need as they are.
 
+import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { testAccount, type TestAccount } from './accounts';
 import { e2eNow, e2eOffsetMs } from './clock';
-import { expect, screenshot, test } from './fixtures';
+import { expectReadableText } from './contrast';
+import { expect, screenshot, settle, test } from './fixtures';
 import { authorised, onboardedThroughServer, openSignedIn, type Session } from './server_sessions';
 
 const MINUTE = 60_000;
@@ -68,6 +70,14 @@ async function wallet(request: APIRequestContext, session: Session) {
   return { total, reserved, available };
 }
 
+/** The screen as it stands passes an accessibility audit, and its texts read against what is behind them. */
+async function audit(page: Page, state: string): Promise<void> {
+  await settle(page);
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  expect(result.violations.map((v) => `${state}: ${v.id} (${v.nodes.length}) ${v.nodes[0]?.target.join(' ')}`)).toEqual([]);
+  await expectReadableText(page, state);
+}
+
 const card = (page: Page, slot: string) => page.getByTestId('home-page').getByTestId('booking-card').filter({ hasText: slot });
 const actions = (page: Page) => page.getByTestId('booking-actions');
 
@@ -92,6 +102,7 @@ test('a renter cancels a confirmed booking and sees the refund, early and within
     await expect(dialog.getByRole('heading', { name: 'Cancel this booking?' })).toBeVisible();
     await expect(dialog.getByText('All 1,000 coins held for this booking come back to your wallet.', { exact: true })).toBeVisible();
     await screenshot(page, 'cancel-02-dialog-full-refund');
+    await audit(page, 'the cancel dialog');
     await dialog.getByRole('button', { name: 'Cancel Booking', exact: true }).tap();
     await expect(page.getByTestId('home-page')).toBeVisible();
     await expect(page.getByText('1,000 coins are back in your wallet.', { exact: true })).toBeVisible();
@@ -103,6 +114,7 @@ test('a renter cancels a confirmed booking and sees the refund, early and within
     await expect(actions(page).getByText('You cancelled this booking: all 1,000 coins refunded', { exact: true })).toBeVisible();
     await expect(actions(page).getByRole('button', { name: 'Cancel Booking', exact: true })).toHaveCount(0);
     await screenshot(page, 'cancel-04-cancelled-booking');
+    await audit(page, 'a booking the renter cancelled');
     const seenByHost = await request.get(`/api/user/rents/mine/${early}`, { headers: authorised(host) });
     expect(((await seenByHost.json()) as { data: { value: { cancellation_reason: string } } }).data.value.cancellation_reason).toBe('The renter cancelled this booking');
     await page.getByRole('button', { name: 'Back' }).tap();
@@ -152,12 +164,14 @@ test('a started meeting whose payment code never came is paid to the host after 
     await expect(report).toBeVisible();
     await expect(actions(page).getByRole('button', { name: 'Cancel Booking', exact: true })).toHaveCount(0);
     await screenshot(page, 'settle-01-started-meeting');
+    await audit(page, 'a started meeting the renter may report');
     await report.tap();
     const dialog = page.getByTestId('report-problem-dialog');
     await expect(dialog.getByRole('button', { name: 'Send Report', exact: true })).toBeDisabled();
     await dialog.getByLabel('What went wrong?').fill('The host left after ten minutes');
     await expect(dialog.getByRole('button', { name: 'Send Report', exact: true })).toBeEnabled();
     await screenshot(page, 'settle-02-report-dialog');
+    await audit(page, 'the report dialog');
     await dialog.getByRole('button', { name: 'Cancel', exact: true }).tap();
     await expect(dialog).toHaveCount(0);
     expect(await wallet(request, renter)).toEqual({ total: 5000, reserved: 1000, available: 4000 });
@@ -185,6 +199,7 @@ test('a started meeting whose payment code never came is paid to the host after 
     await expect(actions(page).getByText('Paid to the host: the payment code was not entered within 24 hours of the end', { exact: true })).toBeVisible();
     await expect(actions(page).getByRole('button', { name: 'Report a problem', exact: true })).toHaveCount(0);
     await screenshot(page, 'settle-03-settled-meeting');
+    await audit(page, 'a meeting settled without its payment code');
   } finally {
     await tidyUp(request, host);
   }
