@@ -186,6 +186,24 @@ test('a booking from request to payment, on two phones', async ({ browser, baseU
     await expect(host.page.getByText('Booking accepted')).toBeVisible();
     await screenshot(host.page, 'booking-03-host-accepted');
 
+    // Arrival opens 30 minutes before the start.
+    await moveClocks(request, [renter, host], start - 25 * MINUTE);
+
+    // The server checks the position itself: a report from 5 km away, sent past the app's own
+    // check, is refused and records nothing.
+    const faraway = await request.patch(`/api/user/rents/${road!._id}/verify-arrival`, {
+      headers: { Authorization: `Bearer ${renter.token}` },
+      data: { latitude: PLACE.latitude + 0.045, longitude: PLACE.longitude, accuracy: 10 },
+    });
+    expect(faraway.status()).toBe(409);
+    expect(await faraway.json()).toMatchObject({
+      status: false,
+      statusCode: 409,
+      error: { message: 'You are 5.0 km from the meeting place. Arrival can be confirmed within 200 m' },
+    });
+    const unmoved = await request.get(`/api/user/rents/mine/${road!._id}`, { headers: { Authorization: `Bearer ${renter.token}` } });
+    expect(((await unmoved.json()) as { data: { value: Record<string, unknown> } }).data.value.renter_reached_location).toBe(false);
+
     // The renter, 1 km away, cannot report arrival yet.
     await pullDown(renter.page);
     await expect(renter.page.getByTestId('status-badge')).toHaveText('CONFIRMED');

@@ -338,6 +338,29 @@ describe('arrival', () => {
     expect(error.mock.calls[0]).toEqual([expect.stringMatching(/^Failed to load booking: Exception: Failed to fetch booking: .*arrival has passed/), 'Error']);
   });
 
+  it("sends where the device is, and keeps the server's reason when it refuses", async () => {
+    answer('patch', '/user/rents/b1/verify-arrival', { status: 409, body: failure(409, 'Arrival can be confirmed from 30 minutes before the start') });
+    const { controller } = await setUp({ position: north(40) });
+    expect(await controller.verifyArivalApicall()).toBe(false);
+    const sent = seen.find((request) => request.line === 'PATCH /api/user/rents/b1/verify-arrival');
+    expect(JSON.parse(sent!.body)).toEqual({ ...north(40), accuracy: 5 });
+    expect(controller.arrivalRefusal.value).toBe('Arrival can be confirmed from 30 minutes before the start');
+
+    // The next report starts afresh; one taken clears the reason.
+    answer('patch', '/user/rents/b1/verify-arrival', { status: 200, body: ok(rent({ host_reached_location: true })) });
+    expect(await controller.verifyArivalApicall()).toBe(true);
+    expect(controller.arrivalRefusal.value).toBe('');
+  });
+
+  it('without a position, sends nothing and says why', async () => {
+    const error = vi.spyOn(AppSnack, 'error');
+    const { controller } = await setUp({ position: null });
+    expect(await controller.verifyArivalApicall()).toBe(false);
+    expect(requests('PATCH /api/user/rents/b1/verify-arrival')).toBe(0);
+    expect(controller.arrivalRefusal.value).toBe('Your location is not available. Turn on location to confirm your arrival.');
+    expect(error).toHaveBeenCalledWith(expect.stringMatching(/^Failed to load booking: /), 'Error');
+  });
+
   it("the host's arrival is kept and has the meeting code made", async () => {
     serve(served(), served({ meeting_otp: '4821' }));
     answer('get', '/user/rents/b1/generate-otps', { status: 200, body: ok(rent({ meeting_otp: '4821' })) });

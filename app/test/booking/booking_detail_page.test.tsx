@@ -155,6 +155,8 @@ describe('BookingDetailPage: the swipe to arrive', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Swipe to Arrive' }));
     await screen.findByText('Error Uploading Arivel Status');
     expect(screen.getByRole('button', { name: 'Swipe to Arrive' })).toHaveProperty('disabled', false);
+    // The server's reason stays above the swipe after the toast has gone.
+    expect(screen.getByTestId('arrival-refusal').textContent).toBe('The time to report arrival has passed');
   });
 });
 

@@ -93,7 +93,7 @@ export function createServices({ db, clock, sms, push, config, log, otpCode }: S
   const bookingCodes = createBookingCodeService({ db, clock, secret: config.otpSecret });
   const bookingViews = createBookingViewService({ db, clock, codes: bookingCodes });
 
-  const bookingLifecycle = createBookingLifecycle({ db, clock, coins, codes: bookingCodes, views: bookingViews, push, log });
+  const bookingLifecycle = createBookingLifecycle({ db, clock, coins, codes: bookingCodes, views: bookingViews, push, log, arrivalWithoutPosition: config.dev });
   return {
     db,
     clock,

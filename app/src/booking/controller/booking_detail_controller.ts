@@ -13,13 +13,13 @@ import { reloadWhenOnline } from '../../helper/connection';
 import { asText, pick, type JsonObject } from '../../helper/json_readers';
 import type { LocalStore } from '../../helper/local_store';
 import { bookingMeetingOtpKey, bookingPaymentOtpKey, bookingReachedKey, StoreKeys } from '../../helper/store_keys';
-import type { LocationService } from '../../platform/platform';
+import type { LocationService, Position } from '../../platform/platform';
 import { BookingView } from '../model/booking_view';
 import { ReachState } from '../model/reach_state';
-import type { BookingRepository } from '../repository/booking_repository';
+import { ArrivalRefused, type BookingRepository } from '../repository/booking_repository';
 import { currentDirection, type Direction } from './booking_direction';
 import { distanceBetween, isNearEnough } from './geofence';
-import { mapsPlaceOf, NOT_CHECKED, placeNameOf, type ArrivalCheck } from './meeting_guidance';
+import { arrivalLockText, mapsPlaceOf, NOT_CHECKED, placeNameOf, type ArrivalCheck } from './meeting_guidance';
 import { cancellationOf, codeWindowOf, meetingCodeMissing, otpVerifiedMessage, statusOf, type CodeWindow, type MeetingInputs } from './meeting_windows';
 
 /** The quiet refresh while the screen is open. */
@@ -58,6 +58,8 @@ export class BookingDetailController extends Controller {
   readonly reachState = signal<ReachState>(ReachState.disabled);
   /** How far the last check found the device from the place, or why it could not tell. */
   readonly arrivalCheck = signal<ArrivalCheck>(NOT_CHECKED);
+  /** Why the last arrival report was not taken, in the server's words; empty when none was refused. */
+  readonly arrivalRefusal = signal('');
   readonly meetingOtpVerified = signal(false);
   readonly paymentOtpVerified = signal(false);
 
@@ -313,14 +315,26 @@ export class BookingDetailController extends Controller {
     }
   }
 
-  /** Reports the arrival to the server; true when it took it. A second call while one is under way joins it. */
+  /**
+   * Reports the arrival to the server with where the device is now, which the server checks; true
+   * when it took it. A second call while one is under way joins it.
+   */
   verifyArivalApicall(): Promise<boolean> {
     this._arrival ??= (async () => {
+      this.arrivalRefusal.value = '';
       try {
-        await this.deps.repository.arrivalStatusUpdate(this.bookingId);
+        let position: Position;
+        try {
+          position = await this.deps.location.getCurrentPosition();
+        } catch (error) {
+          this.arrivalRefusal.value = arrivalLockText({ distanceMetres: null, problem: 'unavailable' }, this.placeName.peek());
+          throw error;
+        }
+        await this.deps.repository.arrivalStatusUpdate(this.bookingId, position);
         await this._restoreProgress(this._booking.peek(), this._userId.peek());
         return true;
       } catch (error) {
+        if (error instanceof ArrivalRefused && error.reason !== null) this.arrivalRefusal.value = error.reason;
         AppSnack.error(`Failed to load booking: ${textForm(error)}`, 'Error');
         return false;
       }

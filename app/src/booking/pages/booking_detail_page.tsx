@@ -265,7 +265,15 @@ function BottomArea({ controller }: { controller: BookingDetailController }): JS
   } else if (status === 'confirmed') {
     body = (
       <>
-        {reach === ReachState.disabled && <ArrivalGuide controller={controller} />}
+        {reach !== ReachState.reached && controller.arrivalRefusal.value !== '' ? (
+          <div class={styles.guide} data-testid="arrival-refusal">
+            <p class={styles.guideText} role="alert">
+              {controller.arrivalRefusal.value}
+            </p>
+          </div>
+        ) : (
+          reach === ReachState.disabled && <ArrivalGuide controller={controller} />
+        )}
         <SwipableConfirm
           canSwipe={reach === ReachState.enabled}
           isBusy={reach === ReachState.loading}

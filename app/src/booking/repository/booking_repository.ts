@@ -12,8 +12,19 @@ import {
   requireToken,
 } from '../../helper/response_conventions';
 import { log } from '../../kit/log';
+import type { Position } from '../../platform/platform';
 import { BookingDetailModel } from '../model/booking_detail_model';
 import { RespondBookingResponse } from '../model/respond_booking_response';
+
+/** The server did not take an arrival; `reason` is its own words, when it gave them. */
+export class ArrivalRefused extends PlainFailure {
+  constructor(
+    message: string,
+    readonly reason: string | null,
+  ) {
+    super(message);
+  }
+}
 
 export const PAYMENT_OTP_ALREADY_GENERATED = 'Payment OTP already generated';
 
@@ -152,17 +163,18 @@ export class BookingRepository {
     throw new PlainFailure(`Malformed response: ${response.body}`);
   }
 
-  /** Reports this side's arrival at the meeting place. */
-  async arrivalStatusUpdate(id: string): Promise<JsonObject> {
+  /** Reports this side's arrival at the meeting place, with where the device is: the server checks it. */
+  async arrivalStatusUpdate(id: string, position: Position): Promise<JsonObject> {
     const token = await requireToken(this.store, 'plain');
     const path = Endpoints.verifyArrival(id);
     logRequest('arrivalStatusUpdate', 'PATCH', path);
-    const response = await this.api.patchWithOutBody(path, token);
+    const body = { latitude: position.latitude, longitude: position.longitude, accuracy: position.accuracy };
+    const response = await this.api.patchWithAuth(path, body, token);
     log.debug(`arrivalStatusUpdate booking: ${id}`);
     logAnswer('arrivalStatusUpdate', response);
     const envelope = decodeJsonObject(response.body);
     if (isSuccessStatus(response.statusCode)) return objectOrEmpty(dataValueOf(envelope));
-    throw new PlainFailure(`Failed to fetch booking: ${response.body}`);
+    throw new ArrivalRefused(`Failed to fetch booking: ${response.body}`, errorMessage(envelope));
   }
 
   /** Has the server make the meeting code (the host shows it). */
