@@ -15,6 +15,8 @@ import type { PushService } from './devices/push.js';
 import { createMatchingService, type MatchingService } from './matching/matching.js';
 import { createImageStore, type ImageStore, uploadsDirOf } from './media/image_store.js';
 import { createPhotoService, type PhotoService } from './media/photos.js';
+import { createMeetingShareService, type MeetingShareService } from './safety/meeting_shares.js';
+import { createTrustedContactService, type TrustedContactService } from './safety/trusted_contacts.js';
 import { type CoinLedger, createCoinLedger } from './money/coin_ledger.js';
 import { createDevCoinsService, type DevCoinsService } from './money/dev_coins.js';
 import { createProfileService, type ProfileService } from './profile/profile.js';
@@ -65,6 +67,8 @@ export interface AppServices {
   bookingRequests: BookingRequestService;
   /** Its routes exist on a development server only. */
   devCoins: DevCoinsService;
+  trustedContacts: TrustedContactService;
+  meetingShares: MeetingShareService;
 }
 
 /** Builds every service once, each handed the others it uses. */
@@ -120,6 +124,8 @@ export function createServices({ db, clock, sms, push, config, log, otpCode }: S
     bookingSweep: createBookingSweep({ db, clock, lifecycle: bookingLifecycle }),
     bookingRequests: createBookingRequestService({ db, clock, coins, push, log }),
     devCoins: createDevCoinsService({ db, coins }),
+    trustedContacts: createTrustedContactService({ db, clock }),
+    meetingShares: createMeetingShareService({ db, clock }),
   };
 }
 
