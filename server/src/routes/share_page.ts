@@ -128,10 +128,10 @@ const PAGE_PARAMS = Closed({ token: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}
 /** The shared meeting's page and its script, outside the API: they are what a browser opens. */
 export async function sharePageRoutes(app: FastifyInstance): Promise<void> {
   // Pages, not API operations: left out of the API description.
-  app.get('/meet/page.js', { schema: { hide: true } as object }, async (_request, reply) =>
+  app.get('/meet/page.js', { schema: { hide: true } }, async (_request, reply) =>
     reply.header('content-type', 'text/javascript; charset=utf-8').header('cache-control', 'public, max-age=300').send(SCRIPT),
   );
-  app.get('/meet/:token', { schema: { params: PAGE_PARAMS, hide: true } as object }, async (_request, reply) =>
+  app.get('/meet/:token', { schema: { params: PAGE_PARAMS, hide: true } }, async (_request, reply) =>
     // The same shell for every token, a valid one or not: the page itself tells which.
     reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').header('x-robots-tag', 'noindex').send(PAGE),
   );
