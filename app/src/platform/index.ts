@@ -13,6 +13,7 @@ import { createImagePicker } from './image_picker';
 import { CapacitorHaptics } from './haptics';
 import { createAppLifecycle } from './app_lifecycle';
 import { BrowserNetworkStatus } from './network';
+import { DeviceShareSheet } from './share';
 import type { Platform } from './platform';
 
 export type * from './platform';
@@ -49,5 +50,6 @@ export function createPlatform(options: PlatformOptions): Platform {
     haptics: new CapacitorHaptics(),
     app: createAppLifecycle(),
     network: new BrowserNetworkStatus(),
+    share: new DeviceShareSheet(),
   };
 }

@@ -1,7 +1,7 @@
 import type { ApiClient, ApiResponse } from '../../helper/api_client';
 import { Endpoints } from '../../helper/endpoints';
 import { ApiException, PlainFailure, textForm } from '../../helper/failures';
-import { FormatError, isJsonObject, jsonText, type JsonObject } from '../../helper/json_readers';
+import { asInt, asText, FormatError, isJsonObject, jsonText, type JsonObject } from '../../helper/json_readers';
 import type { LocalStore } from '../../helper/local_store';
 import {
   dataValueOf,
@@ -204,6 +204,38 @@ export class BookingRepository {
     throw new PlainFailure(message);
   }
 
+  /** Has the server make a new read-only link to this meeting, for someone the user trusts. */
+  async shareMeeting(id: string): Promise<MeetingLink> {
+    const value = await this.shareCall('shareMeeting', 'POST', id);
+    const path = asText(value['path']) ?? '';
+    if (!path.startsWith('/')) throw new PlainFailure('Malformed response: no link');
+    return { path, expiresAt: asText(value['expires_at']) ?? '' };
+  }
+
+  /** How many of the user's links to this meeting still work. */
+  async fetchSharedLinks(id: string): Promise<number> {
+    const value = await this.shareCall('fetchSharedLinks', 'GET', id);
+    return asInt(value['live_links']) ?? 0;
+  }
+
+  /** Stops every link the user shared to this meeting. */
+  async stopSharing(id: string): Promise<void> {
+    await this.shareCall('stopSharing', 'DELETE', id);
+  }
+
+  private async shareCall(op: string, verb: 'GET' | 'POST' | 'DELETE', id: string): Promise<JsonObject> {
+    const token = await requireToken(this.store, 'plain');
+    const path = Endpoints.shareRent(id);
+    logRequest(op, verb, path);
+    const response =
+      verb === 'POST' ? await this.api.postWithAuth(path, {}, token) : verb === 'GET' ? await this.api.getWithAuth(path, token) : await this.api.deleteWithAuth(path, token);
+    // The answer to a new link carries its token: only the status goes to the log.
+    log.debug(`📥 [${op}] STATUS: ${response.statusCode}`);
+    const envelope = decodeJsonObject(response.body);
+    if (isSuccessStatus(response.statusCode)) return objectOrEmpty(dataValueOf(envelope));
+    throw new PlainFailure(errorMessage(envelope) ?? 'Something went wrong');
+  }
+
   /** The renter enters the host's meeting code. */
   verifyMeetingOtp(id: string, code: string): Promise<JsonObject> {
     return this.verifyCode('verifyMeetingOtp', Endpoints.verifyMeetingOtp(id), code);
@@ -225,6 +257,12 @@ export class BookingRepository {
     if (isSuccessStatus(response.statusCode)) return objectOrEmpty(dataValueOf(envelope));
     throw new PlainFailure(errorMessage(envelope) ?? 'OTP verification failed');
   }
+}
+
+/** A link to a meeting for someone trusted: where its page is, and until when it works. */
+export interface MeetingLink {
+  path: string;
+  expiresAt: string;
 }
 
 /** The server's reason for refusing an answer: "error"."message", "message", "error", else a fixed text. */
