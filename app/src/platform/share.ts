@@ -22,7 +22,7 @@ interface WebShareNavigator {
 export class DeviceShareSheet implements ShareSheet {
   constructor(
     private readonly native: boolean = Capacitor.isNativePlatform(),
-    private readonly web: WebShareNavigator = typeof navigator === 'undefined' ? {} : (navigator as WebShareNavigator),
+    private readonly web: WebShareNavigator = typeof navigator === 'undefined' ? {} : navigator,
   ) {}
 
   async share(content: ShareContent): Promise<ShareOutcome> {

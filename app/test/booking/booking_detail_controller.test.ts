@@ -638,7 +638,8 @@ describe('sharing the meeting', () => {
 
     share.outcome = 'copied';
     await controller.shareMeeting();
-    expect(share.shared).toEqual([{ title: 'My Qiv meeting', text: expect.stringContaining('Follow my meeting at'), url: `https://qiv.test/meet/${TOKEN}` }]);
+    expect(share.shared.map(({ title, url }) => ({ title, url }))).toEqual([{ title: 'My Qiv meeting', url: `https://qiv.test/meet/${TOKEN}` }]);
+    expect(share.shared[0].text).toMatch(/^Follow my meeting at /);
     expect(success).toHaveBeenCalledWith('Link copied', 'Send it to someone you trust. It works until 2 hours after the meeting.');
     expect(controller.sharedLinks.value).toBe(1);
   });
