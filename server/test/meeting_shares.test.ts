@@ -109,6 +109,7 @@ describe('the link', () => {
       status: 'confirmed',
       status_text: 'Confirmed',
       expires_at: '2025-01-21T12:30:00.000Z',
+      expires_text: 'Tue 21 Jan 2025, 6:00 PM (India time)',
     });
     // A slot across midnight: the end is the next day's hour.
     const late = await booking({ date: '2025-01-21', start_time: '23:00', end_time: '00:00' });

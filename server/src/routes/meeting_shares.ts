@@ -19,6 +19,7 @@ const SHARED_MEETING = Closed({
   status: Type.String(),
   status_text: Type.String(),
   expires_at: Type.String(),
+  expires_text: Type.String(),
 });
 
 /** A link's token as the service makes them: base64url, no more. */

@@ -81,7 +81,6 @@ const SCRIPT = `(function () {
   var token = location.pathname.split('/').pop() || '';
   var byId = function (id) { return document.getElementById(id); };
   var timer = null;
-  var INDIA = { timeZone: 'Asia/Kolkata', day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit', hour12: true };
   function gone(text) {
     if (timer !== null) clearInterval(timer);
     timer = null;
@@ -104,8 +103,7 @@ const SCRIPT = `(function () {
     byId('address').textContent = m.place_address;
     var map = byId('map');
     if (typeof m.map_url === 'string' && m.map_url.indexOf('https://www.google.com/maps/') === 0) { map.href = m.map_url; map.hidden = false; } else { map.hidden = true; }
-    var expires = new Date(m.expires_at);
-    byId('expires').textContent = 'This link stops working on ' + expires.toLocaleString('en-IN', INDIA) + ' (India time).';
+    byId('expires').textContent = 'This link stops working on ' + m.expires_text + '.';
   }
   function load() {
     fetch('/api/share/' + encodeURIComponent(token), { cache: 'no-store', credentials: 'omit' })

@@ -59,6 +59,7 @@ export interface SharedMeeting {
   status: ShareStatus;
   status_text: string;
   expires_at: string;
+  expires_text: string;
 }
 
 /** Read-only links to a confirmed meeting that either of its people may share and stop. */
@@ -88,11 +89,16 @@ const hourText = (ms: number) => {
   return `${hour % 12 === 0 ? 12 : hour % 12}:${String(at.getUTCMinutes()).padStart(2, '0')} ${hour < 12 ? 'AM' : 'PM'}`;
 };
 
+const dayText = (ms: number) => {
+  const day = indiaClock(ms);
+  return `${WEEKDAYS[day.getUTCDay()]} ${day.getUTCDate()} ${MONTHS[day.getUTCMonth()]} ${day.getUTCFullYear()}`;
+};
+
 /** "Tue 21 Jan 2025, 3:00 PM – 4:00 PM (India time)" */
-function whenText(start: number, end: number): string {
-  const day = indiaClock(start);
-  return `${WEEKDAYS[day.getUTCDay()]} ${day.getUTCDate()} ${MONTHS[day.getUTCMonth()]} ${day.getUTCFullYear()}, ${hourText(start)} – ${hourText(end)} (India time)`;
-}
+const whenText = (start: number, end: number): string => `${dayText(start)}, ${hourText(start)} – ${hourText(end)} (India time)`;
+
+/** "Tue 21 Jan 2025, 6:00 PM (India time)" */
+const instantText = (ms: number): string => `${dayText(ms)}, ${hourText(ms)} (India time)`;
 
 export function shareStatusOf(rent: Rent, now: number): ShareStatus {
   if (rent.status === 'completed') return 'ended';
@@ -207,6 +213,7 @@ export function createMeetingShareService({ db, clock }: { db: Db; clock: Clock 
         status,
         status_text: STATUS_TEXT[status],
         expires_at: new Date(expires).toISOString(),
+        expires_text: instantText(expires),
       };
     },
   };
