@@ -1,0 +1,51 @@
+import type { ApiClient, ApiResponse } from '../../helper/api_client';
+import { Endpoints } from '../../helper/endpoints';
+import { PlainFailure } from '../../helper/failures';
+import { isJsonObject, jsonText, type JsonObject } from '../../helper/json_readers';
+import type { LocalStore } from '../../helper/local_store';
+import { dataValueOf, isSuccessStatus, logRequest, requireToken } from '../../helper/response_conventions';
+import { log } from '../../kit/log';
+import { TrustedContact } from '../model/trusted_contact';
+
+/** The answer's envelope; a refusal fails with the server's own words. */
+function envelopeOf(op: string, response: ApiResponse): JsonObject {
+  // Contacts' numbers are personal: only the status goes to the log.
+  log.debug(`📥 [${op}] STATUS: ${response.statusCode}`);
+  const decoded: unknown = JSON.parse(response.body);
+  const envelope = isJsonObject(decoded) ? decoded : {};
+  if (isSuccessStatus(response.statusCode)) return envelope;
+  const error = envelope['error'];
+  const message = isJsonObject(error) && error['message'] != null ? jsonText(error['message']) : 'Something went wrong';
+  throw new PlainFailure(message);
+}
+
+/** The user's trusted contacts on the server. No state: every call asks the server. */
+export class TrustedContactsRepository {
+  constructor(
+    private readonly api: ApiClient,
+    private readonly store: LocalStore,
+  ) {}
+
+  async fetchTrustedContacts(): Promise<TrustedContact[]> {
+    const token = await requireToken(this.store, 'plain');
+    logRequest('fetchTrustedContacts', 'GET', Endpoints.trustedContacts);
+    const value = dataValueOf(envelopeOf('fetchTrustedContacts', await this.api.getWithAuth(Endpoints.trustedContacts, token)));
+    return Array.isArray(value) ? value.filter(isJsonObject).map((json) => TrustedContact.fromJson(json)) : [];
+  }
+
+  /** `phoneNumber` is the ten digits; the server checks it as it checks a sign-in number. */
+  async addTrustedContact(name: string, phoneNumber: string): Promise<TrustedContact> {
+    const token = await requireToken(this.store, 'plain');
+    logRequest('addTrustedContact', 'POST', Endpoints.trustedContacts);
+    const value = dataValueOf(envelopeOf('addTrustedContact', await this.api.postWithAuth(Endpoints.trustedContacts, { name, phone_number: phoneNumber }, token)));
+    if (!isJsonObject(value)) throw new PlainFailure('Malformed response: no contact');
+    return TrustedContact.fromJson(value);
+  }
+
+  async removeTrustedContact(id: string): Promise<void> {
+    const token = await requireToken(this.store, 'plain');
+    const path = Endpoints.trustedContact(id);
+    logRequest('removeTrustedContact', 'DELETE', path);
+    envelopeOf('removeTrustedContact', await this.api.deleteWithAuth(path, token));
+  }
+}
