@@ -26,7 +26,6 @@ export const Endpoints = {
   confirmRent: (bookingId: Id): string => rent(bookingId, 'confirm'),
   rejectRent: (bookingId: Id): string => rent(bookingId, 'reject'),
   verifyArrival: (bookingId: Id): string => rent(bookingId, 'verify-arrival'),
-  shareRent: (bookingId: Id): string => rent(bookingId, 'share'),
   generateOtps: (bookingId: Id): string => rent(bookingId, 'generate-otps'),
   generatePaymentOtps: (bookingId: Id): string => rent(bookingId, 'generate-payment-otps'),
   verifyMeetingOtp: (bookingId: Id): string => rent(bookingId, 'verify-meeting-otp'),
@@ -37,6 +36,4 @@ export const Endpoints = {
   image: (imageId: Id): string => `/user/images/${pathSegment(imageId)}`,
   profileVerification: '/user/profile-verification',
   logout: '/user/logout',
-  trustedContacts: '/user/trusted-contacts',
-  trustedContact: (contactId: Id): string => `/user/trusted-contacts/${pathSegment(contactId)}`,
 } as const;

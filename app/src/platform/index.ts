@@ -13,7 +13,6 @@ import { createImagePicker } from './image_picker';
 import { CapacitorHaptics } from './haptics';
 import { createAppLifecycle } from './app_lifecycle';
 import { BrowserNetworkStatus } from './network';
-import { DeviceShareSheet } from './share';
 import type { Platform } from './platform';
 
 export type * from './platform';
@@ -50,6 +49,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     haptics: new CapacitorHaptics(),
     app: createAppLifecycle(),
     network: new BrowserNetworkStatus(),
-    share: new DeviceShareSheet(),
+    // Loaded when something is first shared: nothing at start-up shares.
+    share: { share: async (content) => new (await import('./share')).DeviceShareSheet().share(content) },
   };
 }

@@ -1,4 +1,4 @@
-import type { ApiClient, ApiResponse } from '../../helper/api_client';
+import { pathSegment, type ApiClient, type ApiResponse } from '../../helper/api_client';
 import { Endpoints } from '../../helper/endpoints';
 import { ApiException, PlainFailure, textForm } from '../../helper/failures';
 import { asInt, asText, FormatError, isJsonObject, jsonText, type JsonObject } from '../../helper/json_readers';
@@ -225,7 +225,7 @@ export class BookingRepository {
 
   private async shareCall(op: string, verb: 'GET' | 'POST' | 'DELETE', id: string): Promise<JsonObject> {
     const token = await requireToken(this.store, 'plain');
-    const path = Endpoints.shareRent(id);
+    const path = sharePath(id);
     logRequest(op, verb, path);
     const response =
       verb === 'POST' ? await this.api.postWithAuth(path, {}, token) : verb === 'GET' ? await this.api.getWithAuth(path, token) : await this.api.deleteWithAuth(path, token);
@@ -258,6 +258,9 @@ export class BookingRepository {
     throw new PlainFailure(errorMessage(envelope) ?? 'OTP verification failed');
   }
 }
+
+// Here rather than in Endpoints, which start-up carries: only the booking screen shares.
+const sharePath = (id: string): string => `/user/rents/${pathSegment(id)}/share`;
 
 /** A link to a meeting for someone trusted: where its page is, and until when it works. */
 export interface MeetingLink {

@@ -1,11 +1,14 @@
-import type { ApiClient, ApiResponse } from '../../helper/api_client';
-import { Endpoints } from '../../helper/endpoints';
+import { pathSegment, type ApiClient, type ApiResponse } from '../../helper/api_client';
 import { PlainFailure } from '../../helper/failures';
 import { isJsonObject, jsonText, type JsonObject } from '../../helper/json_readers';
 import type { LocalStore } from '../../helper/local_store';
 import { dataValueOf, isSuccessStatus, logRequest, requireToken } from '../../helper/response_conventions';
 import { log } from '../../kit/log';
 import { TrustedContact } from '../model/trusted_contact';
+
+// Here rather than in Endpoints, which start-up carries: only this screen's repository calls them.
+const CONTACTS = '/user/trusted-contacts';
+const contactPath = (id: string): string => `${CONTACTS}/${pathSegment(id)}`;
 
 /** The answer's envelope; a refusal fails with the server's own words. */
 function envelopeOf(op: string, response: ApiResponse): JsonObject {
@@ -28,23 +31,23 @@ export class TrustedContactsRepository {
 
   async fetchTrustedContacts(): Promise<TrustedContact[]> {
     const token = await requireToken(this.store, 'plain');
-    logRequest('fetchTrustedContacts', 'GET', Endpoints.trustedContacts);
-    const value = dataValueOf(envelopeOf('fetchTrustedContacts', await this.api.getWithAuth(Endpoints.trustedContacts, token)));
+    logRequest('fetchTrustedContacts', 'GET', CONTACTS);
+    const value = dataValueOf(envelopeOf('fetchTrustedContacts', await this.api.getWithAuth(CONTACTS, token)));
     return Array.isArray(value) ? value.filter(isJsonObject).map((json) => TrustedContact.fromJson(json)) : [];
   }
 
   /** `phoneNumber` is the ten digits; the server checks it as it checks a sign-in number. */
   async addTrustedContact(name: string, phoneNumber: string): Promise<TrustedContact> {
     const token = await requireToken(this.store, 'plain');
-    logRequest('addTrustedContact', 'POST', Endpoints.trustedContacts);
-    const value = dataValueOf(envelopeOf('addTrustedContact', await this.api.postWithAuth(Endpoints.trustedContacts, { name, phone_number: phoneNumber }, token)));
+    logRequest('addTrustedContact', 'POST', CONTACTS);
+    const value = dataValueOf(envelopeOf('addTrustedContact', await this.api.postWithAuth(CONTACTS, { name, phone_number: phoneNumber }, token)));
     if (!isJsonObject(value)) throw new PlainFailure('Malformed response: no contact');
     return TrustedContact.fromJson(value);
   }
 
   async removeTrustedContact(id: string): Promise<void> {
     const token = await requireToken(this.store, 'plain');
-    const path = Endpoints.trustedContact(id);
+    const path = contactPath(id);
     logRequest('removeTrustedContact', 'DELETE', path);
     envelopeOf('removeTrustedContact', await this.api.deleteWithAuth(path, token));
   }
