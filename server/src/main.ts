@@ -1,24 +1,37 @@
 import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.js';
-import { type AppConfig, ConfigError, loadConfig } from './config.js';
+import { type AppConfig, ConfigError, loadConfig, MissingSettingsError, requireProductionSettings } from './config.js';
 import { openDatabase } from './db/database.js';
 import { seedDemoData } from './seed/demo.js';
 import { type Clock, OffsetClock, systemClock } from './services/clock.js';
 import { uploadsDirOf } from './services/media/image_store.js';
 import { startBookingSweep } from './services/bookings/booking_sweep.js';
 import { ORPHAN_GRACE_MS, sweepUploads } from './services/index.js';
-import { DevPushChannel, DisabledPushService, type PushService, pushTokensOfUser } from './services/devices/push.js';
-import { ConsoleSmsGateway, type SmsGateway, UnconfiguredSmsGateway } from './services/sign_in/sms.js';
+import { DevPushChannel, isDevPushChannel, type PushService, pushTokensOfUser } from './services/devices/push.js';
+import { relayDevPush } from './services/devices/push_relay.js';
+import { createDeviceService } from './services/devices/devices.js';
+import { FcmPushService, readServiceAccount, ServiceAccountError, type ServiceAccountKey } from './services/devices/fcm_push.js';
+import { ConsoleSmsGateway, DltSmsGateway, type SmsGateway } from './services/sign_in/sms.js';
+
+/** A start that cannot go on for want of a setting: one line saying which, and exit code 2. */
+function refuse(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(2);
+}
 
 function readConfig(): AppConfig {
   try {
-    return loadConfig(process.argv.slice(2), process.env);
+    const config = loadConfig(process.argv.slice(2), process.env);
+    requireProductionSettings(config);
+    return config;
   } catch (error) {
+    if (error instanceof MissingSettingsError) refuse(error.message);
     if (error instanceof ConfigError) {
       process.stderr.write(
-        `${error.message}\nUsage: main.ts [--port N] [--host H] [--db FILE|:memory:] [--static DIR] [--log-level L] [--dev]\n` +
+        `${error.message}\nUsage: main.ts [--port N] [--host H] [--db FILE|:memory:] [--database-url postgres://...] [--static DIR] [--log-level L] [--dev]\n` +
           '  [--codes-per-client-10min N] [--codes-per-client-day N] [--session-idle-days N] [--session-max-days N] [--trust-proxy LIST]\n' +
-          '  [--cors-origins LIST] [--clock-offset-ms MS (with --dev)]\n',
+          '  [--cors-origins LIST] [--clock-offset-ms MS (with --dev)] [--sms-gateway-url URL] [--sms-sender-id ID] [--sms-template-id ID]\n' +
+          '  [--fcm-service-account FILE]\n',
       );
       process.exit(2);
     }
@@ -43,19 +56,34 @@ function lanUrls(host: string, port: number): string[] {
 
 async function main(): Promise<void> {
   const config = readConfig();
-  const db = await openDatabase(config.dbFile);
+  let serviceAccount: ServiceAccountKey | undefined;
+  try {
+    if (!config.dev) serviceAccount = readServiceAccount(config.fcmServiceAccountFile!);
+  } catch (error) {
+    if (error instanceof ServiceAccountError) refuse(error.message);
+    throw error;
+  }
+  const db = await openDatabase(config.databaseUrl ?? config.dbFile);
   // The one clock of the process; a development server's can be moved by POST /api/dev/clock.
   const clock: Clock = config.dev ? new OffsetClock(systemClock, config.devClockOffsetMs) : systemClock;
-  if (config.dev) await seedDemoData(db, { clock, uploadsDir: uploadsDirOf(config), accounts: config.demoAccounts });
+  if (config.dev) await seedDemoData(db, { clock, uploadsDir: uploadsDirOf(config), accounts: config.demoAccounts, objectStorage: config.objectStorage });
 
-  const sms: SmsGateway = config.dev ? new ConsoleSmsGateway() : new UnconfiguredSmsGateway();
-  const push: PushService = config.dev ? new DevPushChannel({ lookup: pushTokensOfUser(db), clock }) : new DisabledPushService();
+  // Outside development every one of these settings is there: requireProductionSettings saw to it.
+  const sms: SmsGateway = config.dev ? new ConsoleSmsGateway() : new DltSmsGateway(config.sms!);
+  const push: PushService = config.dev
+    ? new DevPushChannel({ lookup: pushTokensOfUser(db), clock })
+    : new FcmPushService({
+        serviceAccountFile: config.fcmServiceAccountFile!,
+        projectId: serviceAccount!.project_id,
+        lookup: pushTokensOfUser(db),
+        forget: (token) => createDeviceService(db, clock).forget(token),
+        // The app's logger, made just below; nothing is pushed before it exists.
+        log: { info: (object, message) => app.log.info(object, message) },
+      });
 
   const app = await buildApp({ db, clock, sms, push, config });
-  // Uploads cut short by a crash leave files without rows: swept at start and then every so often.
-  const sweep = () => sweepUploads(app.services).catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'));
-  await sweep();
-  setInterval(() => void sweep(), ORPHAN_GRACE_MS).unref();
+  // Many processes on one PostgreSQL: a push raised on one reaches a socket open on another.
+  const stopRelay = config.databaseUrl !== undefined && isDevPushChannel(push) ? await relayDevPush(config.databaseUrl, db, push, app.log) : undefined;
   // Bookings that ran out of time are cancelled and their coins released: at start and every minute.
   startBookingSweep(app.services.bookingSweep, app.log);
 
@@ -66,6 +94,7 @@ async function main(): Promise<void> {
     app.log.info({ signal }, 'shutting down');
     app
       .close()
+      .then(() => stopRelay?.())
       .then(() => db.destroy())
       .then(
         () => {
@@ -83,6 +112,11 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => shutdown('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
+  // Uploads cut short by a crash leave files without rows: swept once the server answers, never
+  // before (a folder of leftovers would hold up the start), and then every so often.
+  const sweep = () => sweepUploads(app.services).catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'));
+  void sweep();
+  setInterval(() => void sweep(), ORPHAN_GRACE_MS).unref();
   const port = app.server.address();
   const actualPort = typeof port === 'object' && port !== null ? port.port : config.port;
 

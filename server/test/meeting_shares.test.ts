@@ -72,6 +72,14 @@ describe('who may share, read and stop', () => {
     expect(line(await share(id, 'renter'))).toBe(expected);
   });
 
+  it('twelve links asked for at once make ten, the rest refused for the limit', async () => {
+    const id = await booking();
+    const answers = await Promise.all(Array.from({ length: 12 }, () => share(id, 'renter')));
+    const tooMany = '409 This meeting has been shared too many times. Stop sharing, then share again';
+    expect(answers.map(line).sort()).toEqual([...Array<string>(10).fill('200'), tooMany, tooMany]);
+    expect(valueOf<{ live_links: number }>(await shareState(id, 'renter')).live_links).toBe(10);
+  });
+
   it('refuses a meeting that ran out of time before the sweep cancelled it', async () => {
     const id = await booking();
     t.clock.set(new Date(SLOT_START + 16 * MINUTE));
@@ -201,6 +209,12 @@ describe('trusted contacts', () => {
     for (let n = 1; n <= 5; n++) expect(line(await add('renter', `Friend ${n}`, `987650000${n}`))).toBe('200');
     expect(line(await add('renter', 'Again', '9876500001'))).toBe('409 This number is already one of your trusted contacts');
     expect(line(await add('renter', 'Sixth', '9876500009'))).toBe('409 You can keep up to 5 trusted contacts');
+    expect(await list('renter')).toHaveLength(5);
+  });
+
+  it('eight added at once from two devices keep five, the rest refused for the limit', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, n) => add('renter', `Friend ${n}`, `98765000${10 + n}`)));
+    expect(answers.map(line).sort()).toEqual([...Array<string>(5).fill('200'), ...Array<string>(3).fill('409 You can keep up to 5 trusted contacts')]);
     expect(await list('renter')).toHaveLength(5);
   });
 

@@ -200,6 +200,7 @@ describe('signing in comes before what a route takes', () => {
     'GET /api/media/purposes/:name',
     'GET /api/media/places/:name',
     'GET /api/media/uploads/:name',
+    'GET /api/media/thumbs/:name',
     'GET /api/media/private/:name',
     'GET /api/dev/push',
     'POST /api/dev/push',

@@ -84,10 +84,10 @@ export class SettingsBinding {
   }
 
   trustedContacts(): ScreenBody {
-    const { registry, store } = this.app;
+    const { registry } = this.app;
     return {
       setup: () => {
-        const repository = registry.findOrPut(TrustedContactsRepository, () => new TrustedContactsRepository(registry.find(ApiClient), store), permanent);
+        const repository = registry.findOrPut(TrustedContactsRepository, () => new TrustedContactsRepository(registry.find(ApiClient)), permanent);
         registry.lazyPut(TrustedContactsController, () => new TrustedContactsController(repository));
       },
       view: () => h(TrustedContactsPage, null),
@@ -128,7 +128,7 @@ export class SettingsBinding {
   repositories(): SettingsRepository {
     const { registry, store } = this.app;
     const api = registry.find(ApiClient);
-    registry.findOrPut(OnboardingRepository, () => new OnboardingRepository(api, store), permanent);
+    registry.findOrPut(OnboardingRepository, () => new OnboardingRepository(api), permanent);
     registry.findOrPut(PresetsRepository, () => new PresetsRepository(api, store), permanent);
     return registry.findOrPut(SettingsRepository, () => new SettingsRepository(api, store), permanent);
   }

@@ -16,7 +16,8 @@ const HERE = { latitude: 12.9763, longitude: 77.5929, accuracy: 8 };
 /** `null` stores no token at all. */
 async function setUp(token: string | null = 'tok-1') {
   replyToAll(200, {});
-  const repository = new BookingRepository(new ApiClient(BASE_URL), await openStore(token));
+  const store = await openStore(token);
+  const repository = new BookingRepository(new ApiClient(BASE_URL, store));
   return { repository };
 }
 

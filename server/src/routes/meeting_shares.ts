@@ -3,9 +3,17 @@ import { answers, ok, Success } from '../envelope.js';
 import { currentUser } from '../http/auth.js';
 import { type Api, Closed, EMPTY_BODY, ID_PARAMS, NO_QUERY } from '../http/schemas.js';
 
-const NEW_SHARE = Closed({ token: Type.String(), path: Type.String(), expires_at: Type.String() });
-const SHARE_STATE = Closed({ live_links: Type.Integer(), expires_at: Type.String() });
-const STOPPED = Closed({ stopped: Type.Integer() });
+const EXPIRES_AT = Type.String({ description: 'When the links stop working (two hours after the end), as an ISO instant' });
+
+const NEW_SHARE = Closed({
+  token: Type.String({ description: "The link's secret, answered this once: the server keeps only its hash" }),
+  path: Type.String({ description: "The page's address on this server, as /meet/<token>" }),
+  expires_at: EXPIRES_AT,
+});
+const SHARE_STATE = Closed({ live_links: Type.Integer({ description: "How many of the user's links to the booking still work" }), expires_at: EXPIRES_AT });
+const STOPPED = Closed({ stopped: Type.Integer({ description: 'How many links stopped working' }) });
+
+const SHARE_STATUS = Type.Union([Type.Literal('confirmed'), Type.Literal('both_arrived'), Type.Literal('started'), Type.Literal('ended'), Type.Literal('cancelled')]);
 
 const SHARED_MEETING = Closed({
   host_first_name: Type.String(),
@@ -16,8 +24,8 @@ const SHARED_MEETING = Closed({
   when_text: Type.String(),
   starts_at: Type.String(),
   ends_at: Type.String(),
-  status: Type.String(),
-  status_text: Type.String(),
+  status: SHARE_STATUS,
+  status_text: Type.String({ description: 'The status in words, as the page shows it' }),
   expires_at: Type.String(),
   expires_text: Type.String(),
 });

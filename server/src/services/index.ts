@@ -88,7 +88,7 @@ export function createServices({ db, clock, sms, push, config, log, otpCode }: S
   const devices = createDeviceService(db, clock);
   const signIn = createSignInService({ db, clock, otp, tokens, devices, push });
 
-  const images = createImageStore({ dir: uploadsDirOf(config) });
+  const images = createImageStore({ dir: uploadsDirOf(config), objectStorage: config.objectStorage });
   const presets = createPresetsService({ db });
   const locations = createLocationsService({ db });
   const coins = createCoinLedger({ db, clock });

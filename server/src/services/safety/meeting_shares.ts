@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { HOUR_MS, INDIA_OFFSET_MS } from '@qiv/rules';
 import type { Db } from '../../db/database.js';
+import { inTransaction } from '../../db/transactions.js';
 import type { Rent } from '../../db/schema.js';
 import { conflict, HttpError, notFound } from '../../envelope.js';
 import { bookingTimes, overdueReason } from '../bookings/booking_times.js';
@@ -130,30 +131,27 @@ export function createMeetingShareService({ db, clock }: { db: Db; clock: Clock 
 
   return {
     async create(userId, rentId) {
-      return db
-        .transaction()
-        .setIsolationLevel('serializable')
-        .execute(async (trx) => {
-          const rent = await bookingOf(userId, rentId, trx);
-          const now = clock.now().getTime();
-          if (rent.status !== 'confirmed' || overdueReason(rent, now) !== null) throw conflict('Only a confirmed meeting can be shared');
-          const expires = expiryOf(rent);
-          if (now >= expires) throw conflict('This meeting is over');
-          const live = await trx
-            .selectFrom('meeting_shares')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('rent_id', '=', rent.id)
-            .where('user_id', '=', userId)
-            .where('stopped_at', 'is', null)
-            .executeTakeFirstOrThrow();
-          if (Number(live.n) >= MAX_LIVE_SHARES) throw conflict('This meeting has been shared too many times. Stop sharing, then share again');
-          const token = newToken();
-          await trx
-            .insertInto('meeting_shares')
-            .values({ id: randomUUID(), rent_id: rent.id, user_id: userId, token_hash: hashOf(token), created_at: new Date(now).toISOString(), stopped_at: null })
-            .execute();
-          return { token, path: sharePagePath(token), expires_at: new Date(expires).toISOString() };
-        });
+      return inTransaction(db, async (trx) => {
+        const rent = await bookingOf(userId, rentId, trx);
+        const now = clock.now().getTime();
+        if (rent.status !== 'confirmed' || overdueReason(rent, now) !== null) throw conflict('Only a confirmed meeting can be shared');
+        const expires = expiryOf(rent);
+        if (now >= expires) throw conflict('This meeting is over');
+        const live = await trx
+          .selectFrom('meeting_shares')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('rent_id', '=', rent.id)
+          .where('user_id', '=', userId)
+          .where('stopped_at', 'is', null)
+          .executeTakeFirstOrThrow();
+        if (Number(live.n) >= MAX_LIVE_SHARES) throw conflict('This meeting has been shared too many times. Stop sharing, then share again');
+        const token = newToken();
+        await trx
+          .insertInto('meeting_shares')
+          .values({ id: randomUUID(), rent_id: rent.id, user_id: userId, token_hash: hashOf(token), created_at: new Date(now).toISOString(), stopped_at: null })
+          .execute();
+        return { token, path: sharePagePath(token), expires_at: new Date(expires).toISOString() };
+      });
     },
 
     async stop(userId, rentId) {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../../db/database.js';
+import { inTransaction } from '../../db/transactions.js';
 import { badRequest, conflict, notFound } from '../../envelope.js';
 import type { Clock } from '../clock.js';
 import { INVALID_PHONE_MESSAGE, normalisePhoneNumber } from '../sign_in/phone_number.js';
@@ -38,22 +39,19 @@ export function createTrustedContactService({ db, clock }: { db: Db; clock: Cloc
       const phone = normalisePhoneNumber(phoneText);
       if (phone === null) throw badRequest(INVALID_PHONE_MESSAGE);
       // The count and the insert in one transaction, so two devices at once cannot pass the limit.
-      return db
-        .transaction()
-        .setIsolationLevel('serializable')
-        .execute(async (trx) => {
-          const owner = await trx.selectFrom('users').select('phone_number').where('id', '=', userId).executeTakeFirst();
-          if (owner?.phone_number === phone) throw badRequest('This is your own number: add someone you trust');
-          const kept = await trx.selectFrom('trusted_contacts').select(['phone_number']).where('user_id', '=', userId).execute();
-          if (kept.some((contact) => contact.phone_number === phone)) throw conflict('This number is already one of your trusted contacts');
-          if (kept.length >= MAX_TRUSTED_CONTACTS) throw conflict(`You can keep up to ${MAX_TRUSTED_CONTACTS} trusted contacts`);
-          const contact = { id: randomUUID(), name, phone_number: phone };
-          await trx
-            .insertInto('trusted_contacts')
-            .values({ ...contact, user_id: userId, created_at: clock.now().toISOString() })
-            .execute();
-          return contact;
-        });
+      return inTransaction(db, async (trx) => {
+        const owner = await trx.selectFrom('users').select('phone_number').where('id', '=', userId).executeTakeFirst();
+        if (owner?.phone_number === phone) throw badRequest('This is your own number: add someone you trust');
+        const kept = await trx.selectFrom('trusted_contacts').select(['phone_number']).where('user_id', '=', userId).execute();
+        if (kept.some((contact) => contact.phone_number === phone)) throw conflict('This number is already one of your trusted contacts');
+        if (kept.length >= MAX_TRUSTED_CONTACTS) throw conflict(`You can keep up to ${MAX_TRUSTED_CONTACTS} trusted contacts`);
+        const contact = { id: randomUUID(), name, phone_number: phone };
+        await trx
+          .insertInto('trusted_contacts')
+          .values({ ...contact, user_id: userId, created_at: clock.now().toISOString() })
+          .execute();
+        return contact;
+      });
     },
 
     async remove(userId, contactId) {
