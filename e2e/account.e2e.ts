@@ -404,6 +404,22 @@ test('the account screens pass an accessibility audit', async ({ page, consoleEr
   await page.getByRole('button', { name: 'about' }).tap();
   await audit(page, 'about');
   await page.getByRole('button', { name: 'Back', exact: true }).tap();
+
+  // Someone trusted, kept with the number as it is typed; the server refuses the person's own.
+  await page.getByRole('button', { name: 'trusted contacts', exact: true }).tap();
+  await expect(page.getByText('No trusted contacts yet.', { exact: true })).toBeVisible();
+  await page.getByLabel('Name', { exact: true }).fill('Meera Iyer');
+  await page.getByLabel('Mobile number', { exact: true }).fill('+91 98765 00001');
+  await page.getByRole('button', { name: 'Add contact', exact: true }).tap();
+  await expect(page.getByText('+91 98765 00001', { exact: true })).toBeVisible();
+  await page.getByLabel('Name', { exact: true }).fill('Me');
+  await page.getByLabel('Mobile number', { exact: true }).fill(person.number);
+  await page.getByRole('button', { name: 'Add contact', exact: true }).tap();
+  await expect(page.getByText('Failed to add contact: Exception: This is your own number: add someone you trust', { exact: true })).toBeVisible();
+  expectRefusal(consoleErrors, 400);
+  await screenshot(page, 'account-trusted-contacts');
+  await audit(page, 'trusted contacts');
+  await page.getByRole('button', { name: 'Back', exact: true }).tap();
   await page.getByRole('button', { name: 'Logout from this device' }).tap();
   await audit(page, 'sign-out dialog');
 });

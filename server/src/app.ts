@@ -35,6 +35,9 @@ import { rentLifecycleRoutes } from './routes/rent_lifecycle.js';
 import { matchingRoutes } from './routes/matching.js';
 import { purposesRoutes } from './routes/purposes.js';
 import { devCoinsRoutes } from './routes/dev_coins.js';
+import { meetingSharesRoutes } from './routes/meeting_shares.js';
+import { sharePageRoutes } from './routes/share_page.js';
+import { trustedContactsRoutes } from './routes/trusted_contacts.js';
 import { usersAccountRoutes } from './routes/users_account.js';
 import { verificationRoutes } from './routes/verification.js';
 import { walletRoutes } from './routes/wallet.js';
@@ -136,6 +139,8 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
       await api.register(verificationRoutes);
       await api.register(logoutRoutes);
       await api.register(mediaRoutes);
+      await api.register(trustedContactsRoutes);
+      await api.register(meetingSharesRoutes);
       if (config.dev && isDevPushChannel(push)) await api.register(devPushSendRoutes, push);
       if (config.dev && clock instanceof OffsetClock) await api.register(devClockRoutes, clock);
       if (config.dev) await api.register(devCoinsRoutes, services.devCoins);
@@ -143,6 +148,8 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
     },
     { prefix: '/api' },
   );
+
+  await app.register(sharePageRoutes);
 
   // The WebSocket plugin wraps every route of its context and runs a hook on each of their
   // requests, so it has a context of its own with the socket routes only. It still takes every

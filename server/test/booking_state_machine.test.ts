@@ -1,5 +1,7 @@
 // The life of a booking as a table: for each state a booking can be in, each of its two people
-// and a stranger, and each operation, the answer, the state afterwards and who is told.
+// and a stranger, and each operation, the answer, the state afterwards and who is told. Arrival is
+// tried four ways: from beside the place, from 5 km away, with a position sure only to 150 m, and
+// without a position, as older clients sent it (which this development server takes).
 
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +11,7 @@ import { RecordingPushService } from './support/fakes.js';
 import { insertBooking, MINUTE, SLOT_END, SLOT_START } from './support/rents.js';
 import { bearer, insertUser, makeTestApp, type TestApp } from './support/test_app.js';
 
-const ACTIONS = ['confirm', 'reject', 'arrive', 'meetingCode', 'verifyMeeting', 'paymentCode', 'verifyPayment'] as const;
+const ACTIONS = ['confirm', 'reject', 'arrive', 'arriveFar', 'arriveVague', 'arriveBare', 'meetingCode', 'verifyMeeting', 'paymentCode', 'verifyPayment'] as const;
 type Action = (typeof ACTIONS)[number];
 type Actor = 'host' | 'renter' | 'stranger';
 
@@ -23,6 +25,11 @@ interface Fixture {
   status: RentStatus;
 }
 
+// The fixture's meeting place, a spot about 45 m from it and one about 5 km away.
+const PLACE = { latitude: 12.9719, longitude: 77.6412 };
+const NEAR = { latitude: PLACE.latitude + 0.0004, longitude: PLACE.longitude };
+const FAR = { latitude: PLACE.latitude + 0.045, longitude: PLACE.longitude };
+
 const ARRIVED = '2025-01-20T04:00:00.000Z';
 const STARTED = '2025-01-20T04:35:00.000Z';
 const PAID = '2025-01-20T06:25:00.000Z';
@@ -32,6 +39,7 @@ const STATES: Record<string, Fixture> = {
   'pending, before the start': { at: SLOT_START - 120 * MINUTE, fields: { status: 'pending' }, status: 'pending' },
   'pending, past the start': { at: SLOT_START + MINUTE, fields: { status: 'pending' }, status: 'cancelled' },
   'confirmed, nobody arrived': { at: SLOT_START - 120 * MINUTE, fields: { status: 'confirmed' }, status: 'confirmed' },
+  'confirmed, nobody arrived, 30 minutes before the start': { at: SLOT_START - 30 * MINUTE, fields: { status: 'confirmed' }, status: 'confirmed' },
   'confirmed, host arrived': { at: SLOT_START - 120 * MINUTE, fields: { status: 'confirmed', host_reached_at: ARRIVED }, issue: ['meeting'], status: 'confirmed' },
   'confirmed, both arrived, before the start window': { at: SLOT_START - 15 * MINUTE, fields: { status: 'confirmed', ...both }, issue: ['meeting'], status: 'confirmed' },
   'confirmed, both arrived, in the start window': { at: SLOT_START + 5 * MINUTE, fields: { status: 'confirmed', ...both }, issue: ['meeting'], status: 'confirmed' },
@@ -65,11 +73,24 @@ const NOT_STARTED_ENTER = '409 The payment code can be entered once the meeting 
 const NOT_STARTED_SHOW = '409 The payment code is available once the meeting has started';
 const STARTED_ALREADY = '409 The meeting has already started';
 const RENTER_NOT_ARRIVED = '409 Report your arrival before entering the meeting code';
+const TOO_EARLY = '409 Arrival can be confirmed from 30 minutes before the start';
+
+/** The same answer to every way of reporting arrival. */
+const arrivals = (text: string) => ({ arrive: text, arriveFar: text, arriveVague: text, arriveBare: text });
+/** Once arrival opens: only a position beside the place, or none on this development server. */
+const onTime = {
+  arrive: '200 push:arrived',
+  arriveFar: '409 You are 5.0 km from the meeting place. Arrival can be confirmed within 200 m',
+  arriveVague: '409 Your location is not precise enough (it must be within 100 m). Move into the open and try again',
+  arriveBare: '200 push:arrived',
+};
+/** Before arrival opens: refused with a position, taken without one. */
+const earlyArrivals = { arrive: TOO_EARLY, arriveFar: TOO_EARLY, arriveVague: TOO_EARLY, arriveBare: '200 push:arrived' };
 
 /** Every operation refused the same way by the state, apart from the other side's role refusals. */
 const refusedByState = (text: string): Record<'host' | 'renter', Row> => ({
-  host: { confirm: text, reject: text, arrive: text, meetingCode: text, verifyMeeting: RENTER_ENTERS_MEETING, paymentCode: RENTER_SHOWS_PAYMENT, verifyPayment: text },
-  renter: { confirm: HOST_ONLY_ANSWER, reject: HOST_ONLY_ANSWER, arrive: text, meetingCode: HOST_SHOWS_MEETING, verifyMeeting: text, paymentCode: text, verifyPayment: HOST_ENTERS_PAYMENT },
+  host: { confirm: text, reject: text, ...arrivals(text), meetingCode: text, verifyMeeting: RENTER_ENTERS_MEETING, paymentCode: RENTER_SHOWS_PAYMENT, verifyPayment: text },
+  renter: { confirm: HOST_ONLY_ANSWER, reject: HOST_ONLY_ANSWER, ...arrivals(text), meetingCode: HOST_SHOWS_MEETING, verifyMeeting: text, paymentCode: text, verifyPayment: HOST_ENTERS_PAYMENT },
 });
 
 const EXPECTED: Record<keyof typeof STATES, Record<'host' | 'renter', Row>> = {
@@ -77,7 +98,7 @@ const EXPECTED: Record<keyof typeof STATES, Record<'host' | 'renter', Row>> = {
     host: {
       confirm: '200 push:confirmed',
       reject: '200 push:rejected',
-      arrive: '409 This booking has not been accepted yet',
+      ...arrivals('409 This booking has not been accepted yet'),
       meetingCode: '409 This booking has not been accepted yet',
       verifyMeeting: RENTER_ENTERS_MEETING,
       paymentCode: RENTER_SHOWS_PAYMENT,
@@ -90,7 +111,7 @@ const EXPECTED: Record<keyof typeof STATES, Record<'host' | 'renter', Row>> = {
     host: {
       confirm: ALREADY_CONFIRMED,
       reject: ALREADY_CONFIRMED,
-      arrive: '200 push:arrived',
+      ...earlyArrivals,
       meetingCode: '409 Report your arrival before showing the meeting code',
       verifyMeeting: RENTER_ENTERS_MEETING,
       paymentCode: RENTER_SHOWS_PAYMENT,
@@ -99,7 +120,27 @@ const EXPECTED: Record<keyof typeof STATES, Record<'host' | 'renter', Row>> = {
     renter: {
       confirm: HOST_ONLY_ANSWER,
       reject: HOST_ONLY_ANSWER,
-      arrive: '200 push:arrived',
+      ...earlyArrivals,
+      meetingCode: HOST_SHOWS_MEETING,
+      verifyMeeting: RENTER_NOT_ARRIVED,
+      paymentCode: NOT_STARTED_SHOW,
+      verifyPayment: HOST_ENTERS_PAYMENT,
+    },
+  },
+  'confirmed, nobody arrived, 30 minutes before the start': {
+    host: {
+      confirm: ALREADY_CONFIRMED,
+      reject: ALREADY_CONFIRMED,
+      ...onTime,
+      meetingCode: '409 Report your arrival before showing the meeting code',
+      verifyMeeting: RENTER_ENTERS_MEETING,
+      paymentCode: RENTER_SHOWS_PAYMENT,
+      verifyPayment: NOT_STARTED_ENTER,
+    },
+    renter: {
+      confirm: HOST_ONLY_ANSWER,
+      reject: HOST_ONLY_ANSWER,
+      ...onTime,
       meetingCode: HOST_SHOWS_MEETING,
       verifyMeeting: RENTER_NOT_ARRIVED,
       paymentCode: NOT_STARTED_SHOW,
@@ -107,11 +148,11 @@ const EXPECTED: Record<keyof typeof STATES, Record<'host' | 'renter', Row>> = {
     },
   },
   'confirmed, host arrived': {
-    host: { confirm: ALREADY_CONFIRMED, reject: ALREADY_CONFIRMED, arrive: '200', meetingCode: '200', verifyMeeting: RENTER_ENTERS_MEETING, paymentCode: RENTER_SHOWS_PAYMENT, verifyPayment: NOT_STARTED_ENTER },
+    host: { confirm: ALREADY_CONFIRMED, reject: ALREADY_CONFIRMED, ...arrivals('200'), meetingCode: '200', verifyMeeting: RENTER_ENTERS_MEETING, paymentCode: RENTER_SHOWS_PAYMENT, verifyPayment: NOT_STARTED_ENTER },
     renter: {
       confirm: HOST_ONLY_ANSWER,
       reject: HOST_ONLY_ANSWER,
-      arrive: '200 push:arrived',
+      ...earlyArrivals,
       meetingCode: HOST_SHOWS_MEETING,
       verifyMeeting: RENTER_NOT_ARRIVED,
       paymentCode: NOT_STARTED_SHOW,
@@ -119,11 +160,11 @@ const EXPECTED: Record<keyof typeof STATES, Record<'host' | 'renter', Row>> = {
     },
   },
   'confirmed, both arrived, before the start window': {
-    host: { confirm: ALREADY_CONFIRMED, reject: ALREADY_CONFIRMED, arrive: '200', meetingCode: '200', verifyMeeting: RENTER_ENTERS_MEETING, paymentCode: RENTER_SHOWS_PAYMENT, verifyPayment: NOT_STARTED_ENTER },
+    host: { confirm: ALREADY_CONFIRMED, reject: ALREADY_CONFIRMED, ...arrivals('200'), meetingCode: '200', verifyMeeting: RENTER_ENTERS_MEETING, paymentCode: RENTER_SHOWS_PAYMENT, verifyPayment: NOT_STARTED_ENTER },
     renter: {
       confirm: HOST_ONLY_ANSWER,
       reject: HOST_ONLY_ANSWER,
-      arrive: '200',
+      ...arrivals('200'),
       meetingCode: HOST_SHOWS_MEETING,
       verifyMeeting: '409 The meeting code can be entered only from 15 minutes before to 15 minutes after the start',
       paymentCode: NOT_STARTED_SHOW,
@@ -131,11 +172,11 @@ const EXPECTED: Record<keyof typeof STATES, Record<'host' | 'renter', Row>> = {
     },
   },
   'confirmed, both arrived, in the start window': {
-    host: { confirm: ALREADY_CONFIRMED, reject: ALREADY_CONFIRMED, arrive: '200', meetingCode: '200', verifyMeeting: RENTER_ENTERS_MEETING, paymentCode: RENTER_SHOWS_PAYMENT, verifyPayment: NOT_STARTED_ENTER },
+    host: { confirm: ALREADY_CONFIRMED, reject: ALREADY_CONFIRMED, ...arrivals('200'), meetingCode: '200', verifyMeeting: RENTER_ENTERS_MEETING, paymentCode: RENTER_SHOWS_PAYMENT, verifyPayment: NOT_STARTED_ENTER },
     renter: {
       confirm: HOST_ONLY_ANSWER,
       reject: HOST_ONLY_ANSWER,
-      arrive: '200',
+      ...arrivals('200'),
       meetingCode: HOST_SHOWS_MEETING,
       verifyMeeting: '200 push:meeting_started',
       paymentCode: NOT_STARTED_SHOW,
@@ -146,7 +187,7 @@ const EXPECTED: Record<keyof typeof STATES, Record<'host' | 'renter', Row>> = {
     host: {
       confirm: ALREADY_CONFIRMED,
       reject: ALREADY_CONFIRMED,
-      arrive: '200',
+      ...arrivals('200'),
       meetingCode: STARTED_ALREADY,
       verifyMeeting: RENTER_ENTERS_MEETING,
       paymentCode: RENTER_SHOWS_PAYMENT,
@@ -155,7 +196,7 @@ const EXPECTED: Record<keyof typeof STATES, Record<'host' | 'renter', Row>> = {
     renter: {
       confirm: HOST_ONLY_ANSWER,
       reject: HOST_ONLY_ANSWER,
-      arrive: '200',
+      ...arrivals('200'),
       meetingCode: HOST_SHOWS_MEETING,
       verifyMeeting: '200',
       paymentCode: '409 The payment code is available only from 15 minutes before to 15 minutes after the end',
@@ -166,19 +207,19 @@ const EXPECTED: Record<keyof typeof STATES, Record<'host' | 'renter', Row>> = {
     host: {
       confirm: ALREADY_CONFIRMED,
       reject: ALREADY_CONFIRMED,
-      arrive: '200',
+      ...arrivals('200'),
       meetingCode: STARTED_ALREADY,
       verifyMeeting: RENTER_ENTERS_MEETING,
       paymentCode: RENTER_SHOWS_PAYMENT,
       verifyPayment: '200 push:meeting_ended',
     },
-    renter: { confirm: HOST_ONLY_ANSWER, reject: HOST_ONLY_ANSWER, arrive: '200', meetingCode: HOST_SHOWS_MEETING, verifyMeeting: '200', paymentCode: '200', verifyPayment: HOST_ENTERS_PAYMENT },
+    renter: { confirm: HOST_ONLY_ANSWER, reject: HOST_ONLY_ANSWER, ...arrivals('200'), meetingCode: HOST_SHOWS_MEETING, verifyMeeting: '200', paymentCode: '200', verifyPayment: HOST_ENTERS_PAYMENT },
   },
   completed: {
     host: {
       confirm: '409 This booking is already completed',
       reject: '409 This booking is already completed',
-      arrive: '200',
+      ...arrivals('200'),
       meetingCode: STARTED_ALREADY,
       verifyMeeting: RENTER_ENTERS_MEETING,
       paymentCode: RENTER_SHOWS_PAYMENT,
@@ -187,7 +228,7 @@ const EXPECTED: Record<keyof typeof STATES, Record<'host' | 'renter', Row>> = {
     renter: {
       confirm: HOST_ONLY_ANSWER,
       reject: HOST_ONLY_ANSWER,
-      arrive: '200',
+      ...arrivals('200'),
       meetingCode: HOST_SHOWS_MEETING,
       verifyMeeting: '200',
       paymentCode: '409 The payment is already completed',
@@ -230,6 +271,12 @@ const send = (actor: Actor, action: Action, id: string, code: string): Promise<L
     case 'reject':
       return t.app.inject({ method: 'PATCH', url: `${rent}/reject`, headers, payload: {} });
     case 'arrive':
+      return t.app.inject({ method: 'PATCH', url: `${rent}/verify-arrival`, headers, payload: { ...NEAR, accuracy: 10 } });
+    case 'arriveFar':
+      return t.app.inject({ method: 'PATCH', url: `${rent}/verify-arrival`, headers, payload: { ...FAR, accuracy: 10 } });
+    case 'arriveVague':
+      return t.app.inject({ method: 'PATCH', url: `${rent}/verify-arrival`, headers, payload: { ...NEAR, accuracy: 150 } });
+    case 'arriveBare':
       return t.app.inject({ method: 'PATCH', url: `${rent}/verify-arrival`, headers });
     case 'meetingCode':
       return t.app.inject({ method: 'GET', url: `${rent}/generate-otps`, headers });

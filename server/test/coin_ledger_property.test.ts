@@ -117,8 +117,8 @@ it(`keeps every coin accounted for over ${RUNS} random booking lives`, async () 
         const nextStep = async (rent: Rent) => {
           if (rent.status === 'pending') return life.confirm(rent.host_id, rent.id);
           if (rent.status !== 'confirmed') return;
-          if (rent.host_reached_at === null) return life.arrive(rent.host_id, rent.id);
-          if (rent.renter_reached_at === null) return life.arrive(rent.renter_id, rent.id);
+          if (rent.host_reached_at === null) return life.arrive(rent.host_id, rent.id, null);
+          if (rent.renter_reached_at === null) return life.arrive(rent.renter_id, rent.id, null);
           // Forward to the window the step needs, never back.
           const times = bookingTimes(rent);
           const within = (centre: number) => t.clock.set(new Date(Math.max(t.clock.now().getTime(), centre - 10 * MINUTE)));
@@ -235,7 +235,7 @@ it(`keeps every coin accounted for over ${RUNS} random booking lives`, async () 
               const typed = step.right && live !== null ? live : 'abcd';
               await tolerate(() => (kind === 'meeting' ? life.verifyMeetingCode(actor, id, typed) : life.verifyPaymentCode(actor, id, typed)));
             } else {
-              const operation = { confirm: life.confirm, reject: life.reject, arrive: life.arrive, meetingCode: life.meetingCode, paymentCode: life.paymentCode }[step.kind];
+              const operation = { confirm: life.confirm, reject: life.reject, arrive: (user: string, rent: string) => life.arrive(user, rent, null), meetingCode: life.meetingCode, paymentCode: life.paymentCode }[step.kind];
               await tolerate(() => operation(actor, id));
             }
           }

@@ -33,4 +33,6 @@ export abstract class AppRoutes {
   abstract about(): Screen;
   abstract photos(): Screen;
   abstract verification(): Screen;
+  /** The people the user trusts to hear of a meeting. */
+  abstract trustedContacts(): Screen;
 }

@@ -49,5 +49,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     haptics: new CapacitorHaptics(),
     app: createAppLifecycle(),
     network: new BrowserNetworkStatus(),
+    // Loaded when something is first shared: nothing at start-up shares.
+    share: { share: async (content) => new (await import('./share')).DeviceShareSheet().share(content) },
   };
 }

@@ -14,6 +14,9 @@ import type { PickedImage } from '../platform/platform';
 import { OnboardingRepository } from '../login/repository/onboarding_repository';
 import { PresetsRepository } from '../splash/repository/presets_repository';
 import { FaqController } from './controller/faq_controller';
+import { TrustedContactsController } from './controller/trusted_contacts_controller';
+import { TrustedContactsPage } from './pages/trusted_contacts_page';
+import { TrustedContactsRepository } from './repository/trusted_contacts_repository';
 import { ProfileController } from './controller/profile_controller';
 import { SelfieCameraController } from './controller/selfie_camera_controller';
 import { LOGOUT_DIALOG_KIND, SettingsController } from './controller/settings_controller';
@@ -28,7 +31,7 @@ import { SettingsRepository } from './repository/settings_repository';
 
 const permanent = { permanent: true } as const;
 
-export type SettingsRoutes = Pick<AppRoutes, 'profile' | 'bookings' | 'wallet' | 'about' | 'helpCentre' | 'home'>;
+export type SettingsRoutes = Pick<AppRoutes, 'profile' | 'bookings' | 'wallet' | 'about' | 'helpCentre' | 'home' | 'trustedContacts'>;
 
 export class SettingsBinding {
   constructor(
@@ -77,6 +80,17 @@ export class SettingsBinding {
         registry.lazyPut(FaqController, () => new FaqController(repository));
       },
       view: () => h(FaqPage, null),
+    };
+  }
+
+  trustedContacts(): ScreenBody {
+    const { registry } = this.app;
+    return {
+      setup: () => {
+        const repository = registry.findOrPut(TrustedContactsRepository, () => new TrustedContactsRepository(registry.find(ApiClient)), permanent);
+        registry.lazyPut(TrustedContactsController, () => new TrustedContactsController(repository));
+      },
+      view: () => h(TrustedContactsPage, null),
     };
   }
 

@@ -144,6 +144,10 @@ export class ShellRoutes extends AppRoutes {
     return this._settings('VerificationPage', (b) => b.verification());
   }
 
+  trustedContacts(): Screen {
+    return this._settings('TrustedContactsPage', (b) => b.trustedContacts());
+  }
+
   private _settings(kind: string, body: (binding: SettingsBinding) => ScreenBody): Screen {
     return this._lazy({ kind, load: loadSettings, body: (m) => body(new m.SettingsBinding(this.app, this)) });
   }

@@ -187,7 +187,7 @@ describe('SettingsController', () => {
     const resetToSignedOut = vi.fn(async () => {});
     const session = { resetToSignedOut } as unknown as AppSession;
     const logoutUser = vi.fn((_request: LogoutUserRequest) => logout());
-    const routes = { profile: () => page('ProfilePage'), bookings: () => page('BookingPage'), wallet: () => page('WalletPage'), about: () => page('AboutPage'), helpCentre: () => page('FaqPage'), home: () => page('HomePage') };
+    const routes = { profile: () => page('ProfilePage'), bookings: () => page('BookingPage'), wallet: () => page('WalletPage'), about: () => page('AboutPage'), helpCentre: () => page('FaqPage'), home: () => page('HomePage'), trustedContacts: () => page('TrustedContactsPage') };
     const controller = keep(
       new SettingsController({
         repository: { getUser: vi.fn(user), logoutUser },

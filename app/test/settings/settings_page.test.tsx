@@ -61,6 +61,7 @@ describe('SettingsPage', () => {
     ['wallet', 'WalletPage'],
     ['about', 'AboutPage'],
     ['FAQ', 'FaqPage'],
+    ['trusted contacts', 'TrustedContactsPage'],
   ])('"%s" opens %s on top of settings', async (entry, kind) => {
     answer('get', '*', { status: 200, body: ok({}) });
     const { kinds } = await openSettings();
@@ -76,6 +77,7 @@ describe('SettingsPage', () => {
         .map((button) => button.textContent);
     expect(entries('General')).toEqual(['personal information', 'booking']);
     expect(entries('Payments')).toEqual(['wallet']);
+    expect(entries('Safety')).toEqual(['trusted contacts']);
     expect(entries('Help')).toEqual(['about', 'FAQ']);
     expect(screen.queryByRole('button', { name: /subscription|transactions/i })).toBeNull();
   });
@@ -263,5 +265,59 @@ describe('wallet', () => {
     expect(summary.textContent).toContain('100Available');
     expect(screen.getByRole('button', { name: 'Proceed' })).toBeTruthy();
     expect(seen.map((request) => request.line)).toEqual(['GET /api/user/wallet']);
+  });
+});
+
+describe('trusted contacts', () => {
+  const MEERA = { id: 'c1', name: 'Meera Iyer', phone_number: '9876500001' };
+
+  async function openContacts(kept: object[]) {
+    answer('get', '/user/trusted-contacts', { status: 200, body: ok(kept) });
+    const app = await openSettings();
+    fireEvent.click(screen.getByRole('button', { name: 'trusted contacts' }));
+    await screen.findByRole('list', { name: 'Your trusted contacts' });
+    return app;
+  }
+
+  it('lists the contacts kept and adds one typed as a sign-in number is, with the country code dropped', async () => {
+    answer('post', '/user/trusted-contacts', { status: 200, body: ok({ id: 'c2', name: 'Dad', phone_number: '9876500002' }) });
+    await openContacts([MEERA]);
+    expect(screen.getByText('Meera Iyer')).toBeTruthy();
+    expect(screen.getByText('+91 98765 00001')).toBeTruthy();
+    fireEvent.input(screen.getByLabelText('Name'), { target: { value: 'Dad' } });
+    fireEvent.input(screen.getByLabelText('Mobile number'), { target: { value: '+91 98765-00002' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add contact' }));
+    await screen.findByText('+91 98765 00002');
+    const sent = seen.find((request) => request.line === 'POST /api/user/trusted-contacts');
+    expect(JSON.parse(sent!.body)).toEqual({ name: 'Dad', phone_number: '9876500002' });
+    expect(screen.getByLabelText<HTMLInputElement>('Name').value).toBe('');
+  });
+
+  it("a refused contact shows the server's reason and stays in the form; a removed one leaves the list", async () => {
+    const error = vi.spyOn(AppSnack, 'error');
+    answer('post', '/user/trusted-contacts', { status: 409, body: failure(409, 'This number is already one of your trusted contacts') });
+    answer('delete', '/user/trusted-contacts/c1', { status: 200, body: ok(null) });
+    await openContacts([MEERA]);
+    fireEvent.input(screen.getByLabelText('Name'), { target: { value: 'Meera again' } });
+    fireEvent.input(screen.getByLabelText('Mobile number'), { target: { value: '9876500001' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add contact' }));
+    await waitFor(() => expect(error).toHaveBeenCalledWith('Failed to add contact: Exception: This number is already one of your trusted contacts', 'Error'));
+    expect(screen.getByLabelText<HTMLInputElement>('Name').value).toBe('Meera again');
+    fireEvent.click(screen.getByRole('button', { name: 'Remove Meera Iyer' }));
+    await waitFor(() => expect(screen.queryByText('Meera Iyer')).toBeNull());
+  });
+
+  it('an unfinished number sends nothing', async () => {
+    await openContacts([MEERA]);
+    fireEvent.input(screen.getByLabelText('Name'), { target: { value: 'Dad' } });
+    fireEvent.input(screen.getByLabelText('Mobile number'), { target: { value: '98765' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add contact' }));
+    expect(seen.filter((request) => request.line === 'POST /api/user/trusted-contacts')).toHaveLength(0);
+  });
+
+  it('five contacts leave no form to add a sixth', async () => {
+    await openContacts([1, 2, 3, 4, 5].map((n) => ({ id: `c${n}`, name: `Friend ${n}`, phone_number: `987650000${n}` })));
+    expect(screen.getAllByRole('button', { name: /^Remove / })).toHaveLength(5);
+    expect(screen.queryByRole('button', { name: 'Add contact' })).toBeNull();
   });
 });

@@ -276,6 +276,28 @@ export interface FaqsTable {
   updated_at: string;
 }
 
+/** Someone a user trusts to hear of a meeting. */
+export interface TrustedContactsTable {
+  id: string;
+  user_id: string;
+  name: string;
+  /** Ten national digits, as a sign-in number is kept. */
+  phone_number: string;
+  created_at: ColumnType<string, string, never>;
+}
+
+/** A read-only link to a booking, shared by one of its two people. */
+export interface MeetingSharesTable {
+  id: string;
+  rent_id: string;
+  /** Who shared it; only they can stop it. */
+  user_id: string;
+  /** SHA-256 of the link's token (base64url); the token itself is never stored. */
+  token_hash: string;
+  created_at: ColumnType<string, string, never>;
+  stopped_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -297,6 +319,8 @@ export interface Database {
   faqs: FaqsTable;
   purposes: PurposesTable;
   meeting_places: MeetingPlacesTable;
+  trusted_contacts: TrustedContactsTable;
+  meeting_shares: MeetingSharesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -15,6 +15,8 @@ import type { PushService } from './devices/push.js';
 import { createMatchingService, type MatchingService } from './matching/matching.js';
 import { createImageStore, type ImageStore, uploadsDirOf } from './media/image_store.js';
 import { createPhotoService, type PhotoService } from './media/photos.js';
+import { createMeetingShareService, type MeetingShareService } from './safety/meeting_shares.js';
+import { createTrustedContactService, type TrustedContactService } from './safety/trusted_contacts.js';
 import { type CoinLedger, createCoinLedger } from './money/coin_ledger.js';
 import { createReadinessService, type ReadinessService } from './readiness.js';
 import { createDevCoinsService, type DevCoinsService } from './money/dev_coins.js';
@@ -67,6 +69,8 @@ export interface AppServices {
   /** Its routes exist on a development server only. */
   devCoins: DevCoinsService;
   readiness: ReadinessService;
+  trustedContacts: TrustedContactService;
+  meetingShares: MeetingShareService;
 }
 
 /** Builds every service once, each handed the others it uses. */
@@ -95,7 +99,7 @@ export function createServices({ db, clock, sms, push, config, log, otpCode }: S
   const bookingCodes = createBookingCodeService({ db, clock, secret: config.otpSecret });
   const bookingViews = createBookingViewService({ db, clock, codes: bookingCodes });
 
-  const bookingLifecycle = createBookingLifecycle({ db, clock, coins, codes: bookingCodes, views: bookingViews, push, log });
+  const bookingLifecycle = createBookingLifecycle({ db, clock, coins, codes: bookingCodes, views: bookingViews, push, log, arrivalWithoutPosition: config.dev });
   return {
     db,
     clock,
@@ -123,6 +127,8 @@ export function createServices({ db, clock, sms, push, config, log, otpCode }: S
     bookingRequests: createBookingRequestService({ db, clock, coins, push, log }),
     devCoins: createDevCoinsService({ db, coins }),
     readiness: createReadinessService({ db }),
+    trustedContacts: createTrustedContactService({ db, clock }),
+    meetingShares: createMeetingShareService({ db, clock }),
   };
 }
 

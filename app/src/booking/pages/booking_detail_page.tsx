@@ -3,7 +3,7 @@
 
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { BadgeCheck, Calendar, Check, CircleX, Clock, Coins, Hourglass, MapPin, Navigation, X } from 'lucide-preact';
+import { BadgeCheck, Calendar, Check, CircleX, Clock, Coins, Hourglass, MapPin, Navigation, Share2, ShieldOff, X } from 'lucide-preact';
 import { useFeedbackAnchor } from '../../kit/feedback_outlet';
 import { useApp } from '../../helper/app_context';
 import { parseIso } from '../../helper/date_time';
@@ -147,6 +147,37 @@ function CodeCard({ controller }: { controller: BookingDetailController }): JSX.
   );
 }
 
+/** A confirmed meeting can be followed by someone the person trusts, through a link they can stop. */
+function ShareCard({ controller }: { controller: BookingDetailController }): JSX.Element {
+  const busy = controller.isSharing.value;
+  const live = controller.sharedLinks.value ?? 0;
+  return (
+    <section class={styles.card} aria-labelledby="share-meeting-title" data-testid="share-card">
+      <h2 id="share-meeting-title" class={styles.cardTitle}>
+        Share this meeting
+      </h2>
+      <p class={styles.shareLead}>Let someone you trust follow where and when you meet, and how it is going. No phone numbers or coins are shown.</p>
+      <div class={styles.shareActions}>
+        <button type="button" class={styles.shareButton} disabled={busy} onClick={() => void controller.shareMeeting()}>
+          <Share2 size={16} strokeWidth={2.4} aria-hidden="true" />
+          <span>Share link</span>
+        </button>
+        {live > 0 && (
+          <button type="button" class={styles.shareButton} disabled={busy} onClick={() => void controller.stopSharing()}>
+            <ShieldOff size={16} strokeWidth={2.4} aria-hidden="true" />
+            <span>Stop sharing</span>
+          </button>
+        )}
+      </div>
+      {live > 0 && (
+        <p class={styles.shareLive} role="status">
+          {live === 1 ? '1 link is open' : `${live} links are open`}
+        </p>
+      )}
+    </section>
+  );
+}
+
 function Content({ controller }: { controller: BookingDetailController }): JSX.Element {
   const booking = controller.booking.value;
   const raw = booking.json;
@@ -205,6 +236,8 @@ function Content({ controller }: { controller: BookingDetailController }): JSX.E
         </dl>
         <p class={styles.hint}>Pull down anytime to refresh your booking status and meeting updates.</p>
       </section>
+
+      {status.toLowerCase() === 'confirmed' && <ShareCard controller={controller} />}
 
       <section class={styles.card} aria-labelledby="booking-information">
         <h2 id="booking-information" class={styles.cardTitle}>
@@ -265,7 +298,15 @@ function BottomArea({ controller }: { controller: BookingDetailController }): JS
   } else if (status === 'confirmed') {
     body = (
       <>
-        {reach === ReachState.disabled && <ArrivalGuide controller={controller} />}
+        {reach !== ReachState.reached && controller.arrivalRefusal.value !== '' ? (
+          <div class={styles.guide} data-testid="arrival-refusal">
+            <p class={styles.guideText} role="alert">
+              {controller.arrivalRefusal.value}
+            </p>
+          </div>
+        ) : (
+          reach === ReachState.disabled && <ArrivalGuide controller={controller} />
+        )}
         <SwipableConfirm
           canSwipe={reach === ReachState.enabled}
           isBusy={reach === ReachState.loading}

@@ -1,7 +1,7 @@
-import type { AnswerLines, ApiClient } from '../../helper/api_client';
+import { pathSegment, type AnswerLines, type ApiClient } from '../../helper/api_client';
 import { Endpoints } from '../../helper/endpoints';
 import { ApiException, PlainFailure, textForm } from '../../helper/failures';
-import { FormatError, isJsonObject, type JsonObject } from '../../helper/json_readers';
+import { asInt, asText, FormatError, isJsonObject, type JsonObject } from '../../helper/json_readers';
 import { byErrorText, dataOf, dataValueOf, firstConvention, type RefusalText } from '../../helper/response_conventions';
 import {
   byBody,
@@ -12,8 +12,19 @@ import {
   valueOrEmpty,
 } from '../../helper/second_convention';
 import { log } from '../../kit/log';
+import type { Position } from '../../platform/platform';
 import { BookingDetailModel } from '../model/booking_detail_model';
 import { RespondBookingResponse } from '../model/respond_booking_response';
+
+/** The server did not take an arrival; `reason` is its own words, when it gave them. */
+export class ArrivalRefused extends PlainFailure {
+  constructor(
+    message: string,
+    readonly reason: string | null,
+  ) {
+    super(message);
+  }
+}
 
 export const PAYMENT_OTP_ALREADY_GENERATED = 'Payment OTP already generated';
 
@@ -129,13 +140,18 @@ export class BookingRepository {
     return answer;
   }
 
-  /** Reports this side's arrival at the meeting place. */
-  arrivalStatusUpdate(id: string): Promise<JsonObject> {
+  /** Reports this side's arrival at the meeting place, with where the device is: the server checks it. */
+  arrivalStatusUpdate(id: string, position: Position): Promise<JsonObject> {
     return this.api.exchange({
       name: 'arrivalStatusUpdate',
       method: 'PATCH',
       path: Endpoints.verifyArrival(id),
+      body: { latitude: position.latitude, longitude: position.longitude, accuracy: position.accuracy },
       convention: codes(FAILED_TO_FETCH),
+      // The booking screen shows why the server refused, in its own words.
+      onRefusal: (refusal) => {
+        throw new ArrivalRefused(refusal.text, byErrorMessage(isJsonObject(refusal.decoded) ? refusal.decoded : null, refusal));
+      },
       read: valueOrEmpty,
       answered: (lines) => [`arrivalStatusUpdate booking: ${id}`, lines.status, lines.body],
       logBody: withoutCodes,
@@ -167,6 +183,38 @@ export class BookingRepository {
     });
   }
 
+  /** Has the server make a new read-only link to this meeting, for someone the user trusts. */
+  async shareMeeting(id: string): Promise<MeetingLink> {
+    const value = await this.shareCall('shareMeeting', 'POST', id);
+    const path = asText(value['path']) ?? '';
+    if (!path.startsWith('/')) throw new PlainFailure('Malformed response: no link');
+    return { path, expiresAt: asText(value['expires_at']) ?? '' };
+  }
+
+  /** How many of the user's links to this meeting still work. */
+  async fetchSharedLinks(id: string): Promise<number> {
+    const value = await this.shareCall('fetchSharedLinks', 'GET', id);
+    return asInt(value['live_links']) ?? 0;
+  }
+
+  /** Stops every link the user shared to this meeting. */
+  async stopSharing(id: string): Promise<void> {
+    await this.shareCall('stopSharing', 'DELETE', id);
+  }
+
+  private shareCall(name: string, method: 'GET' | 'POST' | 'DELETE', id: string): Promise<JsonObject> {
+    return this.api.exchange({
+      name,
+      method,
+      path: sharePath(id),
+      body: method === 'POST' ? {} : undefined,
+      convention: codes({ from: [byErrorMessage], otherwise: 'Something went wrong' }),
+      read: valueOrEmpty,
+      // The answer to a new link carries its token: only the status goes to the log.
+      answered: statusOnly,
+    });
+  }
+
   /** The renter enters the host's meeting code. */
   verifyMeetingOtp(id: string, code: string): Promise<JsonObject> {
     return this.verifyCode('verifyMeetingOtp', Endpoints.verifyMeetingOtp(id), code);
@@ -190,4 +238,13 @@ export class BookingRepository {
       logBody: withoutCodes,
     });
   }
+}
+
+// Here rather than in Endpoints, which start-up carries: only the booking screen shares.
+const sharePath = (id: string): string => `/user/rents/${pathSegment(id)}/share`;
+
+/** A link to a meeting for someone trusted: where its page is, and until when it works. */
+export interface MeetingLink {
+  path: string;
+  expiresAt: string;
 }

@@ -12,6 +12,7 @@ import {
   LogOut,
   Settings,
   ShieldAlert,
+  ShieldCheck,
   UserRound,
   Wallet,
   type LucideProps,
@@ -149,6 +150,7 @@ export function SettingsPage(): JSX.Element {
         />
         {/* No subscriptions and no transaction list exist yet: an entry is shown only when it leads somewhere. */}
         <Section title="Payments" entries={[{ text: 'wallet', icon: Wallet, action: () => controller.openWallet() }]} />
+        <Section title="Safety" entries={[{ text: 'trusted contacts', icon: ShieldCheck, action: () => controller.openTrustedContacts() }]} />
         <Section
           title="Help"
           entries={[
