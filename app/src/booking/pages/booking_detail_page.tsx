@@ -12,13 +12,13 @@ import { NetworkImage } from '../../widgets/network_image';
 import { OtpInputWidget } from '../../widgets/otp_input_widget';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { QivLoader } from '../../widgets/qiv_loader';
+import { ScreenBody, ScreenFrame } from '../../widgets/screen_frame';
 import { currentDirection, shownDirection } from '../controller/booking_direction';
 import { BookingDetailController } from '../controller/booking_detail_controller';
 import { arrivalLockText, placeNameOf } from '../controller/meeting_guidance';
 import { codeCardText, statusOf } from '../controller/meeting_windows';
 import type { BookingDetailModel } from '../model/booking_detail_model';
 import { ReachState } from '../model/reach_state';
-import { BookingFrame } from './booking_frame';
 import { detailStatusTone } from './booking_status';
 import { SwipableConfirm } from './swipable_confirm';
 import styles from './booking_detail_page.module.css';
@@ -327,11 +327,13 @@ export function BookingDetailPage({ bookingId, onBack }: { bookingId: string; on
   }, [controller, bookingId]);
 
   return (
-    <BookingFrame titleId="booking-details-title" title="Booking Details" subtitle="Meeting information" onBack={onBack} testId="booking-detail-page">
-      <PullToRefresh class={styles.scrollArea} label="Booking details" onRefresh={() => controller.loadBooking(bookingId, true)} testId="booking-detail-scroll">
-        <Content controller={controller} />
-      </PullToRefresh>
-      <BottomArea controller={controller} bookingId={bookingId} />
-    </BookingFrame>
+    <ScreenFrame titleId="booking-details-title" title="Booking Details" subtitle="Meeting information" onBack={onBack} testId="booking-detail-page">
+      <ScreenBody scroll={false} labelledBy="booking-details-title">
+        <PullToRefresh class={styles.scrollArea} label="Booking details" onRefresh={() => controller.loadBooking(bookingId, true)} testId="booking-detail-scroll">
+          <Content controller={controller} />
+        </PullToRefresh>
+        <BottomArea controller={controller} bookingId={bookingId} />
+      </ScreenBody>
+    </ScreenFrame>
   );
 }

@@ -9,6 +9,7 @@ import { useScreenShown } from '../../kit/navigator';
 import { exitApp } from '../../helper/app_exit';
 import { QivLoader } from '../../widgets/qiv_loader';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { ScreenFrame } from '../../widgets/screen_frame';
 import { config } from '../../config';
 import { HomeController } from '../controller/home_controller';
 import { HomeBinding } from '../home_binding';
@@ -25,7 +26,7 @@ export function HomePage(): JSX.Element {
   useEffect(() => controller.pageOpened(), [controller]);
   useEffect(() => controller.setShown(shown), [controller, shown]);
   return (
-    <div class={styles.page} data-testid="home-page">
+    <ScreenFrame testId="home-page">
       <PullToRefresh class={styles.pull} label="Home" onRefresh={() => controller.refresh()} testId="home-scroll">
         <main class={styles.scroll}>
           <Header controller={controller} />
@@ -43,7 +44,7 @@ export function HomePage(): JSX.Element {
         onHomeTap={() => {}}
         onSettingsTap={() => controller.onTapSettings()}
       />
-    </div>
+    </ScreenFrame>
   );
 }
 

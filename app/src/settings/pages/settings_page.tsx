@@ -23,6 +23,7 @@ import { AppSession } from '../../helper/app_session';
 import { QuestionDialog } from '../../widgets/exit_dialog';
 import { _ModernBottomBar, BOTTOM_BAR_ACCENT } from '../../widgets/modern_bottom_bar';
 import { QivLoader } from '../../widgets/qiv_loader';
+import { ScreenFrame } from '../../widgets/screen_frame';
 import { LOGOUT_DIALOG_KIND, SettingsController } from '../controller/settings_controller';
 import { SettingsBinding } from '../settings_binding';
 import styles from './settings_page.module.css';
@@ -168,7 +169,7 @@ export function SettingsPage(): JSX.Element {
   const { registry } = useApp();
   const [controller] = useState(() => registry.find(SettingsController));
   return (
-    <div class={styles.page} data-testid="settings-page">
+    <ScreenFrame testId="settings-page">
       <main class={styles.scroll}>
         <header class={styles.header}>
           <span class={styles.headerIcon} aria-hidden="true">
@@ -199,6 +200,6 @@ export function SettingsPage(): JSX.Element {
         <Section title="Logout" entries={[{ text: 'Logout from this device', icon: LogOut, action: () => controller.showLogoutDialog() }]} />
       </main>
       <_ModernBottomBar accentColor={BOTTOM_BAR_ACCENT} selectedIndex={1} onHomeTap={() => controller.openHome()} />
-    </div>
+    </ScreenFrame>
   );
 }
