@@ -51,7 +51,11 @@ const layering = [
               ...featureGlobs,
               ...SHELL,
             ]),
-            layer('kit/ and platform/ stay independent of each other.', ['../kit/**', '../platform/**', '../kit', '../platform']),
+            // Save the kit's listener set, a leaf that imports nothing, which the device services keep theirs in.
+            {
+              regex: '^\\.\\./(platform(/.*)?|kit(/(?!listener_set$).*)?)$',
+              message: "kit/ and platform/ stay independent of each other; platform/ uses only the kit's listener set.",
+            },
           ],
         },
       ],
@@ -120,6 +124,24 @@ const layering = [
   }),
 ];
 
+/**
+ * A feature's binding is the one place it registers: pages only find what their screen's setup put
+ * there, and controllers, records and repositories register nothing.
+ */
+const REGISTERS_OUTSIDE_BINDING = "Register in the feature's binding (the screen's setup there); pages and controllers only find.";
+const bindingOnly = {
+  files: FEATURES.map((f) => `app/src/${f}/{pages,controller,model,repository}/**/*.{ts,tsx}`),
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector: "CallExpression[callee.property.name=/^(put|lazyPut|findOrPut|runInScope)$/]:matches([callee.object.name='registry'], [callee.object.property.name='registry'])",
+        message: REGISTERS_OUTSIDE_BINDING,
+      },
+    ],
+  },
+};
+
 /** Server layering: a route validates, calls a service and shapes the envelope; SQL lives in services. */
 const SQL_IN_ROUTE = 'SQL lives in services: a route validates, calls a service from app.services and shapes the envelope.';
 const serverLayering = {
@@ -141,6 +163,23 @@ const dbLayering = {
   files: ['server/src/db/**/*.ts'],
   rules: {
     'no-restricted-imports': ['error', { patterns: [{ group: ['**/services/**', '**/routes/**', '**/http/**', '**/seed/*', '!**/seed/index.js', '**/app.js'], message: DB_BELOW }] }],
+  },
+};
+
+/**
+ * The shared booking rules are pure functions of their arguments: they import only each other (no
+ * library, no I/O, nothing of either side) and read no clock; callers pass the instant.
+ */
+const NO_CLOCK = 'The rules read no clock: take the instant (epoch ms) as an argument.';
+const rulesPurity = {
+  files: ['rules/src/**/*.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      { patterns: [{ regex: '^(?!\\./)', message: 'The shared rules import only their own modules (./x.js): no package, no Node or browser module, nothing of app/ or server/.' }] },
+    ],
+    'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: NO_CLOCK }],
+    'no-restricted-syntax': ['error', { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: NO_CLOCK }],
   },
 };
 
@@ -186,8 +225,10 @@ export default tseslint.config(
     rules: timerBan,
   },
   ...layering,
+  bindingOnly,
   serverLayering,
   dbLayering,
+  rulesPurity,
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,

@@ -21,8 +21,16 @@ const zoneProjects = ['UTC', 'America/New_York'].flatMap((zone) => {
   ];
 });
 
+// The shared booking rules know no zone of their own: their tests run under machine zones on both
+// sides of UTC and at its far ends (UTC+14, UTC-11), and in India's own.
+const RULE_ZONES = ['UTC', 'Asia/Kolkata', 'America/New_York', 'Pacific/Kiritimati', 'Pacific/Pago_Pago'];
+const ruleProjects = RULE_ZONES.map((zone) => ({
+  test: { name: `rules-${zone.toLowerCase().replace(/[^a-z]+/g, '-')}`, root: './rules', environment: 'node' as const, include: ['test/**/*.test.ts'], env: { TZ: zone } },
+}));
+
 // Four suites: client logic in Node, client views in happy-dom, the server, and the tooling
-// around them (the end-to-end browser finder, the start script); then the date suites above.
+// around them (the end-to-end browser finder, the start script); then the date suites above and
+// the shared rules in every zone.
 export default defineConfig({
   test: {
     projects: [
@@ -65,6 +73,7 @@ export default defineConfig({
         },
       },
       ...zoneProjects,
+      ...ruleProjects,
     ],
   },
 });

@@ -9,8 +9,9 @@
 // For each size, a fresh server of the checkout (built client, --dev for the fixed test number)
 // over a database with one user and that many bookings:
 //   server: GET /api/user/rents/mine as home asks for it (this checkout: one page; an older one
-//           asks for every booking) and without parameters (every booking), `answers` times each
-//           (home's first), median time and answer size, and the server's peak memory meanwhile;
+//           asks for every booking), the same each time after a commit from another connection (so
+//           read afresh), and without parameters (every booking), `answers` times each (home's
+//           first), median time and answer size, and the server's peak memory meanwhile;
 //   client: the user signed in once through the screens, then home opened `runs` times in a phone
 //           viewport with the CPU slowed 4× (Chrome's throttling): the time from home's booking
 //           answer to its cards on screen, and the longest task of the page's main thread (the
@@ -55,19 +56,30 @@ async function timedGet(url, token) {
   return { ms: performance.now() - started, bytes: body.byteLength };
 }
 
-async function measureServer(server, token) {
+async function measureServer(server, token, file) {
   const query = await homeQuery(server.url, token);
   const home = [];
+  const fresh = [];
   const all = [];
+  // A commit from another connection before each of these answers: the server may keep nothing it
+  // read before, as on an engine that keeps nothing.
+  const { default: Sqlite } = await import(path.join(root, 'node_modules/better-sqlite3/lib/index.js'));
+  const other = new Sqlite(file);
   const stopSampling = sampleRss(server.pid);
   // Home's answers first, in a run of their own: after an answer of every booking (megabytes at
   // scale) the server collects its garbage during the next request, which home never follows.
   for (let i = 0; i < answers; i++) home.push(await timedGet(`${server.url}/api/user/rents/mine${query}`, token));
+  for (let i = 0; i < answers; i++) {
+    other.pragma(`user_version = ${i + 1}`);
+    fresh.push(await timedGet(`${server.url}/api/user/rents/mine${query}`, token));
+  }
   for (let i = 0; i < answers; i++) all.push(await timedGet(`${server.url}/api/user/rents/mine`, token));
   const peakMiB = stopSampling();
+  other.close();
   return {
     query,
     homeMs: median(home.map((r) => r.ms)),
+    freshMs: median(fresh.map((r) => r.ms)),
     homeBytes: home[0].bytes,
     allMs: median(all.map((r) => r.ms)),
     allBytes: all[0].bytes,
@@ -127,7 +139,7 @@ async function measure(bookings) {
     env: { TEST_NUMBERS: `${BENCH_ACCOUNT.number}:${BENCH_ACCOUNT.code}` },
   });
   try {
-    const answers = await measureServer(server, token);
+    const answers = await measureServer(server, token, file);
     // Home shows its first page: all of a few bookings, the page size of many (or all, without pages).
     const cards = answers.query === '' ? bookings : Math.min(bookings, 8);
     return { ...answers, cards, ...(serverOnly ? { renderMs: NaN, longestMs: NaN } : await measureHome(server, cards)) };
@@ -152,6 +164,7 @@ const task = (ms) => (ms === 0 ? '< 50 ms' : `${ms.toFixed(0)} ms`);
 console.log(`${''.padEnd(44)} ${`${FEW}`.padStart(10)}   ${`${many}`.padStart(10)}`);
 line(`home's answer${lots.query ? ` (${lots.query})` : ' (every booking)'}, size`, few.homeBytes, lots.homeBytes, kB);
 line("home's answer, time", few.homeMs, lots.homeMs, (ms) => `${ms.toFixed(1)} ms`);
+line("home's answer read afresh, time", few.freshMs, lots.freshMs, (ms) => `${ms.toFixed(1)} ms`);
 line('every booking (no parameters), size', few.allBytes, lots.allBytes, kB);
 line('every booking, time', few.allMs, lots.allMs, (ms) => `${ms.toFixed(1)} ms`);
 line('server peak memory (RSS)', few.peakMiB, lots.peakMiB, (mib) => `${mib.toFixed(0)} MiB`);

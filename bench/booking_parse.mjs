@@ -3,7 +3,7 @@
 //   node --import tsx bench/booking_parse.mjs [--count 10000] [--rounds 15] [--detail]
 //
 // Builds one list answer of `count` bookings with the server's own record builder (bookingListJson
-// of server/src/services/bookings/booking_view.ts, fed whole database rows; with --detail, rentJson, the
+// of server/src/services/bookings/booking_json.ts, fed whole database rows; with --detail, rentJson, the
 // booking screen's record with the place repeated at the top level), so the records carry exactly
 // the keys the server sends. Then, rounds alternated after a warm-up, it
 // times JSON.parse of the answer text and, on its own, BookingDetailModel.fromJson over every
@@ -11,7 +11,7 @@
 
 import { performance } from 'node:perf_hooks';
 import { BookingDetailModel } from '../app/src/booking/model/booking_detail_model.ts';
-import { bookingListJson, rentJson } from '../server/src/services/bookings/booking_view.ts';
+import { bookingListJson, rentJson } from '../server/src/services/bookings/booking_json.ts';
 
 function option(name, fallback) {
   const at = process.argv.indexOf(`--${name}`);

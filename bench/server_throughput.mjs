@@ -20,17 +20,34 @@ const root = path.resolve(option('root', REPO));
 const duration = numberOption('duration', 20);
 const connections = numberOption('connections', 50);
 
-function load(url, headers = {}) {
+/** autocannon on `url`; with `tokens`, each request signed in as the next of them in turn. */
+function load(url, headers = {}, tokens = undefined) {
+  let next = 0;
+  const requests =
+    tokens === undefined
+      ? undefined
+      : [
+          {
+            setupRequest(request) {
+              request.headers = { ...request.headers, authorization: `Bearer ${tokens[next++ % tokens.length]}` };
+              return request;
+            },
+          },
+        ];
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections, duration, headers, pipelining: 1 }, (error, result) => {
+    autocannon({ url, connections, duration, headers, pipelining: 1, ...(requests ? { requests } : {}) }, (error, result) => {
       if (error) reject(error);
       else resolve(result);
     });
   });
 }
 
+// More users than a server keeps answers for, each asking in turn: every list and session is read
+// afresh, as on a server whose users each ask now and then (and as on an engine that keeps nothing).
+const OTHERS = 5000;
+
 const dir = mkdtempSync(path.join(tmpdir(), 'qiv-bench-rps-'));
-const { file, token } = await prepareDatabase({ root, dir, bookings: 5 });
+const { file, token, otherTokens } = await prepareDatabase({ root, dir, bookings: 5, others: OTHERS });
 const qiv = await startQiv({ root, port: await freePort(option('port')), db: file });
 const auth = { authorization: `Bearer ${token}` };
 const mine = await (await fetch(`${qiv.url}/api/user/rents/mine`, { headers: auth })).text();
@@ -49,9 +66,9 @@ function cpuMs(pid) {
 const CLOCK_TICKS = 100;
 
 /** One autocannon run with the server's CPU time per answered request beside it. */
-async function measured(pid, url, headers) {
+async function measured(pid, url, headers, tokens) {
   const before = cpuMs(pid);
-  const result = await load(url, headers);
+  const result = await load(url, headers, tokens);
   const after = cpuMs(pid);
   const cpuUs = before === null || after === null || result.requests.total === 0 ? null : ((after - before) * 1000) / result.requests.total;
   return { ...result, cpuUs };
@@ -59,12 +76,14 @@ async function measured(pid, url, headers) {
 
 const rows = [];
 try {
-  for (const [label, route, headers] of [
+  for (const [label, route, headers, tokens] of [
     ['GET /api/health', '/api/health', {}],
     ['GET /api/user/rents/mine (5 bookings)', '/api/user/rents/mine', auth],
+    // As home asks for it: its first page.
+    [`GET /api/user/rents/mine?limit=8, ${OTHERS} users in turn`, '/api/user/rents/mine?limit=8', auth, otherTokens],
   ]) {
-    const ours = await measured(qiv.pid, `${qiv.url}${route}`, headers);
-    const theirs = await measured(bare.pid, `${bare.url}${route}`, headers);
+    const ours = await measured(qiv.pid, `${qiv.url}${route}`, headers, tokens);
+    const theirs = await measured(bare.pid, `${bare.url}${route}`, headers, tokens);
     const bad = ours.non2xx + ours.errors + theirs.non2xx + theirs.errors;
     rows.push({ label, ours: ours.requests.average, bare: theirs.requests.average, p99: ours.latency.p99, bad, oursCpu: ours.cpuUs, bareCpu: theirs.cpuUs });
   }

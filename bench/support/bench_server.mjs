@@ -104,9 +104,10 @@ const pad = (n) => String(n).padStart(2, '0');
 /**
  * A fresh SQLite file in `dir`, migrated by the checkout in `root`, with an onboarded renter (the
  * bench number), a host, `bookings` bookings between them (one a day going back from next week)
- * and a bearer token for the renter. Answers the file and the token.
+ * and a bearer token for the renter. With `others`, that many more renters, each with a token and
+ * the same bookings with the host. Answers the file, the token and the others' tokens.
  */
-export async function prepareDatabase({ root = REPO, dir, bookings = 5 }) {
+export async function prepareDatabase({ root = REPO, dir, bookings = 5, others = 0 }) {
   const file = path.join(dir, 'qiv.sqlite');
   const { openDatabase } = await import(path.join(root, 'server/src/db/database.ts'));
   const { createTokenService } = await import(serverModule(root, 'services/sign_in/tokens.ts', 'services/tokens.ts'));
@@ -129,7 +130,16 @@ export async function prepareDatabase({ root = REPO, dir, bookings = 5 }) {
   });
   await db.insertInto('users').values(user(renterId, BENCH_PHONE, 'Bench Renter')).execute();
   await db.insertInto('users').values(user(hostId, testAccount(34).number, 'Bench Host')).execute();
-  const token = await createTokenService(db, { now: () => new Date() }).issue(renterId);
+  const tokens = createTokenService(db, { now: () => new Date() });
+  const token = await tokens.issue(renterId);
+  const renters = [renterId];
+  const otherTokens = [];
+  for (let i = 0; i < others; i++) {
+    const id = randomUUID();
+    await db.insertInto('users').values(user(id, `70${String(i).padStart(8, '0')}`, `Bench Renter ${i + 1}`)).execute();
+    renters.push(id);
+    otherTokens.push(await tokens.issue(id));
+  }
   await db.destroy();
 
   // Plain SQL for the bookings: ten thousand rows go in one transaction in a moment.
@@ -145,12 +155,12 @@ export async function prepareDatabase({ root = REPO, dir, bookings = 5 }) {
   );
   const firstDay = Date.now() + 7 * 86_400_000;
   sqlite.transaction(() => {
-    for (let i = 0; i < bookings; i++) {
-      const day = new Date(firstDay - i * 86_400_000).toISOString().slice(0, 10);
+    for (let i = 0; i < bookings * renters.length; i++) {
+      const day = new Date(firstDay - (i % bookings) * 86_400_000).toISOString().slice(0, 10);
       const start = 9 + (i % 10);
       insert.run({
         id: randomUUID(),
-        renter_id: renterId,
+        renter_id: renters[Math.floor(i / bookings)],
         host_id: hostId,
         status: STATUSES[i % STATUSES.length],
         date: day,
@@ -167,7 +177,7 @@ export async function prepareDatabase({ root = REPO, dir, bookings = 5 }) {
     }
   })();
   sqlite.close();
-  return { file, token };
+  return { file, token, otherTokens };
 }
 
 /** How a checkout runs its server in production: its build when it has one, else through tsx. */

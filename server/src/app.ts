@@ -1,7 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AppConfig } from './config.js';
 import type { Db } from './db/database.js';
+import { checkAnswersAgainstSchemas } from './http/answer_check.js';
+import { apiDocsRoutes, describeApi } from './http/api_docs.js';
 import { installAuth } from './http/auth.js';
 import { installCors } from './http/cors.js';
 import { installErrorHandlers } from './http/errors.js';
@@ -50,7 +53,17 @@ export interface AppDeps {
   otpCode?: () => string;
   /** Shorter connection timeouts for tests; SERVER_TIMEOUTS otherwise. */
   timeouts?: Partial<ServerTimeouts>;
+  /** Tests: every JSON answer must match its route's response schema (see answer_check.ts). */
+  checkAnswers?: boolean;
+  /**
+   * Collects the API description (OpenAPI) from the routes; on unless told, on a development
+   * server only, which also serves it at /api/docs/json. The build asks for it to write it to a file.
+   */
+  describe?: boolean;
 }
+
+/** The version the API description gives: the server package's. */
+const API_VERSION = '0.1.0';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,7 +75,7 @@ declare module 'fastify' {
  * The whole server as one Fastify instance, not yet listening. The database belongs to the caller,
  * which closes it after app.close().
  */
-export async function buildApp({ db, clock: givenClock, sms, push, config, logger, otpCode, timeouts }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ db, clock: givenClock, sms, push, config, logger, otpCode, timeouts, checkAnswers = false, describe = config.dev }: AppDeps): Promise<FastifyInstance> {
   // A development server's clock can be moved (POST /api/dev/clock); every service reads this one.
   const clock = config.dev && !(givenClock instanceof OffsetClock) ? new OffsetClock(givenClock) : givenClock;
   const app = Fastify({
@@ -77,11 +90,12 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
       // one-item list is not quietly taken for the scalar it holds (query texts still become numbers).
       customOptions: { removeAdditional: false, coerceTypes: true },
     },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   const services = createServices({ db, clock, sms, push, config, log: app.log, otpCode });
   app.decorate('services', services);
 
+  if (checkAnswers) checkAnswersAgainstSchemas(app);
   installProtocolGuards(app);
   acceptEmptyJsonBodies(app);
   refuseMalformedQueries(app);
@@ -89,6 +103,7 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
   installAuth(app, services.tokens);
   installCors(app, config.corsOrigins);
 
+  if (describe) await describeApi(app, API_VERSION);
   const client = await installStaticClient(app, config.staticDir);
   installErrorHandlers(app, client.notFound);
 
@@ -114,6 +129,7 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
       if (config.dev && isDevPushChannel(push)) await api.register(devPushSendRoutes, push);
       if (config.dev && clock instanceof OffsetClock) await api.register(devClockRoutes, clock);
       if (config.dev) await api.register(devCoinsRoutes, services.devCoins);
+      if (config.dev && describe) await api.register(apiDocsRoutes);
     },
     { prefix: '/api' },
   );

@@ -1,7 +1,18 @@
+import { type Static, type TProperties, type TSchema, Type } from 'typebox';
+
 /**
  * The two answer shapes of every /api route. Both carry the human text where the client's two
  * response conventions look for it: "message" first for one, "error.message" first for the other.
+ * Each is written once, as the schema the routes' answers are described by; its type follows.
  */
+
+/** The success envelope around `value`, with `more` after "message" in data. */
+export const Success = <T extends TSchema, M extends TProperties = Record<never, never>>(value: T, more?: M) =>
+  Type.Object({
+    status: Type.Literal(true),
+    statusCode: Type.Literal(200),
+    data: Type.Object({ value, message: Type.String(), ...(more ?? ({} as M)) }, { additionalProperties: false }),
+  }, { additionalProperties: false });
 
 export interface SuccessEnvelope<T> {
   status: true;
@@ -9,12 +20,27 @@ export interface SuccessEnvelope<T> {
   data: { value: T; message: string };
 }
 
-export interface FailureEnvelope {
-  status: false;
-  statusCode: number;
-  message: string;
-  error: { message: string };
-}
+/** The failure envelope, with `more` beside its fields. */
+export const Failure = <M extends TProperties = Record<never, never>>(more?: M) =>
+  Type.Object(
+    {
+      status: Type.Literal(false),
+      statusCode: Type.Integer({ minimum: 400, maximum: 599 }),
+      message: Type.String(),
+      error: Type.Object({ message: Type.String() }, { additionalProperties: false }),
+      ...(more ?? ({} as M)),
+    },
+    { additionalProperties: false },
+  );
+
+export const FAILURE = Failure();
+export type FailureEnvelope = Static<typeof FAILURE>;
+
+/**
+ * The answers a route describes: its success, and the failure envelope for every refusal and
+ * error (every route may answer 400, 401, 404, 429 or 500 through the common handlers).
+ */
+export const answers = <S extends TSchema>(success: S) => ({ 200: success, '4xx': FAILURE, '5xx': FAILURE }) as const;
 
 export function ok<T>(value: T, message = 'Success'): SuccessEnvelope<T> {
   return { status: true, statusCode: 200, data: { value, message } };
@@ -34,11 +60,11 @@ export function okText(valueJson: string, message: string, more: Readonly<Record
 }
 
 /** A success that carries only a text, for answers whose readers refuse a non-text "value". */
-export interface MessageEnvelope {
-  status: true;
-  statusCode: 200;
-  data: { message: string };
-}
+export const MESSAGE_SUCCESS = Type.Object(
+  { status: Type.Literal(true), statusCode: Type.Literal(200), data: Type.Object({ message: Type.String() }, { additionalProperties: false }) },
+  { additionalProperties: false },
+);
+export type MessageEnvelope = Static<typeof MESSAGE_SUCCESS>;
 
 export function okMessage(message: string): MessageEnvelope {
   return { status: true, statusCode: 200, data: { message } };

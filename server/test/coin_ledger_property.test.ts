@@ -3,6 +3,7 @@
 // Requests through the booking service also meet its rules: one that is taken never overlaps
 // another booking its renter holds, and one refused for that reason did overlap one.
 
+import { INDIA_OFFSET_MS } from '@qiv/rules';
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Rent } from '../src/db/schema.js';
@@ -10,7 +11,6 @@ import { HttpError } from '../src/envelope.js';
 import { bookingTimes } from '../src/services/bookings/booking_times.js';
 import { RENTER_BUSY } from '../src/services/bookings/booking_requests.js';
 import { InsufficientCoinsError } from '../src/services/money/coin_ledger.js';
-import { INDIA_OFFSET_MS } from '../src/services/india_time.js';
 import { insertBooking, MINUTE } from './support/rents.js';
 import { insertUser, makeTestApp, type TestApp } from './support/test_app.js';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { INDIA_OFFSET_MS, indiaDateTime } from '../src/services/india_time.js';
+import { INDIA_OFFSET_MS } from '@qiv/rules';
+import { indiaDateTime } from '../src/services/india_time.js';
 
 /** What the record has always carried: the instant moved by India's offset, written without a zone. */
 const reference = (utcIso: string) => {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NewRent, RentStatus } from '../src/db/schema.js';
 import { createBookingCodeService, MAX_CODE_ATTEMPTS } from '../src/services/bookings/booking_codes.js';
-import { perspectiveOf } from '../src/services/bookings/booking_view.js';
+import { perspectiveOf } from '../src/services/bookings/booking_json.js';
 import { valueOf } from './support/answers.js';
 import { bearer, insertUser, makeTestApp, type TestApp } from './support/test_app.js';
 

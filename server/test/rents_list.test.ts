@@ -2,7 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NewRent } from '../src/db/schema.js';
 import { JSON_CONTENT_TYPE, ok, okText } from '../src/envelope.js';
-import { type BookingListQuery, bookingListQuery, decodeCursor, encodeCursor, LISTED_COLUMNS, listedRows, type SideQuery } from '../src/services/bookings/booking_view.js';
+import { type BookingListQuery, decodeCursor, encodeCursor } from '../src/services/bookings/booking_paging.js';
+import { bookingListQuery, LISTED_COLUMNS, listedRows, type SideQuery } from '../src/services/bookings/booking_queries.js';
+import { createBookingViewService } from '../src/services/bookings/booking_view.js';
 import { dataOf, failureOf } from './support/answers.js';
 import { bearer, insertUser, makeTestApp, type TestApp } from './support/test_app.js';
 
@@ -221,6 +223,10 @@ describe('the booking list query', () => {
     expect(details.join(' ')).not.toContain('TEMP B-TREE');
   });
 
+  it.each([1.5, -1, Number.NaN, 2 ** 53])('refuses a page size of %s, which is written into the statement', (take) => {
+    expect(() => bookingListQuery(t.db, renter, { take })).toThrow(RangeError);
+  });
+
   it('reads every listed column back as the driver gives it, each in its place', async () => {
     // Every column filled and no two alike, so a value read into the wrong place shows.
     await insertRent({
@@ -337,7 +343,7 @@ describe('the renter as the host sees them', () => {
   it('ages the renter when the India day turns, though the list is kept, and shows a new bio at once', async () => {
     await t.db.updateTable('users').set({ dob: '1998-01-16', bio: 'Old bio' }).where('id', '=', renter).execute();
     await insertRent({ status: 'pending' });
-    const list = async () => (await t.app.services.bookingViews.list(host)).bookings.map(({ renter_age, renter_bio }) => ({ renter_age, renter_bio }));
+    const list = async () => (await t.app.services.bookingViews.list(host)).page.bookings.map(({ renter_age, renter_bio }) => ({ renter_age, renter_bio }));
     // Read plainly, read and kept, answered as kept.
     for (let i = 0; i < 3; i++) expect(await list()).toEqual([{ renter_age: 26, renter_bio: 'Old bio' }]);
     // 00:30 on the 16th in India, still the 15th in UTC; nothing in the database changed.
@@ -390,7 +396,7 @@ describe('the list answer as written', () => {
       [renter, auth],
       [host, hostAuth],
     ] as const) {
-      const page = await t.app.services.bookingViews.list(user, query);
+      const { page } = await t.app.services.bookingViews.list(user, query);
       const answer = ok(page.bookings, 'Bookings fetched successfully');
       const expected = JSON.stringify(query.limit === undefined ? answer : { ...answer, data: { ...answer.data, next_cursor: page.next === null ? null : encodeCursor(page.next) } });
       // Read plainly, then read and kept, then sent as kept.
@@ -402,10 +408,21 @@ describe('the list answer as written', () => {
       }
     }
     // The cards hold codes, both directions and every status, so the comparison above covered them.
-    const everything = (await t.app.services.bookingViews.list(renter)).bookings;
+    const everything = (await t.app.services.bookingViews.list(renter)).page.bookings;
     expect(new Set(everything.map((booking) => booking.status))).toEqual(new Set(['pending', 'confirmed', 'completed', 'rejected', 'cancelled']));
     expect(new Set(everything.map((booking) => booking.perspective.direction))).toEqual(new Set(['incoming', 'outgoing']));
     expect(everything.filter((booking) => booking.meeting_otp !== null || booking.payment_otp !== null).map((booking) => booking._id)).toEqual(['paying', 'hosting']);
+  });
+
+  it('builds the same pages, cursors and texts where the engine keeps nothing', async () => {
+    await everyKindOfBooking();
+    // Another Kysely instance over the same connection: its engine offers no kept results.
+    const plain = createBookingViewService({ db: t.db.withoutPlugins(), clock: t.clock, codes: t.app.services.bookingCodes });
+    for (const user of [renter, host]) {
+      for (const [, query] of queries) {
+        for (let i = 0; i < 3; i++) expect(await plain.list(user, query)).toEqual(await t.app.services.bookingViews.list(user, query));
+      }
+    }
   });
 
   it('writes an empty list, with and without a page size', async () => {

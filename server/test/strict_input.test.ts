@@ -202,6 +202,8 @@ describe('signing in comes before what a route takes', () => {
     'POST /api/dev/coins',
     'POST /api/push/register',
     'GET /api/push/ws',
+    // Development only, as the routes above it.
+    'GET /api/docs/json',
   ];
 
   /** "METHOD /path" of every route the server has (HEAD comes with each GET), read from its route tree. */

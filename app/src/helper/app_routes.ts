@@ -7,10 +7,16 @@ import type { Screen } from '../kit/navigator';
  * "coming soon" screen.
  */
 export abstract class AppRoutes {
+  /** The start-up routing behind the splash, as at launch. */
+  abstract splash(): Screen;
   /** The signed-out flow, starting at the first intro slide. */
   abstract onboardingHost(): Screen;
   /** The first onboarding step on its own, for a signed-in user who has not finished onboarding. */
   abstract profileStep(): Screen;
+  /** The second onboarding step, in the place of the first. */
+  abstract locationsStep(): Screen;
+  /** The last onboarding step, in the place of the second. */
+  abstract interestsStep(): Screen;
   abstract home(): Screen;
   /** Shown when "Exit" cannot close the app (a browser tab): the app at rest, to be opened again. */
   abstract closed(): Screen;

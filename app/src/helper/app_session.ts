@@ -8,7 +8,8 @@ import { Controller } from '../kit/controller';
 export abstract class AppSession extends Controller {
   /**
    * Back to signed out: the whole preference store cleared (the protected token included),
-   * the signed-in controllers removed, the navigation stack replaced by the onboarding host.
+   * the registry's session ended (everything registered for the person closed), the navigation
+   * stack replaced by the onboarding host.
    */
   abstract resetToSignedOut(): Promise<void>;
 }

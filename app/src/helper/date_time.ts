@@ -6,8 +6,7 @@
 // "Local" is India's clock whatever zone the device is set to, as on the server: a booking at
 // 15:00 is 15:00 in India on a phone set to Los Angeles too. The device's zone is never read.
 
-/** India keeps one offset all year, without daylight saving. */
-export const INDIA_OFFSET_MS = (5 * 60 + 30) * 60_000;
+import { INDIA_OFFSET_MS } from '@qiv/rules';
 
 export class DateTime {
   private constructor(

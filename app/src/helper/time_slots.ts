@@ -4,6 +4,7 @@
 // in the day's list, which on the current day starts later. Pure functions only: the controllers
 // that keep a selection hold the state and show the refusals.
 
+import { BUFFER_HOURS, LEAD_HOURS } from '@qiv/rules';
 import { DateTime, formatHourLabel } from './date_time';
 
 /** A refusal told to the person in a toast. */
@@ -18,9 +19,6 @@ export const Refusals = {
   middle: { title: 'Action not allowed', message: 'Deselect from the ends only to keep slots consecutive' },
   gap: { title: 'Consecutive slots only', message: 'Please select adjacent slots only' },
 } as const satisfies Record<string, Refusal>;
-
-/** Today's slots start this many hours after the current hour. */
-export const LEAD_HOURS = 2;
 
 /** A whole number read strictly; anything else is 0. */
 function wholeNumber(text: string | undefined): number {
@@ -173,14 +171,15 @@ export function positionsOfRange(labels: readonly string[], range: string): numb
 }
 
 /**
- * The positions booked periods block: the slot of each period and the slots just before and after
- * it. A period matching no slot exactly blocks the first slot starting at its start hour, if any.
+ * The positions booked periods block: the slot of each period and, for the host's buffer, the slots
+ * just before and after it. A period matching no slot exactly blocks the first slot starting at its
+ * start hour, if any.
  */
 export function blockedPositions(labels: readonly string[], periods: readonly string[]): Set<number> {
   const blocked = new Set<number>();
   const ranges = labels.map(slotTo24hRange);
   const block = (position: number) => {
-    for (const p of [position - 1, position, position + 1]) if (p >= 0 && p < labels.length) blocked.add(p);
+    for (let p = position - BUFFER_HOURS; p <= position + BUFFER_HOURS; p++) if (p >= 0 && p < labels.length) blocked.add(p);
   };
   for (const period of periods) {
     const exact = ranges.indexOf(period);

@@ -4,6 +4,7 @@
 
 import type { JSX, RefObject } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { ListenerSet } from './listener_set';
 import { MessageBarOutlet, messageBar, type MessageBar } from './message_bar';
 import { ToastOutlet, toastHost, type ToastHost } from './toast';
 import styles from './feedback_outlet.module.css';
@@ -11,7 +12,7 @@ import styles from './feedback_outlet.module.css';
 /** The bottom controls of the screens on show; feedback keeps above the highest one. */
 export class FeedbackAnchors {
   private readonly _elements = new Set<Element>();
-  private readonly _watchers = new Set<() => void>();
+  private readonly _watchers = new ListenerSet<void>();
 
   /** Returns the removal. */
   add(element: Element): () => void {
@@ -28,14 +29,11 @@ export class FeedbackAnchors {
 
   /** Calls back whenever a control comes or goes; returns the removal. */
   watch(watcher: () => void): () => void {
-    this._watchers.add(watcher);
-    return () => {
-      this._watchers.delete(watcher);
-    };
+    return this._watchers.add(watcher);
   }
 
   private _changed(): void {
-    for (const watcher of [...this._watchers]) watcher();
+    this._watchers.emit();
   }
 
   /**

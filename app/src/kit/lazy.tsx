@@ -2,7 +2,7 @@ import { h, type ComponentChild, type ComponentType, type JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { log } from './log';
 import { reconnect } from './reconnect';
-import type { Navigator, Screen } from './navigator';
+import type { Navigator, Screen, ScreenBody } from './navigator';
 import type { Registry } from './registry';
 import styles from './lazy.module.css';
 
@@ -92,14 +92,14 @@ export function LoadFailed({ onRetry }: { onRetry: () => void }): JSX.Element {
   );
 }
 
-export interface LazyScreenOptions<M> extends Omit<Screen, 'view' | 'setup' | 'onBack'> {
-  /** Fetches the screen's code: its controllers and its page. */
+export interface LazyScreenOptions<M, R = unknown> extends Omit<Screen<R>, 'view' | 'setup' | 'onBack'> {
+  /** Fetches the screen's code: its binding, its controllers and its page. */
   load: () => Promise<M>;
-  /** Registers what the screen needs, in the screen's own scope, once its code is here. */
-  setup?: (module: M) => void;
-  view: (module: M) => ComponentChild;
-  /** System back once the code is here; before that (or when it failed) back pops. */
-  onBack?: (module: M) => boolean | Promise<boolean>;
+  /**
+   * The screen once its code is here: its setup registers what it needs in the screen's own
+   * scope, its view is drawn, and its back (when it has one) answers system back.
+   */
+  body: (module: M) => ScreenBody<R>;
 }
 
 /**
@@ -109,11 +109,11 @@ export interface LazyScreenOptions<M> extends Omit<Screen, 'view' | 'setup' | 'o
  * when the screen has left meanwhile); the page is drawn after that. A failed fetch says so and
  * offers to try again, as `lazy` does.
  */
-export function lazyScreen<M, R = unknown>(registry: Registry, navigator: Navigator, options: LazyScreenOptions<M>): Screen<R> {
-  const { load, setup, view, onBack, ...screen } = options;
+export function lazyScreen<M, R = unknown>(registry: Registry, navigator: Navigator, options: LazyScreenOptions<M, R>): Screen<R> {
+  const { load, body, ...screen } = options;
   let ready: Promise<M> | null = null;
   // Set once the code is here and the screen is set up: back asks the screen from then on.
-  let arrived: { module: M } | null = null;
+  let arrived: { body: ScreenBody<R> } | null = null;
   let start: () => Promise<M> = () => Promise.reject(new Error(`${screen.kind} was never set up`));
 
   return {
@@ -123,9 +123,12 @@ export function lazyScreen<M, R = unknown>(registry: Registry, navigator: Naviga
       start = () =>
         load().then((module) => {
           if (arrived === null && !(scope?.isDisposed ?? false)) {
-            if (scope) registry.runInScope(scope, () => setup?.(module));
-            else setup?.(module);
-            arrived = { module };
+            const setUp = (): ScreenBody<R> => {
+              const made = body(module);
+              made.setup?.();
+              return made;
+            };
+            arrived = { body: scope ? registry.runInScope(scope, setUp) : setUp() };
           }
           return module;
         });
@@ -137,11 +140,11 @@ export function lazyScreen<M, R = unknown>(registry: Registry, navigator: Naviga
       <LazyScreenView
         ready={() => ready ?? Promise.reject(new Error(`${screen.kind} was never set up`))}
         retry={() => (ready = start())}
-        render={view}
+        render={() => arrived?.body.view() ?? null}
       />
     ),
     // Before the code is here (or when it failed) there is nothing to ask: back leaves.
-    onBack: () => (arrived !== null && onBack ? onBack(arrived.module) : navigator.pop()),
+    onBack: () => (arrived?.body.onBack ? arrived.body.onBack() : navigator.pop()),
   };
 }
 

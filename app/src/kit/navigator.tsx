@@ -39,6 +39,12 @@ export interface Screen<R = unknown> {
   onBack?: () => boolean | Promise<boolean>;
 }
 
+/**
+ * What a screen is, apart from its kind and how it comes in: what it registers, what it shows and
+ * what system back does. A feature's binding makes it; whoever opens the screen names it.
+ */
+export type ScreenBody<R = unknown> = Pick<Screen<R>, 'setup' | 'view' | 'onBack'>;
+
 export interface StackEntry {
   id: number;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -1,7 +1,8 @@
 // The dependency registry: one per running app, tests make their own.
-// Entries registered while a screen scope is active belong to that screen and go with it.
-// A page's component body renders outside any scope, so registrations belong in a screen's
-// setup or a binding; one made elsewhere is reported in the diagnostic log.
+// Entries registered while a screen scope is active belong to that screen and go with it; what
+// belongs to the person using the app is registered in the session scope, which sign-out ends as a
+// whole. A page's component body renders outside any scope, so registrations belong in a screen's
+// setup (a feature's binding); one made elsewhere is reported in the diagnostic log.
 
 import { Controller } from './controller';
 import { log } from './log';
@@ -9,8 +10,11 @@ import { log } from './log';
 export type Key<T> = abstract new (...args: never[]) => T;
 
 export interface PutOptions {
+  /** Lives as long as the registry, in no scope (a scope given is ignored); deleted only by force. */
   permanent?: boolean;
   tag?: string;
+  /** The scope that owns the entry instead of the active one (the session, the app). */
+  scope?: Scope;
 }
 
 interface Entry {
@@ -60,6 +64,7 @@ export class Registry {
    * non-permanent entries (deletable without force) are owned by the app, not by nobody.
    */
   readonly appScope = new Scope('app');
+  private _session = new Scope('session');
   private readonly _entries = new Map<Key<unknown>, Map<string | undefined, Entry>>();
   // Insertion order of live entries, so reset closes the newest first.
   private readonly _order = new Set<Entry>();
@@ -69,6 +74,7 @@ export class Registry {
 
   /** Registers an instance (replacing and closing any entry under the same key and tag) and starts it. */
   put<T>(key: Key<T>, instance: T, options: PutOptions = {}): T {
+    this._checkScope(key, options);
     const previous = this._get(key, options.tag);
     if (previous) {
       this._remove(previous);
@@ -81,8 +87,19 @@ export class Registry {
     return instance;
   }
 
+  /**
+   * The registered instance, or a new one from `make` put with the options. A controller closed
+   * while still registered counts as none and is replaced.
+   */
+  findOrPut<T>(key: Key<T>, make: () => T, options: PutOptions = {}): T {
+    const found = this.maybeFind(key, options.tag);
+    if (found !== undefined && !(found instanceof Controller && found.isClosed)) return found;
+    return this.put(key, make(), options);
+  }
+
   /** Registers a factory, run (and its controller started) on the first find. Keeps an existing entry. */
   lazyPut<T>(key: Key<T>, factory: () => T, options: PutOptions = {}): void {
+    this._checkScope(key, options);
     if (this._get(key, options.tag)) return;
     this._insert(key, options, factory);
   }
@@ -119,6 +136,22 @@ export class Registry {
     const scope = new Scope(name);
     this._liveScopes.add(scope);
     return scope;
+  }
+
+  /**
+   * The scope of the person using the app: what holds their data is registered here, outlives
+   * every screen, and goes as a whole when the session ends, so nothing of theirs is left behind
+   * without anyone having to list it.
+   */
+  get session(): Scope {
+    return this._session;
+  }
+
+  /** Closes everything the session holds, newest first; the next registrations go into a fresh one. */
+  endSession(): void {
+    const ended = this._session;
+    this._session = new Scope('session');
+    this.disposeScope(ended);
   }
 
   get activeScope(): Scope | undefined {
@@ -167,13 +200,18 @@ export class Registry {
     }
   }
 
+  /** Before anything changes: an ended scope takes no more entries. */
+  private _checkScope(key: Key<unknown>, options: PutOptions): void {
+    if (options.scope?.isDisposed) throw new Error(`${describe(key, options.tag)} cannot join scope ${options.scope.name}: it has ended`);
+  }
+
   private _get(key: Key<unknown>, tag: string | undefined): Entry | undefined {
     return this._entries.get(key)?.get(tag);
   }
 
   private _insert(key: Key<unknown>, options: PutOptions, factory: (() => unknown) | undefined): Entry {
     const permanent = options.permanent ?? false;
-    const scope = permanent ? undefined : this.activeScope;
+    const scope = permanent ? undefined : (options.scope ?? this.activeScope);
     if (!permanent && scope === undefined) {
       log.debug(
         `⚠️ [Registry] ${describe(key, options.tag)} was registered outside any screen and will outlive it; ` +

@@ -1,22 +1,21 @@
 import { App, type AppState } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Capacitor } from '@capacitor/core';
+import { ListenerSet } from '../kit/listener_set';
 import type { AppLifecycle, AppLifecycleState, Unsubscribe } from './platform';
 
-/** Listeners kept in a set, with one underlying source attached while the set is not empty. */
+/** Listeners with one underlying source attached while there is any. */
 class Fanout<T> {
-  private readonly _listeners = new Set<(value: T) => void>();
+  private readonly _listeners = new ListenerSet<T>();
   private _detach: (() => void) | null = null;
 
   constructor(private readonly _attach: (emit: (value: T) => void) => () => void) {}
 
   add(listener: (value: T) => void): Unsubscribe {
-    this._listeners.add(listener);
-    this._detach ??= this._attach((value) => {
-      for (const l of [...this._listeners]) l(value);
-    });
+    const remove = this._listeners.add(listener);
+    this._detach ??= this._attach((value) => this._listeners.emit(value));
     return () => {
-      this._listeners.delete(listener);
+      remove();
       if (this._listeners.size === 0 && this._detach) {
         this._detach();
         this._detach = null;

@@ -1,5 +1,6 @@
 // The development push channel: a WebSocket to the reference server, which sends to whoever
 // registered the device's id. Shows a push as the system would while the page is hidden.
+import { ListenerSet } from '../kit/listener_set';
 import type { PushAuthorization, PushMessage, PushMessaging, PushProjectSettings, Unsubscribe } from './platform';
 import { pushData } from './push';
 import { WebNotificationCenter } from './web_notifications';
@@ -75,26 +76,6 @@ export function parsePushFrame(raw: unknown): PushMessage | null {
   return message;
 }
 
-function emit<T>(listeners: Set<(value: T) => void>, value: T): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener(value);
-    } catch (error) {
-      // One failing listener must not starve the others; the error still surfaces.
-      queueMicrotask(() => {
-        throw error;
-      });
-    }
-  }
-}
-
-function subscribe<T>(listeners: Set<T>, listener: T): Unsubscribe {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
 function pageHidden(): boolean {
   return (globalThis as { document?: Document }).document?.visibilityState === 'hidden';
 }
@@ -121,9 +102,9 @@ function asPushMessage(value: unknown): PushMessage | null {
  * kept across runs; the server sends to whoever registered it.
  */
 export class DevPushMessaging implements PushMessaging {
-  private readonly _messageListeners = new Set<(message: PushMessage) => void>();
-  private readonly _openedListeners = new Set<(message: PushMessage) => void>();
-  private readonly _refreshListeners = new Set<(token: string) => void>();
+  private readonly _messageListeners = new ListenerSet<PushMessage>();
+  private readonly _openedListeners = new ListenerSet<PushMessage>();
+  private readonly _refreshListeners = new ListenerSet<string>();
   private _backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
   private _id: Promise<string> | null = null;
   private _started = false;
@@ -142,7 +123,7 @@ export class DevPushMessaging implements PushMessaging {
     this._notifications = _options.systemNotifications ?? new WebNotificationCenter();
     this._notifications.onClick('push', (data) => {
       const message = asPushMessage(data);
-      if (message) emit(this._openedListeners, message);
+      if (message) this._openedListeners.emit(message);
     });
   }
 
@@ -187,7 +168,7 @@ export class DevPushMessaging implements PushMessaging {
 
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
     // The id never changes, so this never fires.
-    return subscribe(this._refreshListeners, listener);
+    return this._refreshListeners.add(listener);
   }
 
   /** The message whose notification, tapped after the page had gone, opened it again. */
@@ -196,12 +177,12 @@ export class DevPushMessaging implements PushMessaging {
   }
 
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
-    return subscribe(this._openedListeners, listener);
+    return this._openedListeners.add(listener);
   }
 
   onMessage(listener: (message: PushMessage) => void): Unsubscribe {
-    const unsubscribe = subscribe(this._messageListeners, listener);
-    for (const message of this._held.splice(0)) emit(this._messageListeners, message);
+    const unsubscribe = this._messageListeners.add(listener);
+    for (const message of this._held.splice(0)) this._messageListeners.emit(message);
     return unsubscribe;
   }
 
@@ -299,7 +280,7 @@ export class DevPushMessaging implements PushMessaging {
 
   private _foreground(message: PushMessage): void {
     if (this._messageListeners.size === 0) this._held.push(message);
-    else emit(this._messageListeners, message);
+    else this._messageListeners.emit(message);
   }
 
   private async _showSystemNotification(message: PushMessage): Promise<boolean> {

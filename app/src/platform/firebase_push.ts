@@ -7,6 +7,7 @@ import {
   type RegistrationError,
   type Token,
 } from '@capacitor/push-notifications';
+import { ListenerSet } from '../kit/listener_set';
 import type { PushAuthorization, PushMessage, PushMessaging, PushProjectSettings, Unsubscribe } from './platform';
 import { pushData } from './push';
 
@@ -44,26 +45,6 @@ function authorization(status: PermissionStatus): PushAuthorization {
   }
 }
 
-function emit<T>(listeners: Set<(value: T) => void>, value: T): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener(value);
-    } catch (error) {
-      // One failing listener must not starve the others; the error still surfaces.
-      queueMicrotask(() => {
-        throw error;
-      });
-    }
-  }
-}
-
-function subscribe<T>(listeners: Set<T>, listener: T): Unsubscribe {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
 interface TokenWaiter {
   resolve: (token: string) => void;
   reject: (error: Error) => void;
@@ -80,9 +61,9 @@ interface TokenWaiter {
  * the initial message are held back, the first one being that message.
  */
 export class FirebasePushMessaging implements PushMessaging {
-  private readonly _messageListeners = new Set<(message: PushMessage) => void>();
-  private readonly _openedListeners = new Set<(message: PushMessage) => void>();
-  private readonly _refreshListeners = new Set<(token: string) => void>();
+  private readonly _messageListeners = new ListenerSet<PushMessage>();
+  private readonly _openedListeners = new ListenerSet<PushMessage>();
+  private readonly _refreshListeners = new ListenerSet<string>();
   private readonly _earlyTaps: PushMessage[] = [];
   private readonly _attached: Promise<unknown>;
   private _launchSettled = false;
@@ -100,7 +81,7 @@ export class FirebasePushMessaging implements PushMessaging {
     this._attached = Promise.all([
       _plugin.addListener('registration', (token) => this._onToken(token.value)),
       _plugin.addListener('registrationError', (error) => this._onTokenError(error.error)),
-      _plugin.addListener('pushNotificationReceived', (notification) => emit(this._messageListeners, messageOf(notification))),
+      _plugin.addListener('pushNotificationReceived', (notification) => this._messageListeners.emit(messageOf(notification))),
       _plugin.addListener('pushNotificationActionPerformed', (action) => this._onTap(messageOf(action.notification))),
     ]).catch(() => undefined);
   }
@@ -158,7 +139,7 @@ export class FirebasePushMessaging implements PushMessaging {
   }
 
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
-    return subscribe(this._refreshListeners, listener);
+    return this._refreshListeners.add(listener);
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {
@@ -167,16 +148,16 @@ export class FirebasePushMessaging implements PushMessaging {
     await this._plugin.checkPermissions().catch(() => undefined);
     const [launch, ...later] = this._earlyTaps.splice(0);
     this._launchSettled = true;
-    for (const message of later) emit(this._openedListeners, message);
+    for (const message of later) this._openedListeners.emit(message);
     return launch ?? null;
   }
 
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
-    return subscribe(this._openedListeners, listener);
+    return this._openedListeners.add(listener);
   }
 
   onMessage(listener: (message: PushMessage) => void): Unsubscribe {
-    return subscribe(this._messageListeners, listener);
+    return this._messageListeners.add(listener);
   }
 
   private _onToken(token: string): void {
@@ -185,7 +166,7 @@ export class FirebasePushMessaging implements PushMessaging {
     this._token = token;
     this._settleWaiters((waiter) => waiter.resolve(token));
     // The first token answers getToken; a different one later is a refresh.
-    if (previous !== null && previous !== token) emit(this._refreshListeners, token);
+    if (previous !== null && previous !== token) this._refreshListeners.emit(token);
   }
 
   private _onTokenError(message: string): void {
@@ -200,7 +181,7 @@ export class FirebasePushMessaging implements PushMessaging {
 
   private _onTap(message: PushMessage): void {
     if (!this._launchSettled) this._earlyTaps.push(message);
-    else emit(this._openedListeners, message);
+    else this._openedListeners.emit(message);
   }
 }
 

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications as Plugin, type ActionPerformed } from '@capacitor/local-notifications';
+import { ListenerSet } from '../kit/listener_set';
 import type {
   LaunchDetails,
   LocalNotificationChannel,
@@ -22,7 +23,7 @@ function payloadOf(action: ActionPerformed): string | null {
  */
 class ActionRouter {
   private readonly _early: ActionPerformed[] = [];
-  private readonly _listeners = new Set<(payload: string | null) => void>();
+  private readonly _listeners = new ListenerSet<string | null>();
   private _launchSettled = false;
   private _attached: Promise<unknown> | null = null;
 
@@ -46,10 +47,7 @@ class ActionRouter {
 
   onTap(listener: (payload: string | null) => void): Unsubscribe {
     this.attach();
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+    return this._listeners.add(listener);
   }
 
   private _route(action: ActionPerformed): void {
@@ -58,7 +56,7 @@ class ActionRouter {
   }
 
   private _emit(payload: string | null): void {
-    for (const listener of [...this._listeners]) listener(payload);
+    this._listeners.emit(payload);
   }
 }
 

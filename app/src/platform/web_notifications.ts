@@ -5,6 +5,7 @@
 // to the page. A tap that finds no page open opens the app with what was tapped in its address,
 // which the next start reads as its launch.
 
+import { ListenerSet } from '../kit/listener_set';
 import type { AudioPlayer, LocalNotificationChannel, Unsubscribe } from './platform';
 
 /** Who a notification belongs to: the app's own ("local") or one shown for a push message. */
@@ -82,7 +83,7 @@ export function soundAsset(sound: string): string {
 
 export class WebNotificationCenter {
   private readonly _channels = new Map<string, LocalNotificationChannel>();
-  private readonly _listeners = new Map<WebNotificationKind, Set<(data: unknown) => void>>();
+  private readonly _listeners = new Map<WebNotificationKind, ListenerSet<unknown>>();
   /** Clicks that came before anyone listened for their kind (a tap while the app was starting). */
   private readonly _early: Click[] = [];
   private _launch: Click | null = null;
@@ -175,20 +176,18 @@ export class WebNotificationCenter {
 
   /** Clicks on notifications of this kind, including any that came before this listener. */
   onClick(kind: WebNotificationKind, listener: (data: unknown) => void): Unsubscribe {
-    let set = this._listeners.get(kind);
-    if (!set) {
-      set = new Set();
-      this._listeners.set(kind, set);
+    let listeners = this._listeners.get(kind);
+    if (!listeners) {
+      listeners = new ListenerSet();
+      this._listeners.set(kind, listeners);
     }
-    set.add(listener);
+    const remove = listeners.add(listener);
     const held = this._early.filter((click) => click.kind === kind);
     if (held.length > 0) {
       this._early.splice(0, this._early.length, ...this._early.filter((click) => click.kind !== kind));
       for (const click of held) listener(click.data);
     }
-    return () => {
-      set.delete(listener);
-    };
+    return remove;
   }
 
   /** What a tapped notification of this kind handed to this start of the app, once. */
@@ -205,7 +204,7 @@ export class WebNotificationCenter {
       this._early.push(click);
       return;
     }
-    for (const listener of [...listeners]) listener(click.data);
+    listeners.emit(click.data);
   }
 
   /**

@@ -1,38 +1,158 @@
-// What the account screens need before one of them is shown: the doors to the server, each
-// registered only when missing (permanently, like the start-up ones), and, for the screen being
-// opened, the help-centre and wallet controllers, made on first look-up. Those two belong to the
-// scope of the screen whose setup ran this, so they go when it leaves: the next wallet opened
-// shows the server's balances again.
+// The account screens: what each registers and what it shows. The doors to the server are
+// registered when missing, permanently like the start-up ones; every controller belongs to the
+// scope of the screen whose setup made it, so it goes when that screen leaves: the next wallet
+// opened shows the server's balances again. The profile's controller is shared by the profile and
+// the photos and verification opened from it.
 
-import type { Registry } from '../kit/registry';
+import { h } from 'preact';
+import type { Screen, ScreenBody } from '../kit/navigator';
 import { ApiClient } from '../helper/api_client';
-import type { LocalStore } from '../helper/local_store';
-import { config } from '../config';
+import type { AppContext } from '../helper/app_context';
+import type { AppRoutes } from '../helper/app_routes';
+import { AppSession } from '../helper/app_session';
+import type { PickedImage } from '../platform/platform';
 import { OnboardingRepository } from '../login/repository/onboarding_repository';
 import { PresetsRepository } from '../splash/repository/presets_repository';
 import { FaqController } from './controller/faq_controller';
+import { ProfileController } from './controller/profile_controller';
+import { SelfieCameraController } from './controller/selfie_camera_controller';
+import { LOGOUT_DIALOG_KIND, SettingsController } from './controller/settings_controller';
 import { WalletController } from './controller/wallet_controller';
+import { AboutPage } from './pages/about_page';
+import { FaqPage } from './pages/faq_page';
+import { WalletPage } from './pages/wallet_page';
+import { ProfilePage, ProfilePhotosPage, VerificationPage } from './pages/profile_page';
+import { SELFIE_CAMERA_KIND, SelfieCameraPage } from './pages/selfie_camera_page';
+import { LogoutDialog, SettingsPage } from './pages/settings_page';
 import { SettingsRepository } from './repository/settings_repository';
 
 const permanent = { permanent: true } as const;
 
-export class SettingsBinding {
-  constructor(private readonly store: LocalStore) {}
+export type SettingsRoutes = Pick<AppRoutes, 'profile' | 'bookings' | 'wallet' | 'about' | 'helpCentre' | 'home'>;
 
-  /** The server client and the repositories the account screens use. */
-  repositories(registry: Registry): SettingsRepository {
-    const { store } = this;
-    const api = registry.maybeFind(ApiClient) ?? registry.put(ApiClient, new ApiClient(config.baseUrl), permanent);
-    if (!registry.isRegistered(OnboardingRepository)) registry.put(OnboardingRepository, new OnboardingRepository(api, store), permanent);
-    if (!registry.isRegistered(PresetsRepository)) registry.put(PresetsRepository, new PresetsRepository(api, store), permanent);
-    return registry.maybeFind(SettingsRepository) ?? registry.put(SettingsRepository, new SettingsRepository(api, store), permanent);
+export class SettingsBinding {
+  constructor(
+    private readonly app: AppContext,
+    private readonly routes: SettingsRoutes,
+  ) {}
+
+  /** The settings tab; system back there never leaves it: it asks before leaving the app. */
+  settings(): ScreenBody {
+    const { registry } = this.app;
+    return {
+      setup: () => this._settingsController(),
+      view: () => h(SettingsPage, null),
+      onBack: () => registry.maybeFind(SettingsController)?.onBack() ?? Promise.resolve(true),
+    };
   }
 
-  /** The repositories, then the help-centre and wallet controllers, lazily. */
-  dependencies(registry: Registry): void {
-    this.repositories(registry);
-    const repository = (): SettingsRepository => registry.find(SettingsRepository);
-    registry.lazyPut(FaqController, () => new FaqController(repository()));
-    registry.lazyPut(WalletController, () => new WalletController(repository()));
+  profile(): ScreenBody {
+    return { setup: () => this._profileController(), view: () => h(ProfilePage, null) };
+  }
+
+  photos(): ScreenBody {
+    return { setup: () => this._profileController(), view: () => h(ProfilePhotosPage, null) };
+  }
+
+  verification(): ScreenBody {
+    return { setup: () => this._profileController(), view: () => h(VerificationPage, null) };
+  }
+
+  wallet(): ScreenBody {
+    const { registry } = this.app;
+    return {
+      setup: () => {
+        const repository = this.repositories();
+        registry.lazyPut(WalletController, () => new WalletController(repository));
+      },
+      view: () => h(WalletPage, null),
+    };
+  }
+
+  helpCentre(): ScreenBody {
+    const { registry } = this.app;
+    return {
+      setup: () => {
+        const repository = this.repositories();
+        registry.lazyPut(FaqController, () => new FaqController(repository));
+      },
+      view: () => h(FaqPage, null),
+    };
+  }
+
+  /** A fixed page: nothing to register. */
+  about(): ScreenBody {
+    return { view: () => h(AboutPage, null) };
+  }
+
+  /** The camera screen; it pops with the picture taken, or with nothing when left otherwise. */
+  selfieCamera(): Screen<PickedImage> {
+    const { registry, platform } = this.app;
+    return {
+      kind: SELFIE_CAMERA_KIND,
+      transition: 'fade',
+      duration: 200,
+      setup: () => {
+        registry.put(SelfieCameraController, new SelfieCameraController(platform.camera));
+      },
+      view: () => h(SelfieCameraPage, null),
+    };
+  }
+
+  /** The sign-out question. "Logout" leaves it open: a successful sign-out takes it with the whole stack. */
+  logoutDialog(controller: SettingsController): Screen {
+    const { navigator } = this.app;
+    return {
+      kind: LOGOUT_DIALOG_KIND,
+      presentation: 'dialog',
+      dismissible: false,
+      view: () => h(LogoutDialog, { controller, onCancel: () => navigator.pop() }),
+    };
+  }
+
+  /** The server client's repositories the account screens use, each registered when missing. */
+  repositories(): SettingsRepository {
+    const { registry, store } = this.app;
+    const api = registry.find(ApiClient);
+    registry.findOrPut(OnboardingRepository, () => new OnboardingRepository(api, store), permanent);
+    registry.findOrPut(PresetsRepository, () => new PresetsRepository(api, store), permanent);
+    return registry.findOrPut(SettingsRepository, () => new SettingsRepository(api, store), permanent);
+  }
+
+  /** The settings tab's controller, unless one is registered. */
+  private _settingsController(): SettingsController {
+    const { registry, store } = this.app;
+    const repository = this.repositories();
+    return registry.findOrPut(
+      SettingsController,
+      () =>
+        new SettingsController({
+          repository,
+          store,
+          app: this.app,
+          session: () => registry.find(AppSession),
+          routes: this.routes,
+          logoutDialog: (controller) => this.logoutDialog(controller),
+        }),
+    );
+  }
+
+  /** The profile's controller, unless one is registered (the profile beneath the photos or the verification). */
+  private _profileController(): ProfileController {
+    const { registry, navigator, platform, store } = this.app;
+    const repository = this.repositories();
+    return registry.findOrPut(
+      ProfileController,
+      () =>
+        new ProfileController({
+          repository,
+          locations: registry.find(OnboardingRepository),
+          store,
+          imagePicker: platform.imagePicker,
+          navigator,
+          routes: this.routes,
+          selfieScreen: () => this.selfieCamera(),
+        }),
+    );
   }
 }

@@ -16,12 +16,8 @@ import { NO_CONNECTION_MESSAGE } from '../helper/failures';
 import type { LocalStore } from '../helper/local_store';
 import { LoginBinding } from '../login/login_binding';
 import type { Platform, PushMessage } from '../platform/platform';
-import { HomeController } from '../home/controller/home_controller';
-import { OnboardingController } from '../login/controller/onboarding_controller';
-import { OtpController } from '../login/controller/otp_controller';
 import { ShellRoutes } from './routes';
 import { ShellSession } from './session';
-import { splashScreen } from '../splash/pages/splash_page';
 import { ConnectionNotice } from '../widgets/connection_notice';
 import type { LaunchInfo } from './start_up';
 import '../theme/global.css';
@@ -94,23 +90,15 @@ export class MyAppState {
     const { platform, roads } = this.options;
     const afterFirstFrame = this.options.afterFirstFrame ?? nextFrame;
 
-    // Initial registrations, before the first screen.
+    // Initial registrations, before the first screen: the app's own pieces and its one server
+    // client, for good; what a person's screens need comes with their bindings.
     const { registry } = this;
-    registry.put(Navigator, this.navigator, { permanent: true });
-    registry.put(AppRoutes, new ShellRoutes(this.context), { permanent: true });
-    const login = new LoginBinding(this.options.baseUrl, this.options.store, platform.push);
-    registry.runInScope(registry.appScope, () => login.dependencies(registry));
-    registry.put(
-      AppSession,
-      new ShellSession(this.context, {
-        api: registry.find(ApiClient),
-        // Every permanent controller that holds something of the user: the next person to sign
-        // in on this phone must find none of it. The booking list's controller joins these.
-        signedInControllers: [HomeController, OnboardingController, OtpController],
-        ensureSignIn: () => login.ensureSignIn(registry),
-      }),
-      { permanent: true },
-    );
+    const permanent = { permanent: true };
+    registry.put(Navigator, this.navigator, permanent);
+    const routes = registry.put(AppRoutes, new ShellRoutes(this.context), permanent);
+    const api = registry.put(ApiClient, new ApiClient(this.options.baseUrl), permanent);
+    new LoginBinding(this.context).dependencies();
+    registry.put(AppSession, new ShellSession(this.context, { api }), permanent);
     roads?.attach?.(this);
 
     // 1. Life cycle: only the return to the foreground matters.
@@ -132,7 +120,6 @@ export class MyAppState {
     });
 
     // Every load that failed for want of a connection runs again when it returns, on any screen.
-    const api = registry.find(ApiClient);
     const timers = createTimers();
     platform.network.onChange((online) => {
       if (!online) return;
@@ -157,7 +144,7 @@ export class MyAppState {
     if (launch instanceof Promise) launch.then(scheduleLaunch, (error: unknown) => log.debug('Start-up failed:', error));
     else scheduleLaunch(launch);
 
-    void this.navigator.push(splashScreen(this.context));
+    void this.navigator.push(routes.splash());
   }
 }
 

@@ -1,48 +1,66 @@
 import { lazyScreen, type LazyScreenOptions } from '../kit/lazy';
 import { log } from '../kit/log';
-import type { Screen } from '../kit/navigator';
+import type { Screen, ScreenBody } from '../kit/navigator';
 import type { AppContext } from '../helper/app_context';
 import { AppRoutes } from '../helper/app_routes';
-import { HomeController } from '../home/controller/home_controller';
-import { profileStepScreen, signedOutHostScreen } from '../login/pages/onboarding_pages';
-import { closedScreen } from '../splash/pages/closed_page';
+import { LoginBinding } from '../login/login_binding';
+import type { SettingsBinding } from '../settings/settings_binding';
+import { SplashBinding } from '../splash/splash_binding';
 
-// Screens past the first one load on demand, so the intro slides open fast. Home brings its
+// Screens past the first one load on demand, so the intro slides open fast: each comes with its
+// feature's binding, which makes the screen's body (what it registers and shows). Home brings its
 // controller and the repositories only it uses (bookings, account) along.
-const loadHome = () => import('../home/pages/home_page');
+const loadHome = () => import('../home/home_binding');
 // The account screens bring their controllers with them: none is in the startup bundle.
-const loadProfile = () => import('../settings/pages/profile_page');
-const loadWallet = () => import('../settings/pages/wallet_page');
-const loadSettings = () => import('../settings/pages/settings_page');
-const loadFaq = () => import('../settings/pages/faq_page');
-const loadAbout = () => import('../settings/pages/about_page');
+const loadSettings = () => import('../settings/settings_binding');
 
 // The booking screens bring their controllers along, so they load as a whole when first opened.
-const loadBooking = () => import('../booking/pages/booking_screens');
+const loadBooking = () => import('../booking/booking_binding');
 
 export const HOME_KIND = 'HomePage';
 export const BOOKING_LIST_KIND = 'BookingPage';
 export const BOOKING_DETAIL_KIND = 'BookingDetailPage';
 /** The booking flow's first screen; its code, controllers included, loads when it opens. */
 export const PREFERENCES_KIND = 'GenderAgePage';
-const loadMatchmaking = () => import('../matchmaking/matchmaking_screens');
+const loadMatchmaking = () => import('../matchmaking/matchmaking_binding');
 
-/** Every destination, built here and only here; features reach them through the registry. */
+/**
+ * Every destination, named here and only here; features reach them through the registry. Each
+ * screen comes from its feature's binding: the start-up ones at once, the others once their code
+ * is here.
+ */
 export class ShellRoutes extends AppRoutes {
+  private readonly _splash: SplashBinding;
+  private readonly _login: LoginBinding;
+
   constructor(private readonly app: AppContext) {
     super();
+    this._splash = new SplashBinding(app);
+    this._login = new LoginBinding(app);
+  }
+
+  splash(): Screen {
+    return this._splash.splash();
   }
 
   onboardingHost(): Screen {
-    return signedOutHostScreen(this.app);
+    return this._login.onboardingHost();
   }
 
   profileStep(): Screen {
-    return profileStepScreen(this.app);
+    return this._login.profileStep();
+  }
+
+  locationsStep(): Screen {
+    return this._login.locationsStep();
+  }
+
+  interestsStep(): Screen {
+    return this._login.interestsStep();
   }
 
   closed(): Screen {
-    return closedScreen();
+    return this._splash.closed();
   }
 
   home(): Screen {
@@ -51,14 +69,9 @@ export class ShellRoutes extends AppRoutes {
     // way while the screen before it still waits.
     loadHome().catch((error: unknown) => log.debug('Home could not be loaded ahead:', error));
     return {
-      ...this._lazy({
-        kind: HOME_KIND,
-        load: loadHome,
-        setup: (m) => m.homeSetup(app, this),
-        view: (m) => <m.HomePage />,
-      }),
+      ...this._lazy({ kind: HOME_KIND, load: loadHome, body: (m) => new m.HomeBinding(app, this).home() }),
       // Home is the bottom of the stack: back always asks before leaving, its code there or not.
-      onBack: async () => (await loadHome()).homeBack(app),
+      onBack: async () => new (await loadHome()).HomeBinding(app, this).back(),
     };
   }
 
@@ -71,89 +84,76 @@ export class ShellRoutes extends AppRoutes {
       transition: 'default',
       duration: 420,
       load: loadBooking,
-      setup: (m) => m.bindBookingList(app, this),
-      view: (m) => <m.BookingPage onBack={leave} />,
-      onBack: () => {
-        leave();
-        return true;
-      },
+      body: (m) => new m.BookingBinding(app, this).bookings(leave),
     });
   }
 
   bookingDetail(bookingId: string): Screen<boolean> {
     const { app } = this;
     const leave = () => this._leave(BOOKING_DETAIL_KIND);
-    return this._lazy<Awaited<ReturnType<typeof loadBooking>>, boolean>({
+    return this._lazy({
       kind: BOOKING_DETAIL_KIND,
       load: loadBooking,
-      setup: (m) => m.bindBookingDetail(app, this, bookingId),
-      view: (m) => <m.BookingDetailPage bookingId={bookingId} onBack={leave} />,
-      onBack: () => {
-        leave();
-        return true;
-      },
+      body: (m) => new m.BookingBinding(app, this).bookingDetail(bookingId, leave),
     });
   }
 
   preferences(): Screen {
     const { app } = this;
-    // The flow's own screen, made once its code is here; its setup runs in this screen's scope.
-    let flow: Screen | null = null;
     return this._lazy({
       kind: PREFERENCES_KIND,
       // Opened from home, it slides down from the top.
       transition: 'slideFromTop',
       duration: 420,
       load: loadMatchmaking,
-      setup: (m) => {
-        flow = m.preferencesScreen({
+      body: (m) =>
+        new m.MatchmakingBinding({
           app,
           routes: this,
-          reloadHome: () => app.registry.maybeFind(HomeController)?.fetchAll() ?? null,
-        });
-        flow.setup?.();
-      },
-      view: () => flow?.view() ?? null,
-      onBack: () => (flow?.onBack ? flow.onBack() : app.navigator.pop()),
+          reloadHome: () => this._reloadHome(),
+        }).preferences(),
     });
   }
 
   profile(): Screen {
-    return this._lazy({ kind: 'ProfilePage', load: loadProfile, setup: (m) => m.profileSetup(this.app, this), view: (m) => <m.ProfilePage /> });
+    return this._settings('ProfilePage', (b) => b.profile());
   }
 
   wallet(): Screen {
-    return this._lazy({ kind: 'WalletPage', load: loadWallet, setup: (m) => m.walletSetup(this.app), view: (m) => <m.WalletPage /> });
+    return this._settings('WalletPage', (b) => b.wallet());
   }
 
   /** Takes home's place (the bottom bar); system back asks before leaving the app. */
   settings(): Screen {
-    return this._lazy({
-      kind: 'SettingsPage',
-      load: loadSettings,
-      setup: (m) => m.settingsSetup(this.app, this),
-      view: (m) => <m.SettingsPage />,
-      onBack: (m) => m.settingsBack(this.app),
-    });
+    return this._settings('SettingsPage', (b) => b.settings());
   }
 
   helpCentre(): Screen {
-    return this._lazy({ kind: 'FaqPage', load: loadFaq, setup: (m) => m.faqSetup(this.app), view: (m) => <m.FaqPage /> });
+    return this._settings('FaqPage', (b) => b.helpCentre());
   }
 
   about(): Screen {
-    return this._lazy({ kind: 'AboutPage', load: loadAbout, setup: (m) => m.aboutSetup(this.app), view: (m) => <m.AboutPage /> });
+    return this._settings('AboutPage', (b) => b.about());
   }
 
   photos(): Screen {
-    return this._lazy({ kind: 'ProfilePhotosPage', load: loadProfile, setup: (m) => m.profileSetup(this.app, this), view: (m) => <m.ProfilePhotosPage /> });
+    return this._settings('ProfilePhotosPage', (b) => b.photos());
   }
 
   verification(): Screen {
-    return this._lazy({ kind: 'VerificationPage', load: loadProfile, setup: (m) => m.profileSetup(this.app, this), view: (m) => <m.VerificationPage /> });
+    return this._settings('VerificationPage', (b) => b.verification());
   }
 
-  private _lazy<M, R = unknown>(options: LazyScreenOptions<M>): Screen<R> {
+  private _settings(kind: string, body: (binding: SettingsBinding) => ScreenBody): Screen {
+    return this._lazy({ kind, load: loadSettings, body: (m) => body(new m.SettingsBinding(this.app, this)) });
+  }
+
+  /** Home's lists again, when its controller is registered; home's code is here by then. */
+  private async _reloadHome(): Promise<void> {
+    await new (await loadHome()).HomeBinding(this.app, this).reload();
+  }
+
+  private _lazy<M, R = unknown>(options: LazyScreenOptions<M, R>): Screen<R> {
     return lazyScreen<M, R>(this.app.registry, this.app.navigator, options);
   }
 

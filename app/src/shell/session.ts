@@ -1,10 +1,11 @@
-// The shell's side of the session: what signing out resets, and the answer to a 401. A call
+// The shell's side of the session: what signing out resets, and the answer to a 401. Signing out
+// ends the registry's session scope, so whatever a feature registered there for the person goes
+// with it, and nobody keeps a list of what that is. A call
 // that carried the stored token and was answered 401 means the session has ended on the
 // server (it expired or was revoked): the app signs out once, however many calls fail at the
 // same time, and says why.
 
 import { log } from '../kit/log';
-import type { Key } from '../kit/registry';
 import type { ApiClient } from '../helper/api_client';
 import type { AppContext } from '../helper/app_context';
 import { AppRoutes } from '../helper/app_routes';
@@ -17,10 +18,6 @@ export const SESSION_EXPIRED_MESSAGE = 'Please sign in again.';
 
 export interface ShellSessionOptions {
   api: ApiClient;
-  /** Controllers that belong to the signed-in user and go at sign-out, permanent ones included. */
-  signedInControllers: ReadonlyArray<Key<unknown>>;
-  /** Registers the sign-in dependencies that are missing. */
-  ensureSignIn: () => void;
 }
 
 export class ShellSession extends AppSession {
@@ -47,14 +44,8 @@ export class ShellSession extends AppSession {
   async resetToSignedOut(): Promise<void> {
     const { registry, navigator, store } = this.app;
     await store.clear();
-    for (const key of this.options.signedInControllers) {
-      try {
-        registry.delete(key, { force: true });
-      } catch (error) {
-        log.debug(`Removing ${key.name} at sign-out failed:`, error);
-      }
-    }
-    this.options.ensureSignIn();
+    // The onboarding host registers the next person's sign-in controllers in the fresh session.
+    registry.endSession();
     const host = registry.find(AppRoutes).onboardingHost();
     navigator.clearAllAndPush({ ...host, transition: 'fade', duration: 100 }).catch((error: unknown) => {
       log.debug('Showing the onboarding host failed:', error);

@@ -72,7 +72,7 @@ export function ScreenFrame(props: ScreenFrameProps): JSX.Element {
  * The screen's main content: one scrolling column in the frame's margins, or, with `scroll` false,
  * a column whose content lays itself out.
  */
-export function ScreenBody(props: { scroll?: boolean; labelledBy?: string; children?: ComponentChildren }): JSX.Element {
+export function ScreenContent(props: { scroll?: boolean; labelledBy?: string; children?: ComponentChildren }): JSX.Element {
   return (
     <main class={props.scroll === false ? styles.column : styles.scroll} aria-labelledby={props.labelledBy}>
       {props.children}

@@ -9,7 +9,7 @@ import type { LocalStore } from '../../src/helper/local_store';
 import { FakeLocationService } from '../support/fakes';
 import { BookingDetailController, REFRESH_MS } from '../../src/booking/controller/booking_detail_controller';
 import { distanceBetween, isNearEnough } from '../../src/booking/controller/geofence';
-import { arrivalLockText, placeNameOf } from '../../src/booking/controller/meeting_guidance';
+import { arrivalLockText } from '../../src/booking/controller/meeting_guidance';
 import { ReachState } from '../../src/booking/model/reach_state';
 import { BookingRepository } from '../../src/booking/repository/booking_repository';
 import { failure, ok } from '../support/envelopes';
@@ -57,12 +57,13 @@ const served = (json: JsonObject = {}) => ({ status: 200, body: ok(rent(json)) }
 const requests = (line: string) => seen.filter((request) => request.line === line).length;
 
 interface Setup {
+  id?: string;
   at?: number;
   values?: Record<string, string | boolean>;
   position?: { latitude: number; longitude: number } | null;
 }
 
-async function setUp({ at = S - 120 * MIN, values = {}, position = north(50) }: Setup = {}) {
+async function setUp({ id = 'b1', at = S - 120 * MIN, values = {}, position = north(50) }: Setup = {}) {
   const registry = testRegistry();
   const navigator = new Navigator(registry);
   void navigator.push({ kind: 'opener', view: () => null });
@@ -74,7 +75,7 @@ async function setUp({ at = S - 120 * MIN, values = {}, position = north(50) }: 
   const cancelBookingNotifications = vi.fn(async () => {});
   const controller = registry.put(
     BookingDetailController,
-    new BookingDetailController({
+    new BookingDetailController(id, {
       repository: new BookingRepository(new ApiClient(BASE_URL), store),
       store,
       location,
@@ -113,7 +114,7 @@ describe('the arrival geofence', () => {
   ])('a confirmed booking %s', async (_label, position, state, nearby) => {
     serve(served());
     const { controller } = await setUp({ position });
-    await controller.loadBooking('b1');
+    await controller.loadBooking();
     expect(controller.reachState.value).toBe(state);
     expect(controller.isNearby.value).toBe(nearby);
   });
@@ -123,13 +124,13 @@ describe('the arrival geofence', () => {
     const { controller, location } = await setUp();
     location.permission = 'prompt';
     location.permissionAfterRequest = 'denied';
-    await controller.loadBooking('b1');
+    await controller.loadBooking();
     expect(location.permissionRequests).toBe(1);
     expect(location.positionRequests).toBe(0);
     expect(controller.reachState.value).toBe(ReachState.disabled);
 
     location.permissionAfterRequest = 'granted';
-    await controller.loadBooking('b1', true);
+    await controller.loadBooking(true);
     expect(location.permissionRequests).toBe(2);
     expect(controller.reachState.value).toBe(ReachState.enabled);
   });
@@ -137,9 +138,9 @@ describe('the arrival geofence', () => {
   it('does not ask for a position when the booking has none, or is not confirmed', async () => {
     serve(served({ coordinates: null }), served({ status: 'pending' }));
     const { controller, location } = await setUp();
-    await controller.loadBooking('b1');
+    await controller.loadBooking();
     expect(controller.reachState.value).toBe(ReachState.disabled);
-    await controller.loadBooking('b1', true);
+    await controller.loadBooking(true);
     expect(controller.reachState.value).toBe(ReachState.disabled);
     expect(location.positionRequests + location.permissionRequests).toBe(0);
   });
@@ -147,7 +148,7 @@ describe('the arrival geofence', () => {
 
 describe('why arrival is locked, and the way there', () => {
   const lockText = (controller: BookingDetailController) =>
-    arrivalLockText(controller.arrivalCheck.value, placeNameOf(controller.booking.value, controller.rawBooking.value));
+    arrivalLockText(controller.arrivalCheck.value, controller.placeName.value);
 
   it.each<[string, JsonObject, Setup['position'], (location: FakeLocationService) => void, string]>([
     ['far away: the distance to the place by name', {}, north(5200), () => {}, 'You are 5.2 km from Third Wave Coffee'],
@@ -159,7 +160,7 @@ describe('why arrival is locked, and the way there', () => {
     serve(served({ title: 'Third Wave Coffee', ...json }));
     const { controller, location } = await setUp({ position });
     prepare(location);
-    await controller.loadBooking('b1');
+    await controller.loadBooking();
     expect(controller.reachState.value).toBe(ReachState.disabled);
     expect(lockText(controller)).toBe(text);
   });
@@ -167,15 +168,15 @@ describe('why arrival is locked, and the way there', () => {
   it('measures again at each load, and gives directions to the position with the name, or to the place by its text', async () => {
     serve(served({ title: 'Third Wave Coffee' }), served({ title: 'Third Wave Coffee' }), served({ title: 'Cubbon Park', coordinates: null, location_text: 'Cubbon Park, Bengaluru Urban' }));
     const { controller, location } = await setUp({ position: north(900) });
-    await controller.loadBooking('b1');
+    await controller.loadBooking();
     expect(lockText(controller)).toBe('You are 900 m from Third Wave Coffee');
-    expect(controller.directionsLink()).toBe(`maps:${PLACE.latitude},${PLACE.longitude}?q=Third%20Wave%20Coffee`);
+    expect(controller.directionsLink.value).toBe(`maps:${PLACE.latitude},${PLACE.longitude}?q=Third%20Wave%20Coffee`);
     location.position = { ...north(120), accuracy: 5 };
-    await controller.loadBooking('b1', true);
+    await controller.loadBooking(true);
     expect(controller.reachState.value).toBe(ReachState.enabled);
     expect(controller.arrivalCheck.value.distanceMetres).toBeCloseTo(120, 6);
-    await controller.loadBooking('b1', true);
-    expect(controller.directionsLink()).toBe('maps:,?q=Cubbon%20Park%2C%20Bengaluru%20Urban');
+    await controller.loadBooking(true);
+    expect(controller.directionsLink.value).toBe('maps:,?q=Cubbon%20Park%2C%20Bengaluru%20Urban');
   });
 });
 
@@ -183,7 +184,7 @@ describe('progress kept across restarts', () => {
   it('a stored arrival shows reached at once, without a location check', async () => {
     serve(served({ meeting_otp: '4821' }));
     const { controller, location } = await setUp({ values: { booking_reached_b1: true }, position: north(5000) });
-    await controller.loadBooking('b1');
+    await controller.loadBooking();
     expect(controller.reachState.value).toBe(ReachState.reached);
     expect(location.positionRequests).toBe(0);
   });
@@ -194,10 +195,11 @@ describe('progress kept across restarts', () => {
     ['"payment_completed" true', { payment_completed: 'yes' }, { meeting: false, payment: true, reached: false, storedReached: false }],
     ["the server's record of this side's arrival", { host_reached_location: true, meeting_otp: '4821' }, { meeting: false, payment: false, reached: true, storedReached: true }],
     ["only the other side's arrival", { renter_reached_location: true }, { meeting: false, payment: false, reached: false, storedReached: false }],
+    ["this side's arrival without a perspective: the side is known by the user's id", { perspective: null, host_reached_location: true, meeting_otp: '4821' }, { meeting: false, payment: false, reached: true, storedReached: true }],
   ])('a fresh device learns from the server: %s', async (_label, json, expected) => {
     serve(served(json));
     const { controller, store } = await setUp({ position: north(5000) });
-    await controller.loadBooking('b1');
+    await controller.loadBooking();
     expect(controller.meetingOtpVerified.value).toBe(expected.meeting);
     expect(controller.paymentOtpVerified.value).toBe(expected.payment);
     expect(controller.reachState.value === ReachState.reached).toBe(expected.reached);
@@ -217,21 +219,22 @@ describe('which side the user is on', () => {
   ])('%s', async (_label, json, userId, side) => {
     serve(served(json));
     const { controller } = await setUp({ values: { user_id: userId } });
-    await controller.loadBooking('b1');
-    expect(controller._currentDirection()).toBe(side);
+    await controller.loadBooking();
+    expect(controller.currentDirection.value).toBe(side);
   });
 });
 
 describe('loading', () => {
-  it('fetches another booking when the controller still holds one, and only then', async () => {
+  it('fetches its own booking once until told to reload, whichever booking another screen holds', async () => {
     answer('get', detailPath('a'), served({ _id: 'a' }));
     answer('get', detailPath('b'), served({ _id: 'b' }));
-    const { controller } = await setUp();
-    await controller.loadBooking('a');
-    await controller.loadBooking('a');
+    const { controller } = await setUp({ id: 'a' });
+    await controller.loadBooking();
+    await controller.loadBooking();
     expect(requests('GET /api/user/rents/mine/a')).toBe(1);
-    await controller.loadBooking('b');
-    expect(controller.booking.value?.id).toBe('b');
+    const other = (await setUp({ id: 'b' })).controller;
+    await other.loadBooking();
+    expect(other.booking.value.record?.id).toBe('b');
     expect(requests('GET /api/user/rents/mine/b')).toBe(1);
   });
 
@@ -239,10 +242,10 @@ describe('loading', () => {
     const error = vi.spyOn(AppSnack, 'error');
     serve(served({ host_name: 'Arjun' }), { status: 500, body: 'down' });
     const { controller } = await setUp();
-    await controller.loadBooking('b1');
-    await controller.loadBooking('b1', true);
+    await controller.loadBooking();
+    await controller.loadBooking(true);
     expect(error).toHaveBeenCalledWith('Failed to load booking: Exception: Failed to fetch booking: down', 'Error');
-    expect(controller.rawBooking.value['host_name']).toBe('Arjun');
+    expect(controller.booking.value.json['host_name']).toBe('Arjun');
     expect(controller.isLoading.value).toBe(false);
     expect(controller.isUpdating.value).toBe(false);
   });
@@ -251,7 +254,7 @@ describe('loading', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     serve(served());
     const { controller } = await setUp();
-    await controller.loadBooking('b1');
+    await controller.loadBooking();
     const updating: boolean[] = [];
     controller.isUpdating.subscribe((value) => updating.push(value));
     vi.advanceTimersByTime(REFRESH_MS);
@@ -273,7 +276,7 @@ describe("the host's answer", () => {
     answer('patch', `/user/rents/b1/${path}`, { status: 200, body: ok({ id: 'b1', status: 'done' }) });
     const { controller, navigator, cancelBookingNotifications } = await setUp();
     const popped = vi.spyOn(navigator, 'pop');
-    await controller[action]('b1');
+    await controller[action]();
     expect(cancelBookingNotifications).toHaveBeenCalledOnce();
     expect(popped).toHaveBeenCalledWith(true);
     if (kind === 'success') expect(success).toHaveBeenCalledWith(title, message);
@@ -287,7 +290,7 @@ describe("the host's answer", () => {
     answer('patch', '/user/rents/b1/confirm', { status: 200, body: ok({ id: 'b1' }) });
     const { controller, navigator, cancelBookingNotifications } = await setUp();
     cancelBookingNotifications.mockRejectedValue(new Error('audio device lost'));
-    await controller.accept('b1');
+    await controller.accept();
     expect(navigator.top?.screen.kind).toBe('opener');
     expect(success).toHaveBeenCalledWith('Accepted', 'Booking accepted');
     expect(error).not.toHaveBeenCalled();
@@ -300,7 +303,7 @@ describe("the host's answer", () => {
     const error = vi.spyOn(AppSnack, 'error');
     answer('patch', `/user/rents/b1/${path}`, { status: 409, body: failure(409, 'This booking request has expired') });
     const { controller, navigator } = await setUp();
-    await controller[action]('b1');
+    await controller[action]();
     expect(error).toHaveBeenCalledWith(text, 'Error');
     expect(navigator.top?.screen.kind).toBe('BookingDetailPage');
     expect(controller.isUpdating.value).toBe(false);
@@ -310,7 +313,7 @@ describe("the host's answer", () => {
     const error = vi.spyOn(AppSnack, 'error');
     answer('patch', '/user/rents/b1/confirm', NETWORK_ERROR);
     const { controller } = await setUp();
-    await controller.accept('b1');
+    await controller.accept();
     expect(error.mock.calls[0][0]).toBe('Failed to accept: No connection. Check your internet and try again.');
   });
 });
@@ -320,8 +323,8 @@ describe('arrival', () => {
     answer('patch', '/user/rents/b1/verify-arrival', { status: 200, body: ok(rent({ host_reached_location: true })) });
     const release = holdAnswers();
     const { controller } = await setUp();
-    const first = controller.verifyArivalApicall('b1');
-    const second = controller.verifyArivalApicall('b1');
+    const first = controller.verifyArivalApicall();
+    const second = controller.verifyArivalApicall();
     release();
     expect(await Promise.all([first, second])).toEqual([true, true]);
     expect(requests('PATCH /api/user/rents/b1/verify-arrival')).toBe(1);
@@ -331,7 +334,7 @@ describe('arrival', () => {
     const error = vi.spyOn(AppSnack, 'error');
     answer('patch', '/user/rents/b1/verify-arrival', { status: 409, body: failure(409, 'The time to report arrival has passed') });
     const { controller } = await setUp();
-    expect(await controller.verifyArivalApicall('b1')).toBe(false);
+    expect(await controller.verifyArivalApicall()).toBe(false);
     expect(error.mock.calls[0]).toEqual([expect.stringMatching(/^Failed to load booking: Exception: Failed to fetch booking: .*arrival has passed/), 'Error']);
   });
 
@@ -339,8 +342,8 @@ describe('arrival', () => {
     serve(served(), served({ meeting_otp: '4821' }));
     answer('get', '/user/rents/b1/generate-otps', { status: 200, body: ok(rent({ meeting_otp: '4821' })) });
     const { controller, store } = await setUp({ at: S - 5 * MIN });
-    await controller.loadBooking('b1');
-    await controller.updateReachedStatus('b1');
+    await controller.loadBooking();
+    await controller.updateReachedStatus();
     expect(controller.reachState.value).toBe(ReachState.reached);
     expect(await store.getBool('booking_reached_b1')).toBe(true);
     expect(requests('GET /api/user/rents/b1/generate-otps')).toBe(1);
@@ -349,13 +352,24 @@ describe('arrival', () => {
     expect(controller.displayedOtp.value).toBe('4821');
   });
 
+  it('shows the code the server gives at once, and keeps it when the reload after it fails', async () => {
+    serve(served(), { status: 500, body: 'down' });
+    answer('get', '/user/rents/b1/generate-otps', { status: 200, body: ok({ meeting_otp: '4821' }) });
+    const { controller } = await setUp({ at: S - 5 * MIN });
+    await controller.loadBooking();
+    await controller.updateReachedStatus();
+    expect(requests('GET /api/user/rents/mine/b1')).toBe(2);
+    expect(controller.showOtpSection.value).toBe(true);
+    expect(controller.displayedOtp.value).toBe('4821');
+  });
+
   it('a meeting code that cannot be made leaves the arrival recorded', async () => {
     const error = vi.spyOn(AppSnack, 'error');
     serve(served());
     answer('get', '/user/rents/b1/generate-otps', { status: 500, body: failure(500, 'busy') });
     const { controller } = await setUp();
-    await controller.loadBooking('b1');
-    await controller.updateReachedStatus('b1');
+    await controller.loadBooking();
+    await controller.updateReachedStatus();
     expect(controller.reachState.value).toBe(ReachState.reached);
     expect(error).toHaveBeenCalledWith(expect.stringMatching(/^Failed to generate meeting OTP: Exception: Failed: \{.*"busy"/), 'Error');
   });
@@ -367,24 +381,24 @@ describe('the meeting code', () => {
     serve(() => served({ meeting_otp: code }));
     answer('get', '/user/rents/b1/generate-otps', () => ({ status: 429, body: failure(429, 'No more meeting codes can be issued for this booking') }));
     const { controller } = await setUp({ at: S - 5 * MIN, values: { booking_reached_b1: true } });
-    await controller.loadBooking('b1');
+    await controller.loadBooking();
     await vi.waitFor(() => expect(requests('GET /api/user/rents/b1/generate-otps')).toBe(1));
-    for (let i = 0; i < 3; i++) await controller.loadBooking('b1', true, false);
+    for (let i = 0; i < 3; i++) await controller.loadBooking(true, false);
     expect(requests('GET /api/user/rents/b1/generate-otps')).toBe(1);
 
     // A code comes (another device asked); once it is used up again, one more request.
     code = '1234';
-    await controller.loadBooking('b1', true, false);
+    await controller.loadBooking(true, false);
     code = null;
-    await controller.loadBooking('b1', true, false);
+    await controller.loadBooking(true, false);
     await vi.waitFor(() => expect(requests('GET /api/user/rents/b1/generate-otps')).toBe(2));
   });
 
   it('the renter never asks for it', async () => {
     serve(served(asRenter));
     const { controller } = await setUp({ at: S - 5 * MIN, values: { user_id: 'renter', booking_reached_b1: true } });
-    await controller.loadBooking('b1');
-    await controller.loadBooking('b1', true);
+    await controller.loadBooking();
+    await controller.loadBooking(true);
     expect(requests('GET /api/user/rents/b1/generate-otps')).toBe(0);
     expect(controller.sharesCode.value).toBe(false);
   });
@@ -395,14 +409,14 @@ describe('the payment code', () => {
     serve(served({ ...asRenter, meeting_otp_verified: true }));
     answer('get', '/user/rents/b1/generate-payment-otps', { status: 400, body: failure(400, 'Payment OTP already generated') });
     const { controller, clock } = await setUp({ at: E - 5 * MIN, values: { user_id: 'renter' } });
-    await controller.loadBooking('b1');
+    await controller.loadBooking();
     await vi.waitFor(() => expect(requests('GET /api/user/rents/b1/generate-payment-otps')).toBe(1));
-    for (let i = 0; i < 4; i++) await controller.loadBooking('b1', true, false);
+    for (let i = 0; i < 4; i++) await controller.loadBooking(true, false);
     expect(requests('GET /api/user/rents/b1/generate-payment-otps')).toBe(1);
     expect(controller.displayedOtp.value).toBe('');
 
     clock.now += 30_000;
-    await controller.loadBooking('b1', true, false);
+    await controller.loadBooking(true, false);
     await vi.waitFor(() => expect(requests('GET /api/user/rents/b1/generate-payment-otps')).toBe(2));
   });
 
@@ -414,17 +428,28 @@ describe('the payment code', () => {
       return { status: 200, body: ok(rent({ ...asRenter, payment_otp: code })) };
     });
     const { controller } = await setUp({ at: E - 5 * MIN, values: { user_id: 'renter' } });
-    await controller.loadBooking('b1');
+    await controller.loadBooking();
     await vi.waitFor(() => expect(controller.displayedOtp.value).toBe('9052'));
     expect(controller.isPaymentWindow.value).toBe(true);
     expect(controller.sharesCode.value).toBe(true);
     expect(requests('GET /api/user/rents/b1/generate-payment-otps')).toBe(1);
   });
 
+  it('is not asked for when a reload says the payment is already verified', async () => {
+    serve(served({ ...asRenter, meeting_otp_verified: true, payment_otp: '9052' }), served({ ...asRenter, meeting_otp_verified: true, payment_otp_verified: true }));
+    answer('get', '/user/rents/b1/generate-payment-otps', { status: 200, body: ok({ payment_otp: '1111' }) });
+    const { controller } = await setUp({ at: E - 5 * MIN, values: { user_id: 'renter' } });
+    await controller.loadBooking();
+    expect(controller.displayedOtp.value).toBe('9052');
+    await controller.loadBooking(true);
+    expect(controller.otpVerifiedForWindow.value).toBe(true);
+    expect(requests('GET /api/user/rents/b1/generate-payment-otps')).toBe(0);
+  });
+
   it('is not asked for when the meeting never started', async () => {
     serve(served(asRenter));
     const { controller } = await setUp({ at: E - 5 * MIN, values: { user_id: 'renter', booking_reached_b1: true } });
-    await controller.loadBooking('b1');
+    await controller.loadBooking();
     expect(controller.showOtpSection.value).toBe(false);
     expect(controller.isCancelled.value).toBe(true);
     expect(requests('GET /api/user/rents/b1/generate-payment-otps')).toBe(0);
@@ -444,7 +469,7 @@ describe('submitting a code', () => {
     });
     try {
       const { controller, store } = await setUp({ at: S, values: { user_id: 'renter', booking_reached_b1: true } });
-      await controller.loadBooking('b1');
+      await controller.loadBooking();
       expect(controller.showOtpSection.value).toBe(true);
       await controller.submitOtp('4821');
       expect(controller.meetingOtpVerified.value).toBe(true);
@@ -463,7 +488,7 @@ describe('submitting a code', () => {
     serve(served({ meeting_otp_verified: true }));
     answer('post', '/user/rents/b1/verify-payment-otp', { status: 200, body: ok(rent({ status: 'completed', payment_otp_verified: true })) });
     const { controller, store } = await setUp({ at: E, values: { booking_reached_b1: true } });
-    await controller.loadBooking('b1');
+    await controller.loadBooking();
     expect(controller.isPaymentWindow.value).toBe(true);
     expect(controller.sharesCode.value).toBe(false);
     await controller.submitOtp('9052');
@@ -472,11 +497,27 @@ describe('submitting a code', () => {
     expect(success).toHaveBeenCalledWith('Success', 'OTP verified — meeting ended.');
   });
 
+  it('a code typed as the end window closes is still checked as the payment code', async () => {
+    const success = vi.spyOn(AppSnack, 'success');
+    serve(served({ meeting_otp_verified: true }));
+    answer('post', '/user/rents/b1/verify-payment-otp', { status: 200, body: ok(rent({ status: 'completed', payment_otp_verified: true })) });
+    const { controller, clock } = await setUp({ at: E + 14 * MIN, values: { booking_reached_b1: true } });
+    await controller.loadBooking();
+    expect(controller.isPaymentWindow.value).toBe(true);
+    clock.now = E + 16 * MIN;
+    await controller.loadBooking(true, false);
+    expect(controller.showOtpSection.value).toBe(false);
+    await controller.submitOtp('9052');
+    expect(requests('POST /api/user/rents/b1/verify-payment-otp')).toBe(1);
+    expect(requests('POST /api/user/rents/b1/verify-meeting-otp')).toBe(0);
+    expect(success).toHaveBeenCalledWith('Success', 'OTP verified — meeting ended.');
+  });
+
   it('ignores presses while one is under way', async () => {
     serve(served(asRenter));
     answer('post', '/user/rents/b1/verify-meeting-otp', { status: 200, body: ok(rent(asRenter)) });
     const { controller } = await setUp({ at: S, values: { user_id: 'renter', booking_reached_b1: true } });
-    await controller.loadBooking('b1');
+    await controller.loadBooking();
     const release = holdAnswers();
     const first = controller.submitOtp('4821');
     const second = controller.submitOtp('4821');
@@ -493,12 +534,40 @@ describe('submitting a code', () => {
     serve(served(asRenter));
     answer('post', '/user/rents/b1/verify-meeting-otp', { status: 400, body });
     const { controller, store } = await setUp({ at: S, values: { user_id: 'renter', booking_reached_b1: true } });
-    await controller.loadBooking('b1');
+    await controller.loadBooking();
     await controller.submitOtp('0000');
     expect(error).toHaveBeenCalledWith(text, 'Error');
     expect(controller.meetingOtpVerified.value).toBe(false);
     expect(controller.otpVerifiedForWindow.value).toBe(false);
     expect(await store.getBool('booking_meeting_otp_b1')).toBeUndefined();
+  });
+});
+
+describe('the windows follow the clock', () => {
+  it('the card comes one second after S − 15 min, at the next refresh, even one that fails', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.spyOn(AppSnack, 'error').mockImplementation(() => {});
+    serve(served({ meeting_otp: '4821' }), { status: 500, body: 'down' });
+    const { controller, clock } = await setUp({ at: S - 15 * MIN, values: { booking_reached_b1: true } });
+    await controller.loadBooking();
+    expect(controller.showOtpSection.value).toBe(false);
+    clock.now += 1000;
+    vi.advanceTimersByTime(REFRESH_MS);
+    await vi.waitFor(() => expect(controller.showOtpSection.value).toBe(true));
+    expect(requests('GET /api/user/rents/mine/b1')).toBe(2);
+    expect(controller.displayedOtp.value).toBe('4821');
+  });
+
+  it("the renter's entry card shows the moment the arrival is recorded", async () => {
+    serve(served(asRenter));
+    const { controller } = await setUp({ at: S - 14 * MIN, values: { user_id: 'renter' } });
+    await controller.loadBooking();
+    expect(controller.reachState.value).toBe(ReachState.enabled);
+    expect(controller.showOtpSection.value).toBe(false);
+    await controller.updateReachedStatus();
+    expect(requests('GET /api/user/rents/mine/b1')).toBe(1);
+    expect(controller.showOtpSection.value).toBe(true);
+    expect(controller.sharesCode.value).toBe(false);
   });
 });
 
@@ -509,7 +578,7 @@ describe('the cancellation after S + 15 min', () => {
   ])('%s', async (_label, values, json, reason) => {
     serve(served(json));
     const { controller } = await setUp({ at: S + 16 * MIN, values, position: north(5000) });
-    await controller.loadBooking('b1');
+    await controller.loadBooking();
     expect(controller.isCancelled.value).toBe(true);
     expect(controller.cancellationReason.value).toBe(reason);
     expect(controller.showOtpSection.value).toBe(false);
@@ -518,9 +587,9 @@ describe('the cancellation after S + 15 min', () => {
   it('a later answer of the server lifts it', async () => {
     serve(served(), served({ meeting_otp_verified: true }));
     const { controller } = await setUp({ at: S + 16 * MIN, values: { booking_reached_b1: true } });
-    await controller.loadBooking('b1');
+    await controller.loadBooking();
     expect(controller.isCancelled.value).toBe(true);
-    await controller.loadBooking('b1', true);
+    await controller.loadBooking(true);
     expect(controller.isCancelled.value).toBe(false);
   });
 });

@@ -2,6 +2,7 @@
 
 import { vi } from 'vitest';
 import type { Navigator } from '../../src/kit/navigator';
+import { ApiClient } from '../../src/helper/api_client';
 import type { AppRoutes } from '../../src/helper/app_routes';
 import type { LocalStore } from '../../src/helper/local_store';
 import { BookingDetailModel } from '../../src/booking/model/booking_detail_model';
@@ -13,6 +14,7 @@ import { BannerItem } from '../../src/home/model/banner_item';
 import { CompanionStatusModel } from '../../src/home/model/companion_status_model';
 import { createFakePlatform } from '../support/fakes';
 import { ShellRoutes } from '../../src/shell/routes';
+import { BASE_URL } from '../support/server';
 import { openStore } from '../support/store';
 
 export function booking(json: Record<string, unknown>): BookingDetailModel {
@@ -66,7 +68,9 @@ export function homeStore(): Promise<LocalStore> {
 }
 
 /** The app's own routes over this navigator. */
+/** The app's routes over the navigator's registry, which holds the server client as the app's does. */
 export function appRoutes(navigator: Navigator, store: LocalStore): AppRoutes {
+  navigator.registry.findOrPut(ApiClient, () => new ApiClient(BASE_URL), { permanent: true });
   return new ShellRoutes({ registry: navigator.registry, navigator, platform: createFakePlatform(), store });
 }
 

@@ -112,8 +112,7 @@ describe('lazyScreen', () => {
       lazyScreen(registry, navigator, {
         kind: 'later',
         load,
-        setup,
-        view: (module) => <module.Page />,
+        body: (module) => ({ setup, view: () => <module.Page /> }),
       });
     return { registry, navigator, setup, screenOf };
   }

@@ -21,6 +21,12 @@ class Probe extends Controller {
 
 class OtherProbe extends Probe {}
 
+class Named extends Controller {
+  constructor(readonly name: string) {
+    super();
+  }
+}
+
 describe('Registry', () => {
   it('starts a controller on put and closes it on delete', () => {
     const registry = testRegistry();
@@ -156,6 +162,79 @@ describe('Registry', () => {
     const registry = testRegistry();
     registry.lazyPut(Service, () => registry.find(Service));
     expect(() => registry.find(Service)).toThrow('needs itself');
+  });
+
+  describe('findOrPut', () => {
+    it.each<[string, (r: Registry) => void, 'found' | 'made']>([
+      ['nothing registered', () => {}, 'made'],
+      ['a live controller registered', (r) => r.put(Named, new Named('kept'), { permanent: true }), 'found'],
+      ['a lazy entry not yet made', (r) => r.lazyPut(Named, () => new Named('kept'), { permanent: true }), 'found'],
+      ['a controller closed while still registered', (r) => r.put(Named, new Named('kept'), { permanent: true }).close(), 'made'],
+    ])('with %s: %s', (_case, before, outcome) => {
+      const registry = testRegistry();
+      before(registry);
+      const make = vi.fn(() => new Named('made'));
+      const probe = registry.runInScope(registry.createScope('page'), () => registry.findOrPut(Named, make));
+      expect(probe.name).toBe(outcome === 'found' ? 'kept' : 'made');
+      expect(make).toHaveBeenCalledTimes(outcome === 'made' ? 1 : 0);
+      expect([registry.find(Named), probe.isStarted, probe.isClosed]).toEqual([probe, true, false]);
+    });
+
+    it('puts with the options it is given: the tag, the owning scope', () => {
+      const registry = testRegistry();
+      const screen = registry.createScope('page');
+      const tagged = registry.runInScope(screen, () => registry.findOrPut(Probe, () => new Probe(), { tag: 'a', scope: registry.session }));
+      expect(registry.isRegistered(Probe)).toBe(false);
+      expect(registry.findOrPut(Probe, () => new Probe(), { tag: 'a' })).toBe(tagged);
+      // Owned by the session, not by the screen whose setup made it.
+      registry.disposeScope(screen);
+      expect(tagged.isClosed).toBe(false);
+      registry.endSession();
+      expect(tagged.isClosed).toBe(true);
+    });
+  });
+
+  describe('the session', () => {
+    it('holds its entries past every screen and closes all of them, newest first, when it ends; nothing else goes', () => {
+      const registry = testRegistry();
+      const closed: string[] = [];
+      const track = <T extends Probe>(probe: T, name: string): T => {
+        probe.addDisposer(() => closed.push(name));
+        return probe;
+      };
+      const kept = track(registry.put(Probe, new Probe(), { tag: 'kept', permanent: true }), 'permanent');
+      const app = registry.runInScope(registry.appScope, () => track(registry.put(OtherProbe, new OtherProbe()), 'app'));
+      const screen = registry.createScope('page');
+      registry.runInScope(screen, () => {
+        track(registry.put(Probe, new Probe(), { scope: registry.session }), 'first');
+        registry.lazyPut(Service, () => new Service('lazy'), { tag: 'x', scope: registry.session });
+      });
+      track(registry.put(Probe, new Probe(), { tag: 'later', scope: registry.session }), 'second');
+      registry.disposeScope(screen);
+      expect(closed).toEqual([]);
+
+      registry.endSession();
+      expect(closed).toEqual(['second', 'first']);
+      expect([registry.isRegistered(Probe), registry.isRegistered(Probe, 'later'), registry.isRegistered(Service, 'x')]).toEqual([false, false, false]);
+      expect([kept.isClosed, app.isClosed]).toEqual([false, false]);
+    });
+
+    it('starts afresh: what the next person registers stays until their session ends, and the old scope takes nothing more', () => {
+      const registry = testRegistry();
+      const ended = registry.session;
+      const first = registry.put(Probe, new Probe(), { scope: ended });
+      registry.endSession();
+      expect(registry.session).not.toBe(ended);
+      const next = registry.put(Probe, new Probe(), { scope: registry.session });
+      expect([first.isClosed, next.isClosed]).toEqual([true, false]);
+      // Refused before anything changes: the entry it would have replaced stays.
+      const stray = new Probe();
+      expect(() => registry.put(Probe, stray, { scope: ended })).toThrow('Probe cannot join scope session: it has ended');
+      expect([registry.find(Probe), next.isClosed, stray.isStarted]).toEqual([next, false, false]);
+      stray.close();
+      registry.endSession();
+      expect(next.isClosed).toBe(true);
+    });
   });
 
   describe('registrations outside any scope', () => {

@@ -2,16 +2,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/preact';
 import { AppSnack } from '../../src/helper/const_snackbar';
 import { StoreKeys } from '../../src/helper/store_keys';
-import { interestsStepScreen } from '../../src/login/pages/interests_step_page';
 import { failure } from '../support/envelopes';
+import type { TestApp } from '../support/app';
 import { mountStep, PRESETS, type StepOptions } from './onboarding_screen_fixture';
+
+const interestsStep = (app: TestApp) => app.routes.interestsStep();
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
 async function mounted(options: StepOptions = {}) {
-  const step = await mountStep(interestsStepScreen, options);
+  const step = await mountStep(interestsStep, options);
   await screen.findByRole('button', { name: 'Chess' });
   return step;
 }
@@ -50,7 +52,7 @@ describe('InterestsStepPage', () => {
 
   it('after a failed presets load offers to load them again, keeping the "Presets" toast', async () => {
     const error = vi.spyOn(AppSnack, 'error');
-    await mountStep(interestsStepScreen, {
+    await mountStep(interestsStep, {
       presets: [
         { status: 503, body: failure(503, 'Presets are resting') },
         { status: 200, body: PRESETS },

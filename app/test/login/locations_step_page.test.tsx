@@ -4,10 +4,12 @@ import { messageBar } from '../../src/kit/message_bar';
 import { AppSnack } from '../../src/helper/const_snackbar';
 import { StoreKeys } from '../../src/helper/store_keys';
 import { OnboardingController } from '../../src/login/controller/onboarding_controller';
-import { locationsStepScreen } from '../../src/login/pages/locations_step_page';
 import { failure, ok } from '../support/envelopes';
 import type { Reply } from '../support/server';
+import type { TestApp } from '../support/app';
 import { mountStep } from './onboarding_screen_fixture';
+
+const locationsStep = (app: TestApp) => app.routes.locationsStep();
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -32,7 +34,7 @@ function locations(query: URLSearchParams): Reply {
 }
 
 async function mounted() {
-  const mountedStep = await mountStep(locationsStepScreen, { locations });
+  const mountedStep = await mountStep(locationsStep, { locations });
   await screen.findByRole('combobox', { name: 'State' });
   return mountedStep;
 }
@@ -105,7 +107,7 @@ describe('LocationsStepPage', () => {
   it('after failed loads shows "No states available" and "Try again" loads the states', async () => {
     const error = vi.spyOn(AppSnack, 'error');
     let up = false;
-    await mountStep(locationsStepScreen, { locations: (query) => (up ? locations(query) : 'network-error') });
+    await mountStep(locationsStep, { locations: (query) => (up ? locations(query) : 'network-error') });
     expect(await screen.findByText('No states available')).toBeTruthy();
     // The load's own toast says what went wrong.
     expect(error).toHaveBeenLastCalledWith(expect.stringMatching(/^Could not load locations: /), 'Locations');
@@ -118,7 +120,7 @@ describe('LocationsStepPage', () => {
 
   it('after a failed district load "Try again" loads that state\'s districts', async () => {
     let districtsUp = false;
-    const { registry } = await mountStep(locationsStepScreen, {
+    const { registry } = await mountStep(locationsStep, {
       locations: (query) =>
         query.has('state_id') && !districtsUp ? { status: 500, body: failure(500, 'Districts are resting') } : locations(query),
     });
@@ -133,7 +135,7 @@ describe('LocationsStepPage', () => {
   });
 
   it('keeps the choice in the controller only: the lists show what it holds, and a new showing starts afresh', async () => {
-    const { registry, navigator, store } = await mounted();
+    const { registry, navigator, store, routes } = await mounted();
     await chooseState('s2');
     await chooseDistrict('d5');
     const controller = registry.find(OnboardingController);
@@ -149,7 +151,7 @@ describe('LocationsStepPage', () => {
     expect(screen.getByLabelText<HTMLSelectElement>('District').value).toBe('');
 
     await act(() => {
-      void navigator.replace({ ...locationsStepScreen({ registry, store }), transition: 'none' });
+      void navigator.replace({ ...routes.locationsStep(), transition: 'none' });
     });
     await screen.findByRole('combobox', { name: 'State' });
     expect([controller.stateId.value, controller.districtId.value, controller.city.value]).toEqual([undefined, undefined, undefined]);

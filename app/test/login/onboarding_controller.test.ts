@@ -3,16 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../src/helper/api_client';
 import { AppSnack } from '../../src/helper/const_snackbar';
 import { StoreKeys } from '../../src/helper/store_keys';
-import {
-  FALLBACK_GENDERS,
-  FALLBACK_INTERESTS,
-  FALLBACK_PURPOSES,
-  FALLBACK_TRAITS,
-  normaliseDob,
-} from '../../src/login/controller/onboarding_controller';
-import { OnboardingBinding } from '../../src/login/onboarding_binding';
+import { dobForServer as normaliseDob } from '../../src/helper/birth_day';
+import { FALLBACK_GENDERS, FALLBACK_INTERESTS, FALLBACK_PURPOSES, FALLBACK_TRAITS } from '../../src/login/controller/onboarding_controller';
+import { LoginBinding } from '../../src/login/login_binding';
 import { OnboardingRepository } from '../../src/login/repository/onboarding_repository';
 import { PresetsRepository } from '../../src/splash/repository/presets_repository';
+import { createFakePlatform } from '../support/fakes';
 import { testRegistry } from '../support/harness';
 import { failure, ok } from '../support/envelopes';
 import { BASE_URL as BASE, server } from '../support/server';
@@ -73,18 +69,19 @@ async function setUp(options: { token?: string | null; stored?: Record<string, s
   registry.put(ApiClient, api, { permanent: true });
   registry.put(OnboardingRepository, new OnboardingRepository(api, store), { permanent: true });
   if (options.presets) registry.put(PresetsRepository, options.presets, { permanent: true });
-  const controller = new OnboardingBinding(store).dependencies(registry);
+  const binding = new LoginBinding({ registry, store, platform: createFakePlatform() });
+  const controller = binding.onboarding();
   await vi.waitFor(() => expect(controller.isLoading.value).toBe(false), { interval: 1 });
-  return { controller, store, backend, registry };
+  return { controller, store, backend, registry, binding };
 }
 
 describe('registration', () => {
-  it('is permanent and shared: a second step finds the same controller after the first screen scope goes', async () => {
-    const { controller, registry, store } = await setUp();
+  it('lives in the session and is shared: a second step finds the same controller after the first screen scope goes', async () => {
+    const { controller, registry, binding } = await setUp();
     const scope = registry.createScope('ProfileStepPage#1');
-    registry.runInScope(scope, () => new OnboardingBinding(store).dependencies(registry));
+    registry.runInScope(scope, () => binding.onboarding());
     registry.disposeScope(scope);
-    expect(new OnboardingBinding(store).dependencies(registry)).toBe(controller);
+    expect(binding.onboarding()).toBe(controller);
     expect(controller.isClosed).toBe(false);
   });
 });
@@ -165,6 +162,8 @@ describe('location hierarchy', () => {
     ['India by name, in capitals, second in the list', [{ country: 'Nepal', country_id: 7 }, { country: 'INDIA', countryId: 101 }], ['', 'country_id=101']],
     ['the first country when none is India', [{ country: 'Nepal', country_id: 7 }, { country: 'Bhutan', country_id: 8 }], ['', 'country_id=7']],
     ['the first country when India has no id', [{ country: 'Nepal', country_id: 7 }, { country: 'India' }], ['', 'country_id=7']],
+    ['the first country when India\'s id is blanks', [{ country: 'Nepal', country_id: 7 }, { country: 'India', country_id: '  ' }], ['', 'country_id=7']],
+    ['no country when the only one has no id', [{ country: 'Nepal' }], ['']],
     ['no states for an empty answer', [], ['']],
   ])('asks for the states of %s', async (_case, list, queries) => {
     locationsAnswer = countries(list);

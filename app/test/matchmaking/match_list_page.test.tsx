@@ -10,8 +10,8 @@ describe('the match list without a connection', () => {
     answer('post', '/user/users/top-profiles', NETWORK_ERROR, { status: 200, body: ok([{ id: 'h1', name: 'Arjun', images: [], price_per_hour: 500 }]) });
     const app = testApp({ token: 'tok', values: { user_id: 'u1', district_id: '1105' } });
     await app.store.ready();
-    const { matchmakingFlow } = await import('../../src/matchmaking/matchmaking_screens');
-    const flow = matchmakingFlow({ app: app.app.context, routes: app.routes, reloadHome: () => null });
+    const { MatchmakingBinding } = await import('../../src/matchmaking/matchmaking_binding');
+    const flow = new MatchmakingBinding({ app: app.app.context, routes: app.routes, reloadHome: () => null });
     app.show(flow.matches('Coffee', 'Bean Room')).render();
 
     const title = await screen.findByText('No connection', { exact: true }, { timeout: 3000 });

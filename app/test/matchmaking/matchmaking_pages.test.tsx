@@ -177,8 +177,8 @@ describe('the booking road through the screens', () => {
     const tomorrow = `${formatIsoDate(dayAfterToday(1))}T00:00:00.000`;
     const app = testApp({ token: 'tok', values: { selected_date_iso: tomorrow, selected_time_range: range } });
     await app.store.ready();
-    const { matchmakingFlow } = await import('../../src/matchmaking/matchmaking_screens');
-    const flow = matchmakingFlow({ app: app.app.context, routes: app.routes, reloadHome: () => null });
+    const { MatchmakingBinding } = await import('../../src/matchmaking/matchmaking_binding');
+    const flow = new MatchmakingBinding({ app: app.app.context, routes: app.routes, reloadHome: () => null });
     app.show(flow.matchDetail({ name: 'Arjun', images: [], hostsUserId: 'h1', price, purposeTitle: 'Coffee', locationTitle: 'Bean Room' })).render();
     await waitFor(() => expect(within(screen.getByTestId('chosen-time')).queryByText('Not selected')).toBeNull());
     const bar = screen.getByRole('button', { name: label });
@@ -193,8 +193,8 @@ describe('the booking road through the screens', () => {
     const tomorrow = `${formatIsoDate(dayAfterToday(1))}T00:00:00.000`;
     const app = testApp({ token: 'tok', values: { selected_date_iso: tomorrow, selected_time_range: '10:00-12:00' } });
     await app.store.ready();
-    const { matchmakingFlow } = await import('../../src/matchmaking/matchmaking_screens');
-    const flow = matchmakingFlow({ app: app.app.context, routes: app.routes, reloadHome: () => null });
+    const { MatchmakingBinding } = await import('../../src/matchmaking/matchmaking_binding');
+    const flow = new MatchmakingBinding({ app: app.app.context, routes: app.routes, reloadHome: () => null });
     app.show(flow.matchDetail({ name: 'Arjun', images: [], hostsUserId: 'h1', price: '500', purposeTitle: 'Coffee', locationTitle: 'Bean Room' })).render();
     await screen.findByRole('button', { name: 'Rent Now · 1000 coins' });
     fireEvent.click(screen.getByRole('button', { name: 'Edit date and time' }));
@@ -210,8 +210,8 @@ describe('the booking road through the screens', () => {
     answer('get', '*', { status: 200, body: ok([]) });
     const app = testApp({ token: 'tok', values: { selected_date_iso: '2020-01-01T00:00:00.000', selected_time_range: '10:00-11:00' } });
     await app.store.ready();
-    const { matchmakingFlow } = await import('../../src/matchmaking/matchmaking_screens');
-    const flow = matchmakingFlow({ app: app.app.context, routes: app.routes, reloadHome: () => null });
+    const { MatchmakingBinding } = await import('../../src/matchmaking/matchmaking_binding');
+    const flow = new MatchmakingBinding({ app: app.app.context, routes: app.routes, reloadHome: () => null });
     app.show(flow.matchDetail({ name: 'Arjun', images: [], hostsUserId: 'h1', price: '', purposeTitle: 'Coffee', locationTitle: 'Bean Room' })).render();
     await screen.findByTestId('match-detail-page');
     expect(within(screen.getByTestId('chosen-date')).getByText('Not selected')).toBeTruthy();

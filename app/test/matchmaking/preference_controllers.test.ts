@@ -191,6 +191,44 @@ describe('PurposeController', () => {
   });
 });
 
+describe('a choice list', () => {
+  const list = [new PurposeModel('p1', 'Coffee', 'c.png'), new PurposeModel('p2', 'Walk', 'w.png')];
+
+  it('keeps the items and the choice it had when loading again fails', async () => {
+    let fail = false;
+    const { controller } = await purposes(async () => {
+      if (fail) throw new PlainFailure('Server down');
+      return list;
+    });
+    controller.select(1);
+    fail = true;
+    await controller.fetchPurposes();
+    expect(controller.items.value.map((item) => item.title)).toEqual(['Coffee', 'Walk']);
+    expect([controller.selectedIndex.value, controller.errorText.value, controller.isLoading.value]).toEqual([1, 'Exception: Server down', false]);
+  });
+
+  it('takes no answer that comes after its screen closed', async () => {
+    let answer!: (models: PurposeModel[]) => void;
+    let calls = 0;
+    const { controller } = await purposes(() => (++calls === 1 ? Promise.resolve([]) : new Promise<PurposeModel[]>((resolve) => (answer = resolve))));
+    const loading = controller.fetchPurposes();
+    controller.close();
+    answer(list);
+    await loading;
+    expect(controller.items.value).toEqual([]);
+  });
+
+  it('says why the choice could not be stored, and goes nowhere', async () => {
+    const error = vi.spyOn(AppSnack, 'error');
+    const { controller, store, nav } = await purposes(async () => list);
+    vi.spyOn(store, 'setString').mockRejectedValue(new PlainFailure('disk full'));
+    controller.select(0);
+    await controller.onNext();
+    expect(error).toHaveBeenCalledWith('Exception: disk full', 'Error');
+    expect(nav.push).not.toHaveBeenCalled();
+  });
+});
+
 async function places(values: Record<string, string>, fetch: (city: string, purpose: string) => Promise<LocationModel[]>) {
   const store: LocalStore = await openStore('tok', values);
   const nav = navigator();

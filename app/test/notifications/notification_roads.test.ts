@@ -9,7 +9,6 @@ import { ONBOARDING_HOST_KIND } from '../../src/login/pages/onboarding_host';
 import { MyAppState } from '../../src/shell/my_app';
 import { BookingNotificationRoads, LAUNCH_WAIT_MS } from '../../src/notifications/booking_notification_roads';
 import { landedState, NOT_LANDED_KINDS } from '../../src/notifications/booking_opener';
-import { closedScreen } from '../../src/splash/pages/closed_page';
 import { DeferredNotificationRoads } from '../../src/notifications/notification_roads';
 import { createFakePlatform, type PlatformFakes } from '../support/fakes';
 import type { PushMessage } from '../../src/platform/platform';
@@ -392,7 +391,7 @@ describe('landing', () => {
   it('knows the real screens by their kinds', async () => {
     const app = await makeApp();
     expect(app.kinds()).toEqual(['SplashPage']);
-    for (const kind of [closedScreen().kind, app.app.registry.find(AppRoutes).profileStep().kind]) expect(NOT_LANDED_KINDS.has(kind)).toBe(true);
+    for (const kind of [app.app.registry.find(AppRoutes).closed().kind, app.app.registry.find(AppRoutes).profileStep().kind]) expect(NOT_LANDED_KINDS.has(kind)).toBe(true);
   });
 });
 

@@ -47,6 +47,28 @@ describe('WebAppLifecycle back button', () => {
     expect(history.length).toBe(lengthBefore);
   });
 
+  it('tells every back listener of a press, even after one of them throws', () => {
+    const errors: unknown[] = [];
+    vi.spyOn(globalThis, 'queueMicrotask').mockImplementation((task) => {
+      try {
+        task();
+      } catch (error) {
+        errors.push(error);
+      }
+    });
+    const after = vi.fn();
+    stops.push(
+      lifecycle.onBackButton(() => {
+        throw new Error('handler broke');
+      }),
+    );
+    stops.push(lifecycle.onBackButton(after));
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { page: 'base' } }));
+    expect(after).toHaveBeenCalledOnce();
+    expect(errors).toEqual([new Error('handler broke')]);
+    vi.restoreAllMocks();
+  });
+
   it('ignores a popstate that lands on the sentinel (forward) and stops after unsubscribe', () => {
     const back = vi.fn();
     const stop = lifecycle.onBackButton(back);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { latestAdultBirthDay } from '../../src/helper/adult_age';
 import { DateTime, formatIsoDate, parseIso } from '../../src/helper/date_time';
-import { ageFromDayMonthYear, ageOn, dobForField, dobForServer, fieldFromPicker, pickerValueOf } from '../../src/settings/controller/birth_date';
+import { dobForServer, fieldFromPicker, pickerValueOf } from '../../src/helper/birth_day';
+import { ageFromDayMonthYear, ageOn, dobForField } from '../../src/settings/controller/birth_date';
 import { photoIdNumber, photoRoom, tooManyPhotosMessage } from '../../src/settings/controller/photo_limits';
 import { dragAmount, releaseAmount } from '../../src/settings/controller/rental_amount';
 import { parseTypedAmount } from '../../src/settings/controller/wallet_amount';

@@ -110,6 +110,16 @@ describe('ProfileController location lists', () => {
     expect(controller.isLocationLoading.value).toBe(false);
   });
 
+  it('says "Locations" when the countries fail, and offers no states in their place', async () => {
+    answer('get', '/user/locations/cities', { status: 500, body: failure(500, 'down') });
+    const errors = vi.spyOn(AppSnack, 'error');
+    const { controller } = await profileController();
+    await controller.loadLocationHierarchy();
+    expect(errors).toHaveBeenLastCalledWith('Could not load locations: down', 'Locations');
+    expect(sent('GET /api/user/locations/cities?country_id=')).toEqual([]);
+    expect([controller.states.value, controller.isLocationLoading.value]).toEqual([[], false]);
+  });
+
   it('a new state takes the city and its districts away; keeping the selection keeps the held city', async () => {
     answerAccount();
     const { controller } = await profileController();

@@ -65,6 +65,19 @@ describe('ProfilePage', () => {
     await waitFor(() => expect(kinds()).toEqual(['ProfilePage', 'WalletPage']));
   });
 
+  it('every wallet opened from the profile asks the server again: none outlives its screen under the profile', async () => {
+    const { kinds, navigator } = await openProfile({ user: { verified_user: true } });
+    const wallet = (available: number) => ({ status: 200, body: ok({ total_qiv_coins: available, reserved_coins: 0, available_coins: available }) });
+    answer('get', '/user/wallet', wallet(120), wallet(300));
+    for (const available of ['120', '300']) {
+      fireEvent.click(screen.getByRole('button', { name: 'Add Coins' }));
+      await waitFor(() => expect(screen.getByTestId('available-coins').textContent).toBe(available));
+      navigator.pop();
+      await waitFor(() => expect(kinds()).toEqual(['ProfilePage']));
+    }
+    expect(seen.filter((request) => request.line === 'GET /api/user/wallet')).toHaveLength(2);
+  });
+
   it('a failed first load offers to try again instead of made-up details', async () => {
     answerAccount();
     answer('get', '/user/users/:id', { status: 500, body: failure(500, 'down') });

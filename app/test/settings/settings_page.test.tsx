@@ -5,9 +5,10 @@ import { AppContextHolder } from '../../src/helper/app_context';
 import { StoreKeys } from '../../src/helper/store_keys';
 import { HomeController } from '../../src/home/controller/home_controller';
 import { OtpController } from '../../src/login/controller/otp_controller';
-import { OnboardingBinding } from '../../src/login/onboarding_binding';
+import { LoginBinding } from '../../src/login/login_binding';
 import { AboutPage } from '../../src/settings/pages/about_page';
-import { FaqPage, faqSetup } from '../../src/settings/pages/faq_page';
+import { FaqPage } from '../../src/settings/pages/faq_page';
+import { SettingsBinding } from '../../src/settings/settings_binding';
 import { config } from '../../src/config';
 import { testApp } from '../support/app';
 import { failure, ok } from '../support/envelopes';
@@ -109,11 +110,13 @@ describe('sign-out', () => {
   });
 
   it('leaves nothing of the user behind: store, token, and every controller holding their data', async () => {
-    const { registry, store, platform, kinds } = await openSettings();
-    // What one user leaves in the permanent controllers: the onboarding answers, the last sign-in.
-    const onboarding = new OnboardingBinding(store).dependencies(registry);
+    const { app, registry, platform, kinds } = await openSettings();
+    // What one user leaves in the session's controllers: the onboarding answers, the last sign-in.
+    const login = new LoginBinding(app.context);
+    const onboarding = login.onboarding();
     onboarding.setName('Asha');
     onboarding.setBio('Coffee and books');
+    login.signIn();
     const otp = registry.find(OtpController);
     answer('get', '/user/presets', { status: 200, body: ok({ gender: ['Male', 'Female', 'Other'], interests: [], personality_traits: [], purpose: [] }) });
     answer('post', '/user/logout', { status: 200, body: { status: true, statusCode: 200, success: true, message: 'Logged out successfully', data: { value: { success: true } } } });
@@ -133,7 +136,7 @@ describe('sign-out', () => {
     expect(registry.isRegistered(HomeController)).toBe(false);
 
     // The next person on this phone starts from nothing.
-    const next = new OnboardingBinding(store).dependencies(registry);
+    const next = login.onboarding();
     expect(next).not.toBe(onboarding);
     expect([next.name, next.bio]).toEqual(['', '']);
     expect(registry.find(OtpController)).not.toBe(otp);
@@ -216,7 +219,8 @@ describe('help centre', () => {
 /** The help centre as its screen opens it, given its contacts. */
 function openHelpCentre(support: { email: string; phone: string }): void {
   const app = testApp({ token: 'tok', values: SIGNED_IN });
-  app.show({ kind: 'FaqPage', setup: () => faqSetup(app.app.context), view: () => <FaqPage support={support} /> }).render();
+  const { setup } = new SettingsBinding(app.app.context, app.routes).helpCentre();
+  app.show({ kind: 'FaqPage', setup, view: () => <FaqPage support={support} /> }).render();
 }
 
 describe('about', () => {

@@ -20,7 +20,7 @@ function watchUnscoped(): () => string[] {
 }
 
 describe("the app's registrations", () => {
-  it('are all made in a screen scope, the app scope or permanently, through the signed-out flow and home', async () => {
+  it('are all made in a screen scope, the session, the app scope or permanently, through the signed-out flow and home', async () => {
     const reported = watchUnscoped();
     replyToAll(200, ok([]));
     answer('post', '/user/login/request-otp', { status: 200, body: ok(null, 'OTP sent') });

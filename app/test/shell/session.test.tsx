@@ -1,6 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/preact';
+import { Controller } from '../../src/kit/controller';
 import { ApiClient } from '../../src/helper/api_client';
 import { AppSession } from '../../src/helper/app_session';
 import { AppSnack } from '../../src/helper/const_snackbar';
@@ -43,6 +44,32 @@ async function expiredHome() {
   const home = await waitFor(() => app.registry.find(HomeController));
   return { ...app, clear, errors, home, releaseBookings };
 }
+
+describe('signing out', () => {
+  // Stands for any feature's state, made after this shell was written.
+  class NewFeatureController extends Controller {
+    picked = 'the last person\'s choice';
+  }
+
+  it('closes whatever a feature registered in the session, with nothing of it listed anywhere; the app\'s own pieces stay', async () => {
+    const app = testApp({ token: TOKEN, values: SIGNED_IN });
+    app.show(app.routes.onboardingHost()).render();
+    const { registry } = app;
+    const left = registry.put(NewFeatureController, new NewFeatureController(), { scope: registry.session });
+    const tagged = registry.put(NewFeatureController, new NewFeatureController(), { tag: 'b1', scope: registry.session });
+    const api = registry.find(ApiClient);
+
+    await registry.find(AppSession).resetToSignedOut();
+
+    expect([left.isClosed, tagged.isClosed]).toEqual([true, true]);
+    expect([registry.isRegistered(NewFeatureController), registry.isRegistered(NewFeatureController, 'b1')]).toEqual([false, false]);
+    expect(registry.find(ApiClient)).toBe(api);
+    // The next person's registrations live until their own sign-out.
+    const next = registry.put(NewFeatureController, new NewFeatureController(), { scope: registry.session });
+    expect(next.isClosed).toBe(false);
+    expect(app.kinds()).toEqual(['OnboardingHost']);
+  });
+});
 
 describe('an ended session', () => {
   it('signs out once for many 401s: store cleared, home controller gone, the intro slides and one clear toast', async () => {

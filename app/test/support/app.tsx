@@ -14,19 +14,15 @@ import { BASE_URL } from './server';
 
 // The screens the app loads on demand, loaded with the tests: a test waits for what a screen
 // does, not for its code to be compiled on first use.
-import '../../src/home/pages/home_page';
+import '../../src/home/home_binding';
 import '../../src/login/pages/phone_number_page';
 import '../../src/login/pages/otp_page';
 import '../../src/login/pages/profile_step_page';
 import '../../src/login/pages/locations_step_page';
 import '../../src/login/pages/interests_step_page';
-import '../../src/booking/pages/booking_screens';
-import '../../src/settings/pages/profile_page';
-import '../../src/settings/pages/wallet_page';
-import '../../src/settings/pages/settings_page';
-import '../../src/settings/pages/faq_page';
-import '../../src/settings/pages/about_page';
-import '../../src/matchmaking/matchmaking_screens';
+import '../../src/booking/booking_binding';
+import '../../src/settings/settings_binding';
+import '../../src/matchmaking/matchmaking_binding';
 
 export interface TestAppOptions {
   /** The stored bearer token; none by default (signed out). */

@@ -1,5 +1,6 @@
 // In-memory stand-ins for every device service, for tests. Each one records what
 // it was asked and can be scripted to answer or fail.
+import { ListenerSet } from '../../src/kit/listener_set';
 import type {
   AppLifecycle,
   AppLifecycleState,
@@ -30,25 +31,6 @@ import type {
 
 /** One ordered record of what the fakes of one platform were asked, e.g. "notifications.show 1000". */
 export type Journal = string[];
-
-class Listeners<T> {
-  private readonly _set = new Set<(value: T) => void>();
-
-  add(listener: (value: T) => void): Unsubscribe {
-    this._set.add(listener);
-    return () => {
-      this._set.delete(listener);
-    };
-  }
-
-  emit(value: T): void {
-    for (const listener of [...this._set]) listener(value);
-  }
-
-  get size(): number {
-    return this._set.size;
-  }
-}
 
 /** A tiny picture, enough for uploads and previews in tests. */
 export function fakeImage(name = 'photo.jpg'): PickedImage {
@@ -147,9 +129,9 @@ export class FakePushMessaging implements PushMessaging {
   backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
   initializedWith: PushProjectSettings | undefined;
 
-  private readonly _messages = new Listeners<PushMessage>();
-  private readonly _opened = new Listeners<PushMessage>();
-  private readonly _refresh = new Listeners<string>();
+  private readonly _messages = new ListenerSet<PushMessage>();
+  private readonly _opened = new ListenerSet<PushMessage>();
+  private readonly _refresh = new ListenerSet<string>();
 
   async initialize(settings?: PushProjectSettings): Promise<void> {
     this.calls.push(settings ? 'initialize(settings)' : 'initialize()');
@@ -240,7 +222,7 @@ export class FakeLocalNotifications implements LocalNotifications {
   showGate: Promise<void> | null = null;
   cancelGate: Promise<void> | null = null;
 
-  private readonly _taps = new Listeners<string | null>();
+  private readonly _taps = new ListenerSet<string | null>();
 
   constructor(private readonly _journal: Journal = []) {}
 
@@ -422,8 +404,8 @@ export class FakeAppLifecycle implements AppLifecycle {
   exitCalls = 0;
   /** What exit resolves with: false stands for a browser tab that cannot be closed. */
   exitResult = true;
-  private readonly _state = new Listeners<AppLifecycleState>();
-  private readonly _back = new Listeners<void>();
+  private readonly _state = new ListenerSet<AppLifecycleState>();
+  private readonly _back = new ListenerSet<void>();
 
   onStateChange(listener: (state: AppLifecycleState) => void): Unsubscribe {
     return this._state.add(listener);
@@ -453,7 +435,7 @@ export class FakeAppLifecycle implements AppLifecycle {
 
 export class FakeNetworkStatus implements NetworkStatus {
   private _online = true;
-  private readonly _listeners = new Listeners<boolean>();
+  private readonly _listeners = new ListenerSet<boolean>();
 
   get online(): boolean {
     return this._online;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { migrationProvider } from './migrations/index.js';
+import { offerKeptResults, sqliteKeptResults } from './kept_results.js';
 import type { Database } from './schema.js';
 import { withStatementCache } from './statement_cache.js';
 import { seedDatabase } from '../seed/index.js';
@@ -24,7 +25,9 @@ export async function openDatabase(file: string): Promise<Db> {
     sqlite.pragma('busy_timeout = 5000');
   }
 
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const connection = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  offerKeptResults(db, sqliteKeptResults(sqlite, connection));
   try {
     await migrateToLatest(db);
     await seedDatabase(db);

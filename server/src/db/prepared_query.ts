@@ -1,19 +1,9 @@
 import type { CompiledQuery, Compilable, Kysely } from 'kysely';
-import { markReusable } from './statement_cache.js';
 
 interface Template {
   compiled: CompiledQuery;
   /** For each parameter of the compiled query: the argument it takes, or -1 for a fixed value. */
   slots: number[];
-}
-
-export interface PreparedOptions {
-  /**
-   * The query only reads, and its rows depend on nothing but the database and its arguments (no
-   * clock or random value in its text): its rows may be answered again while the database is
-   * unchanged (see withStatementCache).
-   */
-  reusable?: boolean;
 }
 
 /**
@@ -26,7 +16,6 @@ export interface PreparedOptions {
 export function preparedQuery<Args extends readonly unknown[], Row>(
   db: Pick<Kysely<unknown>, 'executeQuery'>,
   build: (...args: Args) => Compilable<Row>,
-  options: PreparedOptions = {},
 ): (...args: Args) => Promise<Row[]> {
   let template: Template | undefined;
   const prepare = (count: number): Template => {
@@ -34,7 +23,6 @@ export function preparedQuery<Args extends readonly unknown[], Row>(
     const compiled = build(...(standIns as unknown as Args)).compile();
     if (compiled.sql.includes('\u0000argument')) throw new Error('preparedQuery: an argument became part of the query text');
     const slots = compiled.parameters.map((value) => standIns.indexOf(value as string));
-    if (options.reusable === true) markReusable(compiled.sql);
     return { compiled, slots };
   };
   return async (...args) => {
@@ -53,14 +41,13 @@ export function preparedQuery<Args extends readonly unknown[], Row>(
 export function preparedShapes<Args extends readonly unknown[], Row>(
   db: Pick<Kysely<unknown>, 'executeQuery'>,
   build: (shape: string) => (...args: Args) => Compilable<Row>,
-  options: PreparedOptions & { limit?: number } = {},
+  limit = 32,
 ): (shape: string, ...args: Args) => Promise<Row[]> {
-  const limit = options.limit ?? 32;
   const shapes = new Map<string, (...args: Args) => Promise<Row[]>>();
   return (shape, ...args) => {
     let run = shapes.get(shape);
     if (run === undefined) {
-      run = preparedQuery(db, build(shape), options);
+      run = preparedQuery(db, build(shape));
       if (shapes.size >= limit) shapes.delete(shapes.keys().next().value as string);
       shapes.set(shape, run);
     }

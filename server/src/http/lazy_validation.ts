@@ -27,5 +27,10 @@ export function lazyValidation(): SchemaController {
       return lazy as ReturnType<ReturnType<typeof pool>>;
     };
   };
-  return { compilersFactory: { buildValidator } };
+  // Answers are written as JSON.stringify writes them, whatever their route's response schema says:
+  // the schemas describe the answers (and type the routes), and a test checks the answers against
+  // them (answer_check.ts), but a serializer built from them would drop or coerce what a schema
+  // missed, and compiling one per route would cost the cold start again.
+  const buildSerializer = () => () => (data: unknown) => JSON.stringify(data);
+  return { compilersFactory: { buildValidator, buildSerializer } };
 }

@@ -1,36 +1,35 @@
-import type { FastifyInstance } from 'fastify';
-import { badRequest, ok, okMessage } from '../envelope.js';
+import { type Static, Type } from 'typebox';
+import { answers, badRequest, MESSAGE_SUCCESS, ok, okMessage, Success } from '../envelope.js';
+import { type Api, Closed } from '../http/schemas.js';
 import { clientKeyOf } from '../services/sign_in/client_address.js';
 import { INVALID_PHONE_MESSAGE, normalisePhoneNumber } from '../services/sign_in/phone_number.js';
 import { PUSH_TOKEN_PATTERN } from '../services/devices/push.js';
 
-interface RequestOtpBody {
-  phone_number: string;
-}
+const PHONE = Type.String({ maxLength: 32 });
 
-interface VerifyOtpBody {
-  phone_number: string;
-  otp: string;
-  fcm_token?: string;
-}
+const REQUEST_OTP_BODY = Closed({ phone_number: PHONE });
 
-/** The user part of the sign-in answer. */
-export interface SignInUser {
-  id: string;
-  phone_number: string;
-  role: string;
-  profile_completed: boolean;
-  /** Not yet onboarded: the client sends such a user through the profile steps. */
-  is_new_user: boolean;
-}
+const VERIFY_OTP_BODY = Closed({
+  phone_number: PHONE,
+  otp: Type.String({ maxLength: 16 }),
+  // Empty when the device has no push token yet.
+  fcm_token: Type.Optional(Type.String({ pattern: `^$|${PUSH_TOKEN_PATTERN}` })),
+});
 
-export interface SignInValue {
-  token: string;
-  account_created: boolean;
-  user: SignInUser;
-}
+/** The sign-in answer: the bearer token and the user it signs in. */
+const SIGN_IN_VALUE = Closed({
+  token: Type.String(),
+  account_created: Type.Boolean(),
+  user: Closed({
+    id: Type.String(),
+    phone_number: Type.String(),
+    role: Type.String(),
+    profile_completed: Type.Boolean(),
+    is_new_user: Type.Boolean({ description: 'Not yet onboarded: the client sends such a user through the profile steps.' }),
+  }),
+});
 
-const PHONE = { type: 'string', maxLength: 32 } as const;
+export type SignInValue = Static<typeof SIGN_IN_VALUE>;
 
 function phoneOf(text: string): string {
   const phone = normalisePhoneNumber(text);
@@ -38,16 +37,12 @@ function phoneOf(text: string): string {
   return phone;
 }
 
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+export async function authRoutes(app: Api): Promise<void> {
   const { otp, signIn } = app.services;
 
-  app.post<{ Body: RequestOtpBody }>(
+  app.post(
     '/user/login/request-otp',
-    {
-      schema: {
-        body: { type: 'object', required: ['phone_number'], properties: { phone_number: PHONE }, additionalProperties: false },
-      },
-    },
+    { schema: { body: REQUEST_OTP_BODY, response: answers(MESSAGE_SUCCESS) } },
     async (request) => {
       await otp.request(phoneOf(request.body.phone_number), clientKeyOf(request.ip));
       // No "value": the client reads only the message, and a code never travels in an answer.
@@ -55,23 +50,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: VerifyOtpBody }>(
+  app.post(
     '/user/login/verify-otp',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone_number', 'otp'],
-          properties: {
-            phone_number: PHONE,
-            otp: { type: 'string', maxLength: 16 },
-            // Empty when the device has no push token yet.
-            fcm_token: { type: 'string', pattern: `^$|${PUSH_TOKEN_PATTERN}` },
-          },
-          additionalProperties: false,
-        },
-      },
-    },
+    { schema: { body: VERIFY_OTP_BODY, response: answers(Success(SIGN_IN_VALUE)) } },
     async (request) => {
       const phone = phoneOf(request.body.phone_number);
       const pushToken = request.body.fcm_token ?? '';

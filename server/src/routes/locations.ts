@@ -1,31 +1,43 @@
-import type { FastifyInstance } from 'fastify';
-import { badRequest, ok } from '../envelope.js';
+import { Type } from 'typebox';
+import { answers, badRequest, ok, Success } from '../envelope.js';
+import { type Api, Closed, OrNull } from '../http/schemas.js';
 import { parseId } from '../services/parse.js';
 
-interface LocationsQuery {
-  country_id?: string;
-  state_id?: string;
-  city_id?: string;
-  purpose?: string;
-}
+const ID_TEXT = Type.String({ maxLength: 32 });
 
-const ID_TEXT = { type: 'string', maxLength: 32 } as const;
+const LOCATIONS_QUERY = Closed({
+  country_id: Type.Optional(ID_TEXT),
+  state_id: Type.Optional(ID_TEXT),
+  city_id: Type.Optional(ID_TEXT),
+  purpose: Type.Optional(Type.String({ maxLength: 100 })),
+});
 
-export async function locationsRoutes(app: FastifyInstance): Promise<void> {
+const COUNTRY = Closed({ country_id: Type.String(), country: Type.String() });
+const STATE = Closed({ state_id: Type.String(), state: Type.String(), country_id: Type.String() });
+const DISTRICT = Closed({ city_id: Type.String(), city: Type.String(), state_id: Type.String(), composite_id: Type.String() });
+/** A GeoJSON point, longitude first. */
+export const POINT = Closed({ type: Type.Literal('Point'), coordinates: Type.Tuple([Type.Number(), Type.Number()]) });
+const MEETING_PLACE = Closed({
+  id: Type.String(),
+  sublocation_name: OrNull(Type.String()),
+  title: Type.String(),
+  desc: OrNull(Type.String()),
+  purpose: Type.Array(Type.String()),
+  tags: Type.Array(Type.String()),
+  image_url: OrNull(Type.String()),
+  coordinates: Type.Union([POINT, Type.Null()]),
+  city_id: Type.String(),
+});
+
+/** Countries, the states of a country, the districts of a state, or the meeting places of a district for a purpose. */
+const PLACES = Type.Union([Type.Array(COUNTRY), Type.Array(STATE), Type.Array(DISTRICT), Type.Array(MEETING_PLACE)]);
+
+export async function locationsRoutes(app: Api): Promise<void> {
   const { locations } = app.services;
 
-  app.get<{ Querystring: LocationsQuery }>(
+  app.get(
     '/user/locations/cities',
-    {
-      onRequest: app.requireUser,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { country_id: ID_TEXT, state_id: ID_TEXT, city_id: ID_TEXT, purpose: { type: 'string', maxLength: 100 } },
-          additionalProperties: false,
-        },
-      },
-    },
+    { onRequest: app.requireUser, schema: { querystring: LOCATIONS_QUERY, response: answers(Success(PLACES)) } },
     async (request) => {
       const q = request.query;
       const given = (['country_id', 'state_id', 'city_id'] as const).filter((key) => q[key] !== undefined);

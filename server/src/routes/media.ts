@@ -1,8 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import { REPO_ROOT } from '../config.js';
-import { notFound } from '../envelope.js';
+import { FAILURE, notFound } from '../envelope.js';
+import { type Api, Closed } from '../http/schemas.js';
 import type { ImageType } from '../services/media/image_header.js';
 import { CONTENT_TYPES, PRIVATE_SUBDIR, STORED_NAME } from '../services/media/image_store.js';
 import { checkPrivateSignature, mediaSigningKey } from '../services/media/private_media.js';
@@ -12,7 +14,17 @@ const BANNER_NAME = /^[a-z0-9_-]{1,64}\.png$/;
 /** The pictures of the purposes and meeting places, shipped like the banners. */
 const REFERENCE_PICTURES = { purposes: path.join(REPO_ROOT, 'server', 'assets', 'purposes'), places: path.join(REPO_ROOT, 'server', 'assets', 'places') } as const;
 
-const NAME_PARAMS = { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 100 } }, additionalProperties: false } as const;
+const NAME_PARAMS = Closed({ name: Type.String({ maxLength: 100 }) });
+
+/** A picture's bytes, of the type its name ends in; or the failure envelope. */
+const PICTURE = {
+  200: {
+    description: 'The picture',
+    content: Object.fromEntries(Object.values(CONTENT_TYPES).map((type) => [type, { schema: Type.String({ format: 'binary' }) }])),
+  },
+  '4xx': FAILURE,
+  '5xx': FAILURE,
+};
 
 /** Names are checked against a strict pattern before they touch the file system, so no path can climb out. */
 function sendImage(reply: FastifyReply, name: string, bytes: Buffer | null, cacheControl: string): FastifyReply {
@@ -21,12 +33,12 @@ function sendImage(reply: FastifyReply, name: string, bytes: Buffer | null, cach
   return reply.header('content-type', CONTENT_TYPES[type]).header('cache-control', cacheControl).send(bytes);
 }
 
-export async function mediaRoutes(app: FastifyInstance): Promise<void> {
+export async function mediaRoutes(app: Api): Promise<void> {
   const { config, clock, images } = app.services;
   const signingKey = mediaSigningKey(config.otpSecret);
 
   // Banners may be redrawn under the same name, so they are cached long but not forever.
-  app.get<{ Params: { name: string } }>('/media/banners/:name', { schema: { params: NAME_PARAMS } }, async (request, reply) => {
+  app.get('/media/banners/:name', { schema: { params: NAME_PARAMS, response: PICTURE } }, async (request, reply) => {
     const { name } = request.params;
     if (!BANNER_NAME.test(name)) throw notFound('Image not found');
     const bytes = await readFile(path.join(BANNERS_DIR, name)).catch(() => null);
@@ -34,7 +46,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   });
 
   for (const [kind, dir] of Object.entries(REFERENCE_PICTURES)) {
-    app.get<{ Params: { name: string } }>(`/media/${kind}/:name`, { schema: { params: NAME_PARAMS } }, async (request, reply) => {
+    app.get(`/media/${kind}/:name`, { schema: { params: NAME_PARAMS, response: PICTURE } }, async (request, reply) => {
       const { name } = request.params;
       if (!BANNER_NAME.test(name)) throw notFound('Image not found');
       const bytes = await readFile(path.join(dir, name)).catch(() => null);
@@ -43,18 +55,19 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   }
 
   // An uploaded name is never reused, so its bytes never change.
-  app.get<{ Params: { name: string } }>('/media/uploads/:name', { schema: { params: NAME_PARAMS } }, async (request, reply) => {
+  app.get('/media/uploads/:name', { schema: { params: NAME_PARAMS, response: PICTURE } }, async (request, reply) => {
     const { name } = request.params;
     if (!STORED_NAME.test(name)) throw notFound('Image not found');
     return sendImage(reply, name, await images.read('public', name), 'public, max-age=31536000, immutable');
   });
 
-  app.get<{ Params: { name: string }; Querystring: { expires?: string; sig?: string } }>(
+  app.get(
     `/media/${PRIVATE_SUBDIR}/:name`,
     {
       schema: {
         params: NAME_PARAMS,
-        querystring: { type: 'object', properties: { expires: { type: 'string', maxLength: 16 }, sig: { type: 'string', maxLength: 64 } }, additionalProperties: false },
+        querystring: Closed({ expires: Type.Optional(Type.String({ maxLength: 16 })), sig: Type.Optional(Type.String({ maxLength: 64 })) }),
+        response: PICTURE,
       },
     },
     async (request, reply) => {

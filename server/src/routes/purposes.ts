@@ -1,11 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-import { ok } from '../envelope.js';
-import { NO_QUERY } from '../http/schemas.js';
+import { Type } from 'typebox';
+import { answers, ok, Success } from '../envelope.js';
+import { type Api, Closed, NO_QUERY } from '../http/schemas.js';
 
-export async function purposesRoutes(app: FastifyInstance): Promise<void> {
+const PURPOSE = Closed({ id: Type.String(), name: Type.String(), image_url: Type.String(), createdAt: Type.String() });
+
+export async function purposesRoutes(app: Api): Promise<void> {
   const { purposes } = app.services;
 
-  app.get('/user/purposes', { onRequest: app.requireUser, schema: { querystring: NO_QUERY } }, async () =>
+  app.get('/user/purposes', { onRequest: app.requireUser, schema: { querystring: NO_QUERY, response: answers(Success(Type.Array(PURPOSE))) } }, async () =>
     ok(await purposes.list(), 'Purposes fetched successfully'),
   );
 }

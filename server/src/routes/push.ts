@@ -1,33 +1,22 @@
-import type { FastifyInstance } from 'fastify';
-import { notFound, ok } from '../envelope.js';
-import { type DevPushChannel, PUSH_TOKEN_SCHEMA } from '../services/devices/push.js';
+import { Type } from 'typebox';
+import { answers, FAILURE, notFound, ok, Success } from '../envelope.js';
+import { type Api, Closed } from '../http/schemas.js';
+import { type DevPushChannel, PUSH_TOKEN_PATTERN } from '../services/devices/push.js';
 
 const HEARTBEAT_MS = 30_000;
 
-interface PushTokenBody {
-  push_token: string;
-}
+const PUSH_TOKEN = Closed({ push_token: Type.String({ pattern: PUSH_TOKEN_PATTERN }) });
 
 /**
  * The development push channel: a device registers its token, then keeps a socket open on which
  * messages arrive as JSON text. A signed-in device is linked to its user so sendToUser reaches it.
  */
-export async function devPushRoutes(app: FastifyInstance, { channel }: { channel: DevPushChannel }): Promise<void> {
+export async function devPushRoutes(app: Api, { channel }: { channel: DevPushChannel }): Promise<void> {
   const { devices } = app.services;
 
-  app.post<{ Body: PushTokenBody }>(
+  app.post(
     '/push/register',
-    {
-      onRequest: app.optionalUser,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['push_token'],
-          properties: { push_token: PUSH_TOKEN_SCHEMA },
-          additionalProperties: false,
-        },
-      },
-    },
+    { onRequest: app.optionalUser, schema: { body: PUSH_TOKEN, response: answers(Success(PUSH_TOKEN)) } },
     async (request) => {
       const token = request.body.push_token;
       // An anonymous re-register keeps the link to the user the device last signed in as.
@@ -36,17 +25,14 @@ export async function devPushRoutes(app: FastifyInstance, { channel }: { channel
     },
   );
 
-  app.get<{ Querystring: PushTokenBody }>(
+  app.get(
     '/push/ws',
     {
       websocket: true,
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['push_token'],
-          properties: { push_token: PUSH_TOKEN_SCHEMA },
-          additionalProperties: false,
-        },
+        querystring: PUSH_TOKEN,
+        description: 'A WebSocket on which the push messages of the device arrive as JSON text; the device sends nothing.',
+        response: { 101: Type.Null({ description: 'Switching to the WebSocket' }), '4xx': FAILURE, '5xx': FAILURE },
       },
       // Refused before the upgrade, so the client sees a plain HTTP failure.
       preHandler: async (request) => {

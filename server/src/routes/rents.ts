@@ -1,70 +1,40 @@
-import type { FastifyInstance } from 'fastify';
-import { badRequest, JSON_CONTENT_TYPE, notFound, ok, okText } from '../envelope.js';
+import { Type } from 'typebox';
+import { answers, badRequest, notFound, ok, okText, Success } from '../envelope.js';
 import { currentUser } from '../http/auth.js';
-import { ID_PARAMS, NO_QUERY } from '../http/schemas.js';
-import { type BookingListJson, type BookingListQuery, decodeCursor, encodeCursor } from '../services/bookings/booking_view.js';
+import { sendJsonText } from '../http/json_text.js';
+import { type Api, Closed, ID_PARAMS, NO_QUERY, OrNull } from '../http/schemas.js';
+import { type BookingListQuery, decodeCursor, encodeCursor } from '../services/bookings/booking_paging.js';
+import { BOOKING, BOOKING_CARD } from './booking_records.js';
 
 /** Bookings per page at most; the list without a limit is every booking, as before pages. */
 export const MAX_BOOKINGS_PAGE = 100;
 
-const LIST_QUERY = {
-  type: 'object',
-  properties: {
-    limit: { type: 'integer', minimum: 1, maximum: MAX_BOOKINGS_PAGE },
-    cursor: { type: 'string', minLength: 1, maxLength: 400 },
-    upcoming: { type: 'boolean' },
-  },
-  additionalProperties: false,
-} as const;
+const LIST_QUERY = Closed({
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_BOOKINGS_PAGE })),
+  cursor: Type.Optional(Type.String({ minLength: 1, maxLength: 400 })),
+  upcoming: Type.Optional(Type.Boolean()),
+});
 
-interface ListQuerystring {
-  limit?: number;
-  cursor?: string;
-  upcoming?: boolean;
-}
-
-interface RentBody {
-  date: string;
-  time_slot: string;
-  hosts_user_id: string;
-  location: string;
-}
-
-const RENT_BODY = {
-  type: 'object',
-  required: ['date', 'time_slot', 'hosts_user_id', 'location'],
-  properties: {
-    date: { type: 'string', maxLength: 32 },
-    time_slot: { type: 'string', maxLength: 16 },
-    hosts_user_id: { type: 'string', minLength: 1, maxLength: 64 },
-    location: { type: 'string', minLength: 1, maxLength: 64 },
-  },
-  additionalProperties: false,
-} as const;
+const RENT_BODY = Closed({
+  date: Type.String({ maxLength: 32 }),
+  time_slot: Type.String({ maxLength: 16 }),
+  hosts_user_id: Type.String({ minLength: 1, maxLength: 64 }),
+  location: Type.String({ minLength: 1, maxLength: 64 }),
+});
 
 /** The client's key for one booking request; optional. */
-const IDEMPOTENCY_HEADERS = {
-  type: 'object',
-  properties: { 'idempotency-key': { type: 'string', pattern: '^[A-Za-z0-9_-]{8,64}$' } },
-} as const;
+const IDEMPOTENCY_HEADERS = Type.Object({ 'idempotency-key': Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' })) });
 
-export async function rentsRoutes(app: FastifyInstance): Promise<void> {
+/** With a limit, the list also says where the next page starts: null after the last. */
+const BOOKING_LIST = Success(Type.Array(BOOKING_CARD), { next_cursor: Type.Optional(OrNull(Type.String())) });
+
+const BOOKED_PERIOD = Closed({ date: Type.String(), time_slot: Type.String(), status: Type.String() });
+
+export async function rentsRoutes(app: Api): Promise<void> {
   const { bookingViews, bookingRequests } = app.services;
 
-  // A page the service kept (frozen, the same list while the bookings are unchanged) is written as
-  // JSON once: writing it took about as long as everything else the answer needs.
-  const listTexts = new WeakMap<readonly BookingListJson[], string>();
-  const listText = (bookings: readonly BookingListJson[]) => {
-    let text = listTexts.get(bookings);
-    if (text === undefined) {
-      text = JSON.stringify(bookings);
-      if (Object.isFrozen(bookings)) listTexts.set(bookings, text);
-    }
-    return text;
-  };
-
   // With a limit the answer also says where the next page starts ("next_cursor", null after the last).
-  app.get<{ Querystring: ListQuerystring }>('/user/rents/mine', { onRequest: app.requireUser, schema: { querystring: LIST_QUERY } }, async (request, reply) => {
+  app.get('/user/rents/mine', { onRequest: app.requireUser, schema: { querystring: LIST_QUERY, response: answers(BOOKING_LIST) } }, async (request, reply) => {
     const { limit, cursor, upcoming } = request.query;
     const query: BookingListQuery = { limit, upcoming };
     if (cursor !== undefined) {
@@ -72,12 +42,13 @@ export async function rentsRoutes(app: FastifyInstance): Promise<void> {
       if (after === null) throw badRequest('Invalid cursor');
       query.after = after;
     }
-    const page = await bookingViews.list(currentUser(request).id, query);
+    // The bookings come written already: a kept page is written once.
+    const { page, text } = await bookingViews.list(currentUser(request).id, query);
     const more = limit === undefined ? {} : { next_cursor: page.next === null ? null : encodeCursor(page.next) };
-    return reply.type(JSON_CONTENT_TYPE).send(okText(listText(page.bookings), 'Bookings fetched successfully', more));
+    return sendJsonText(reply, okText(text, 'Bookings fetched successfully', more));
   });
 
-  app.get<{ Params: { id: string } }>('/user/rents/mine/:id', { onRequest: app.requireUser, schema: { params: ID_PARAMS } }, async (request) => {
+  app.get('/user/rents/mine/:id', { onRequest: app.requireUser, schema: { params: ID_PARAMS, response: answers(Success(BOOKING)) } }, async (request) => {
     // Someone else's booking answers exactly like one that does not exist.
     const view = await bookingViews.one(currentUser(request).id, request.params.id);
     if (view === null) throw notFound('Booking not found');
@@ -85,15 +56,15 @@ export async function rentsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // Only the hours a host is taken, never who took them.
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/user/rents/booked-slots/:id',
-    { onRequest: app.requireUser, schema: { params: ID_PARAMS, querystring: NO_QUERY } },
+    { onRequest: app.requireUser, schema: { params: ID_PARAMS, querystring: NO_QUERY, response: answers(Success(Type.Array(BOOKED_PERIOD))) } },
     async (request) => ok(await bookingRequests.bookedPeriods(request.params.id), 'Booked slots fetched successfully'),
   );
 
-  app.post<{ Body: RentBody; Headers: { 'idempotency-key'?: string } }>(
+  app.post(
     '/user/rents',
-    { onRequest: app.requireUser, schema: { body: RENT_BODY, headers: IDEMPOTENCY_HEADERS } },
+    { onRequest: app.requireUser, schema: { body: RENT_BODY, headers: IDEMPOTENCY_HEADERS, response: answers(Success(OrNull(BOOKING))) } },
     async (request) => {
       const renterId = currentUser(request).id;
       const { rent, created } = await bookingRequests.create({

@@ -1,13 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-import { forbidden, ok } from '../envelope.js';
+import { Type } from 'typebox';
+import { answers, forbidden, ok, Success } from '../envelope.js';
 import { currentUser } from '../http/auth.js';
-import { ID_PARAMS } from '../http/schemas.js';
-import type { ActiveStatus } from '../services/profile/profile.js';
+import { type Api, Closed, ID_PARAMS, OneOf } from '../http/schemas.js';
 import { PROFILE_BODY_LIMIT, PROFILE_PATCH_SCHEMA, type ProfilePatch } from '../services/profile/profile_body.js';
+import { ACCOUNT } from './user_records.js';
 
-const STATUS_BODY = { type: 'object', required: ['status'], properties: { status: { type: 'string', enum: ['online', 'offline'] } }, additionalProperties: false } as const;
+const ACTIVE_STATUS = OneOf(['online', 'offline']);
 
-export async function usersAccountRoutes(app: FastifyInstance): Promise<void> {
+const STATUS_BODY = Closed({ status: ACTIVE_STATUS });
+
+export async function usersAccountRoutes(app: Api): Promise<void> {
   const { profile } = app.services;
 
   /** The user of the path, who must be the one asking. */
@@ -16,23 +18,25 @@ export async function usersAccountRoutes(app: FastifyInstance): Promise<void> {
     return signedInId;
   };
 
-  app.get<{ Params: { id: string } }>('/user/users/:id', { onRequest: app.requireUser, schema: { params: ID_PARAMS } }, async (request) => {
+  app.get('/user/users/:id', { onRequest: app.requireUser, schema: { params: ID_PARAMS, response: answers(Success(ACCOUNT)) } }, async (request) => {
     const id = ownId(request.params.id, currentUser(request).id, 'You can only view your own profile');
     return ok(await profile.account(id), 'User fetched successfully');
   });
 
-  app.patch<{ Params: { id: string }; Body: ProfilePatch | undefined }>(
+  app.patch(
     '/user/users/:id',
-    { onRequest: app.requireUser, bodyLimit: PROFILE_BODY_LIMIT, schema: { params: ID_PARAMS, body: PROFILE_PATCH_SCHEMA } },
+    { onRequest: app.requireUser, bodyLimit: PROFILE_BODY_LIMIT, schema: { params: ID_PARAMS, body: PROFILE_PATCH_SCHEMA, response: answers(Success(ACCOUNT)) } },
     async (request) => {
       const id = ownId(request.params.id, currentUser(request).id, 'You can only change your own profile');
-      return ok(await profile.update(id, request.body ?? {}), 'Profile updated successfully');
+      // A PATCH may come without a body: the JSON parser takes an empty one as none.
+      const patch: ProfilePatch | undefined = request.body;
+      return ok(await profile.update(id, patch ?? {}), 'Profile updated successfully');
     },
   );
 
-  app.patch<{ Params: { id: string }; Body: { status: ActiveStatus } }>(
+  app.patch(
     '/user/users/:id/status',
-    { onRequest: app.requireUser, schema: { params: ID_PARAMS, body: STATUS_BODY } },
+    { onRequest: app.requireUser, schema: { params: ID_PARAMS, body: STATUS_BODY, response: answers(Success(Closed({ _id: Type.String(), active_status: ACTIVE_STATUS }))) } },
     async (request) => {
       const id = ownId(request.params.id, currentUser(request).id, 'You can only change your own status');
       const { status } = request.body;

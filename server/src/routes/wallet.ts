@@ -1,11 +1,21 @@
-import type { FastifyInstance } from 'fastify';
-import { ok } from '../envelope.js';
+import { Type } from 'typebox';
+import { answers, ok, Success } from '../envelope.js';
 import { currentUser } from '../http/auth.js';
+import { type Api, Closed } from '../http/schemas.js';
 
-export async function walletRoutes(app: FastifyInstance): Promise<void> {
+const COINS = Type.Integer();
+
+const WALLET = Closed({
+  total_qiv_coins: COINS,
+  reserved_coins: COINS,
+  available_coins: COINS,
+  wallet_breakdown: Closed({ total: COINS, reserved_in_escrow: COINS, available_for_use: COINS }),
+});
+
+export async function walletRoutes(app: Api): Promise<void> {
   const { coins } = app.services;
 
-  app.get('/user/wallet', { onRequest: app.requireUser }, async (request) => {
+  app.get('/user/wallet', { onRequest: app.requireUser, schema: { response: answers(Success(WALLET)) } }, async (request) => {
     const { total, reserved, available } = await coins.balance(currentUser(request).id);
     return ok(
       {

@@ -1,11 +1,9 @@
+import { INDIA_OFFSET_MS, indiaDay } from '@qiv/rules';
 import type { Clock } from './clock.js';
-
-/** India keeps one zone without daylight saving. */
-export const INDIA_OFFSET_MS = (5 * 60 + 30) * 60_000;
 
 /** Today's calendar day in India, YYYY-MM-DD. */
 export function indiaToday(clock: Clock): string {
-  return new Date(clock.now().getTime() + INDIA_OFFSET_MS).toISOString().slice(0, 10);
+  return indiaDay(clock.now().getTime());
 }
 
 /** A UTC instant as toISOString writes it: day, hour, minute, and the seconds with milliseconds. */

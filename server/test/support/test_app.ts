@@ -53,7 +53,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
   const clock = new ManualClock();
   const sms = new RecordingSmsGateway();
   const push = options.push?.(db, clock) ?? new DevPushChannel({ lookup: pushTokensOfUser(db), clock });
-  const app = await buildApp({ db, clock, sms: options.sms ?? sms, push, config: testConfig(options.config), logger: false, otpCode: options.otpCode });
+  const app = await buildApp({ db, clock, sms: options.sms ?? sms, push, config: testConfig(options.config), logger: false, otpCode: options.otpCode, checkAnswers: true });
   return {
     app,
     db,

@@ -3,24 +3,24 @@
 // start and the payment code at the end. Progress is kept in the preference store too, so it
 // survives a restart of the app.
 
-import { batch, signal, untracked } from '@preact/signals';
+import { batch, computed, signal, untracked, type ReadonlySignal } from '@preact/signals';
 import { Controller } from '../../kit/controller';
 import { log } from '../../kit/log';
 import type { Navigator } from '../../kit/navigator';
 import { AppSnack } from '../../helper/const_snackbar';
 import { textForm } from '../../helper/failures';
 import { reloadWhenOnline } from '../../helper/connection';
-import { asText, isJsonObject, pick, type JsonObject } from '../../helper/json_readers';
+import { asText, pick, type JsonObject } from '../../helper/json_readers';
 import type { LocalStore } from '../../helper/local_store';
 import { bookingMeetingOtpKey, bookingPaymentOtpKey, bookingReachedKey, StoreKeys } from '../../helper/store_keys';
 import type { LocationService } from '../../platform/platform';
-import { BookingDetailModel } from '../model/booking_detail_model';
+import { BookingView } from '../model/booking_view';
 import { ReachState } from '../model/reach_state';
 import type { BookingRepository } from '../repository/booking_repository';
 import { currentDirection, type Direction } from './booking_direction';
 import { distanceBetween, isNearEnough } from './geofence';
-import { mapsPlaceOf, NOT_CHECKED, type ArrivalCheck } from './meeting_guidance';
-import { cancellationOf, codeWindowOf, meetingCodeMissing, otpVerifiedMessage, type MeetingInputs } from './meeting_windows';
+import { mapsPlaceOf, NOT_CHECKED, placeNameOf, type ArrivalCheck } from './meeting_guidance';
+import { cancellationOf, codeWindowOf, meetingCodeMissing, otpVerifiedMessage, statusOf, type CodeWindow, type MeetingInputs } from './meeting_windows';
 
 /** The quiet refresh while the screen is open. */
 export const REFRESH_MS = 30_000;
@@ -40,30 +40,96 @@ export interface BookingDetailDependencies {
 
 const codeIn = (result: JsonObject, keys: readonly string[]): string => asText(pick(result, keys)) ?? '';
 
+/** The code card of one moment. */
+interface CodeCardState extends CodeWindow {
+  /** A code card is due. */
+  showOtpSection: boolean;
+}
+
 export class BookingDetailController extends Controller {
   /** A load with its loading indication, an accept or a reject is under way. */
   readonly isUpdating = signal(false);
   /** The bottom action area shows its busy state. */
   readonly isLoading = signal(true);
-  /** The booking exactly as the server gave it. */
-  readonly rawBooking = signal<JsonObject>({});
-  readonly booking = signal<BookingDetailModel | null>(null);
+  private readonly _booking = signal(BookingView.empty);
+  /** The booking as the server gave it and as a record, replaced whole at each load. */
+  readonly booking: ReadonlySignal<BookingView> = this._booking;
   readonly isNearby = signal(false);
   readonly reachState = signal<ReachState>(ReachState.disabled);
   /** How far the last check found the device from the place, or why it could not tell. */
   readonly arrivalCheck = signal<ArrivalCheck>(NOT_CHECKED);
-  readonly showOtpSection = signal(false);
-  readonly sharesCode = signal(false);
-  readonly displayedOtp = signal('');
-  readonly otpVerifiedForWindow = signal(false);
   readonly meetingOtpVerified = signal(false);
   readonly paymentOtpVerified = signal(false);
-  readonly isPaymentWindow = signal(false);
-  readonly isCancelled = signal(false);
-  readonly cancellationReason = signal('');
 
-  bookingId = '';
-  currentUserId = '';
+  /** The signed-in user's id, read at each load: the last way to tell the user's side. */
+  private readonly _userId = signal('');
+  /** A code the server has just given, shown until the reload that follows brings the booking again. */
+  private readonly _issuedCode = signal('');
+  /** Moved at the end of each load (so every 30 s): the windows are judged again though nothing else changed. */
+  private readonly _tick = signal(0);
+
+  // Derived state, each worked out here and nowhere else; it follows what it is made of.
+
+  /** The user's side: "incoming" for the host, "outgoing" for the renter, "" when unknown. */
+  readonly currentDirection: ReadonlySignal<Direction | ''> = computed(() => {
+    const { record, json } = this._booking.value;
+    return currentDirection(record, json, this._userId.value);
+  });
+  /** The booking's status in lower case; "" when it has none. */
+  readonly status: ReadonlySignal<string> = computed(() => {
+    const { record, json } = this._booking.value;
+    return statusOf(record, json);
+  });
+  /** The meeting place as people call it. */
+  readonly placeName: ReadonlySignal<string> = computed(() => {
+    const { record, json } = this._booking.value;
+    return placeNameOf(record, json);
+  });
+  /** The address that opens the maps app at the meeting place; null when the booking names no place. */
+  readonly directionsLink: ReadonlySignal<string | null> = computed(() => {
+    const { record, json } = this._booking.value;
+    const place = mapsPlaceOf(record, json);
+    return place === null ? null : this.deps.location.mapsLink(place);
+  });
+
+  /** What the meeting windows are judged on. The clock is read again whenever any of it changes. */
+  private readonly _meeting = computed<MeetingInputs>(() => {
+    void this._tick.value;
+    const { record, json } = this._booking.value;
+    return {
+      booking: record,
+      raw: json,
+      side: this.currentDirection.value,
+      reachState: this.reachState.value,
+      meetingOtpVerified: this.meetingOtpVerified.value,
+      paymentOtpVerified: this.paymentOtpVerified.value,
+      now: this._now(),
+    };
+  });
+  /**
+   * The kind of the last window shown: a hidden card keeps it, so a code typed as its window closes
+   * is still checked as that window's. The payment-code effect reads the card at every change, so
+   * no window goes by unseen.
+   */
+  private _lastKind: Pick<CodeWindow, 'isPaymentWindow' | 'sharesCode'> = { isPaymentWindow: false, sharesCode: false };
+  private readonly _codeCard = computed<CodeCardState>(() => {
+    const window = codeWindowOf(this._meeting.value);
+    if (window === null) return { ...this._lastKind, showOtpSection: false, displayedOtp: '', otpVerifiedForWindow: false };
+    this._lastKind = { isPaymentWindow: window.isPaymentWindow, sharesCode: window.sharesCode };
+    const issued = this._issuedCode.value;
+    return { ...window, showOtpSection: true, displayedOtp: issued !== '' ? issued : window.displayedOtp };
+  });
+  readonly showOtpSection: ReadonlySignal<boolean> = computed(() => this._codeCard.value.showOtpSection);
+  /** The current window is the end window (the payment code). */
+  readonly isPaymentWindow: ReadonlySignal<boolean> = computed(() => this._codeCard.value.isPaymentWindow);
+  /** This side shows the code; otherwise it types the partner's. */
+  readonly sharesCode: ReadonlySignal<boolean> = computed(() => this._codeCard.value.sharesCode);
+  readonly displayedOtp: ReadonlySignal<string> = computed(() => this._codeCard.value.displayedOtp);
+  /** The current window's code is already verified. */
+  readonly otpVerifiedForWindow: ReadonlySignal<boolean> = computed(() => this._codeCard.value.otpVerifiedForWindow);
+  private readonly _cancellation = computed(() => cancellationOf(this._meeting.value));
+  readonly isCancelled: ReadonlySignal<boolean> = computed(() => this._cancellation.value.isCancelled);
+  readonly cancellationReason: ReadonlySignal<string> = computed(() => this._cancellation.value.cancellationReason);
 
   private readonly _now: () => number;
   private _arrival: Promise<boolean> | null = null;
@@ -74,143 +140,135 @@ export class BookingDetailController extends Controller {
   private _paymentCodeRequest: Promise<void> | null = null;
   private _paymentCodeAskedAt = Number.NEGATIVE_INFINITY;
 
-  constructor(private readonly deps: BookingDetailDependencies) {
+  constructor(
+    /** The booking this screen shows; each booking screen has a controller of its own. */
+    readonly bookingId: string,
+    private readonly deps: BookingDetailDependencies,
+  ) {
     super();
     this._now = deps.now ?? (() => Date.now());
   }
 
   protected override onInit(): void {
     this.timers.every(REFRESH_MS, () => {
-      if (this.bookingId !== '') {
-        this.loadBooking(this.bookingId, true, false).catch((error: unknown) => log.debug('Booking refresh failed:', error));
-      } else {
-        this._evaluate();
-      }
+      this.loadBooking(true, false).catch((error: unknown) => log.debug('Booking refresh failed:', error));
     });
-    // Every change of the arrival state re-evaluates the code card and the cancellation.
+    // In the end window the renter's screen asks for the payment code while it has none.
     this.effect(() => {
-      void this.reachState.value;
-      untracked(() => this._evaluate());
+      const card = this._codeCard.value;
+      const { side, paymentOtpVerified, now } = this._meeting.value;
+      if (card.showOtpSection && card.isPaymentWindow && side === 'outgoing' && !paymentOtpVerified && card.displayedOtp === '') {
+        untracked(() => void this._askForPaymentCode(now));
+      }
     });
   }
 
   // ---- Loading -------------------------------------------------------------
 
   /** Loads the booking (again with `forceReload`); `showLoading` false is the quiet refresh. */
-  async loadBooking(id: string, forceReload = false, showLoading = true): Promise<void> {
-    const hasLoadedBooking = Object.keys(this.rawBooking.peek()).length > 0 && this.bookingId === id;
-    this.bookingId = id;
-    const busy = showLoading || Object.keys(this.rawBooking.peek()).length === 0;
+  async loadBooking(forceReload = false, showLoading = true): Promise<void> {
+    const hasLoadedBooking = !this._booking.peek().isEmpty;
+    const busy = showLoading || !hasLoadedBooking;
     if (busy) this.isLoading.value = true;
     try {
       if (forceReload || !hasLoadedBooking) {
         if (showLoading) this.isUpdating.value = true;
-        const fetched: unknown = await this.deps.repository.fetchBookingDetail(id);
-        const raw = isJsonObject(fetched) ? fetched : {};
-        let booking: BookingDetailModel | null = null;
-        try {
-          booking = BookingDetailModel.fromJson(raw);
-        } catch (error) {
-          log.debug('The booking could not be read:', error);
-        }
-        batch(() => {
-          this.rawBooking.value = raw;
-          this.booking.value = booking;
-        });
-        await this._restoreProgressFromPrefs(id);
+        const fetched: unknown = await this.deps.repository.fetchBookingDetail(this.bookingId);
+        const booking = BookingView.fromAnswer(fetched, (error) => log.debug('The booking could not be read:', error));
+        await this._restoreProgress(booking, await this._readUserId());
         if (!this.isClosed) await this._postLoadChecks();
       } else {
-        await this._restoreProgressFromPrefs(id);
-        this._evaluate();
+        await this._restoreProgress(this._booking.peek(), this._userId.peek());
         if (busy) this.isLoading.value = false;
       }
     } catch (error) {
       if (!this.isClosed) {
         AppSnack.error(`Failed to load booking: ${textForm(error)}`, 'Error');
-        reloadWhenOnline(this, error, 'booking', () => this.loadBooking(this.bookingId, true, false));
+        reloadWhenOnline(this, error, 'booking', () => this.loadBooking(true, false));
       }
     } finally {
       if (showLoading) this.isUpdating.value = false;
       if (busy) this.isLoading.value = false;
+      this._tick.value++;
     }
   }
 
-  /** The device's progress flags, and what the server's record says on top (a fresh device learns it there). */
-  private async _restoreProgressFromPrefs(id: string): Promise<void> {
+  /**
+   * Shows `booking` with the device's progress flags and what the server's record says on top (a
+   * fresh device learns it there), all at once; then keeps what the record taught for the next start.
+   */
+  private async _restoreProgress(booking: BookingView, userId: string): Promise<void> {
     const { store } = this.deps;
-    const flag = async (key: string): Promise<boolean> => {
+    const id = this.bookingId;
+    const stored = async (key: string): Promise<boolean> => {
       try {
         return (await store.getBool(key)) === true;
       } catch {
         return false;
       }
     };
-    let reached = await flag(bookingReachedKey(id));
-    this.meetingOtpVerified.value = await flag(bookingMeetingOtpKey(id));
-    this.paymentOtpVerified.value = await flag(bookingPaymentOtpKey(id));
-
-    const booking = this.booking.peek();
-    if (booking !== null) {
-      if (booking.meetingOtpVerified === true || booking.hostOtpVerified === true || booking.renterOtpVerified === true) {
-        this.meetingOtpVerified.value = true;
-        await store.setBool(bookingMeetingOtpKey(id), true);
+    const reachedStored = await stored(bookingReachedKey(id));
+    const meetingStored = await stored(bookingMeetingOtpKey(id));
+    const paymentStored = await stored(bookingPaymentOtpKey(id));
+    const { record, json } = booking;
+    const meetingOnServer = record !== null && (record.meetingOtpVerified === true || record.hostOtpVerified === true || record.renterOtpVerified === true);
+    const paymentOnServer =
+      record !== null && (record.paymentOtpVerified === true || record.paymentHostOtpVerified === true || record.paymentRenterOtpVerified === true || record.paymentCompleted === true);
+    let reachedOnServer = false;
+    batch(() => {
+      if (booking !== this._booking.peek()) {
+        this._booking.value = booking;
+        this._issuedCode.value = '';
       }
-      if (booking.paymentOtpVerified === true || booking.paymentHostOtpVerified === true || booking.paymentRenterOtpVerified === true || booking.paymentCompleted === true) {
-        this.paymentOtpVerified.value = true;
-        await store.setBool(bookingPaymentOtpKey(id), true);
-      }
+      this._userId.value = userId;
       // The server recorded this side's arrival (another device, or before a sign-out).
-      const raw = this.rawBooking.peek();
-      const side = this._currentDirection();
-      const serverReached = side === 'incoming' ? raw['host_reached_location'] === true : side === 'outgoing' ? raw['renter_reached_location'] === true : false;
-      if (serverReached && !reached) {
-        reached = true;
-        await store.setBool(bookingReachedKey(id), true);
-      }
-    }
-    // A verified meeting code implies arrival.
-    if (reached || this.meetingOtpVerified.value) {
-      batch(() => {
+      const side = this.currentDirection.peek();
+      const arrivalKey = side === 'incoming' ? 'host_reached_location' : side === 'outgoing' ? 'renter_reached_location' : null;
+      reachedOnServer = record !== null && arrivalKey !== null && json[arrivalKey] === true;
+      this.meetingOtpVerified.value = meetingStored || meetingOnServer;
+      this.paymentOtpVerified.value = paymentStored || paymentOnServer;
+      // A verified meeting code implies arrival.
+      if (reachedStored || reachedOnServer || meetingStored || meetingOnServer) {
         this.reachState.value = ReachState.reached;
         this.isNearby.value = true;
-      });
-    }
+      }
+    });
+    if (meetingOnServer) await store.setBool(bookingMeetingOtpKey(id), true);
+    if (paymentOnServer) await store.setBool(bookingPaymentOtpKey(id), true);
+    if (reachedOnServer && !reachedStored) await store.setBool(bookingReachedKey(id), true);
   }
 
   private async _postLoadChecks(): Promise<void> {
-    const booking = this.booking.peek();
-    if (booking !== null) {
-      this.currentUserId = await this._readUserId();
-      if ((booking.status ?? '').toLowerCase() === 'confirmed') {
-        if (this.reachState.peek() !== ReachState.reached) {
-          if (booking.latitude !== null && booking.longitude !== null) {
-            await this._checkGeofence(booking.latitude, booking.longitude);
-          } else {
-            this.arrivalCheck.value = { distanceMetres: null, problem: 'no_place' };
-            this._setReach(ReachState.disabled, false);
-          }
+    const booking = this._booking.peek().record;
+    if (booking === null) return;
+    if (this.status.peek() === 'confirmed') {
+      if (this.reachState.peek() !== ReachState.reached) {
+        if (booking.latitude !== null && booking.longitude !== null) {
+          await this._checkGeofence(booking.latitude, booking.longitude);
+        } else {
+          this.arrivalCheck.value = { distanceMetres: null, problem: 'no_place' };
+          this._setReach(ReachState.disabled, false);
         }
-      } else {
-        this.isNearby.value = false;
-        if (this.reachState.peek() !== ReachState.reached) this.reachState.value = ReachState.disabled;
       }
-      this._askForMissingMeetingCode(booking);
+    } else {
+      this.isNearby.value = false;
+      if (this.reachState.peek() !== ReachState.reached) this.reachState.value = ReachState.disabled;
     }
-    this._evaluate();
+    this._askForMissingMeetingCode();
   }
 
   /**
    * A host who arrived but holds no meeting code (it was used up by wrong tries, or lost) asks for
    * one, once until a code is seen again; the server caps how many it issues.
    */
-  private _askForMissingMeetingCode(booking: BookingDetailModel): void {
-    if ((booking.meetingOtp ?? '').trim() !== '') {
+  private _askForMissingMeetingCode(): void {
+    if ((this._booking.peek().record?.meetingOtp ?? '').trim() !== '') {
       this._meetingCodeAsked = false;
       return;
     }
-    if (this._meetingCodeAsked || this._meetingCodeRequest !== null || !meetingCodeMissing(this._inputs())) return;
+    if (this._meetingCodeAsked || this._meetingCodeRequest !== null || !meetingCodeMissing({ ...this._meeting.peek(), now: this._now() })) return;
     this._meetingCodeAsked = true;
-    this.otpGenerating(this.bookingId).catch((error: unknown) => log.debug('Asking for a new meeting code failed:', error));
+    this.otpGenerating().catch((error: unknown) => log.debug('Asking for a new meeting code failed:', error));
   }
 
   private async _readUserId(): Promise<string> {
@@ -255,18 +313,12 @@ export class BookingDetailController extends Controller {
     }
   }
 
-  /** The address that opens the maps app at the meeting place; null when the booking names no place. */
-  directionsLink(): string | null {
-    const place = mapsPlaceOf(this.booking.peek(), this.rawBooking.peek());
-    return place === null ? null : this.deps.location.mapsLink(place);
-  }
-
   /** Reports the arrival to the server; true when it took it. A second call while one is under way joins it. */
-  verifyArivalApicall(id: string): Promise<boolean> {
+  verifyArivalApicall(): Promise<boolean> {
     this._arrival ??= (async () => {
       try {
-        await this.deps.repository.arrivalStatusUpdate(id);
-        await this._restoreProgressFromPrefs(id);
+        await this.deps.repository.arrivalStatusUpdate(this.bookingId);
+        await this._restoreProgress(this._booking.peek(), this._userId.peek());
         return true;
       } catch (error) {
         AppSnack.error(`Failed to load booking: ${textForm(error)}`, 'Error');
@@ -279,22 +331,21 @@ export class BookingDetailController extends Controller {
   }
 
   /** Records the arrival on the device; the host then has the meeting code made. */
-  async updateReachedStatus(id: string): Promise<void> {
+  async updateReachedStatus(): Promise<void> {
     try {
       this.reachState.value = ReachState.loading;
-      await this.deps.store.setBool(bookingReachedKey(id), true);
+      await this.deps.store.setBool(bookingReachedKey(this.bookingId), true);
       batch(() => {
         this.reachState.value = ReachState.reached;
         this.isNearby.value = true;
       });
-      if (this._currentDirection() === 'incoming') {
+      if (this.currentDirection.peek() === 'incoming') {
         try {
-          await this.otpGenerating(id);
+          await this.otpGenerating();
         } catch (error) {
           AppSnack.error(`Failed to generate meeting OTP: ${textForm(error)}`, 'Error');
         }
       }
-      this._evaluate();
     } catch (error) {
       this.reachState.value = this.isNearby.peek() ? ReachState.enabled : ReachState.disabled;
       AppSnack.error(`Failed to update reached status: ${textForm(error)}`, 'Error');
@@ -303,19 +354,19 @@ export class BookingDetailController extends Controller {
 
   // ---- The host's answer ---------------------------------------------------
 
-  accept(id: string): Promise<void> {
-    return this._respond(id, true);
+  accept(): Promise<void> {
+    return this._respond(true);
   }
 
-  reject(id: string): Promise<void> {
-    return this._respond(id, false);
+  reject(): Promise<void> {
+    return this._respond(false);
   }
 
-  private async _respond(id: string, accept: boolean): Promise<void> {
+  private async _respond(accept: boolean): Promise<void> {
     if (this.isUpdating.peek()) return;
     this.isUpdating.value = true;
     try {
-      const answer = await this.deps.repository.respondToBooking(accept, id);
+      const answer = await this.deps.repository.respondToBooking(accept, this.bookingId);
       log.debug(`${accept ? 'accept' : 'reject'} answer: ${JSON.stringify(answer.toJson())}`);
       // The answer is in; a ringtone that will not stop must not turn it into a failure.
       try {
@@ -333,62 +384,16 @@ export class BookingDetailController extends Controller {
     }
   }
 
-  // ---- Meeting windows and codes -------------------------------------------
-
-  /** The user's side: "incoming" for the host, "outgoing" for the renter, "" when unknown. */
-  _currentDirection(): Direction | '' {
-    return currentDirection(this.booking.peek(), this.rawBooking.peek(), this.currentUserId);
-  }
-
-  private _inputs(): MeetingInputs {
-    return {
-      booking: this.booking.peek(),
-      raw: this.rawBooking.peek(),
-      side: this._currentDirection(),
-      reachState: this.reachState.peek(),
-      meetingOtpVerified: this.meetingOtpVerified.peek(),
-      paymentOtpVerified: this.paymentOtpVerified.peek(),
-      now: this._now(),
-    };
-  }
-
-  private _evaluate(): void {
-    this.evaluateOtpVisibility().catch((error: unknown) => log.debug('Evaluating the code card failed:', error));
-    this.evaluateCancellationState();
-  }
-
-  /** Sets the code card for the present moment; in the end window the renter's screen asks for the payment code. */
-  async evaluateOtpVisibility(): Promise<void> {
-    const inputs = this._inputs();
-    const window = codeWindowOf(inputs);
-    if (window === null) {
-      batch(() => {
-        this.showOtpSection.value = false;
-        this.displayedOtp.value = '';
-        this.otpVerifiedForWindow.value = false;
-      });
-      return;
-    }
-    batch(() => {
-      this.showOtpSection.value = true;
-      this.isPaymentWindow.value = window.isPaymentWindow;
-      this.sharesCode.value = window.sharesCode;
-      this.displayedOtp.value = window.displayedOtp;
-      this.otpVerifiedForWindow.value = window.otpVerifiedForWindow;
-    });
-    if (window.isPaymentWindow && inputs.side === 'outgoing' && !inputs.paymentOtpVerified && window.displayedOtp === '' && this.bookingId !== '') {
-      await this._askForPaymentCode(inputs.now);
-    }
-  }
+  // ---- Meeting codes ---------------------------------------------------------
 
   /**
-   * Each answer reloads the booking and so evaluates again: without a bound, a code the reload
-   * does not carry would be asked for in a loop. One request at a time, one per 30 s at most.
+   * Each answer reloads the booking and so judges the windows again: without a bound, a code the
+   * reload does not carry would be asked for in a loop. One request at a time, one per 30 s at most.
    */
   private async _askForPaymentCode(now: number): Promise<void> {
     if (this._paymentCodeRequest !== null || now - this._paymentCodeAskedAt < PAYMENT_CODE_RETRY_MS) return;
     this._paymentCodeAskedAt = now;
-    this._paymentCodeRequest = this._generatePaymentOtp(this.bookingId)
+    this._paymentCodeRequest = this._generatePaymentOtp()
       .catch((error: unknown) => log.debug('The payment code request failed:', error))
       .finally(() => {
         this._paymentCodeRequest = null;
@@ -396,22 +401,14 @@ export class BookingDetailController extends Controller {
     await this._paymentCodeRequest;
   }
 
-  evaluateCancellationState(): void {
-    const { isCancelled, cancellationReason } = cancellationOf(this._inputs());
-    batch(() => {
-      this.isCancelled.value = isCancelled;
-      this.cancellationReason.value = cancellationReason;
-    });
-  }
-
   /** Has the server make (or give again) the host's meeting code, then reloads. */
-  otpGenerating(id: string): Promise<void> {
+  otpGenerating(): Promise<void> {
     this._meetingCodeRequest ??= (async () => {
-      log.debug(`otpGenerating booking: ${id}`);
-      const result = await this.deps.repository.generateMeetingOtp(id);
+      log.debug(`otpGenerating booking: ${this.bookingId}`);
+      const result = await this.deps.repository.generateMeetingOtp(this.bookingId);
       const code = codeIn(result, ['meeting_otp', 'meetingOtp', 'otp']);
-      if (code !== '') this.displayedOtp.value = code;
-      await this.loadBooking(id, true);
+      if (code !== '') this._issuedCode.value = code;
+      await this.loadBooking(true);
     })().finally(() => {
       this._meetingCodeRequest = null;
     });
@@ -419,11 +416,11 @@ export class BookingDetailController extends Controller {
   }
 
   /** Has the server make (or give again) the renter's payment code, then reloads. */
-  async _generatePaymentOtp(id: string): Promise<void> {
-    const result = await this.deps.repository.generatePaymentOtp(id);
+  async _generatePaymentOtp(): Promise<void> {
+    const result = await this.deps.repository.generatePaymentOtp(this.bookingId);
     const code = codeIn(result, ['payment_otp', 'paymentOtp', 'meeting_otp', 'meetingOtp', 'otp']);
-    if (code !== '') this.displayedOtp.value = code;
-    await this.loadBooking(id, true);
+    if (code !== '') this._issuedCode.value = code;
+    await this.loadBooking(true);
   }
 
   /** Checks a typed code with the server: the payment code in the end window, else the meeting code. */
@@ -446,9 +443,7 @@ export class BookingDetailController extends Controller {
         await store.setBool(bookingMeetingOtpKey(id), true);
       }
       log.debug(`submitOtp answer: meeting_otp_verified=${asText(answer['meeting_otp_verified']) ?? 'null'} status=${asText(answer['status']) ?? 'null'}`);
-      this.otpVerifiedForWindow.value = true;
-      await this.loadBooking(id, true);
-      this._evaluate();
+      await this.loadBooking(true);
       AppSnack.success('Success', otpVerifiedMessage(this.isPaymentWindow.peek()));
     } catch (error) {
       AppSnack.error(`Failed to submit OTP: ${textForm(error)}`, 'Error');

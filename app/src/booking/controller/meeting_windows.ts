@@ -4,7 +4,7 @@
 // payment code, the host types it), and the cancellation shown after S + 15 min. Window bounds are
 // strict: the instant S − 15 min itself is outside.
 
-import type { DateTime } from '../../helper/date_time';
+import * as rules from '@qiv/rules';
 import { asText, type JsonObject } from '../../helper/json_readers';
 import type { BookingDetailModel } from '../model/booking_detail_model';
 import { parseSchedule, type BookingSchedule } from '../model/booking_schedule';
@@ -13,12 +13,12 @@ import type { Direction } from './booking_direction';
 
 export { parseSchedule, parseSlotDateTime, type BookingSchedule } from '../model/booking_schedule';
 
-export const WINDOW_MS = 15 * 60_000;
+export const WINDOW_MS = rules.CODE_WINDOW_MS;
 
-const inside = (now: number, centre: DateTime) => now > centre.epochMs - WINDOW_MS && now < centre.epochMs + WINDOW_MS;
+const timesOf = (schedule: BookingSchedule): rules.BookingTimes => ({ start: schedule.start.epochMs, end: schedule.end.epochMs });
 
-export const inStartWindow = (schedule: BookingSchedule, now: number): boolean => inside(now, schedule.start);
-export const inEndWindow = (schedule: BookingSchedule, now: number): boolean => inside(now, schedule.end);
+export const inStartWindow = (schedule: BookingSchedule, now: number): boolean => rules.inStartWindow(timesOf(schedule), now);
+export const inEndWindow = (schedule: BookingSchedule, now: number): boolean => rules.inEndWindow(timesOf(schedule), now);
 
 /** What one evaluation needs to know. */
 export interface MeetingInputs {
@@ -60,7 +60,7 @@ export function cancellationOf(inputs: MeetingInputs): Cancellation {
   if (booking !== null && status === 'cancelled') return { isCancelled: true, cancellationReason: asText(raw['cancellation_reason']) ?? '' };
   const schedule = parseSchedule(booking, raw);
   if (booking === null || status !== 'confirmed' || schedule === null) return { isCancelled: false, cancellationReason: '' };
-  const late = inputs.now > schedule.start.epochMs + WINDOW_MS;
+  const late = inputs.now > rules.startWindowEnd(timesOf(schedule));
   const notReached = inputs.reachState !== ReachState.reached;
   const notVerified = !inputs.meetingOtpVerified;
   if (!(late && (notReached || notVerified))) return { isCancelled: false, cancellationReason: '' };
@@ -118,7 +118,7 @@ export function meetingCodeMissing(inputs: MeetingInputs): boolean {
   if (booking === null || side !== 'incoming' || statusOf(booking, raw) !== 'confirmed') return false;
   if (inputs.reachState !== ReachState.reached || inputs.meetingOtpVerified) return false;
   const schedule = parseSchedule(booking, raw);
-  if (schedule === null || now >= schedule.start.epochMs + WINDOW_MS) return false;
+  if (schedule === null || now >= rules.startWindowEnd(timesOf(schedule))) return false;
   return (booking.meetingOtp ?? '').trim() === '';
 }
 

@@ -1,11 +1,10 @@
 // A booking's slot as two local date-times, read from its day and its slot text in the 12-hour or
 // the 24-hour form; and whether a booking is over, which home shows.
 
+import { DAY_MS } from '@qiv/rules';
 import { DateTime, parseIso } from '../../helper/date_time';
 import { asText, type JsonObject } from '../../helper/json_readers';
 import type { BookingDetailModel } from './booking_detail_model';
-
-const DAY_MS = 24 * 60 * 60_000;
 
 /** The slot's start and end as local date-times; the end is later than the start. */
 export interface BookingSchedule {

@@ -7,17 +7,17 @@ import { BadgeCheck, Calendar, Check, CircleX, Clock, Coins, Hourglass, MapPin, 
 import { useFeedbackAnchor } from '../../kit/feedback_outlet';
 import { useApp } from '../../helper/app_context';
 import { parseIso } from '../../helper/date_time';
-import { asText, type JsonObject } from '../../helper/json_readers';
+import { isJsonObject } from '../../helper/json_readers';
 import { NetworkImage } from '../../widgets/network_image';
 import { OtpInputWidget } from '../../widgets/otp_input_widget';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { QivLoader } from '../../widgets/qiv_loader';
-import { ScreenBody, ScreenFrame } from '../../widgets/screen_frame';
-import { currentDirection, shownDirection } from '../controller/booking_direction';
+import { ScreenContent, ScreenFrame } from '../../widgets/screen_frame';
+import { shownDirection } from '../controller/booking_direction';
 import { BookingDetailController } from '../controller/booking_detail_controller';
-import { arrivalLockText, placeNameOf } from '../controller/meeting_guidance';
-import { codeCardText, statusOf } from '../controller/meeting_windows';
-import type { BookingDetailModel } from '../model/booking_detail_model';
+import { arrivalLockText } from '../controller/meeting_guidance';
+import { codeCardText } from '../controller/meeting_windows';
+import type { BookingView } from '../model/booking_view';
 import { ReachState } from '../model/reach_state';
 import { detailStatusTone } from './booking_status';
 import { SwipableConfirm } from './swipable_confirm';
@@ -28,16 +28,12 @@ export const PLACE_HOLDER_PICTURE = 'assets/images/place_holder.jpg';
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** "03-05-2024 • 10:00-12:00"; the raw date text when it does not parse. */
-export function dateText(raw: JsonObject): string {
-  const dateRaw = asText(raw['date']) ?? '';
-  const slot = asText(raw['time_slot']) ?? '';
+export function dateText(booking: BookingView): string {
+  const dateRaw = booking.text('date') ?? '';
+  const slot = booking.text('time_slot') ?? '';
   const date = dateRaw === '' ? null : parseIso(dateRaw);
   const day = date === null ? dateRaw : `${pad(date.day)}-${pad(date.month)}-${date.year}`;
   return `${day} • ${slot}`;
-}
-
-function rawText(raw: JsonObject, key: string): string {
-  return asText(raw[key]) ?? '';
 }
 
 /** The other person of the booking, whom the screen is about. */
@@ -53,18 +49,19 @@ export interface Partner {
  * The host sees who is asking: the renter's name, first photo, age and bio. The renter, and anyone
  * whose side is not known, sees the host.
  */
-export function partnerOf(booking: BookingDetailModel | null, raw: JsonObject, side: string): Partner {
+export function partnerOf(booking: BookingView, side: string): Partner {
+  const { record } = booking;
   if (side === 'incoming') {
-    const bio = booking?.renterBio?.trim() ?? '';
-    return { role: 'Renter', name: asText(raw['renter_name']) ?? 'Renter Name', picture: rawText(raw, 'renter_image'), age: booking?.renterAge ?? null, bio: bio === '' ? null : bio };
+    const bio = record?.renterBio?.trim() ?? '';
+    return { role: 'Renter', name: booking.text('renter_name') ?? 'Renter Name', picture: booking.text('renter_image') ?? '', age: record?.renterAge ?? null, bio: bio === '' ? null : bio };
   }
-  const picture = raw['host_image'] !== undefined && raw['host_image'] !== null ? rawText(raw, 'host_image') : rawText(raw, 'avatar');
-  return { role: 'Host', name: asText(raw['host_name']) ?? 'Host Name', picture, age: null, bio: null };
+  const picture = booking.text('host_image') ?? booking.text('avatar') ?? '';
+  return { role: 'Host', name: booking.text('host_name') ?? 'Host Name', picture, age: null, bio: null };
 }
 
 /** The status the screen shows: one for the whole screen, so a meeting shown as cancelled is not also CONFIRMED. */
 function shownStatus(controller: BookingDetailController): string {
-  return controller.isCancelled.value ? 'cancelled' : rawText(controller.rawBooking.value, 'status');
+  return controller.isCancelled.value ? 'cancelled' : (controller.booking.value.text('status') ?? '');
 }
 
 function StatusPill({ status, badge = false }: { status: string; badge?: boolean }): JSX.Element | null {
@@ -151,9 +148,9 @@ function CodeCard({ controller }: { controller: BookingDetailController }): JSX.
 }
 
 function Content({ controller }: { controller: BookingDetailController }): JSX.Element {
-  const raw = controller.rawBooking.value;
   const booking = controller.booking.value;
-  if (controller.isUpdating.value && Object.keys(raw).length === 0) {
+  const raw = booking.json;
+  if (controller.isUpdating.value && booking.isEmpty) {
     return (
       <div class={styles.updating}>
         <QivLoader size={22} />
@@ -162,12 +159,10 @@ function Content({ controller }: { controller: BookingDetailController }): JSX.E
     );
   }
   const status = shownStatus(controller);
-  const partner = partnerOf(booking, raw, currentDirection(booking, raw, controller.currentUserId));
-  const coins = rawText(raw, 'qiv_coins');
-  const outgoing = (() => {
-    const perspective = raw['perspective'];
-    return typeof perspective === 'object' && perspective !== null && (perspective as JsonObject)['direction'] === 'outgoing';
-  })();
+  const partner = partnerOf(booking, controller.currentDirection.value);
+  const coins = booking.text('qiv_coins') ?? '';
+  const perspective = raw['perspective'];
+  const outgoing = isJsonObject(perspective) && perspective['direction'] === 'outgoing';
   // Arrival means something only for a meeting that was agreed.
   const showsArrival = ['confirmed', 'completed'].includes(status.toLowerCase());
   const partnerArrived = raw[outgoing ? 'host_reached_location' : 'renter_reached_location'] === true;
@@ -203,9 +198,9 @@ function Content({ controller }: { controller: BookingDetailController }): JSX.E
           </p>
         )}
         <dl class={styles.rows}>
-          <Row icon={<Calendar size={16} aria-hidden="true" />} label="Booking Date" value={dateText(raw)} />
-          <Row icon={<MapPin size={16} aria-hidden="true" />} label="Location" value={asText(raw['location_text']) ?? 'Location'} />
-          {booking?.hours != null && <Row icon={<Clock size={16} aria-hidden="true" />} label="Duration" value={`${booking.hours} Hour(s)`} />}
+          <Row icon={<Calendar size={16} aria-hidden="true" />} label="Booking Date" value={dateText(booking)} />
+          <Row icon={<MapPin size={16} aria-hidden="true" />} label="Location" value={booking.text('location_text') ?? 'Location'} />
+          {booking.record?.hours != null && <Row icon={<Clock size={16} aria-hidden="true" />} label="Duration" value={`${booking.record.hours} Hour(s)`} />}
           {coins !== '' && <Row icon={<Coins size={16} aria-hidden="true" />} label="Qiv Coins" value={coins} valueClass={styles.coins} />}
         </dl>
         <p class={styles.hint}>Pull down anytime to refresh your booking status and meeting updates.</p>
@@ -219,7 +214,7 @@ function Content({ controller }: { controller: BookingDetailController }): JSX.E
           <Row label={partner.role} value={partner.name} />
           <Row label="Status" value={status.toUpperCase()} valueClass={styles[`text_${detailStatusTone(status)}`]} />
           {showsArrival && <Row label="arrival" value={arrivalText} valueClass={partnerArrived ? styles.text_green : styles.text_red} />}
-          <Row label="Booking ID" value={rawText(raw, '_id')} />
+          <Row label="Booking ID" value={booking.text('_id') ?? ''} />
         </dl>
       </section>
     </div>
@@ -228,10 +223,8 @@ function Content({ controller }: { controller: BookingDetailController }): JSX.E
 
 /** Why the swipe is locked, and the way to the place in the maps app. */
 function ArrivalGuide({ controller }: { controller: BookingDetailController }): JSX.Element {
-  const booking = controller.booking.value;
-  const raw = controller.rawBooking.value;
-  const text = arrivalLockText(controller.arrivalCheck.value, placeNameOf(booking, raw));
-  const link = controller.directionsLink();
+  const text = arrivalLockText(controller.arrivalCheck.value, controller.placeName.value);
+  const link = controller.directionsLink.value;
   return (
     <div class={styles.guide} data-testid="arrival-guide">
       <p class={styles.guideText} role="status">
@@ -247,12 +240,11 @@ function ArrivalGuide({ controller }: { controller: BookingDetailController }): 
   );
 }
 
-function BottomArea({ controller, bookingId }: { controller: BookingDetailController; bookingId: string }): JSX.Element | null {
+function BottomArea({ controller }: { controller: BookingDetailController }): JSX.Element | null {
   const anchor = useFeedbackAnchor<HTMLDivElement>();
-  const raw = controller.rawBooking.value;
-  const booking = controller.booking.value;
-  const status = statusOf(booking, raw);
-  const direction = shownDirection(booking, raw);
+  const { record, json } = controller.booking.value;
+  const status = controller.status.value;
+  const direction = shownDirection(record, json);
   const reach = controller.reachState.value;
 
   let body: JSX.Element | null = null;
@@ -278,8 +270,8 @@ function BottomArea({ controller, bookingId }: { controller: BookingDetailContro
           canSwipe={reach === ReachState.enabled}
           isBusy={reach === ReachState.loading}
           isConfirmed={reach === ReachState.reached}
-          onConfirm={() => controller.verifyArivalApicall(bookingId)}
-          onConfirmed={() => controller.updateReachedStatus(bookingId)}
+          onConfirm={() => controller.verifyArivalApicall()}
+          onConfirmed={() => controller.updateReachedStatus()}
         />
       </>
     );
@@ -294,11 +286,11 @@ function BottomArea({ controller, bookingId }: { controller: BookingDetailContro
     const updating = controller.isUpdating.value;
     body = (
       <div class={styles.answers}>
-        <button type="button" class={[styles.answer, styles.accept].join(' ')} disabled={updating} onClick={() => void controller.accept(bookingId)}>
+        <button type="button" class={[styles.answer, styles.accept].join(' ')} disabled={updating} onClick={() => void controller.accept()}>
           {updating ? <QivLoader size={20} color="#ffffff" /> : <Check size={20} strokeWidth={2.6} aria-hidden="true" />}
           <span>{updating ? 'Accepting...' : 'Accept'}</span>
         </button>
-        <button type="button" class={[styles.answer, styles.reject].join(' ')} disabled={updating} onClick={() => void controller.reject(bookingId)}>
+        <button type="button" class={[styles.answer, styles.reject].join(' ')} disabled={updating} onClick={() => void controller.reject()}>
           <X size={20} strokeWidth={2.6} aria-hidden="true" />
           <span>Reject</span>
         </button>
@@ -323,17 +315,17 @@ export function BookingDetailPage({ bookingId, onBack }: { bookingId: string; on
   const { registry } = useApp();
   const [controller] = useState(() => registry.find(BookingDetailController, bookingId));
   useEffect(() => {
-    void controller.loadBooking(bookingId);
-  }, [controller, bookingId]);
+    void controller.loadBooking();
+  }, [controller]);
 
   return (
     <ScreenFrame titleId="booking-details-title" title="Booking Details" subtitle="Meeting information" onBack={onBack} testId="booking-detail-page">
-      <ScreenBody scroll={false} labelledBy="booking-details-title">
-        <PullToRefresh class={styles.scrollArea} label="Booking details" onRefresh={() => controller.loadBooking(bookingId, true)} testId="booking-detail-scroll">
+      <ScreenContent scroll={false} labelledBy="booking-details-title">
+        <PullToRefresh class={styles.scrollArea} label="Booking details" onRefresh={() => controller.loadBooking(true)} testId="booking-detail-scroll">
           <Content controller={controller} />
         </PullToRefresh>
-        <BottomArea controller={controller} bookingId={bookingId} />
-      </ScreenBody>
+        <BottomArea controller={controller} />
+      </ScreenContent>
     </ScreenFrame>
   );
 }

@@ -6,7 +6,7 @@ import { Calendar, CalendarDays, Clock, MapPin, User } from 'lucide-preact';
 import { useApp } from '../../helper/app_context';
 import { NetworkImage } from '../../widgets/network_image';
 import { QivLoader } from '../../widgets/qiv_loader';
-import { ScreenBody, ScreenFrame } from '../../widgets/screen_frame';
+import { ScreenContent, ScreenFrame } from '../../widgets/screen_frame';
 import { BookingController } from '../controller/booking_controller';
 import type { BookingDetailModel } from '../model/booking_detail_model';
 import { listStatusLabel, listStatusTone } from './booking_status';
@@ -115,7 +115,7 @@ export function BookingPage({ onBack }: { onBack: () => void }): JSX.Element {
   const tab = controller.tabIndex.value;
   return (
     <ScreenFrame titleId="booking-list-title" title="My Bookings" subtitle="Track all your meetings" onBack={onBack} testId="booking-list-page">
-      <ScreenBody scroll={false} labelledBy="booking-list-title">
+      <ScreenContent scroll={false} labelledBy="booking-list-title">
         <div class={styles.tabs} role="tablist" aria-label="Bookings">
           <span class={styles.tabThumb} style={{ transform: `translateX(${tab * 100}%)` }} aria-hidden="true" />
           {TABS.map((name, index) => (
@@ -136,7 +136,7 @@ export function BookingPage({ onBack }: { onBack: () => void }): JSX.Element {
         <section id="booking-tab-panel" role="tabpanel" aria-labelledby={`booking-tab-${tab}`} class={styles.panel}>
           <ListArea controller={controller} />
         </section>
-      </ScreenBody>
+      </ScreenContent>
     </ScreenFrame>
   );
 }

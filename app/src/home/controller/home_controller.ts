@@ -68,7 +68,7 @@ const orNull = (value: string | number | null | undefined): string => (value ===
 
 /**
  * The home screen's state and actions: the user's summary, the two banner rows and their
- * pagers, the bookings, and the host's availability switch. Registered permanently: it
+ * pagers, the bookings, and the host's availability switch. Registered in the session: it
  * stays until sign-out.
  */
 export class HomeController extends Controller {

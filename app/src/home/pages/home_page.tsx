@@ -4,15 +4,13 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { CalendarHeart, CloudOff, Coins, MapPin, RefreshCw, Search } from 'lucide-preact';
-import { useApp, type AppContext } from '../../helper/app_context';
+import { useApp } from '../../helper/app_context';
 import { useScreenShown } from '../../kit/navigator';
-import { exitApp } from '../../helper/app_exit';
 import { QivLoader } from '../../widgets/qiv_loader';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { ScreenFrame } from '../../widgets/screen_frame';
 import { config } from '../../config';
 import { HomeController } from '../controller/home_controller';
-import { HomeBinding } from '../home_binding';
 import { BannerRow } from './banner_row';
 import { BookingCard } from './booking_card';
 import { _ModernBottomBar, BOTTOM_BAR_ACCENT } from '../../widgets/modern_bottom_bar';
@@ -226,17 +224,4 @@ function MoreMeetings({ controller, shown }: { controller: HomeController; shown
       )}
     </div>
   );
-}
-
-/** Home's setup, once its code is here: the controller and the repositories only home uses. */
-export function homeSetup(app: AppContext, routes: ConstructorParameters<typeof HomeBinding>[1]): void {
-  new HomeBinding(app, routes).dependencies(app.registry);
-}
-
-/** System back on home asks before leaving the app; "Exit" closes it, anything else stays. */
-export async function homeBack(app: Pick<AppContext, 'registry' | 'platform' | 'navigator'>): Promise<boolean> {
-  const controller = app.registry.maybeFind(HomeController);
-  if (!controller) return true;
-  if (await controller.showExitDialog()) await exitApp(app);
-  return true;
 }

@@ -22,7 +22,7 @@ export async function requestCode(repository: AuthRepository, isLoading: Signal<
   }
 }
 
-/** The phone number step: one code request at a time. Registered permanently. */
+/** The phone number step: one code request at a time. Lives in the session. */
 export class LoginController extends Controller {
   constructor(
     readonly repository: AuthRepository,

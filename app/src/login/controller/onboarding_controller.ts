@@ -1,32 +1,27 @@
-import { batch, signal } from '@preact/signals';
+import { batch, signal, type Signal } from '@preact/signals';
 import { Controller } from '../../kit/controller';
 import { log } from '../../kit/log';
+import { dobForServer } from '../../helper/birth_day';
 import { AppSnack } from '../../helper/const_snackbar';
 import { reloadWhenOnline } from '../../helper/connection';
 import { textForm } from '../../helper/failures';
 import type { LocalStore } from '../../helper/local_store';
+import { LocationChooser } from '../../helper/location_chooser';
 import { StoreKeys } from '../../helper/store_keys';
 import { PresetsModel } from '../../splash/model/presets_model';
 import type { PresetsRepository } from '../../splash/repository/presets_repository';
 import { AvailabilityPayload } from '../model/availability_payload';
-import { CountryEntry } from '../model/country_entry';
-import { DistrictEntry } from '../model/district_entry';
+import type { CountryEntry } from '../model/country_entry';
+import type { DistrictEntry } from '../model/district_entry';
+import { LOCATION_ENTRIES } from '../model/location_entries';
 import { OnboardingRequest } from '../model/onboarding_request';
-import { StateEntry } from '../model/state_entry';
+import type { StateEntry } from '../model/state_entry';
 import type { OnboardingRepository } from '../repository/onboarding_repository';
 
 export const FALLBACK_GENDERS = ['All', 'Male', 'Female', 'Other'] as const;
 export const FALLBACK_INTERESTS = ['Movies', 'Gaming', 'Travel', 'Music'] as const;
 export const FALLBACK_TRAITS = ['Extroversion', 'Introversion', 'Openness', 'Emotional Stability'] as const;
 export const FALLBACK_PURPOSES = ['Movie', 'Mall', 'Restaurant', 'Beach'] as const;
-
-/** "5/3/1999" → "1999-03-05"; any text without exactly three "/" parts is kept as it is. */
-export function normaliseDob(text: string): string {
-  const parts = text.split('/');
-  if (parts.length !== 3) return text;
-  const [day, month, year] = parts;
-  return `${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`;
-}
 
 function toggled(set: ReadonlySet<string>, value: string): ReadonlySet<string> {
   const next = new Set(set);
@@ -36,17 +31,13 @@ function toggled(set: ReadonlySet<string>, value: string): ReadonlySet<string> {
 
 /**
  * What the three onboarding steps collect, the presets and the location hierarchy they offer,
- * and the final profile submission. One instance, registered permanently, shared by the steps.
+ * and the final profile submission. One instance, registered in the session, shared by the steps.
  */
 export class OnboardingController extends Controller {
   private _name = '';
   private _bio = '';
   private _dob = '';
   private _gender = '';
-  // Only the newest request of each kind may fill its list: a slow answer for an earlier
-  // choice must not show one state's districts under another.
-  private _statesRequest = 0;
-  private _citiesRequest = 0;
 
   readonly genders = signal<readonly string[]>([]);
   readonly interests = signal<readonly string[]>([]);
@@ -59,9 +50,10 @@ export class OnboardingController extends Controller {
   readonly images: string[] = [];
   readonly isLoading = signal(false);
   readonly isSubmitting = signal(false);
-  readonly countries = signal<readonly CountryEntry[]>([]);
-  readonly states = signal<readonly StateEntry[]>([]);
-  readonly districts = signal<readonly DistrictEntry[]>([]);
+  private readonly _locations: LocationChooser<CountryEntry, StateEntry, DistrictEntry>;
+  readonly countries: Signal<readonly CountryEntry[]>;
+  readonly states: Signal<readonly StateEntry[]>;
+  readonly districts: Signal<readonly DistrictEntry[]>;
   // The location choice lives here only; the locations step shows and changes it.
   /** The chosen state's id. */
   readonly stateId = signal<string | undefined>(undefined);
@@ -76,6 +68,11 @@ export class OnboardingController extends Controller {
     private readonly store: LocalStore,
   ) {
     super();
+    // When the countries cannot be loaded, the states of country "1" are offered.
+    this._locations = new LocationChooser(this, repository, LOCATION_ENTRIES, { loading: this.isLoading, fallbackCountryId: '1' });
+    this.countries = this._locations.countries;
+    this.states = this._locations.states;
+    this.districts = this._locations.districts;
   }
 
   protected override onInit(): void {
@@ -173,38 +170,17 @@ export class OnboardingController extends Controller {
 
   /** Countries, then the states of India (found by name), else of the first country. */
   async loadLocationHierarchy(): Promise<void> {
-    this.isLoading.value = true;
-    try {
-      const items = await this.repository.fetchLocations();
-      const countries = items.map((item) => CountryEntry.fromJson(item));
-      this.countries.value = countries;
-      const india = countries.find((entry) => entry.country.toLowerCase() === 'india');
-      if (india && india.countryId !== '') await this.fetchStates(india.countryId);
-      else if (countries.length > 0) await this.fetchStates(countries[0].countryId);
-    } catch (error) {
-      await this.fetchStates('1');
-      AppSnack.error(`Could not load locations: ${textForm(error)}`, 'Locations');
-      reloadWhenOnline(this, error, 'locations', () => this.loadLocationHierarchy());
-    }
-    this.isLoading.value = false;
+    await this._locations.loadHierarchy();
   }
 
   /** The states of a country; a new list clears the districts and every choice below the country. */
   async fetchStates(countryId: string): Promise<void> {
-    const request = ++this._statesRequest;
-    this.isLoading.value = true;
-    try {
-      const items = await this.repository.fetchLocations({ country_id: countryId });
-      if (request === this._statesRequest) {
-        this.states.value = items.map((item) => StateEntry.fromJson(item));
-        this.districts.value = [];
-        this.stateId.value = undefined;
-        this._clearDistrict();
-      }
-    } catch (error) {
-      AppSnack.error(`Could not load states: ${textForm(error)}`, 'States');
-    }
-    this.isLoading.value = false;
+    if (!(await this._locations.fetchStates(countryId))) return;
+    batch(() => {
+      this.districts.value = [];
+      this.stateId.value = undefined;
+      this._clearDistrict();
+    });
   }
 
   /**
@@ -212,24 +188,15 @@ export class OnboardingController extends Controller {
    * so they can never be picked under the new state, not even when this load fails.
    */
   async fetchCities(stateId: string): Promise<void> {
-    const request = ++this._citiesRequest;
-    this.districts.value = [];
-    this._clearDistrict();
-    this.isLoading.value = true;
-    try {
-      const items = await this.repository.fetchLocations({ state_id: stateId });
-      if (request === this._citiesRequest) {
-        this.districts.value = items.map((item) => DistrictEntry.fromJson(item));
-        this._clearDistrict();
-      }
-    } catch (error) {
-      if (request === this._citiesRequest) {
-        AppSnack.error(`Could not load cities: ${textForm(error)}`, 'Cities');
-        // Only while this state is still the chosen one.
-        reloadWhenOnline(this, error, 'cities', () => request === this._citiesRequest && this.fetchCities(stateId));
-      }
-    }
-    this.isLoading.value = false;
+    batch(() => {
+      this.districts.value = [];
+      this._clearDistrict();
+    });
+    await this._locations.fetchDistricts(
+      stateId,
+      () => this.fetchCities(stateId),
+      () => this._clearDistrict(),
+    );
   }
 
   /** The profile as it will be sent. */
@@ -237,7 +204,7 @@ export class OnboardingController extends Controller {
     return new OnboardingRequest({
       name: this._name,
       bio: this._bio,
-      dob: normaliseDob(this._dob),
+      dob: dobForServer(this._dob),
       gender: this._gender.toLowerCase(),
       interests: [...this.selectedInterests.peek()],
       personalityTraits: [...this.selectedTraits.peek()],

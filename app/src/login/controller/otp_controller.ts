@@ -14,7 +14,7 @@ import { requestCode } from './login_controller';
 export const USER_ID_MISSING = 'User ID not found in the response';
 export const LOGIN_SUCCESSFUL = 'Login successful';
 
-/** The code step: verification, the sign-in markers, and the resend. Registered permanently. */
+/** The code step: verification, the sign-in markers, and the resend. Lives in the session. */
 export class OtpController extends Controller {
   private _token: string | undefined;
   private _user: UserData | undefined;

@@ -2,13 +2,11 @@ import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { ArrowRight, Check, Info, Plus } from 'lucide-preact';
 import { log } from '../../kit/log';
-import type { Screen } from '../../kit/navigator';
 import { AppRoutes } from '../../helper/app_routes';
-import { useApp, type AppContext } from '../../helper/app_context';
+import { useApp } from '../../helper/app_context';
 import { StoreKeys } from '../../helper/store_keys';
 import { QivLoader } from '../../widgets/qiv_loader';
 import { OnboardingController } from '../controller/onboarding_controller';
-import { OnboardingBinding } from '../onboarding_binding';
 import { reportNavigationFailure } from './step_navigation';
 import { StepContinueButton } from './step_continue_button';
 import { ThreeStepProgress } from './three_step_progress';
@@ -54,8 +52,6 @@ function ChipGroup({ labelId, items, chosen, loading, onToggle }: ChipGroupProps
     </ul>
   );
 }
-
-export const INTERESTS_STEP_KIND = 'InterestsStepPage';
 
 /** The last onboarding step: traits and interests, then the whole profile goes to the server. */
 export function InterestsStepPage(): JSX.Element {
@@ -144,12 +140,4 @@ export function InterestsStepPage(): JSX.Element {
       </div>
     </main>
   );
-}
-
-export function interestsStepScreen(app: Pick<AppContext, 'registry' | 'store'>): Screen {
-  return {
-    kind: INTERESTS_STEP_KIND,
-    setup: () => new OnboardingBinding(app.store).dependencies(app.registry),
-    view: () => <InterestsStepPage />,
-  };
 }

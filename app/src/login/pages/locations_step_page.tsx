@@ -3,19 +3,15 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { Building2, Info, MapPin } from 'lucide-preact';
 import { log } from '../../kit/log';
 import { messageBar } from '../../kit/message_bar';
-import type { Screen } from '../../kit/navigator';
-import { useApp, type AppContext } from '../../helper/app_context';
+import { AppRoutes } from '../../helper/app_routes';
+import { useApp } from '../../helper/app_context';
 import { QivLoader } from '../../widgets/qiv_loader';
 import { OnboardingController } from '../controller/onboarding_controller';
-import { OnboardingBinding } from '../onboarding_binding';
-import { interestsStepScreen } from './interests_step_page';
 import { replaceWithStep } from './step_navigation';
 import { StepContinueButton } from './step_continue_button';
 import { StepSelect } from './step_select';
 import { ThreeStepProgress } from './three_step_progress';
 import styles from './onboarding_step.module.css';
-
-export const LOCATIONS_STEP_KIND = 'LocationsStepPage';
 
 function Spinner(): JSX.Element {
   return (
@@ -88,7 +84,7 @@ export function LocationsStepPage(): JSX.Element {
 
   const onContinue = (): void => {
     if (controller.districtId.peek() && controller.city.peek()) {
-      replaceWithStep(app.navigator, interestsStepScreen(app));
+      replaceWithStep(app.navigator, app.registry.find(AppRoutes).interestsStep());
     } else {
       messageBar.show('Please select a district');
     }
@@ -158,12 +154,4 @@ export function LocationsStepPage(): JSX.Element {
       </div>
     </main>
   );
-}
-
-export function locationsStepScreen(app: Pick<AppContext, 'registry' | 'store'>): Screen {
-  return {
-    kind: LOCATIONS_STEP_KIND,
-    setup: () => new OnboardingBinding(app.store).dependencies(app.registry),
-    view: () => <LocationsStepPage />,
-  };
 }

@@ -1,8 +1,6 @@
 import type { ComponentChild } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { messageBar } from '../../kit/message_bar';
-import type { Screen } from '../../kit/navigator';
-import type { Registry } from '../../kit/registry';
 import { useApp } from '../../helper/app_context';
 import { OnboardingHostController, switchMotion, type HostPage } from '../controller/onboarding_host_controller';
 import { LeftPage } from './left_page';
@@ -86,20 +84,4 @@ export function OnboardingHost({ pages = introPages }: { pages?: HostPages }) {
       </div>
     </div>
   );
-}
-
-/**
- * The signed-out flow's screen. Its host controller lives with it; `bindSteps` registers what
- * the onboarding steps need before the first one shows. System back walks the pages back.
- */
-export function onboardingHostScreen(options: { registry: Registry; bindSteps: () => void; pages?: HostPages }): Screen {
-  let host: OnboardingHostController | undefined;
-  return {
-    kind: ONBOARDING_HOST_KIND,
-    setup: () => {
-      host = options.registry.put(OnboardingHostController, new OnboardingHostController(options.bindSteps));
-    },
-    view: () => <OnboardingHost pages={options.pages} />,
-    onBack: () => host?.back() ?? false,
-  };
 }

@@ -1,13 +1,12 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
-import { CalendarDays } from 'lucide-preact';
 import { messageBar } from '../../kit/message_bar';
-import { latestAdultBirthDay, UNDER_AGE_MESSAGE } from '../../helper/adult_age';
+import { UNDER_AGE_MESSAGE } from '../../helper/adult_age';
 import { useApp } from '../../helper/app_context';
+import { AppRoutes } from '../../helper/app_routes';
 import { AppSnack } from '../../helper/const_snackbar';
-import { DateTime } from '../../helper/date_time';
+import { BirthDateField } from '../../widgets/birth_date_field';
 import { OnboardingController } from '../controller/onboarding_controller';
-import { locationsStepScreen } from './locations_step_page';
 import { StepSelect } from './step_select';
 import { replaceWithStep } from './step_navigation';
 import { StepContinueButton } from './step_continue_button';
@@ -15,31 +14,6 @@ import { ThreeStepProgress } from './three_step_progress';
 import styles from './onboarding_step.module.css';
 
 export const GENDER_CHOICES = ['Male', 'Female', 'Other'] as const;
-const EARLIEST_BIRTH_DAY = '1900-01-01';
-
-const pad2 = (n: number | string): string => String(n).padStart(2, '0');
-
-/** "1999-03-05" from the date input → "05/03/1999" as the field shows it; null for anything else. */
-export function shownDate(isoValue: string): string | null {
-  const match = /^(\d{4,})-(\d{1,2})-(\d{1,2})$/.exec(isoValue);
-  if (!match) return null;
-  const [, year, month, day] = match;
-  return `${pad2(day)}/${pad2(month)}/${year}`;
-}
-
-/** The date input's value for a shown "DD/MM/YYYY" text. */
-function isoFromShown(shown: string): string {
-  const [day, month, year] = shown.split('/');
-  return year && month && day ? `${year}-${pad2(month)}-${pad2(day)}` : '';
-}
-
-function openPicker(input: HTMLInputElement): void {
-  try {
-    input.showPicker();
-  } catch {
-    // Without showPicker (or without a user gesture) the platform opens it on the tap itself.
-  }
-}
 
 /** The first onboarding step: name, bio, date of birth and gender. */
 export function ProfileStepPage(): JSX.Element {
@@ -49,12 +23,6 @@ export function ProfileStepPage(): JSX.Element {
   const [bio, setBio] = useState('');
   const [date, setDate] = useState('');
   const [gender, setGender] = useState<string | undefined>(undefined);
-
-  // Today in India, as the date input writes a day; the picker goes no later than an 18th birthday today.
-  const now = DateTime.now();
-  const latest = latestAdultBirthDay(now);
-  // The picker opens on 1 January, twenty years back, until a date is chosen.
-  const pickerValue = date === '' ? `${now.year - 20}-01-01` : isoFromShown(date);
 
   const enabled = name.trim() !== '' || bio.trim() !== '' || date.trim() !== '' || gender !== undefined;
 
@@ -68,20 +36,7 @@ export function ProfileStepPage(): JSX.Element {
     controller.setBio(bio);
     controller.setDob(date);
     controller.setGender(gender);
-    replaceWithStep(app.navigator, locationsStepScreen(app));
-  };
-
-  /** False when the day is refused: the server takes no one under 18, so neither does this step. */
-  const onDatePicked = (value: string): boolean => {
-    const shown = shownDate(value);
-    if (shown === null || value < EARLIEST_BIRTH_DAY) return false;
-    if (value > latest) {
-      messageBar.show(UNDER_AGE_MESSAGE);
-      return false;
-    }
-    setDate(shown);
-    controller.setDob(shown);
-    return true;
+    replaceWithStep(app.navigator, app.registry.find(AppRoutes).locationsStep());
   };
 
   return (
@@ -130,36 +85,21 @@ export function ProfileStepPage(): JSX.Element {
         <label class={styles.label} for="profile-dob">
           Date of Birth
         </label>
-        <div class={styles.dateField}>
-          <div class={styles.dateShown} aria-hidden="true">
-            <span class={date === '' ? styles.placeholder : undefined} data-testid="dob-shown">
-              {date === '' ? 'DD/MM/YYYY' : date}
-            </span>
-            <CalendarDays size={20} color="var(--color-violet)" />
-          </div>
-          <input
-            id="profile-dob"
-            class={styles.dateInput}
-            type="date"
-            min={EARLIEST_BIRTH_DAY}
-            max={latest}
-            value={pickerValue}
-            aria-description={date === '' ? 'Not chosen' : date}
-            onClick={(event) => openPicker(event.currentTarget)}
-            onKeyDown={(event) => {
-              // Only the picker changes the date: no typing into it.
-              if (event.key === 'Tab') return;
-              event.preventDefault();
-              if (event.key === 'Enter' || event.key === ' ') openPicker(event.currentTarget);
-            }}
-            onPaste={(event) => event.preventDefault()}
-            onChange={(event) => {
-              const input = event.currentTarget;
-              // A refused day does not stay in the picker either.
-              if (!onDatePicked(input.value)) input.value = pickerValue;
-            }}
-          />
-        </div>
+        <BirthDateField
+          id="profile-dob"
+          value={date}
+          placeholder="DD/MM/YYYY"
+          emptyDescription="Not chosen"
+          testId="dob-shown"
+          class={styles.dateField}
+          boxClass={styles.dateShown}
+          onPick={(shown) => {
+            setDate(shown);
+            controller.setDob(shown);
+          }}
+          // The server takes no one under 18, so neither does this step.
+          onUnderAge={() => messageBar.show(UNDER_AGE_MESSAGE)}
+        />
 
         <label class={styles.label} for="profile-gender">
           Gender

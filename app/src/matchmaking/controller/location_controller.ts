@@ -1,16 +1,13 @@
-import { computed, signal } from '@preact/signals';
-import { Controller } from '../../kit/controller';
+import { signal } from '@preact/signals';
 import { log } from '../../kit/log';
 import type { Navigator } from '../../kit/navigator';
-import { toastHost } from '../../kit/toast';
-import { AppSnack } from '../../helper/const_snackbar';
-import { reloadWhenOnline } from '../../helper/connection';
-import { PlainFailure, textForm } from '../../helper/failures';
+import { PlainFailure } from '../../helper/failures';
 import { isJsonObject, jsonText } from '../../helper/json_readers';
 import type { LocalStore } from '../../helper/local_store';
 import { StoreKeys } from '../../helper/store_keys';
 import { LocationItem } from '../model/location_item';
 import type { QivRepository } from '../repository/qiv_repository';
+import { ChoiceListController } from './choice_list_controller';
 import { FORWARD, type MatchmakingFlow } from './matchmaking_flow';
 
 export interface LocationDependencies {
@@ -49,16 +46,11 @@ export function storedChoiceId(stored: string | undefined): string {
 }
 
 /** Where to meet: the places for the renter's home city and the stored purpose; one chosen, stored. */
-export class LocationController extends Controller {
-  readonly items = signal<readonly LocationItem[]>([]);
-  readonly selectedIndex = signal(-1);
-  readonly isLoading = signal(false);
+export class LocationController extends ChoiceListController<LocationItem> {
   readonly purposeTitle = signal('');
-  readonly errorText = signal('');
-  readonly selected = computed(() => this.items.value[this.selectedIndex.value] ?? null);
 
   constructor(private readonly deps: LocationDependencies) {
-    super();
+    super({ storeKey: StoreKeys.selectedLocation, nothingChosen: { title: 'Pick a location', message: 'Please select one location to continue' }, loadName: 'places' }, deps.store);
   }
 
   protected override onInit(): void {
@@ -68,26 +60,19 @@ export class LocationController extends Controller {
 
   async fetchLocationsForSavedPurpose(): Promise<void> {
     const { store, repository } = this.deps;
-    this.isLoading.value = true;
-    this.errorText.value = '';
-    try {
-      const cityId = (await store.getString(StoreKeys.districtId)) ?? '';
-      // The stored purpose, not the navigation argument: the argument is for display only.
-      const purpose = storedPurposeName(await store.getString(StoreKeys.selectedPurpose));
-      if (cityId === '') throw new PlainFailure('City not selected');
-      if (purpose === '') throw new PlainFailure('Purpose not selected');
-      const places = await repository.fetchLocations(cityId, purpose);
-      if (this.isClosed) return;
-      this.items.value = places.map((place) => LocationItem.fromLocation(place));
-      await this._restoreChoice();
-    } catch (error) {
-      if (this.isClosed) return;
-      this.errorText.value = textForm(error);
-      if (!toastHost.isShowing.peek()) AppSnack.error(this.errorText.peek(), 'Error');
-      reloadWhenOnline(this, error, 'places', () => this.fetchLocationsForSavedPurpose());
-    } finally {
-      if (!this.isClosed) this.isLoading.value = false;
-    }
+    await this.loadItems(
+      async () => {
+        const cityId = (await store.getString(StoreKeys.districtId)) ?? '';
+        // The stored purpose, not the navigation argument: the argument is for display only.
+        const purpose = storedPurposeName(await store.getString(StoreKeys.selectedPurpose));
+        if (cityId === '') throw new PlainFailure('City not selected');
+        if (purpose === '') throw new PlainFailure('Purpose not selected');
+        const places = await repository.fetchLocations(cityId, purpose);
+        return places.map((place) => LocationItem.fromLocation(place));
+      },
+      () => this.fetchLocationsForSavedPurpose(),
+      () => this._restoreChoice(),
+    );
   }
 
   /** A place chosen in an earlier booking is chosen again when it is offered. */
@@ -107,24 +92,10 @@ export class LocationController extends Controller {
     }
   }
 
-  select(position: number): void {
-    if (position < 0 || position >= this.items.peek().length) return;
-    this.selectedIndex.value = this.selectedIndex.peek() === position ? -1 : position;
-  }
-
   /** "Continue": stores the choice and opens the match list. */
-  async onNext(): Promise<void> {
-    const chosen = this.selected.peek();
-    if (chosen === null) {
-      AppSnack.error('Please select one location to continue', 'Pick a location');
-      return;
-    }
-    try {
-      await this.deps.store.setString(StoreKeys.selectedLocation, JSON.stringify(chosen.toJson()));
-    } catch (error) {
-      AppSnack.error(textForm(error), 'Error');
-      return;
-    }
+  override async onNext(): Promise<void> {
+    const chosen = await this.storeChoice();
+    if (chosen === null) return;
     this.deps.navigator
       .push({ ...this.deps.flow.matches(this.purposeTitle.peek(), chosen.title), ...FORWARD })
       .catch((error: unknown) => log.debug('Opening the matches failed:', error));

@@ -73,11 +73,20 @@ export class MatchDetailController extends Controller implements SlotController 
     return (this.deps.now ?? DateTime.now)();
   }
 
+  private _restoring: Promise<void> = Promise.resolve();
+
   /** The latest restore of the stored choice, done once the booked hours are applied. */
-  restoring: Promise<void> = Promise.resolve();
+  get restoring(): Promise<void> {
+    return this._restoring;
+  }
 
   protected override onInit(): void {
-    this.restoring = this._loadSavedSelection();
+    this.restoreSavedSelection();
+  }
+
+  /** Restores the stored choice again (the screen opened anew for the same companion). */
+  restoreSavedSelection(): void {
+    this._restoring = this._loadSavedSelection();
   }
 
   /** Restores the day and time stored by the preferences screen, then blocks the companion's booked hours. */

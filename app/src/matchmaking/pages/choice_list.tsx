@@ -8,61 +8,53 @@ import { useFeedbackAnchor } from '../../kit/feedback_outlet';
 import { useApp } from '../../helper/app_context';
 import { NetworkImage } from '../../widgets/network_image';
 import { QivLoader } from '../../widgets/qiv_loader';
-import { ScreenBody, ScreenFrame } from '../../widgets/screen_frame';
+import { ScreenContent, ScreenFrame } from '../../widgets/screen_frame';
+import type { ChoiceList } from '../controller/choice_list_controller';
 import flow from './flow.module.css';
-
-export interface ChoiceRow {
-  title: string;
-  subtitle: string;
-  imageUrl: string;
-}
 
 export interface ChoicePageProps {
   testId: string;
   title: string;
   subtitle: string;
   searchHint: string;
-  rows: readonly ChoiceRow[];
-  selectedIndex: number;
-  isLoading: boolean;
-  errorText: string;
+  list: ChoiceList;
   /** Shown in the picture's place while it loads, and when it fails. */
   imageLoading?: ComponentChild;
   imageFailed: ComponentChild;
   /** Titles in the accent colour (the places). */
   accentTitles?: boolean;
-  onSelect: (position: number) => void;
-  onNext: () => void;
 }
 
 export function ChoicePage(props: ChoicePageProps): JSX.Element {
   const { navigator } = useApp();
+  const { list } = props;
+  const selectedIndex = list.selectedIndex.value;
   const [query, setQuery] = useState('');
   const anchor = useFeedbackAnchor<HTMLDivElement>();
   const wanted = query.trim().toLowerCase();
   // Positions stay those of the whole list, whatever the search shows.
-  const shown = props.rows.map((row, position) => ({ row, position })).filter(({ row }) => wanted === '' || row.title.toLowerCase().includes(wanted));
+  const shown = list.items.value.map((row, position) => ({ row, position })).filter(({ row }) => wanted === '' || row.title.toLowerCase().includes(wanted));
   let body: ComponentChild;
-  if (props.isLoading) {
+  if (list.isLoading.value) {
     body = (
       <div class={flow.centre}>
         <QivLoader size={32} color="#c4394f" />
       </div>
     );
-  } else if (props.errorText !== '') {
+  } else if (list.errorText.value !== '') {
     body = (
       <p class={flow.centre} role="alert">
-        {props.errorText}
+        {list.errorText.value}
       </p>
     );
   } else {
     body = (
       <ul class={flow.list}>
         {shown.map(({ row, position }) => {
-          const chosen = position === props.selectedIndex;
+          const chosen = position === selectedIndex;
           return (
             <li key={position}>
-              <button type="button" class={`${flow.item} ${chosen ? flow.itemChosen : ''}`} aria-pressed={chosen} onClick={() => props.onSelect(position)}>
+              <button type="button" class={`${flow.item} ${chosen ? flow.itemChosen : ''}`} aria-pressed={chosen} onClick={() => list.select(position)}>
                 <NetworkImage
                   src={row.imageUrl}
                   class={flow.thumb}
@@ -95,7 +87,7 @@ export function ChoicePage(props: ChoicePageProps): JSX.Element {
       onBack={() => navigator.pop()}
       bottomRef={anchor}
       bottom={
-        <button type="button" class={flow.mainButton} onClick={props.onNext}>
+        <button type="button" class={flow.mainButton} onClick={() => void list.onNext()}>
           Continue
           <span class={flow.badge} aria-hidden="true">
             <ArrowRight size={22} />
@@ -103,13 +95,13 @@ export function ChoicePage(props: ChoicePageProps): JSX.Element {
         </button>
       }
     >
-      <ScreenBody>
+      <ScreenContent>
         <label class={flow.search}>
           <Search size={18} aria-hidden="true" />
           <input class={flow.searchInput} type="search" placeholder={props.searchHint} aria-label={props.searchHint} value={query} onInput={(event) => setQuery(event.currentTarget.value)} />
         </label>
         {body}
-      </ScreenBody>
+      </ScreenContent>
     </ScreenFrame>
   );
 }

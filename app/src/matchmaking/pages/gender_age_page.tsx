@@ -6,7 +6,7 @@ import { useState } from 'preact/hooks';
 import { ArrowRight, Mars, Minus, Plus, User, Users, Venus } from 'lucide-preact';
 import { useFeedbackAnchor } from '../../kit/feedback_outlet';
 import { useApp } from '../../helper/app_context';
-import { ScreenBody, ScreenFrame } from '../../widgets/screen_frame';
+import { ScreenContent, ScreenFrame } from '../../widgets/screen_frame';
 import { GenderAgeController } from '../controller/gender_age_controller';
 import { CalendarCard } from './calendar_card';
 import { TimeSlotGrid } from './time_slot_grid';
@@ -38,7 +38,7 @@ export function GenderAgePage(): JSX.Element {
         </button>
       }
     >
-      <ScreenBody>
+      <ScreenContent>
         <GenderSection controller={controller} />
         <div class={styles.section}>
           <AgeGaugeCard controller={controller} />
@@ -52,7 +52,7 @@ export function GenderAgePage(): JSX.Element {
         <div class={styles.section}>
           <TimeSlotGrid controller={controller} variant="preferences" />
         </div>
-      </ScreenBody>
+      </ScreenContent>
     </ScreenFrame>
   );
 }

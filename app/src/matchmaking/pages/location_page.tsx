@@ -17,10 +17,7 @@ export function LocationPage(): JSX.Element {
       title="Choose Location"
       subtitle="Select where you'd like to meet"
       searchHint="Search location"
-      rows={controller.items.value}
-      selectedIndex={controller.selectedIndex.value}
-      isLoading={controller.isLoading.value}
-      errorText={controller.errorText.value}
+      list={controller}
       accentTitles
       imageLoading={
         <span class={flow.thumbFallback}>
@@ -33,8 +30,6 @@ export function LocationPage(): JSX.Element {
           Location
         </span>
       }
-      onSelect={(position) => controller.select(position)}
-      onNext={() => void controller.onNext()}
     />
   );
 }

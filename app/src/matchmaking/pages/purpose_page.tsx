@@ -16,17 +16,12 @@ export function PurposePage(): JSX.Element {
       title="Select Purpose"
       subtitle="Why are you booking today?"
       searchHint="Search purpose"
-      rows={controller.items.value}
-      selectedIndex={controller.selectedIndex.value}
-      isLoading={controller.isLoading.value}
-      errorText={controller.errorText.value}
+      list={controller}
       imageFailed={
         <span class={flow.thumbFallback}>
           <ImageIcon size={26} />
         </span>
       }
-      onSelect={(position) => controller.select(position)}
-      onNext={() => void controller.onNext()}
     />
   );
 }

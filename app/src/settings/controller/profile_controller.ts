@@ -1,24 +1,26 @@
-import { batch, signal } from '@preact/signals';
+import { batch, signal, type Signal } from '@preact/signals';
 import { Camera, Images, Trash2 } from 'lucide-preact';
 import { Controller } from '../../kit/controller';
 import { log } from '../../kit/log';
 import type { Navigator, Screen } from '../../kit/navigator';
 import type { AppRoutes } from '../../helper/app_routes';
+import { dobForServer } from '../../helper/birth_day';
 import { AppSnack } from '../../helper/const_snackbar';
 import { reloadWhenOnline } from '../../helper/connection';
 import { DateTime, formatStoreDateTime } from '../../helper/date_time';
 import { Endpoints } from '../../helper/endpoints';
 import { textForm } from '../../helper/failures';
-import type { JsonObject } from '../../helper/json_readers';
 import type { LocalStore } from '../../helper/local_store';
+import { LocationChooser, type LocationLookup } from '../../helper/location_chooser';
 import { StoreKeys } from '../../helper/store_keys';
 import { showChoiceSheet } from '../../widgets/choice_sheet';
 import { askToConfirm } from '../../widgets/exit_dialog';
-import { CountryEntry } from '../../login/model/country_entry';
-import { DistrictEntry } from '../../login/model/district_entry';
+import type { CountryEntry } from '../../login/model/country_entry';
+import type { DistrictEntry } from '../../login/model/district_entry';
+import { LOCATION_ENTRIES } from '../../login/model/location_entries';
 import { OnboardingRequest } from '../../login/model/onboarding_request';
 import type { OnboardingResponse } from '../../login/model/onboarding_response';
-import { StateEntry } from '../../login/model/state_entry';
+import type { StateEntry } from '../../login/model/state_entry';
 import type { ImagePicker, PickedImage } from '../../platform/platform';
 import type { GetImageItem } from '../model/get_image_item';
 import type { ImageUploadResponse } from '../model/image_upload_response';
@@ -27,7 +29,7 @@ import type { UserModel } from '../model/user_model';
 import type { VerificationImageValue } from '../model/verification_image_value';
 import type { VerificationResponse } from '../model/verification_response';
 import type { UploadPicture } from '../repository/settings_repository';
-import { ageFromDayMonthYear, ageOn, dobForServer } from './birth_date';
+import { ageFromDayMonthYear, ageOn } from './birth_date';
 import { photoRoom, PHOTO_LIMIT, tooManyPhotosMessage } from './photo_limits';
 import { dragAmount, releaseAmount } from './rental_amount';
 
@@ -60,7 +62,7 @@ export interface ProfileRepository {
 export interface ProfileDependencies {
   repository: ProfileRepository;
   /** The location lookup of onboarding: countries, the states of a country, the districts of a state. */
-  locations: { fetchLocations(query?: Record<string, string>): Promise<JsonObject[]> };
+  locations: LocationLookup;
   store: Pick<LocalStore, 'getString' | 'setString'>;
   imagePicker: ImagePicker;
   navigator: Navigator;
@@ -112,10 +114,11 @@ export class ProfileController extends Controller {
   readonly isLoading = signal(true);
   /** The last load ended in a failure: the screen offers to try again. */
   readonly loadFailed = signal(false);
-  readonly countries = signal<readonly CountryEntry[]>([]);
-  readonly states = signal<readonly StateEntry[]>([]);
-  readonly cities = signal<readonly DistrictEntry[]>([]);
   readonly isLocationLoading = signal(false);
+  private readonly _locations: LocationChooser<CountryEntry, StateEntry, DistrictEntry>;
+  readonly countries: Signal<readonly CountryEntry[]>;
+  readonly states: Signal<readonly StateEntry[]>;
+  readonly cities: Signal<readonly DistrictEntry[]>;
   readonly coins = signal(0);
 
   readonly selectedAmount = signal(1.0);
@@ -131,14 +134,15 @@ export class ProfileController extends Controller {
   readonly verificationDocs = signal<VerificationImageValue | null>(null);
   readonly isVerifying = signal(false);
 
-  // Only the newest request of each kind may write its answer.
+  // Only the newest load may write its answer.
   private _loadRequest = 0;
-  private _statesRequest = 0;
-  private _citiesRequest = 0;
-  private _hierarchy: Promise<void> | null = null;
 
   constructor(private readonly deps: ProfileDependencies) {
     super();
+    this._locations = new LocationChooser(this, deps.locations, LOCATION_ENTRIES, { loading: this.isLocationLoading });
+    this.countries = this._locations.countries;
+    this.states = this._locations.states;
+    this.cities = this._locations.districts;
   }
 
   protected override onInit(): void {
@@ -243,68 +247,29 @@ export class ProfileController extends Controller {
 
   /** Countries, then the states of India (found by name in any case), else of the first country. */
   async loadLocationHierarchy(): Promise<void> {
-    this.isLocationLoading.value = true;
-    try {
-      const items = await this.deps.locations.fetchLocations();
-      const countries = items.map((item) => CountryEntry.fromJson(item));
-      this.countries.value = countries;
-      let id = countries.find((entry) => entry.country.toLowerCase() === 'india')?.countryId.trim() ?? '';
-      if (id === '' && countries.length > 0) id = countries[0].countryId.trim();
-      if (id !== '') await this.fetchStates(id);
-    } catch (error) {
-      AppSnack.error(`Could not load locations: ${textForm(error)}`, 'Locations');
-      reloadWhenOnline(this, error, 'locations', () => this.ensureLocationHierarchyLoaded());
-    } finally {
-      this.isLocationLoading.value = false;
-    }
+    await this._locations.loadHierarchy(() => this.ensureLocationHierarchyLoaded());
   }
 
   /** Loads the hierarchy when nothing of it is held; a load already under way is waited for, not repeated. */
   async ensureLocationHierarchyLoaded(): Promise<void> {
-    if (this._hierarchy) return this._hierarchy;
-    if (this.countries.peek().length > 0 || this.states.peek().length > 0) return;
-    this._hierarchy = this.loadLocationHierarchy().finally(() => {
-      this._hierarchy = null;
-    });
-    return this._hierarchy;
+    await this._locations.ensureLoaded();
   }
 
   async fetchStates(countryId: string): Promise<void> {
-    const request = ++this._statesRequest;
-    this.isLocationLoading.value = true;
-    try {
-      const items = await this.deps.locations.fetchLocations({ country_id: countryId });
-      if (request === this._statesRequest) this.states.value = items.map((item) => StateEntry.fromJson(item));
-    } catch (error) {
-      AppSnack.error(`Could not load states: ${textForm(error)}`, 'States');
-    } finally {
-      this.isLocationLoading.value = false;
-    }
+    await this._locations.fetchStates(countryId);
   }
 
   /** The districts of a state; unless told to keep it, the chosen city goes. */
   async fetchCities(stateId: string, keepSelection: boolean): Promise<void> {
-    const request = ++this._citiesRequest;
-    this.isLocationLoading.value = true;
-    try {
-      const items = await this.deps.locations.fetchLocations({ state_id: stateId });
-      if (request !== this._citiesRequest) return;
-      batch(() => {
-        this.cities.value = items.map((item) => DistrictEntry.fromJson(item));
-        if (!keepSelection) {
-          this.cityId.value = null;
-          this.selectedCityName.value = '';
-        }
-      });
-    } catch (error) {
-      if (request === this._citiesRequest) {
-        AppSnack.error(`Could not load cities: ${textForm(error)}`, 'Cities');
-        // Only while this state is still the chosen one.
-        reloadWhenOnline(this, error, 'cities', () => request === this._citiesRequest && this.fetchCities(stateId, keepSelection));
-      }
-    } finally {
-      this.isLocationLoading.value = false;
-    }
+    await this._locations.fetchDistricts(
+      stateId,
+      () => this.fetchCities(stateId, keepSelection),
+      () => {
+        if (keepSelection) return;
+        this.cityId.value = null;
+        this.selectedCityName.value = '';
+      },
+    );
   }
 
   /** A state chosen in the dialog: the city goes with the old state, and so do its districts. */

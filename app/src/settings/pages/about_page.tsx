@@ -2,22 +2,17 @@
 
 import type { JSX } from 'preact';
 import { BadgeCheck, Heart, ShieldCheck } from 'lucide-preact';
-import { useApp, type AppContext } from '../../helper/app_context';
-import { ScreenBody, ScreenFrame } from '../../widgets/screen_frame';
+import { useApp } from '../../helper/app_context';
+import { ScreenContent, ScreenFrame } from '../../widgets/screen_frame';
 import { config } from '../../config';
-import { SettingsBinding } from '../settings_binding';
 import common from './account.module.css';
 import styles from './about_page.module.css';
-
-export function aboutSetup(app: Pick<AppContext, 'registry' | 'store'>): void {
-  new SettingsBinding(app.store).dependencies(app.registry);
-}
 
 export function AboutPage({ version = config.appVersion }: { version?: string }): JSX.Element {
   const { navigator } = useApp();
   return (
     <ScreenFrame testId="about-page" look="bar" title="About Qiv" onBack={() => navigator.pop()}>
-      <ScreenBody>
+      <ScreenContent>
         <section class={styles.brand}>
           <span class={styles.brandIcon} aria-hidden="true">
             <Heart size={34} strokeWidth={2.2} fill="currentColor" />
@@ -52,7 +47,7 @@ export function AboutPage({ version = config.appVersion }: { version?: string })
           <p class={styles.made}>Made with ❤️ in India</p>
           <p class={styles.small}>Companion booking, the safe way.</p>
         </footer>
-      </ScreenBody>
+      </ScreenContent>
     </ScreenFrame>
   );
 }

@@ -3,18 +3,13 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { ChevronDown, CircleHelp, Headset, Mail, MessageCircleQuestion, Phone } from 'lucide-preact';
-import { useApp, type AppContext } from '../../helper/app_context';
+import { useApp } from '../../helper/app_context';
 import { QivLoader } from '../../widgets/qiv_loader';
-import { ScreenBody, ScreenFrame } from '../../widgets/screen_frame';
+import { ScreenContent, ScreenFrame } from '../../widgets/screen_frame';
 import { config } from '../../config';
 import { FaqController } from '../controller/faq_controller';
-import { SettingsBinding } from '../settings_binding';
 import common from './account.module.css';
 import styles from './faq_page.module.css';
-
-export function faqSetup(app: Pick<AppContext, 'registry' | 'store'>): void {
-  new SettingsBinding(app.store).dependencies(app.registry);
-}
 
 /** One question; tapping anywhere on it opens or closes it. */
 export function FaqCard(props: { title: string; paragraphs: readonly string[]; open: boolean; onTap: () => void; index: number }): JSX.Element {
@@ -90,19 +85,19 @@ export function FaqPage({ support = config.support }: { support?: { email: strin
     );
   } else if (faqs.length > 0) {
     body = (
-      <ScreenBody>
+      <ScreenContent>
         <ul class={styles.list} aria-label="Frequently Asked Questions">
           {faqs.map((faq, index) => (
             <FaqCard key={index} index={index} title={faq.title} paragraphs={faq.paragraphs} open={expanded[index] === true} onTap={() => controller.toggle(index)} />
           ))}
         </ul>
         <SupportCard {...support} />
-      </ScreenBody>
+      </ScreenContent>
     );
   } else {
     // Without questions (none kept, or none reachable) a person can still reach support.
     body = (
-      <ScreenBody>
+      <ScreenContent>
         <div class={common.centreState}>
           <span class={common.badge}>
             <CircleHelp size={34} strokeWidth={2} />
@@ -110,7 +105,7 @@ export function FaqPage({ support = config.support }: { support?: { email: strin
           <h2 class={common.stateTitle}>No FAQs Available</h2>
         </div>
         <SupportCard {...support} />
-      </ScreenBody>
+      </ScreenContent>
     );
   }
 

@@ -3,30 +3,19 @@
 
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
-import { CalendarDays, Check, UserRound } from 'lucide-preact';
-import { latestAdultBirthDay, UNDER_AGE_MESSAGE } from '../../helper/adult_age';
+import { Check, UserRound } from 'lucide-preact';
+import { UNDER_AGE_MESSAGE } from '../../helper/adult_age';
 import { AppSnack } from '../../helper/const_snackbar';
-import { DateTime } from '../../helper/date_time';
 import type { Navigator, StackEntry } from '../../kit/navigator';
+import { BirthDateField } from '../../widgets/birth_date_field';
 import { QivLoader } from '../../widgets/qiv_loader';
-import { dobForField, fieldFromPicker, pickerValueOf } from '../controller/birth_date';
+import { dobForField } from '../controller/birth_date';
 import type { ProfileController } from '../controller/profile_controller';
 import { AccountSelect } from './account_select';
 import styles from './profile_edit_dialog.module.css';
 import common from './account.module.css';
 
 export const EDIT_PROFILE_DIALOG_KIND = 'edit_profile_dialog';
-const EARLIEST_DAY = '1900-01-01';
-
-
-function openPicker(input: HTMLInputElement): void {
-  try {
-    input.showPicker();
-  } catch {
-    // Without showPicker (or a user gesture) the platform opens it on the tap itself.
-  }
-}
-
 export function ProfileEditDialog(props: { controller: ProfileController; onClose: () => void; isOpen: () => boolean }): JSX.Element {
   const { controller } = props;
   const [name, setName] = useState(() => controller.name.peek());
@@ -34,12 +23,6 @@ export function ProfileEditDialog(props: { controller: ProfileController; onClos
   const saving = controller.isSaving.value;
   const states = controller.states.value;
   const cities = controller.cities.value;
-
-  // Today in India, as the date input writes a day; as in onboarding, no one under 18.
-  const now = DateTime.now();
-  const latest = latestAdultBirthDay(now);
-  // Until a date is held, the picker opens on 1 January twenty years back.
-  const pickerValue = pickerValueOf(date) || `${now.year - 20}-01-01`;
 
   const save = async (): Promise<void> => {
     if (controller.isSaving.peek()) return;
@@ -78,44 +61,21 @@ export function ProfileEditDialog(props: { controller: ProfileController; onClos
         <label class={common.label} for="edit-dob">
           Date of Birth
         </label>
-        <div class={styles.dateField}>
-          <div class={`${styles.input} ${styles.dateShown}`} aria-hidden="true">
-            <span class={date === '' ? styles.placeholder : undefined} data-testid="edit-dob-shown">
-              {date === '' ? 'Select your birthday' : date}
-            </span>
-            <CalendarDays size={20} color="var(--color-violet)" />
-          </div>
-          <input
-            id="edit-dob"
-            class={styles.dateInput}
-            type="date"
-            min={EARLIEST_DAY}
-            max={latest}
-            value={pickerValue}
-            aria-description={date === '' ? 'Select your birthday' : date}
-            onClick={(event) => openPicker(event.currentTarget)}
-            onKeyDown={(event) => {
-              // Only the picker changes the date.
-              if (event.key === 'Tab') return;
-              event.preventDefault();
-              if (event.key === 'Enter' || event.key === ' ') openPicker(event.currentTarget);
-            }}
-            onPaste={(event) => event.preventDefault()}
-            onChange={(event) => {
-              const input = event.currentTarget;
-              const value = input.value;
-              const shown = fieldFromPicker(value);
-              if (shown === null || value < EARLIEST_DAY || value > latest) {
-                if (shown !== null && value > latest) AppSnack.error(UNDER_AGE_MESSAGE);
-                // A refused day does not stay in the picker either.
-                input.value = pickerValue;
-                return;
-              }
-              setDate(shown);
-              controller.setDob(shown);
-            }}
-          />
-        </div>
+        <BirthDateField
+          id="edit-dob"
+          value={date}
+          placeholder="Select your birthday"
+          emptyDescription="Select your birthday"
+          testId="edit-dob-shown"
+          class={styles.dateField}
+          boxClass={`${styles.input} ${styles.dateShown}`}
+          onPick={(shown) => {
+            setDate(shown);
+            controller.setDob(shown);
+          }}
+          // As in onboarding, no one under 18.
+          onUnderAge={() => AppSnack.error(UNDER_AGE_MESSAGE)}
+        />
 
         <label class={common.label} for="edit-state">
           State

@@ -6,40 +6,16 @@ import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { BadgeCheck, Clock3, Coins, MapPin, PencilLine, Plus, RefreshCw, UserRound } from 'lucide-preact';
 import type { Registry } from '../../kit/registry';
-import { useApp, type AppContext } from '../../helper/app_context';
-import type { AppRoutes } from '../../helper/app_routes';
+import { useApp } from '../../helper/app_context';
 import { QivLoader } from '../../widgets/qiv_loader';
-import { HeaderButton, ScreenBody, ScreenFrame } from '../../widgets/screen_frame';
-import { OnboardingRepository } from '../../login/repository/onboarding_repository';
+import { HeaderButton, ScreenContent, ScreenFrame } from '../../widgets/screen_frame';
 import { ProfileController } from '../controller/profile_controller';
-import { SettingsRepository } from '../repository/settings_repository';
-import { SettingsBinding } from '../settings_binding';
 import { PhotoSection } from './photo_section';
 import { openProfileEditDialog } from './profile_edit_dialog';
 import { RentalAmountSelector } from './rental_amount_selector';
-import { selfieCameraScreen } from './selfie_camera_page';
 import { VerificationSection } from './verification_section';
 import common from './account.module.css';
 import styles from './profile_page.module.css';
-
-/** The profile screens' setup: the settings dependencies, then a profile controller unless one is registered (the profile beneath). */
-export function profileSetup(app: AppContext, routes: Pick<AppRoutes, 'wallet'>): void {
-  const { registry, navigator, platform, store } = app;
-  new SettingsBinding(store).dependencies(registry);
-  if (registry.isRegistered(ProfileController)) return;
-  registry.put(
-    ProfileController,
-    new ProfileController({
-      repository: registry.find(SettingsRepository),
-      locations: registry.find(OnboardingRepository),
-      store,
-      imagePicker: platform.imagePicker,
-      navigator,
-      routes,
-      selfieScreen: () => selfieCameraScreen(app),
-    }),
-  );
-}
 
 function useProfile(registry: Registry): ProfileController {
   const [controller] = useState(() => registry.find(ProfileController));
@@ -147,14 +123,14 @@ export function ProfilePage(): JSX.Element {
       {controller.isLoading.value ? (
         <Loading />
       ) : (
-        <ScreenBody>
+        <ScreenContent>
           <LoadFailed controller={controller} />
           <HeaderCard controller={controller} />
           <CoinCard controller={controller} />
           <RentalAmountSelector controller={controller} />
           <PhotoSection controller={controller} />
           {!controller.isVerified.value && <VerificationSection controller={controller} />}
-        </ScreenBody>
+        </ScreenContent>
       )}
     </ScreenFrame>
   );
@@ -169,9 +145,9 @@ export function ProfilePhotosPage(): JSX.Element {
       {controller.isLoading.value ? (
         <Loading />
       ) : (
-        <ScreenBody>
+        <ScreenContent>
           <PhotoSection controller={controller} />
-        </ScreenBody>
+        </ScreenContent>
       )}
     </ScreenFrame>
   );
@@ -194,9 +170,9 @@ export function VerificationPage(): JSX.Element {
           <p class={common.stateText}>Your account has been verified successfully.</p>
         </div>
       ) : (
-        <ScreenBody>
+        <ScreenContent>
           <VerificationSection controller={controller} />
-        </ScreenBody>
+        </ScreenContent>
       )}
     </ScreenFrame>
   );

@@ -5,9 +5,7 @@ import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { X } from 'lucide-preact';
 import { useFeedbackAnchor } from '../../kit/feedback_outlet';
-import type { Screen } from '../../kit/navigator';
-import { useApp, type AppContext } from '../../helper/app_context';
-import type { PickedImage } from '../../platform/platform';
+import { useApp } from '../../helper/app_context';
 import { QivLoader } from '../../widgets/qiv_loader';
 import { SelfieCameraController } from '../controller/selfie_camera_controller';
 import styles from './selfie_camera_page.module.css';
@@ -69,17 +67,4 @@ function Shutter(props: { busy: boolean; onShoot: () => void }): JSX.Element {
       onClick={() => props.onShoot()}
     />
   );
-}
-
-/** The camera screen; it pops with the picture taken, or with nothing when left otherwise. */
-export function selfieCameraScreen(app: Pick<AppContext, 'registry' | 'platform'>): Screen<PickedImage> {
-  return {
-    kind: SELFIE_CAMERA_KIND,
-    transition: 'fade',
-    duration: 200,
-    setup: () => {
-      app.registry.put(SelfieCameraController, new SelfieCameraController(app.platform.camera));
-    },
-    view: () => <SelfieCameraPage />,
-  };
 }

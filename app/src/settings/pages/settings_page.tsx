@@ -16,45 +16,16 @@ import {
   Wallet,
   type LucideProps,
 } from 'lucide-preact';
-import type { Screen } from '../../kit/navigator';
-import { useApp, type AppContext } from '../../helper/app_context';
-import type { AppRoutes } from '../../helper/app_routes';
-import { AppSession } from '../../helper/app_session';
+import { useApp } from '../../helper/app_context';
 import { QuestionDialog } from '../../widgets/exit_dialog';
 import { _ModernBottomBar, BOTTOM_BAR_ACCENT } from '../../widgets/modern_bottom_bar';
 import { QivLoader } from '../../widgets/qiv_loader';
 import { ScreenFrame } from '../../widgets/screen_frame';
-import { LOGOUT_DIALOG_KIND, SettingsController } from '../controller/settings_controller';
-import { SettingsBinding } from '../settings_binding';
+import { SettingsController } from '../controller/settings_controller';
 import styles from './settings_page.module.css';
 
-/** The settings screen's setup: the server doors, then its controller unless one is registered. */
-export function settingsSetup(app: AppContext, routes: SettingsRoutes): void {
-  const { registry, store } = app;
-  const repository = new SettingsBinding(store).repositories(registry);
-  if (registry.isRegistered(SettingsController)) return;
-  registry.put(
-    SettingsController,
-    new SettingsController({
-      repository,
-      store,
-      app,
-      session: () => registry.find(AppSession),
-      routes,
-      logoutDialog: (controller) => logoutDialogScreen(app, controller),
-    }),
-  );
-}
-
-export type SettingsRoutes = Pick<AppRoutes, 'profile' | 'bookings' | 'wallet' | 'about' | 'helpCentre' | 'home'>;
-
-/** System back on settings never leaves it: it asks before leaving the app. */
-export function settingsBack(app: Pick<AppContext, 'registry'>): Promise<boolean> {
-  const controller = app.registry.maybeFind(SettingsController);
-  return controller ? controller.onBack() : Promise.resolve(true);
-}
-
-function LogoutDialog({ controller, onCancel }: { controller: SettingsController; onCancel: () => void }): JSX.Element {
+/** The sign-out question. */
+export function LogoutDialog({ controller, onCancel }: { controller: SettingsController; onCancel: () => void }): JSX.Element {
   return (
     <QuestionDialog
       title="Logout"
@@ -67,17 +38,6 @@ function LogoutDialog({ controller, onCancel }: { controller: SettingsController
       onConfirm={() => void controller.logoutAndResetApp()}
     />
   );
-}
-
-/** The sign-out question. "Logout" leaves it open: a successful sign-out takes it with the whole stack. */
-export function logoutDialogScreen(app: Pick<AppContext, 'navigator'>, controller: SettingsController): Screen {
-  const { navigator } = app;
-  return {
-    kind: LOGOUT_DIALOG_KIND,
-    presentation: 'dialog',
-    dismissible: false,
-    view: () => <LogoutDialog controller={controller} onCancel={() => navigator.pop()} />,
-  };
 }
 
 function VerificationCard({ controller }: { controller: SettingsController }): JSX.Element {

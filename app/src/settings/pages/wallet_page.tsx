@@ -4,19 +4,14 @@ import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { ArrowRight } from 'lucide-preact';
 import { useFeedbackAnchor } from '../../kit/feedback_outlet';
-import { useApp, type AppContext } from '../../helper/app_context';
+import { useApp } from '../../helper/app_context';
 import { QivLoader } from '../../widgets/qiv_loader';
-import { ScreenBody, ScreenFrame } from '../../widgets/screen_frame';
+import { ScreenContent, ScreenFrame } from '../../widgets/screen_frame';
 import { WalletController } from '../controller/wallet_controller';
-import { SettingsBinding } from '../settings_binding';
 import common from './account.module.css';
 import styles from './wallet_page.module.css';
 
 export const CARD_BACKGROUND = 'assets/images/card_bg_placeholder.png';
-
-export function walletSetup(app: Pick<AppContext, 'registry' | 'store'>): void {
-  new SettingsBinding(app.store).dependencies(app.registry);
-}
 
 export function WalletPage(): JSX.Element {
   const { registry, navigator } = useApp();
@@ -39,7 +34,7 @@ export function WalletPage(): JSX.Element {
         </div>
       ) : (
         <>
-          <ScreenBody>
+          <ScreenContent>
             <section class={styles.balance} aria-label="Available Coins">
               <img class={styles.balanceBackground} src={CARD_BACKGROUND} alt="" aria-hidden="true" />
               <span class={styles.balanceLabel}>Available Coins</span>
@@ -93,7 +88,7 @@ export function WalletPage(): JSX.Element {
               onInput={(event) => controller.setTypedAmount(event.currentTarget.value)}
             />
             <p class={styles.note}>Payments are not live yet: coins added here show on this screen only.</p>
-          </ScreenBody>
+          </ScreenContent>
           <ProceedBar label={loading ? 'Processing...' : amount > 0 ? `Proceed — ${amount}` : 'Proceed'} busy={loading} onProceed={proceed} />
         </>
       )}

@@ -2,9 +2,8 @@
 // word that the app is closed and a way to open it again (the start-up routing, as at launch).
 
 import type { JSX } from 'preact';
-import type { Screen } from '../../kit/navigator';
 import { useApp } from '../../helper/app_context';
-import { splashScreen } from './splash_page';
+import { AppRoutes } from '../../helper/app_routes';
 import splash from './splash_page.module.css';
 import styles from './closed_page.module.css';
 
@@ -13,7 +12,7 @@ const LOGO = 'assets/images/qivlogo.jpg';
 export function ClosedPage(): JSX.Element {
   const app = useApp();
   const open = (): void => {
-    void app.navigator.clearAllAndPush(splashScreen(app));
+    void app.navigator.clearAllAndPush(app.registry.find(AppRoutes).splash());
   };
   return (
     <main class={`${splash.root} ${splash.visible}`} data-testid="closed-page" aria-labelledby="closed-title">
@@ -33,9 +32,4 @@ export function ClosedPage(): JSX.Element {
       </section>
     </main>
   );
-}
-
-/** Nothing lies beneath: system back stays here. */
-export function closedScreen(): Screen {
-  return { kind: 'ClosedPage', view: () => <ClosedPage />, transition: 'fade', duration: 420, onBack: () => true };
 }

@@ -1,14 +1,10 @@
 import { useEffect, useState } from 'preact/hooks';
-import type { Screen } from '../../kit/navigator';
 import { log } from '../../kit/log';
-import { ApiClient } from '../../helper/api_client';
-import { useApp, type AppContext } from '../../helper/app_context';
+import { useApp } from '../../helper/app_context';
 import { AppRoutes } from '../../helper/app_routes';
 import { QivLoader } from '../../widgets/qiv_loader';
-import { config } from '../../config';
 import { SplashController } from '../controller/splash_controller';
 import { runStartRouting } from '../controller/start_routing';
-import { PresetsRepository } from '../repository/presets_repository';
 import styles from './splash_page.module.css';
 
 const LOGO = 'assets/images/qivlogo.jpg';
@@ -54,20 +50,4 @@ export function SplashPage() {
       </div>
     </div>
   );
-}
-
-/** Registers what the splash needs before its first frame. */
-export function splashSetup(app: Pick<AppContext, 'registry' | 'store'>): void {
-  const api = app.registry.maybeFind(ApiClient) ?? new ApiClient(config.baseUrl);
-  app.registry.put(SplashController, new SplashController(new PresetsRepository(api, app.store)));
-}
-
-export function splashScreen(app: Pick<AppContext, 'registry' | 'store'>): Screen {
-  return {
-    kind: 'SplashPage',
-    setup: () => splashSetup(app),
-    view: () => <SplashPage />,
-    transition: 'none',
-    onBack: () => true,
-  };
 }

@@ -1,10 +1,12 @@
+import { canAnswerRequest, canReportArrival, inEndWindow, inStartWindow } from '@qiv/rules';
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../../db/database.js';
 import type { CancelReason, Database, Rent, RentStatus } from '../../db/schema.js';
 import { conflict, forbidden, HttpError, notFound } from '../../envelope.js';
 import type { BookingCodeService, CodeKind } from './booking_codes.js';
-import { bookingTimes, canAnswerRequest, canReportArrival, inEndWindow, inStartWindow, overdueReason } from './booking_times.js';
-import { type BookingViewService, type RentJson, timeSlotOf } from './booking_view.js';
+import { bookingTimes, overdueReason } from './booking_times.js';
+import { type RentJson, timeSlotOf } from './booking_json.js';
+import type { BookingViewService } from './booking_view.js';
 import type { Clock } from '../clock.js';
 import type { CoinLedger } from '../money/coin_ledger.js';
 import { BOOKING_UPDATES_CHANNEL_ID, type PushMessage, type PushService } from '../devices/push.js';

@@ -1,12 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../../db/database.js';
-import type { Rent } from '../../db/schema.js';
-import { badRequest, conflict, HttpError, notFound } from '../../envelope.js';
-import { type Clock, isoNow } from '../clock.js';
-import { type CoinLedger, InsufficientCoinsError } from '../money/coin_ledger.js';
-import { indiaToday } from '../india_time.js';
-import { placePictureUrl } from '../content/locations.js';
-import { BOOKING_CHANNEL_ID, type PushService } from '../devices/push.js';
 import {
   clashes,
   dayNumber,
@@ -19,7 +11,15 @@ import {
   parseHourRange,
   shiftDay,
   storedRange,
-} from './time_slots.js';
+} from '@qiv/rules';
+import type { Db } from '../../db/database.js';
+import type { Rent } from '../../db/schema.js';
+import { badRequest, conflict, HttpError, notFound } from '../../envelope.js';
+import { type Clock, isoNow } from '../clock.js';
+import { type CoinLedger, InsufficientCoinsError } from '../money/coin_ledger.js';
+import { indiaToday } from '../india_time.js';
+import { placePictureUrl } from '../content/locations.js';
+import { BOOKING_CHANNEL_ID, type PushService } from '../devices/push.js';
 
 /** A renter's request as the match detail screen sends it. */
 export interface BookingRequestInput {
@@ -98,7 +98,7 @@ export function createBookingRequestService(deps: {
     async create(input) {
       const { day, range } = readRequestTime(input.date, input.timeSlot);
       const wanted = intervalOf(dayNumber(day)!, range);
-      if (wanted.start < earliestStart(clock)) throw badRequest('Bookings start at least 2 hours from now; please pick a later slot');
+      if (wanted.start < earliestStart(clock.now().getTime())) throw badRequest('Bookings start at least 2 hours from now; please pick a later slot');
 
       const outcome = await db
         .transaction()

@@ -6,7 +6,6 @@ import type { Clock } from '../clock.js';
  * The same rule serves the register route, the socket query and sign-in.
  */
 export const PUSH_TOKEN_PATTERN = '^[A-Za-z0-9_:.-]{16,256}$';
-export const PUSH_TOKEN_SCHEMA = { type: 'string', pattern: PUSH_TOKEN_PATTERN } as const;
 
 /** The phone's notification channel a request rings on while the app is in the background. */
 export const BOOKING_CHANNEL_ID = 'booking_channel';

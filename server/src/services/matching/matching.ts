@@ -1,3 +1,4 @@
+import { clashes, dayNumber, type HourRange, intervalOf, parseHourRange, shiftDay, storedRange } from '@qiv/rules';
 import type { Db } from '../../db/database.js';
 import { badRequest, HttpError } from '../../envelope.js';
 import type { Clock } from '../clock.js';
@@ -5,7 +6,6 @@ import type { CoinLedger } from '../money/coin_ledger.js';
 import { indiaDateTime, indiaToday } from '../india_time.js';
 import type { PhotoService } from '../media/photos.js';
 import { readStoredAvailability } from '../profile/profile_body.js';
-import { clashes, dayNumber, type HourRange, intervalOf, parseHourRange, shiftDay, storedRange } from '../bookings/time_slots.js';
 
 /** The failure text the match list answers with its coin dialog; also put in the envelope's "data"."message". */
 export const INSUFFICIENT_SEARCH_COINS = 'Insufficient Qiv coins to perform search';

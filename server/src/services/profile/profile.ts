@@ -1,3 +1,4 @@
+import { parseCalendarDay } from '@qiv/rules';
 import type { Db } from '../../db/database.js';
 import type { User } from '../../db/schema.js';
 import { badRequest } from '../../envelope.js';
@@ -24,16 +25,6 @@ export const ADD_RENTAL_AMOUNT_MESSAGE = 'Add rental amount before going online'
 const DOB_MESSAGE = 'Please enter a valid date of birth (YYYY-MM-DD)';
 
 export type ActiveStatus = 'online' | 'offline';
-
-/** A real calendar day in YYYY-MM-DD, or null. */
-export function parseCalendarDay(text: string): { y: number; m: number; d: number } | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (match === null) return null;
-  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(y, m - 1, d));
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return null;
-  return { y, m, d };
-}
 
 /**
  * The birth day of a profile body: "YYYY-MM-DD", or the profile screen's loaded form

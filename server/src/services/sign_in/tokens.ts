@@ -1,5 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../../db/database.js';
+import { keptResultsOf } from '../../db/kept_results.js';
 import { preparedQuery } from '../../db/prepared_query.js';
 import { type Clock, isoNow } from '../clock.js';
 
@@ -64,14 +65,14 @@ export function createTokenService(db: Db, clock: Clock, policy: SessionPolicy =
     return result.numUpdatedRows > 0n;
   };
 
-  // Every signed-in request asks this first. The row is reused while the database is unchanged:
-  // a sign-out, a touch or any other write reads it afresh, and expiry is judged below on the clock.
-  const liveSession = preparedQuery(
-    db,
-    (tokenHash: string) =>
-      db.selectFrom('sessions').select(['user_id', 'push_token', 'created_at', 'last_used_at']).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null),
-    { reusable: true },
+  const liveSessionRows = preparedQuery(db, (tokenHash: string) =>
+    db.selectFrom('sessions').select(['user_id', 'push_token', 'created_at', 'last_used_at']).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null),
   );
+  // Every signed-in request asks this first. Where the engine can, the row is kept while the
+  // database is unchanged: a sign-out, a touch or any other write reads it afresh, and expiry is
+  // judged below on the clock.
+  const kept = keptResultsOf(db);
+  const liveSession = (tokenHash: string) => kept.read(`session ${tokenHash}`, () => liveSessionRows(tokenHash));
 
   const lookup = async (token: string): Promise<SessionLookup> => {
     if (!TOKEN_PATTERN.test(token)) return { status: 'none' };
