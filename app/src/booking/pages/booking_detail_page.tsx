@@ -287,7 +287,7 @@ function BottomArea({ controller }: { controller: BookingDetailController }): JS
     body = (
       <div class={styles.answers}>
         <button type="button" class={[styles.answer, styles.accept].join(' ')} disabled={updating} onClick={() => void controller.accept()}>
-          {updating ? <QivLoader size={20} color="#ffffff" /> : <Check size={20} strokeWidth={2.6} aria-hidden="true" />}
+          {updating ? <QivLoader size={20} color="var(--color-on-brand)" /> : <Check size={20} strokeWidth={2.6} aria-hidden="true" />}
           <span>{updating ? 'Accepting...' : 'Accept'}</span>
         </button>
         <button type="button" class={[styles.answer, styles.reject].join(' ')} disabled={updating} onClick={() => void controller.reject()}>

@@ -43,8 +43,8 @@ function BookingListCard({ booking, onOpen }: { booking: BookingDetailModel; onO
           src={face.photo}
           width={78}
           height={78}
-          failedPlaceholder={<User size={32} strokeWidth={2} color="#8d8898" />}
-          placeholder={<User size={32} strokeWidth={2} color="#8d8898" />}
+          failedPlaceholder={<User size={32} strokeWidth={2} color="var(--color-picture-icon)" />}
+          placeholder={<User size={32} strokeWidth={2} color="var(--color-picture-icon)" />}
         />
         <span class={styles.texts}>
           <span class={styles.topLine}>

@@ -38,7 +38,7 @@ export function ChoicePage(props: ChoicePageProps): JSX.Element {
   if (list.isLoading.value) {
     body = (
       <div class={flow.centre}>
-        <QivLoader size={32} color="#c4394f" />
+        <QivLoader size={32} color="var(--color-accent)" />
       </div>
     );
   } else if (list.errorText.value !== '') {

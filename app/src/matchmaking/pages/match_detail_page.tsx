@@ -110,7 +110,7 @@ function RentBar({ controller, price }: { controller: MatchDetailController; pri
         if (enabled) void controller.confirmBooking();
       }}
     >
-      {submitting ? <QivLoader size={24} color="#fff" /> : label}
+      {submitting ? <QivLoader size={24} color="var(--color-on-brand)" /> : label}
       <span class={styles.rentBadge} aria-hidden="true">
         <Users size={22} />
       </span>

@@ -86,7 +86,7 @@ function Ring({ fraction, icon: Icon }: { fraction: number; icon: ComponentType<
           cy="28"
           r={RING_RADIUS}
           fill="none"
-          stroke="#fff"
+          stroke="var(--color-on-brand)"
           stroke-width="4"
           stroke-linecap="round"
           stroke-dasharray={`${RING_LENGTH * fraction} ${RING_LENGTH}`}
