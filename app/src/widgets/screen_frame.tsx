@@ -29,6 +29,8 @@ export interface ScreenFrameProps {
   bottom?: ComponentChildren;
   bottomRef?: Ref<HTMLDivElement>;
   busy?: boolean;
+  /** Clip what reaches past the page's edges (home and settings, under the floating bar). */
+  clip?: boolean;
   children?: ComponentChildren;
 }
 
@@ -39,7 +41,7 @@ const classes = (...names: (string | false | undefined)[]) => names.filter(Boole
 export function ScreenFrame(props: ScreenFrameProps): JSX.Element {
   const look = props.look ?? 'compact';
   return (
-    <div class={classes(styles.frame, LOOKS[look], props.centred && styles.centred)} data-testid={props.testId} aria-busy={props.busy}>
+    <div class={classes(styles.frame, LOOKS[look], props.centred && styles.centred, props.clip && styles.clip)} data-testid={props.testId} aria-busy={props.busy}>
       {props.title !== undefined && (
         <header class={styles.header}>
           {props.onBack && (

@@ -24,7 +24,7 @@ export function HomePage(): JSX.Element {
   useEffect(() => controller.pageOpened(), [controller]);
   useEffect(() => controller.setShown(shown), [controller, shown]);
   return (
-    <ScreenFrame testId="home-page">
+    <ScreenFrame testId="home-page" clip>
       <PullToRefresh class={styles.pull} label="Home" onRefresh={() => controller.refresh()} testId="home-scroll">
         <main class={styles.scroll}>
           <Header controller={controller} />

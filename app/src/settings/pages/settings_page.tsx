@@ -129,7 +129,7 @@ export function SettingsPage(): JSX.Element {
   const { registry } = useApp();
   const [controller] = useState(() => registry.find(SettingsController));
   return (
-    <ScreenFrame testId="settings-page">
+    <ScreenFrame testId="settings-page" clip>
       <main class={styles.scroll}>
         <header class={styles.header}>
           <span class={styles.headerIcon} aria-hidden="true">
