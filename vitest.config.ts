@@ -28,6 +28,10 @@ const ruleProjects = RULE_ZONES.map((zone) => ({
   test: { name: `rules-${zone.toLowerCase().replace(/[^a-z]+/g, '-')}`, root: './rules', environment: 'node' as const, include: ['test/**/*.test.ts'], env: { TZ: zone } },
 }));
 
+// Tests of the SQLite engine's own pieces: its statement cache, the results it keeps between
+// reads and the queries prepared against it.
+const SQLITE_ONLY_TESTS = ['test/statement_cache.test.ts', 'test/kept_results.test.ts'];
+
 // Four suites: client logic in Node, client views in happy-dom, the server, and the tooling
 // around them (the end-to-end browser finder, the start script); then the date suites above and
 // the shared rules in every zone.
@@ -70,6 +74,21 @@ export default defineConfig({
           // Some cases replay thousands of requests; on a busy machine they need more than 5 s.
           testTimeout: 30_000,
           include: ['test/**/*.test.ts'],
+        },
+      },
+      // The same tests on PostgreSQL, each on a fresh database of a server started for the run
+      // (or TEST_DATABASE_URL's), except those of SQLite's own machinery, which PostgreSQL has not.
+      {
+        test: {
+          name: 'server-postgres',
+          root: './server',
+          environment: 'node',
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+          include: ['test/**/*.test.ts'],
+          exclude: SQLITE_ONLY_TESTS,
+          globalSetup: ['./test/support/postgres_setup.ts'],
+          env: { QIV_TEST_ENGINE: 'postgres' },
         },
       },
       ...zoneProjects,

@@ -9,7 +9,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, existsSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { serverModule } from './support/bench_server.mjs';
+import { productionSettings, serverModule } from './support/bench_server.mjs';
 
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -71,7 +71,7 @@ export async function startServer({ serverDir = REPO, users = 1 } = {}) {
 
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--host', '127.0.0.1', '--db', dbFile, '--log-level', 'silent'], {
     cwd: serverDir,
-    env: { ...process.env, UPLOADS_DIR: uploadsDir, OTP_SECRET: 'bench-secret-0123456789abcdef' },
+    env: { ...process.env, ...productionSettings(dir), UPLOADS_DIR: uploadsDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise((resolve, reject) => {

@@ -3,6 +3,7 @@
 //   node --import tsx bench/server_throughput.mjs                 # 20 s per run, 50 connections
 //   node --import tsx bench/server_throughput.mjs --duration 10 --connections 50
 //   node --import tsx bench/server_throughput.mjs --root /tmp/older-checkout
+//   node --import tsx bench/server_throughput.mjs --database-url postgres://user:pw@127.0.0.1:5432/empty_db
 //
 // One run: the server of the checkout (its build when it has one, at log level info, output to a
 // file) over a database with one user and 5 bookings, and a bare Fastify process answering the
@@ -47,7 +48,8 @@ function load(url, headers = {}, tokens = undefined) {
 const OTHERS = 5000;
 
 const dir = mkdtempSync(path.join(tmpdir(), 'qiv-bench-rps-'));
-const { file, token, otherTokens } = await prepareDatabase({ root, dir, bookings: 5, others: OTHERS });
+const databaseUrl = option('database-url');
+const { file, token, otherTokens } = await prepareDatabase({ root, dir, bookings: 5, others: OTHERS, databaseUrl });
 const qiv = await startQiv({ root, port: await freePort(option('port')), db: file });
 const auth = { authorization: `Bearer ${token}` };
 const mine = await (await fetch(`${qiv.url}/api/user/rents/mine`, { headers: auth })).text();
@@ -94,7 +96,7 @@ try {
 }
 
 const shown = root === REPO ? 'this checkout' : root;
-console.log(`\nrequests per second: ${shown}, autocannon ${duration} s, ${connections} connections, node ${process.version}\n`);
+console.log(`\nrequests per second: ${shown} on ${databaseUrl === undefined ? 'SQLite' : 'PostgreSQL'}, autocannon ${duration} s, ${connections} connections, node ${process.version}\n`);
 const width = Math.max(...rows.map((r) => r.label.length));
 console.log(`${''.padEnd(width)}   project     bare Fastify   ratio   project p99`);
 for (const r of rows) {

@@ -3,8 +3,9 @@
 // with the packages it uses bundled in, and the data files the server reads beside its own code;
 // then writes the API description (OpenAPI) of a production server to server/dist/openapi.json. A production start runs this build
 // with plain Node: compiling TypeScript on every start cost most of a second, and finding and
-// reading some four hundred package files about as much again. better-sqlite3 stays in node_modules
-// (it loads a compiled addon); so do the optional native helpers of ws, which it looks for itself.
+// reading some four hundred package files about as much again. better-sqlite3 and sharp stay in
+// node_modules (they load compiled addons); so do the optional native helpers of ws, which it looks
+// for itself. The object-storage SDK is bundled into a chunk of its own, loaded only when configured.
 //
 //   node scripts/build_server.mjs
 import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
@@ -28,7 +29,7 @@ export async function buildServer() {
     outdir: SERVER_DIST,
     bundle: true,
     splitting: true,
-    external: ['better-sqlite3', 'bufferutil', 'utf-8-validate'],
+    external: ['better-sqlite3', 'sharp', 'bufferutil', 'utf-8-validate'],
     // Bundled CommonJS packages still call require for Node's own modules.
     banner: { js: "import { createRequire as __qivCreateRequire } from 'node:module';\nconst require = __qivCreateRequire(import.meta.url);" },
     platform: 'node',

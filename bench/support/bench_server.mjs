@@ -6,7 +6,7 @@
 // (prepareDatabase imports the checkout's own migrations and token service).
 
 import { spawn } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { generateKeyPairSync, randomUUID } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -21,6 +21,26 @@ export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export function serverModule(root, ...places) {
   const files = places.map((place) => path.join(root, 'server', 'src', place));
   return files.find((file) => existsSync(file)) ?? files[0];
+}
+
+/**
+ * What a production start needs besides its flags, as the environment, with its files in `dir`: an
+ * SMS provider on a loopback port where nothing listens (benchmarks send no codes), a service-account
+ * key made here (no push is sent either) and a fixed OTP_SECRET.
+ */
+export function productionSettings(dir) {
+  const keyFile = path.join(dir, 'bench-service-account.json');
+  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const key = { type: 'service_account', project_id: 'qiv-bench', client_email: 'bench@qiv-bench.iam.gserviceaccount.com' };
+  writeFileSync(keyFile, JSON.stringify({ ...key, private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }) }), { mode: 0o600 });
+  return {
+    SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms',
+    SMS_API_KEY: 'bench-sms-key',
+    SMS_SENDER_ID: 'QIVOTP',
+    SMS_TEMPLATE_ID: '1000000000000000000',
+    FCM_SERVICE_ACCOUNT_FILE: keyFile,
+    OTP_SECRET: 'bench-secret-0123456789abcdef',
+  };
 }
 
 /** The value after `--name`, or the fallback. */
@@ -107,8 +127,9 @@ const pad = (n) => String(n).padStart(2, '0');
  * and a bearer token for the renter. With `others`, that many more renters, each with a token and
  * the same bookings with the host. Answers the file, the token and the others' tokens.
  */
-export async function prepareDatabase({ root = REPO, dir, bookings = 5, others = 0 }) {
-  const file = path.join(dir, 'qiv.sqlite');
+export async function prepareDatabase({ root = REPO, dir, bookings = 5, others = 0, databaseUrl }) {
+  // A PostgreSQL database given by its address is filled instead of a file (it should start empty).
+  const file = databaseUrl ?? path.join(dir, 'qiv.sqlite');
   const { openDatabase } = await import(path.join(root, 'server/src/db/database.ts'));
   const { createTokenService } = await import(serverModule(root, 'services/sign_in/tokens.ts', 'services/tokens.ts'));
   const db = await openDatabase(file);
@@ -140,6 +161,32 @@ export async function prepareDatabase({ root = REPO, dir, bookings = 5, others =
     renters.push(id);
     otherTokens.push(await tokens.issue(id));
   }
+  const firstDay = Date.now() + 7 * 86_400_000;
+  const rows = Array.from({ length: bookings * renters.length }, (_, i) => {
+    const day = new Date(firstDay - (i % bookings) * 86_400_000).toISOString().slice(0, 10);
+    const start = 9 + (i % 10);
+    return {
+      id: randomUUID(),
+      renter_id: renters[Math.floor(i / bookings)],
+      host_id: hostId,
+      status: STATUSES[i % STATUSES.length],
+      date: day,
+      start_time: `${pad(start)}:00`,
+      end_time: `${pad(start + 1)}:00`,
+      purpose: JSON.stringify(['Coffee']),
+      ...PLACE,
+      host_price: 500,
+      hours: 1,
+      total_amount: 500,
+      created_at: now,
+      updated_at: now,
+    };
+  });
+  if (databaseUrl !== undefined) {
+    for (let i = 0; i < rows.length; i += 500) await db.insertInto('rents').values(rows.slice(i, i + 500)).execute();
+    await db.destroy();
+    return { file, token, otherTokens };
+  }
   await db.destroy();
 
   // Plain SQL for the bookings: ten thousand rows go in one transaction in a moment.
@@ -153,28 +200,8 @@ export async function prepareDatabase({ root = REPO, dir, bookings = 5, others =
       @place_sublocation, @place_desc, @place_image_url, @place_city, @place_state, @place_country, @place_latitude,
       @place_longitude, @host_price, @hours, @total_amount, @created_at, @updated_at)`,
   );
-  const firstDay = Date.now() + 7 * 86_400_000;
   sqlite.transaction(() => {
-    for (let i = 0; i < bookings * renters.length; i++) {
-      const day = new Date(firstDay - (i % bookings) * 86_400_000).toISOString().slice(0, 10);
-      const start = 9 + (i % 10);
-      insert.run({
-        id: randomUUID(),
-        renter_id: renters[Math.floor(i / bookings)],
-        host_id: hostId,
-        status: STATUSES[i % STATUSES.length],
-        date: day,
-        start_time: `${pad(start)}:00`,
-        end_time: `${pad(start + 1)}:00`,
-        purpose: JSON.stringify(['Coffee']),
-        ...PLACE,
-        host_price: 500,
-        hours: 1,
-        total_amount: 500,
-        created_at: now,
-        updated_at: now,
-      });
-    }
+    for (const row of rows) insert.run(row);
   })();
   sqlite.close();
   return { file, token, otherTokens };
@@ -203,19 +230,21 @@ async function waitFor200(url, child, timeoutMs = 30_000) {
 }
 
 /**
- * Starts a checkout's server on `port` over the database `db` (or ":memory:"), its output in a
+ * Starts a checkout's server on `port` over the database `db` (a file, ":memory:" or a PostgreSQL
+ * address), its output in a
  * file, at the log level a production server runs with unless told. Answers its address, process
  * id and a stop function once GET /api/health answers 200.
  */
 export async function startQiv({ root = REPO, port, db = ':memory:', dev = false, staticDir, logLevel = 'info', env = {} }) {
   const logDir = mkdtempSync(path.join(tmpdir(), 'qiv-bench-log-'));
   const out = openSync(path.join(logDir, 'server.log'), 'w');
-  const args = [...serverCommand(root), '--host', '127.0.0.1', '--port', String(port), '--db', db, '--log-level', logLevel];
+  const database = /^postgres(?:ql)?:\/\//.test(db) ? ['--database-url', db] : ['--db', db];
+  const args = [...serverCommand(root), '--host', '127.0.0.1', '--port', String(port), ...database, '--log-level', logLevel];
   if (dev) args.push('--dev');
   if (staticDir) args.push('--static', staticDir);
   const child = spawn(process.execPath, args, {
     cwd: root,
-    env: { ...process.env, OTP_SECRET: 'bench-secret-0123456789abcdef', UPLOADS_DIR: path.join(logDir, 'uploads'), ...env },
+    env: { ...process.env, ...productionSettings(logDir), UPLOADS_DIR: path.join(logDir, 'uploads'), ...env },
     stdio: ['ignore', out, out],
   });
   const url = `http://127.0.0.1:${port}`;

@@ -11,10 +11,12 @@ import { installErrorHandlers } from './http/errors.js';
 import { installProtocolGuards, protocolOptions, refuseBrokenHandshakes, SERVER_TIMEOUTS, type ServerTimeouts } from './http/protocol.js';
 import { acceptEmptyJsonBodies } from './http/json_body.js';
 import { lazyValidation } from './http/lazy_validation.js';
-import { installSecurityHeaders } from './http/security_headers.js';
+import { installRequestMetrics, metricsRoute } from './http/metrics_endpoint.js';
+import { installSecurityHeaders, securityHeaders } from './http/security_headers.js';
 import { installStaticClient } from './http/static_client.js';
 import { refuseMalformedQueries } from './http/strict_input.js';
 import { loggerOptions, OneLineRequestLog, requestLogger } from './logger.js';
+import { countedPush, createMetrics, type Metrics } from './metrics.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
 import { locationsRoutes } from './routes/locations.js';
@@ -60,6 +62,8 @@ export interface AppDeps {
    * server only, which also serves it at /api/docs/json. The build asks for it to write it to a file.
    */
   describe?: boolean;
+  /** The process's counters (main makes them with Node's own figures); a fresh set unless given. */
+  metrics?: Metrics;
 }
 
 /** The version the API description gives: the server package's. */
@@ -68,6 +72,7 @@ const API_VERSION = '0.1.0';
 declare module 'fastify' {
   interface FastifyInstance {
     services: AppServices;
+    metrics: Metrics;
   }
 }
 
@@ -75,11 +80,12 @@ declare module 'fastify' {
  * The whole server as one Fastify instance, not yet listening. The database belongs to the caller,
  * which closes it after app.close().
  */
-export async function buildApp({ db, clock: givenClock, sms, push, config, logger, otpCode, timeouts, checkAnswers = false, describe = config.dev }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ db, clock: givenClock, sms, push, config, logger, otpCode, timeouts, checkAnswers = false, describe = config.dev, metrics = createMetrics({ db }) }: AppDeps): Promise<FastifyInstance> {
   // A development server's clock can be moved (POST /api/dev/clock); every service reads this one.
   const clock = config.dev && !(givenClock instanceof OffsetClock) ? new OffsetClock(givenClock) : givenClock;
+  const pageHeaders = securityHeaders(config.publicOrigins);
   const app = Fastify({
-    ...protocolOptions({ ...SERVER_TIMEOUTS, ...timeouts }),
+    ...protocolOptions({ ...SERVER_TIMEOUTS, ...timeouts }, pageHeaders),
     trustProxy: config.trustProxy.length === 0 ? false : config.trustProxy,
     logger: logger ?? loggerOptions(config.logLevel),
     logController: new OneLineRequestLog(),
@@ -92,20 +98,24 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const services = createServices({ db, clock, sms, push, config, log: app.log, otpCode });
+  const services = createServices({ db, clock, sms, push: countedPush(push, metrics), config, log: app.log, otpCode });
   app.decorate('services', services);
+  app.decorate('metrics', metrics);
 
   if (checkAnswers) checkAnswersAgainstSchemas(app);
   installProtocolGuards(app);
   acceptEmptyJsonBodies(app);
   refuseMalformedQueries(app);
-  installSecurityHeaders(app);
+  installSecurityHeaders(app, pageHeaders);
+  installRequestMetrics(app, metrics);
   installAuth(app, services.tokens);
   installCors(app, config.corsOrigins);
 
   if (describe) await describeApi(app, API_VERSION);
   const client = await installStaticClient(app, config.staticDir);
   installErrorHandlers(app, client.notFound);
+  // Without a port of their own the metrics are on this one, for the token's holder only; without either, nowhere.
+  if (config.metricsPort === undefined && config.metricsToken !== undefined) metricsRoute(app, metrics, config.metricsToken);
 
   await app.register(
     async (api) => {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NewRent } from '../src/db/schema.js';
 import { startBookingSweep } from '../src/services/bookings/booking_sweep.js';
 import { insertBooking, MINUTE, SLOT_END, SLOT_START } from './support/rents.js';
-import { insertUser, makeTestApp, type TestApp } from './support/test_app.js';
+import { buildApp } from '../src/app.js';
+import { insertUser, makeTestApp, testConfig, type TestApp } from './support/test_app.js';
 
 let t: TestApp;
 let renter: string;
@@ -68,9 +69,9 @@ describe('the booking sweep', () => {
   it('runs at once and then on its interval, and a failing run does not stop the next', async () => {
     vi.useFakeTimers();
     try {
-      const run = vi.fn<() => Promise<number>>().mockRejectedValueOnce(new Error('database busy')).mockResolvedValue(0);
+      const run = vi.fn<() => Promise<number | null>>().mockRejectedValueOnce(new Error('database busy')).mockResolvedValue(0);
       const error = vi.fn<(details: object, text: string) => void>();
-      const stop = startBookingSweep({ run }, { error }, 1000);
+      const stop = startBookingSweep({ runClaimed: run }, { error }, 1000);
       expect(run).toHaveBeenCalledTimes(1);
       await vi.advanceTimersByTimeAsync(1000);
       expect(run).toHaveBeenCalledTimes(2);
@@ -81,6 +82,30 @@ describe('the booking sweep', () => {
       expect(run).toHaveBeenCalledTimes(2);
     } finally {
       vi.useRealTimers();
+    }
+  });
+});
+
+describe('the claimed sweep', () => {
+  it('runs once a minute across every server process on the database, again the next minute', async () => {
+    // A second server on the same database, with its own services and the same time.
+    const other = await buildApp({ db: t.db, clock: t.clock, sms: t.sms, push: t.push, config: testConfig(), logger: false });
+    try {
+      await booking({ status: 'pending', total_amount: 700 });
+      t.clock.set(new Date(SLOT_START + 10_000));
+      const sweeps = [t.app.services.bookingSweep, other.services.bookingSweep];
+      expect((await Promise.all(sweeps.map((sweep) => sweep.runClaimed()))).sort()).toEqual([1, null]);
+      // Later in the same minute: nobody sweeps again.
+      t.clock.advance(30_000);
+      expect(await Promise.all(sweeps.map((sweep) => sweep.runClaimed()))).toEqual([null, null]);
+      // The next minute is claimed afresh, by whichever asks first.
+      t.clock.advance(30_000);
+      await booking({ status: 'pending', total_amount: 300, date: '2025-01-20' });
+      expect(await other.services.bookingSweep.runClaimed()).toBe(1);
+      expect(await t.app.services.bookingSweep.runClaimed()).toBeNull();
+      expect(await t.app.services.coins.balance(renter)).toEqual({ total: 10_000, reserved: 0, available: 10_000 });
+    } finally {
+      await other.close();
     }
   });
 });

@@ -1,5 +1,6 @@
 // Random lives of many bookings among a few people: whatever happens, coins are neither made nor
-// lost, nobody's balance goes below zero, and the ledger and the bookings agree on what is held.
+// lost, nobody's balance goes below zero, the stored balances are the sums of the ledger, and the
+// ledger and the bookings agree on what is held.
 // Requests through the booking service also meet its rules: one that is taken never overlaps
 // another booking its renter holds, and one refused for that reason did overlap one.
 
@@ -139,6 +140,16 @@ it(`keeps every coin accounted for over ${RUNS} random booking lives`, async () 
             expect(balance.total).toBe(balance.available + balance.reserved);
           }
           expect(balances.reduce((sum, balance) => sum + balance.total, 0)).toBe(granted);
+          // The stored balance each read answers is the sum of that user's ledger entries.
+          const entries = await t.db.selectFrom('coin_ledger').select(['user_id', 'available_delta', 'reserved_delta']).where('user_id', 'in', users).execute();
+          users.forEach((user, i) => {
+            const own = entries.filter((entry) => entry.user_id === user);
+            expect(balances[i]).toEqual({
+              available: own.reduce((sum, entry) => sum + entry.available_delta, 0),
+              reserved: own.reduce((sum, entry) => sum + entry.reserved_delta, 0),
+              total: own.reduce((sum, entry) => sum + entry.available_delta + entry.reserved_delta, 0),
+            });
+          });
           // What the ledger holds for a renter is what that renter's bookings hold.
           const held = await t.db.selectFrom('rents').select(['renter_id', 'reserved_coins']).where('renter_id', 'in', users).execute();
           users.forEach((user, i) => {

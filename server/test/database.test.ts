@@ -111,3 +111,32 @@ describe('photo ids', () => {
     }
   });
 });
+
+describe('stored coin balances', () => {
+  it('start as the sums of the ledger as it stood, for every user with entries', async () => {
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SqliteDatabase(':memory:') }) });
+    try {
+      const migrator = new Migrator({ db, provider: migrationProvider });
+      expect((await migrator.migrateTo('0008_booking_list_order')).error).toBeUndefined();
+      const [rich, spent, none] = [await insertUser(db), await insertUser(db), await insertUser(db)];
+      const entry = (user_id: string, kind: 'grant' | 'reserve' | 'release', available_delta: number, reserved_delta: number) =>
+        ({ user_id, rent_id: null, kind, available_delta, reserved_delta, note: null, created_at: '2025-01-01T00:00:00.000Z' }) as const;
+      await db
+        .insertInto('coin_ledger')
+        .values([entry(rich, 'grant', 500, 0), entry(rich, 'reserve', -120, 120), entry(spent, 'grant', 50, 0), entry(spent, 'reserve', -50, 50), entry(spent, 'release', 50, -50)])
+        .execute();
+
+      await migrateToLatest(db);
+      const rows = await db.selectFrom('coin_balances').selectAll().orderBy('user_id').execute();
+      expect(rows).toEqual(
+        [
+          { user_id: rich, available: 380, reserved: 120 },
+          { user_id: spent, available: 50, reserved: 0 },
+        ].sort((a, b) => (a.user_id < b.user_id ? -1 : 1)),
+      );
+      expect(rows.some((row) => row.user_id === none)).toBe(false);
+    } finally {
+      await db.destroy();
+    }
+  });
+});

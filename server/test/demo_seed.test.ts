@@ -27,7 +27,10 @@ it('gives the demo renter coins and bookings in every state with an online host,
   const host = await t.db.selectFrom('users').selectAll().where('phone_number', '=', '9876543211').executeTakeFirstOrThrow();
   expect(host).toMatchObject({ active_status: 'online', price_per_hour: 500, profile_completed: 1 });
   // Three pictures of the renter and the host, one of each further demo host: once, however often the seed runs.
-  expect(readdirSync(uploads)).toHaveLength(3 + DEMO_HOSTS.length);
+  const files = (dir: string) => readdirSync(dir, { withFileTypes: true }).filter((entry) => entry.isFile()).map((entry) => entry.name).sort();
+  expect(files(uploads)).toHaveLength(3 + DEMO_HOSTS.length);
+  // Each with its thumbnail under the same name.
+  expect(files(path.join(uploads, 'thumbs'))).toEqual(files(uploads));
 
   const auth = bearer(await t.app.services.tokens.issue(renter.id));
   const rents = valueOf<Array<{ status: string; perspective: { direction: string }; host_image: string | null }>>(

@@ -2,7 +2,7 @@ import net, { type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/database.js';
+import { openTestDatabase } from './support/test_database.js';
 import { SERVER_TIMEOUTS, type ServerTimeouts } from '../src/http/protocol.js';
 import { DevPushChannel, pushTokensOfUser } from '../src/services/devices/push.js';
 import { ManualClock, RecordingSmsGateway } from './support/fakes.js';
@@ -25,7 +25,7 @@ async function listen(
   beforeListen: (app: Awaited<ReturnType<typeof buildApp>>) => void = () => undefined,
   config: Parameters<typeof testConfig>[0] = {},
 ): Promise<Listening & { app: Awaited<ReturnType<typeof buildApp>> }> {
-  const db = await openDatabase(':memory:');
+  const db = await openTestDatabase();
   const clock = new ManualClock();
   const app = await buildApp({
     db,

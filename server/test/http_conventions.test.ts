@@ -159,8 +159,27 @@ describe('security headers', () => {
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain("default-src 'self'");
     expect(csp).toContain("img-src 'self' data: blob:");
-    expect(csp).toContain("connect-src 'self' ws://qiv.test:8080 wss://qiv.test:8080");
+    // The Host a client sent is never repeated: the policy is the same whoever asks.
+    expect(csp).toContain("connect-src 'self';");
+    expect(csp).not.toContain('qiv.test');
     expect(csp).toContain("frame-ancestors 'none'");
+  });
+
+  it('names the push socket at each configured public origin, whatever Host was sent', async () => {
+    const configured = await makeTestApp({ config: { publicOrigins: ['https://qiv.example.in', 'http://192.168.1.20:8080'] } });
+    try {
+      for (const host of ['qiv.example.in', 'evil.test', 'qiv.test:8080']) {
+        const res = await configured.app.inject({ method: 'GET', url: '/', headers: { host } });
+        expect(String(res.headers['content-security-policy'])).toContain("connect-src 'self' wss://qiv.example.in ws://192.168.1.20:8080;");
+        expect(String(res.headers['content-security-policy'])).not.toContain('evil');
+      }
+      // A router refusal carries the same policy.
+      const refused = await configured.app.inject({ method: 'GET', url: '/%zz', headers: { host: 'evil.test' } });
+      expect(refused.statusCode).toBe(400);
+      expect(String(refused.headers['content-security-policy'])).toContain("connect-src 'self' wss://qiv.example.in ws://192.168.1.20:8080;");
+    } finally {
+      await configured.close();
+    }
   });
 
   // No API answer is a page: the policy that lets nothing load is all it needs.

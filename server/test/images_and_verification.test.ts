@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MALFORMED_FORM_MESSAGE, NOT_AN_IMAGE_MESSAGE, UPLOAD_TOO_LARGE_MESSAGE, WRONG_IMAGE_TYPE_MESSAGE } from '../src/http/upload_form.js';
 import { MAX_IMAGE_BYTES } from '../src/services/media/image_store.js';
 import { PHOTO_LIMIT_MESSAGE } from '../src/services/media/photos.js';
-import { paddedTo, TINY_JPEG, TINY_PNG, TINY_WEBP } from './support/images.js';
+import { paddedTo, pictureOf, TINY_JPEG, TINY_PNG, TINY_WEBP } from './support/images.js';
 import { type FormPart, multipartBody } from './support/multipart.js';
 import { dataOf, failureOf, valueOf } from './support/answers.js';
 import { bearer, insertUser, makeTestApp, type TestApp } from './support/test_app.js';
@@ -66,7 +66,8 @@ describe('profile photos', () => {
     expect(png.statusCode).toBe(200);
     expect(png.headers['content-type']).toBe('image/png');
     expect(png.headers['cache-control']).toContain('immutable');
-    expect(png.rawPayload.equals(TINY_PNG)).toBe(true);
+    // Decoded and written again: the same picture, not the bytes that were sent.
+    expect(await pictureOf(png.rawPayload)).toEqual({ format: 'png', width: 1, height: 1, exif: false, icc: false });
     // The user record lists the same addresses.
     const user = valueOf(await t.app.inject({ method: 'GET', url: `/api/user/users/${me}`, headers: as[me] }));
     expect(user.images).toEqual(images.map((image) => image.image_url));
@@ -113,7 +114,10 @@ describe('profile photos', () => {
     const res = await upload(me, [{ name: 'images[]', file: paddedTo(TINY_JPEG, MAX_IMAGE_BYTES) }]);
     expect(res.statusCode).toBe(200);
     const [photo] = await listImages(me);
-    expect((await t.app.inject({ method: 'GET', url: photo.image_url })).rawPayload.length).toBe(MAX_IMAGE_BYTES);
+    // Stored re-encoded: the padding after the picture's end is gone.
+    const served = (await t.app.inject({ method: 'GET', url: photo.image_url })).rawPayload;
+    expect(served.length).toBeLessThan(TINY_JPEG.length);
+    expect(await pictureOf(served)).toEqual({ format: 'jpeg', width: 3, height: 2, exif: false, icc: false });
   });
 
   it('counts the photos already on file toward the limit of 4', async () => {
@@ -208,7 +212,7 @@ describe('identity verification', () => {
     const front = await t.app.inject({ method: 'GET', url: frontImage });
     expect(front.statusCode).toBe(200);
     expect(front.headers['cache-control']).toBe('private, no-store');
-    expect(front.rawPayload.equals(TINY_PNG)).toBe(true);
+    expect(await pictureOf(front.rawPayload)).toEqual({ format: 'png', width: 1, height: 1, exif: false, icc: false });
 
     const name = new URL(frontImage, 'http://x').pathname.split('/').pop() ?? '';
     for (const url of [`/api/media/private/${name}`, frontImage.replace(/sig=[^&]*/, `sig=${'A'.repeat(43)}`), `/api/media/uploads/${name}`]) {

@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { openDatabase, type Db } from '../src/db/database.js';
+import type { Db } from '../src/db/database.js';
+import { openTestDatabase } from './support/test_database.js';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { LineBatcher, OneLineRequestLog, redactUrl, loggerOptions, requestLogger } from '../src/logger.js';
@@ -30,7 +31,7 @@ it.each([
 });
 
 it('keeps bearer tokens, push tokens and bodies out of the request log', async () => {
-  db = await openDatabase(':memory:');
+  db = await openTestDatabase();
   const lines: string[] = [];
   const clock = new ManualClock();
   const app = await buildApp({
@@ -71,7 +72,7 @@ it('the console SMS gateway writes to standard error, marked, while the JSON log
 });
 
 it('writes one line per answered request, naming it and its status', async () => {
-  db = await openDatabase(':memory:');
+  db = await openTestDatabase();
   const lines: string[] = [];
   const clock = new ManualClock();
   const app = await buildApp({

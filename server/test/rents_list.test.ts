@@ -7,6 +7,7 @@ import { bookingListQuery, LISTED_COLUMNS, listedRows, type SideQuery } from '..
 import { createBookingViewService } from '../src/services/bookings/booking_view.js';
 import { dataOf, failureOf } from './support/answers.js';
 import { bearer, insertUser, makeTestApp, type TestApp } from './support/test_app.js';
+import { onPostgres } from './support/test_database.js';
 
 let t: TestApp;
 let renter: string;
@@ -204,7 +205,8 @@ describe('the booking list in pages', () => {
   });
 });
 
-describe('the booking list query', () => {
+// The plans are SQLite's (EXPLAIN QUERY PLAN); PostgreSQL plans by its own statistics.
+describe.skipIf(onPostgres)('the booking list query', () => {
   const after = { date: '2025-01-20', startTime: '10:00', createdAt: '2025-01-10T10:00:00.000Z', id: 'b-3' };
   it.each<[string, SideQuery]>([
     ['every booking', {}],

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/database.js';
+import { onPostgres, openTestDatabase } from './support/test_database.js';
 import { loggerOptions } from '../src/logger.js';
 import { DevPushChannel, type PushSocket, pushTokensOfUser } from '../src/services/devices/push.js';
 import { hashToken } from '../src/services/sign_in/tokens.js';
@@ -185,7 +185,7 @@ describe('code sends per client address', () => {
   });
 
   it('is kept in the database, so every server process sees the same count', async () => {
-    const db = await openDatabase(':memory:');
+    const db = await openTestDatabase();
     const clock = new ManualClock();
     const config = testConfig({ codesPerClient: { tenMinutes: 2, day: 50 } });
     const build = () => buildApp({ db, clock, sms: new RecordingSmsGateway(), push: new DevPushChannel({ lookup: pushTokensOfUser(db), clock }), config, logger: false });
@@ -448,7 +448,8 @@ describe('a push token another account holds', () => {
     expect(await app.services.tokens.resolve(first.token)).toMatchObject({ userId: first.id, pushToken: null });
   });
 
-  it('moves with the new session or not at all', async () => {
+  // The failure is injected with a trigger in SQLite's syntax.
+  it.skipIf(onPostgres)('moves with the new session or not at all', async () => {
     const { app, db, sms } = await start();
     const first = await signInWith(app, sms, PHONE, DEVICE);
     // The last step of the move fails: taking the token off the first account's sessions.
@@ -544,7 +545,7 @@ describe('demo numbers', () => {
 });
 
 it('keeps codes and tokens out of the log', async () => {
-  const db = await openDatabase(':memory:');
+  const db = await openTestDatabase();
   const lines: string[] = [];
   const clock = new ManualClock();
   const sms = new RecordingSmsGateway();

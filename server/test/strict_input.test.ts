@@ -187,6 +187,7 @@ describe('signing in comes before what a route takes', () => {
   /** Routes anyone may call: health, presets, the sign-in itself, pictures and the development conveniences. */
   const PUBLIC = [
     'GET /api/health',
+    'GET /api/ready',
     'GET /api/user/presets',
     'POST /api/user/login/request-otp',
     'POST /api/user/login/verify-otp',
@@ -194,6 +195,7 @@ describe('signing in comes before what a route takes', () => {
     'GET /api/media/purposes/:name',
     'GET /api/media/places/:name',
     'GET /api/media/uploads/:name',
+    'GET /api/media/thumbs/:name',
     'GET /api/media/private/:name',
     'GET /api/dev/push',
     'POST /api/dev/push',

@@ -7,6 +7,7 @@ import { ORPHAN_GRACE_MS, sweepUploads } from '../src/services/index.js';
 import { TINY_JPEG, TINY_PNG } from './support/images.js';
 import { multipartBody } from './support/multipart.js';
 import { bearer, insertUser, makeTestApp, type TestApp } from './support/test_app.js';
+import { onPostgres } from './support/test_database.js';
 
 let t: TestApp;
 let uploads: string;
@@ -71,7 +72,8 @@ describe('files without rows', () => {
     expect((await t.app.inject({ method: 'GET', url: photo.image_url })).statusCode).toBe(200);
   });
 
-  it('are removed at once when their rows cannot be written', async () => {
+  // The failure is injected with a trigger in SQLite's syntax.
+  it.skipIf(onPostgres)('are removed at once when their rows cannot be written', async () => {
     // The insert fails after the pictures have their final names.
     await sql`create trigger no_photos before insert on user_images begin select raise(abort, 'disk full'); end`.execute(t.db);
     const res = await post('/api/user/images', [

@@ -69,6 +69,6 @@ export class BookingBinding {
   }
 
   private _repository(registry: Registry): BookingRepository {
-    return registry.maybeFind(BookingRepository) ?? new BookingRepository(registry.find(ApiClient), this.app.store);
+    return registry.maybeFind(BookingRepository) ?? new BookingRepository(registry.find(ApiClient));
   }
 }

@@ -1,13 +1,18 @@
-// The single door to the REST server. It sends one request and hands back the raw answer
-// (status code and body text) without judging it: the repositories decide what counts as
-// success (see response_conventions.ts). A transport failure (no answer at all) reaches the
-// repository as a ConnectionFailure, so every screen can tell it from a refusal and say so.
-// One thing it does notice: a 401 to a request that carried a token means the session is
-// over, and it tells whoever installed `onUnauthorized` (the app shell); the answer still goes
-// to the repository unchanged.
+// The single door to the REST server. A repository describes each of its operations (verb, path,
+// body, the response convention that judges the answer, the reader of what it accepts, the log
+// lines) and `exchange` does the rest in one order: read the bearer token from the store (none
+// stored fails at once, of the convention's kind, with nothing sent or logged), write the request's
+// log lines, send, write the answer's, judge, read. So no repository reads the token, judges an
+// answer or writes a log line of its own.
+//
+// A transport failure (no answer at all) reaches the repository as a ConnectionFailure, so every
+// screen can tell it from a refusal and say so. A 401 to a request that carried a token means the
+// session is over: the client tells whoever installed `onUnauthorized` (the app shell), and the
+// answer is judged as any other.
 
 import { log } from '../kit/log';
 import { ConnectionFailure } from './failures';
+import { StoreKeys } from './store_keys';
 
 export interface ApiResponse {
   statusCode: number;
@@ -15,12 +20,6 @@ export interface ApiResponse {
 }
 
 export type JsonBody = Record<string, unknown>;
-
-export interface UploadFile {
-  field: string;
-  blob: Blob;
-  filename: string;
-}
 
 /**
  * One path segment for an id: percent-encoded so "/", "?" and "#" stay inside it.
@@ -33,6 +32,95 @@ export function pathSegment(id: string | number): string {
   return encodeURIComponent(text);
 }
 
+const NOT_AUTHENTICATED = 'Not authenticated';
+
+/** What the client needs of the store: the bearer token under "auth_token". */
+export interface TokenSource {
+  getString(key: string): Promise<string | undefined>;
+}
+
+/** An answer its convention did not accept, and the text the operation fails with. */
+export interface Refusal {
+  statusCode: number;
+  body: string;
+  /** The body as the convention decoded it; undefined when it did not. */
+  decoded: unknown;
+  text: string;
+}
+
+export type Judged<J> = { accepted: J } | { refused: Refusal };
+
+/** How an answer is judged; response_conventions.ts holds the named ones. */
+export interface Convention<J> {
+  /** A failure of the convention's kind (ApiException or PlainFailure). */
+  fail(message: string): Error;
+  /** Accepts the answer as decoded, or refuses it; a body the convention cannot take throws. */
+  judge(response: ApiResponse): Judged<J>;
+}
+
+export type Verb = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+/** A part read after the token, so that an operation without one reads nothing more. */
+export type AfterToken<T> = T | (() => T | Promise<T>);
+
+/** The usual request lines, for an operation's `sent`. */
+export interface SentLines {
+  /** "📤 [name] VERB path" (the whole address for a path on the server's root). */
+  request: string;
+  /** "📤 [name] BODY: " and the JSON body. */
+  body: string;
+  /** "the api url iss " and the whole address. */
+  url: string;
+}
+
+/** The usual answer lines, for an operation's `answered`. */
+export interface AnswerLines {
+  /** "📥 [name] STATUS: " and the status code. */
+  status: string;
+  /** "📥 [name] BODY: " and the body (as `logBody` gives it). */
+  body: string;
+  response: ApiResponse;
+}
+
+export interface Operation<J, T> {
+  /** Names the operation in its log lines. */
+  name: string;
+  method: Verb;
+  /** After the base URL ("/user/wallet"), or, with `fromServerRoot`, on the base URL's server. */
+  path: AfterToken<string>;
+  /** The path replaces the base URL's own ("/api/user/images" on "https://host/v2/api"). */
+  fromServerRoot?: boolean;
+  /** Replaces the path's own query, in map order. */
+  query?: Record<string, string>;
+  /** Sent as JSON. */
+  body?: AfterToken<JsonBody>;
+  /** Sent as a multipart form instead, with fetch's own Content-Type (it carries the boundary). */
+  form?: FormData;
+  /** Added to the usual headers (an idempotency key, for one). */
+  headers?: Record<string, string>;
+  /**
+   * "token" (the default): the stored token, and without one the operation fails before anything
+   * is sent; "any": the stored token, the text "null" when none is stored; "none": no token at all.
+   */
+  auth?: 'token' | 'any' | 'none';
+  /** The failure's message when no token is stored; "Not authenticated" unless given. */
+  unauthenticated?: string;
+  convention: Convention<J>;
+  /**
+   * Reads the accepted answer into the operation's result; its failures go through as they are. A
+   * promise is awaited, for a result that also writes something (the presets' copy).
+   */
+  read: (accepted: J, response: ApiResponse) => T | Promise<T>;
+  /** Sees a refusal before the operation fails with it, and may give a result in its place. */
+  onRefusal?: (refusal: Refusal) => { result: T } | undefined;
+  /** The lines written before the request; the request line alone unless given. */
+  sent?: (lines: SentLines) => readonly string[];
+  /** The lines written once the answer came; its status and body unless given. */
+  answered?: (lines: AnswerLines) => readonly string[];
+  /** What of the answer's body the log may see (the body with its codes masked, for one). */
+  logBody?: (body: string) => string;
+}
+
 const ABSOLUTE = /^[a-z][a-z\d+.-]*:/i;
 
 const UNAUTHORIZED = 401;
@@ -42,72 +130,94 @@ export class ApiClient {
   onUnauthorized: ((token: string) => void) | undefined;
   private readonly _inFlight = new Set<Promise<unknown>>();
 
-  /** @param baseUrl the server address ending in "/api"; may be relative ("/api") in the browser. */
-  constructor(readonly baseUrl: string) {}
+  /**
+   * @param baseUrl the server address ending in "/api"; may be relative ("/api") in the browser.
+   * @param tokens where the bearer token is read, on every operation that sends one.
+   */
+  constructor(
+    readonly baseUrl: string,
+    private readonly tokens: TokenSource,
+  ) {}
 
-  /** Resolves once every request under way now has ended, whichever way. */
+  /** Resolves once every exchange under way now has ended, whichever way. */
   async settled(): Promise<void> {
     await Promise.allSettled([...this._inFlight]);
   }
 
-  post(path: string, body: JsonBody): Promise<ApiResponse> {
-    return this.send('POST', this.url(path), { 'Content-Type': 'application/json' }, JSON.stringify(body));
+  /** Sends the operation's request and gives its result, or fails as its convention says. */
+  exchange<J, T>(operation: Operation<J, T>): Promise<T> {
+    // Under way from the call on, while the token is still being read too.
+    const run = this._exchange(operation);
+    this._inFlight.add(run);
+    const forget = (): void => {
+      this._inFlight.delete(run);
+    };
+    void run.then(forget, forget);
+    return run;
   }
 
-  /** With `query`, the URL's own query is replaced by it (in map order); without, it is kept. */
-  getWithAuth(path: string, token: string, query?: Record<string, string>): Promise<ApiResponse> {
-    const url = this.url(path);
-    if (query !== undefined) {
-      url.search = '';
-      for (const [key, value] of Object.entries(query)) url.searchParams.append(key, value);
+  private async _exchange<J, T>(operation: Operation<J, T>): Promise<T> {
+    const { name, method, convention } = operation;
+    const token = await this._token(operation);
+    // Awaited only when given as functions: a plain operation is sent as soon as the token is read.
+    const path = typeof operation.path === 'function' ? await operation.path() : operation.path;
+    const body = typeof operation.body === 'function' ? await operation.body() : operation.body;
+
+    // On the server's root, the path replaces the base URL's own.
+    const url = operation.fromServerRoot ? new URL(path, this.url('')) : this.url(path);
+    if (operation.query !== undefined) url.search = new URLSearchParams(operation.query).toString();
+    const sent: SentLines = {
+      request: `📤 [${name}] ${method} ${operation.fromServerRoot ? url.href : path}`,
+      body: `📤 [${name}] BODY: ${JSON.stringify(body)}`,
+      url: `the api url iss ${url.href}`,
+    };
+    for (const line of operation.sent?.(sent) ?? [sent.request]) log.debug(line);
+
+    const { form } = operation;
+    // A form goes without a Content-Type of ours: fetch writes it with the boundary.
+    const headers: Record<string, string> = form ? {} : { 'Content-Type': 'application/json' };
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    Object.assign(headers, operation.headers);
+    let response: ApiResponse;
+    try {
+      // The global fetch is looked up per call, so a test's fake server finds every request.
+      const fetched = await globalThis.fetch(url.href, { method, headers, body: form ?? (body && JSON.stringify(body)) });
+      response = { statusCode: fetched.status, body: await bodyText(fetched) };
+    } catch (error) {
+      // fetch rejects only when no answer came (or its body broke off); a status is never a rejection.
+      log.debug(`[ApiClient] ${method} ${url.pathname} got no answer:`, error);
+      throw new ConnectionFailure(error);
     }
-    return this.send('GET', url, authHeaders(token), undefined, token);
+    if (response.statusCode === UNAUTHORIZED && token) {
+      try {
+        this.onUnauthorized?.(token);
+      } catch (error) {
+        // The caller still gets its answer, whatever the listener does.
+        log.debug('⚠️ [ApiClient] the unauthorized listener failed:', error);
+      }
+    }
+    const answer: AnswerLines = {
+      status: `📥 [${name}] STATUS: ${response.statusCode}`,
+      body: `📥 [${name}] BODY: ${operation.logBody?.(response.body) ?? response.body}`,
+      response,
+    };
+    for (const line of operation.answered?.(answer) ?? [answer.status, answer.body]) log.debug(line);
+
+    const judged = convention.judge(response);
+    if ('accepted' in judged) return operation.read(judged.accepted, response);
+    const instead = operation.onRefusal?.(judged.refused);
+    if (instead !== undefined) return instead.result;
+    throw convention.fail(judged.refused.text);
   }
 
-  /** `headers` adds to the usual ones (an idempotency key, for one). */
-  postWithAuth(path: string, body: JsonBody, token: string, headers: Record<string, string> = {}): Promise<ApiResponse> {
-    return this.send('POST', this.url(path), { ...authHeaders(token), ...headers }, JSON.stringify(body), token);
-  }
-
-  patchWithAuth(path: string, body: JsonBody, token: string): Promise<ApiResponse> {
-    return this.send('PATCH', this.url(path), authHeaders(token), JSON.stringify(body), token);
-  }
-
-  /** The same request as `patchWithAuth`, and the URL goes to the diagnostic log. */
-  patchWithAuthandBody(path: string, body: JsonBody, token: string): Promise<ApiResponse> {
-    const url = this.url(path);
-    log.debug(`the api url iss ${url.href}`);
-    return this.send('PATCH', url, authHeaders(token), JSON.stringify(body), token);
-  }
-
-  patchWithOutBody(path: string, token: string): Promise<ApiResponse> {
-    return this.send('PATCH', this.url(path), authHeaders(token), undefined, token);
-  }
-
-  deleteWithAuth(path: string, token: string): Promise<ApiResponse> {
-    return this.send('DELETE', this.url(path), authHeaders(token), undefined, token);
-  }
-
-  /**
-   * Multipart POST to `absolutePath` resolved against the base URL (its own path replaced:
-   * "/api/user/images" on "https://host/api" is "https://host/api/user/images").
-   * No Content-Type is set here: fetch writes it with the boundary.
-   */
-  postMultipartWithAuth(
-    absolutePath: string,
-    token: string,
-    fields: Record<string, string>,
-    files: readonly UploadFile[],
-  ): Promise<ApiResponse> {
-    const form = new FormData();
-    for (const [key, value] of Object.entries(fields)) form.append(key, value);
-    for (const file of files) form.append(file.field, file.blob, file.filename);
-    return this.send('POST', this.absoluteUrl(absolutePath), { Authorization: `Bearer ${token}` }, form, token);
-  }
-
-  /** An absolute path on the base URL's server. */
-  absoluteUrl(absolutePath: string): URL {
-    return new URL(absolutePath, this.url(''));
+  private async _token<J, T>(operation: Operation<J, T>): Promise<string | undefined> {
+    const auth = operation.auth ?? 'token';
+    if (auth === 'none') return undefined;
+    const stored = await this.tokens.getString(StoreKeys.authToken);
+    // The presets are answered without a valid token; an absent one travels as the text "null".
+    if (auth === 'any') return stored ?? 'null';
+    if (!stored) throw operation.convention.fail(operation.unauthenticated ?? NOT_AUTHENTICATED);
+    return stored;
   }
 
   private url(path: string): URL {
@@ -116,57 +226,6 @@ export class ApiClient {
     // A relative base ("/api") is the page's own server; without a page this throws.
     return new URL(text, globalThis.location?.origin);
   }
-
-  private send(
-    method: string,
-    url: URL,
-    headers: Record<string, string>,
-    body?: string | FormData,
-    token?: string,
-  ): Promise<ApiResponse> {
-    const request = this._exchange(method, url, headers, body, token);
-    this._inFlight.add(request);
-    const forget = (): void => {
-      this._inFlight.delete(request);
-    };
-    void request.then(forget, forget);
-    return request;
-  }
-
-  private async _exchange(
-    method: string,
-    url: URL,
-    headers: Record<string, string>,
-    body: string | FormData | undefined,
-    token: string | undefined,
-  ): Promise<ApiResponse> {
-    let answer: ApiResponse;
-    try {
-      // The global fetch is looked up per call, so a test's fake server finds every request.
-      const response = await globalThis.fetch(url.href, { method, headers, body });
-      answer = { statusCode: response.status, body: await bodyText(response) };
-    } catch (error) {
-      // fetch rejects only when no answer came (or its body broke off); a status is never a rejection.
-      log.debug(`[ApiClient] ${method} ${url.pathname} got no answer:`, error);
-      throw new ConnectionFailure(error);
-    }
-    if (answer.statusCode === UNAUTHORIZED && token) this._tellUnauthorized(token);
-    return answer;
-  }
-
-  private _tellUnauthorized(token: string): void {
-    try {
-      this.onUnauthorized?.(token);
-    } catch (error) {
-      // The caller still gets its answer, whatever the listener does.
-      log.debug('⚠️ [ApiClient] the unauthorized listener failed:', error);
-    }
-  }
-}
-
-function authHeaders(token: string): Record<string, string> {
-  // The token goes in unchanged: an empty one gives "Bearer " and the server decides.
-  return { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
 }
 
 /** The body decoded with the charset the answer names, UTF-8 otherwise (JSON's own encoding). */

@@ -1,15 +1,16 @@
-// How repositories judge a raw server answer. Two conventions exist: the first fails with
-// an ApiException and reads "message" before "error"; the second fails with a PlainFailure
-// and reads "error" first. Repositories pass their own messages; the rules live here only.
+// How an operation's answer is judged, for the exchange (api_client.ts). Two conventions exist:
+// the first, here, fails with an ApiException and reads "message" before "error"; the second
+// (second_convention.ts) fails with a PlainFailure and reads "error" first. What differs from one
+// operation to the next is data, given where the operation is declared: the invalid-response
+// message, where a refusal's text comes from (a list of `Reason`s, for both) and, for the second,
+// how the body is decoded. The second has a file of its own because only the signed-in features use
+// it: what the app needs before its first screen stays small.
 
-import { log } from '../kit/log';
-import type { ApiResponse } from './api_client';
-import { ApiException, PlainFailure } from './failures';
-import { isJsonObject, jsonText, type JsonObject } from './json_readers';
-import { StoreKeys } from './store_keys';
+import type { ApiResponse, Convention, Refusal } from './api_client';
+import { ApiException } from './failures';
+import { asText, isJsonObject, jsonText, type JsonObject } from './json_readers';
 
 export const INVALID_RESPONSE = 'Invalid response from server';
-export const NOT_AUTHENTICATED = 'Not authenticated';
 
 /** The body as a JSON object, or null when it is not JSON or not an object ("[]", "", "null"). */
 export function decodeObject(body: string): JsonObject | null {
@@ -26,57 +27,76 @@ export function isSuccessStatus(statusCode: number): boolean {
 }
 
 /** The envelope's own success mark: "status" true or "statusCode" 200. */
-export function hasStatusFlag(envelope: JsonObject): boolean {
+function hasStatusFlag(envelope: JsonObject): boolean {
   return envelope.status === true || envelope.statusCode === 200;
+}
+
+/** The envelope's "data", when it is an object. */
+export function dataOf(envelope: JsonObject): JsonObject | undefined {
+  const data = envelope.data;
+  return isJsonObject(data) ? data : undefined;
 }
 
 /** The envelope's "data"."value", when "data" is an object. */
 export function dataValueOf(envelope: JsonObject): unknown {
-  const data = envelope.data;
-  return isJsonObject(data) ? data.value : undefined;
-}
-
-/** The value when it is a JSON object, else an empty object. */
-export function objectOrEmpty(value: unknown): JsonObject {
-  return isJsonObject(value) ? value : {};
-}
-
-const present = (envelope: JsonObject, key: string): boolean => envelope[key] !== undefined && envelope[key] !== null;
-
-/** "message" of the first convention: a list joined with ", ", text unchanged, anything else a fixed text. */
-function messageMember(value: unknown): string {
-  if (Array.isArray(value)) return value.map(jsonText).join(', ');
-  if (typeof value === 'string') return value;
-  return 'Something went wrong';
-}
-
-/** "error" of an error-first reading: its "message" when it is an object carrying one, else its text form. */
-function errorMember(value: unknown): string {
-  if (isJsonObject(value) && present(value, 'message')) return jsonText(value.message);
-  return jsonText(value);
+  return dataOf(envelope)?.value;
 }
 
 /**
- * The first convention's server message text. With `errorFirst`, "error" is looked at
- * before "message" (and an "error" object gives its "message").
+ * Where a refusal's text can come from: a reason gives the text, or null when its member is
+ * missing or null (or the body is no JSON object), and the next one is tried. The reasons only the
+ * signed-in features name live with the second convention (second_convention.ts).
  */
-export function serverMessageText(envelope: JsonObject, statusCode: number, errorFirst = false): string {
-  if (errorFirst && present(envelope, 'error')) return errorMember(envelope.error);
-  if (present(envelope, 'message')) return messageMember(envelope.message);
-  if (!errorFirst && present(envelope, 'error')) return jsonText(envelope.error);
-  return `Status Code: ${statusCode}`;
+export type Reason = (envelope: JsonObject | null, response: ApiResponse) => string | null;
+
+/** "error" as text. */
+export const byErrorText: Reason = (envelope) => asText(envelope?.error);
+
+/** "message" when it is a text or a list (joined with ", "); nothing for another kind. */
+export const byMessageTexts: Reason = (envelope) => {
+  const message = envelope?.message;
+  if (Array.isArray(message)) return message.map(jsonText).join(', ');
+  return typeof message === 'string' ? message : null;
+};
+
+/** "message" as the first convention reads it: a list joined with ", ", a text unchanged, anything else "Something went wrong". */
+export const byMessages: Reason = (envelope, response) =>
+  asText(envelope?.message) === null ? null : (byMessageTexts(envelope, response) ?? 'Something went wrong');
+
+/** "Status Code: " and the status code. */
+export const byStatusCode: Reason = (_envelope, response) => `Status Code: ${response.statusCode}`;
+
+/** A refusal's text, as data: the first reason that gives one, else `otherwise`, after `prefix`. */
+export interface RefusalText {
+  from?: readonly Reason[];
+  otherwise?: string;
+  prefix?: string;
+  /**
+   * The text is shown after the prefix as a plain failure's text form ("Exception: " first); with
+   * the lenient decoding, a body that did not decode shows the decoder's error there instead. The
+   * second convention's only (second_convention.ts).
+   */
+  nested?: boolean;
 }
 
-/** The second convention's server error text. */
-export function serverErrorText(envelope: JsonObject, statusCode: number): string {
-  if (present(envelope, 'error')) return errorMember(envelope.error);
-  if (present(envelope, 'message')) return jsonText(envelope.message);
-  return `Status Code: ${statusCode}`;
+/** The first convention's server message text. */
+const SERVER_MESSAGE_TEXT: RefusalText = { from: [byMessages, byErrorText, byStatusCode] };
+
+/** The refusal of an answer, its text as `text` says; `nest` may rewrite what was found before the prefix goes first. */
+export function refusal(text: RefusalText, response: ApiResponse, decoded: unknown, nest?: (found: string) => string): Refusal {
+  const envelope = isJsonObject(decoded) ? decoded : null;
+  let found: string | null = null;
+  for (const reason of text.from ?? []) {
+    found = reason(envelope, response);
+    if (found !== null) break;
+  }
+  found ??= text.otherwise ?? '';
+  return { statusCode: response.statusCode, body: response.body, decoded, text: (text.prefix ?? '') + (nest ? nest(found) : found) };
 }
 
 export type InvalidMessage = string | ((body: string) => string);
 
-const invalidText = (message: InvalidMessage, body: string): string => (typeof message === 'string' ? message : message(body));
+export const invalidText = (message: InvalidMessage, body: string): string => (typeof message === 'string' ? message : message(body));
 
 export interface FirstConventionOptions {
   /** Defaults to "Invalid response from server". */
@@ -85,54 +105,44 @@ export interface FirstConventionOptions {
   exact200?: boolean;
   /** Also require "status" true or "statusCode" 200 in the envelope. */
   requireStatusFlag?: boolean;
-  /** Read "error" before "message" for the failure text. */
-  errorFirst?: boolean;
-}
-
-/** Judges an answer by the first convention: the decoded envelope, or an ApiException. */
-export function firstConvention(response: ApiResponse, options: FirstConventionOptions = {}): JsonObject {
-  const envelope = decodeObject(response.body);
-  if (envelope === null) throw new ApiException(invalidText(options.invalidMessage ?? INVALID_RESPONSE, response.body));
-  const statusOk = options.exact200 ? response.statusCode === 200 : isSuccessStatus(response.statusCode);
-  if (statusOk && (!options.requireStatusFlag || hasStatusFlag(envelope))) return envelope;
-  throw new ApiException(serverMessageText(envelope, response.statusCode, options.errorFirst));
-}
-
-export interface SecondConventionOptions {
-  /** "Invalid JSON from server", a function of the body, etc.: each repository names its own. */
-  invalidMessage: InvalidMessage;
-}
-
-/** Judges an answer by the second convention: the decoded envelope, or a PlainFailure. */
-export function secondConvention(response: ApiResponse, options: SecondConventionOptions): JsonObject {
-  const envelope = decodeObject(response.body);
-  if (envelope === null) throw new PlainFailure(invalidText(options.invalidMessage, response.body));
-  if (isSuccessStatus(response.statusCode)) return envelope;
-  throw new PlainFailure(serverErrorText(envelope, response.statusCode));
-}
-
-/** What requireToken needs of the store. */
-export interface TokenSource {
-  getString(key: string): Promise<string | undefined>;
+  /** An operation's own refusal text, instead of the server message text. */
+  refusal?: RefusalText;
 }
 
 /**
- * The stored bearer token, or a failure of the repository's kind when it is absent or
- * empty, so that nothing is sent without one.
+ * The first convention: a body that is no JSON object fails with the invalid-response message,
+ * whatever the status; a success gives the envelope; a refusal fails with the server message text.
+ * Every failure is an ApiException.
  */
-export async function requireToken(store: TokenSource, kind: 'api' | 'plain', message = NOT_AUTHENTICATED): Promise<string> {
-  const token = await store.getString(StoreKeys.authToken);
-  if (token) return token;
-  throw kind === 'api' ? new ApiException(message) : new PlainFailure(message);
+export function firstConvention(options: FirstConventionOptions = {}): Convention<JsonObject> {
+  const text = options.refusal ?? SERVER_MESSAGE_TEXT;
+  return {
+    fail: (message) => new ApiException(message),
+    judge: (response) => {
+      const envelope = decodeObject(response.body);
+      if (envelope === null) throw new ApiException(invalidText(options.invalidMessage ?? INVALID_RESPONSE, response.body));
+      const statusOk = options.exact200 ? response.statusCode === 200 : isSuccessStatus(response.statusCode);
+      if (statusOk && (!options.requireStatusFlag || hasStatusFlag(envelope))) return { accepted: envelope };
+      return { refused: refusal(text, response, envelope) };
+    },
+  };
 }
 
-/** "📤 [op] VERB path", written before a repository's request. */
-export function logRequest(op: string, verb: string, path: string): void {
-  log.debug(`📤 [${op}] ${verb} ${path}`);
-}
+// Readers of an accepted envelope.
 
-/** "📥 [op] STATUS: n" and "📥 [op] BODY: body"; the log masks secrets in the body itself. */
-export function logResponse(op: string, response: ApiResponse): void {
-  log.debug(`📥 [${op}] STATUS: ${response.statusCode}`);
-  log.debug(`📥 [${op}] BODY: ${response.body}`);
+/**
+ * "data"."value" read element by element, in order; no list gives none. An element that is not a
+ * JSON object is dropped, or fails the whole list with `stray`'s failure.
+ */
+export function valueList<T>(read: (json: JsonObject) => T, stray: 'drop' | ((index: number) => Error)): (envelope: JsonObject) => T[] {
+  return (envelope) => {
+    const value = dataValueOf(envelope);
+    if (!Array.isArray(value)) return [];
+    const list: T[] = [];
+    value.forEach((element, index) => {
+      if (isJsonObject(element)) list.push(read(element));
+      else if (stray !== 'drop') throw stray(index);
+    });
+    return list;
+  };
 }

@@ -42,7 +42,7 @@ export class HomeBinding {
         new HomeController({
           homeRepository: registry.findOrPut(HomeRepository, () => new HomeRepository(api, store), permanent),
           presetsRepository: registry.findOrPut(PresetsRepository, () => new PresetsRepository(api, store), permanent),
-          bookingRepository: registry.findOrPut(BookingRepository, () => new BookingRepository(api, store), { scope: registry.appScope }),
+          bookingRepository: registry.findOrPut(BookingRepository, () => new BookingRepository(api), { scope: registry.appScope }),
           settingsRepository: registry.findOrPut(SettingsRepository, () => new SettingsRepository(api, store), permanent),
           store,
           navigator,

@@ -104,7 +104,7 @@ export class LoginBinding {
   }
 
   private _onboardingRepository(): OnboardingRepository {
-    const { registry, store } = this.app;
-    return registry.findOrPut(OnboardingRepository, () => new OnboardingRepository(registry.find(ApiClient), store), permanent);
+    const { registry } = this.app;
+    return registry.findOrPut(OnboardingRepository, () => new OnboardingRepository(registry.find(ApiClient)), permanent);
   }
 }

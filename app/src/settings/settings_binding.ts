@@ -114,7 +114,7 @@ export class SettingsBinding {
   repositories(): SettingsRepository {
     const { registry, store } = this.app;
     const api = registry.find(ApiClient);
-    registry.findOrPut(OnboardingRepository, () => new OnboardingRepository(api, store), permanent);
+    registry.findOrPut(OnboardingRepository, () => new OnboardingRepository(api), permanent);
     registry.findOrPut(PresetsRepository, () => new PresetsRepository(api, store), permanent);
     return registry.findOrPut(SettingsRepository, () => new SettingsRepository(api, store), permanent);
   }

@@ -96,7 +96,7 @@ export class MyAppState {
     const permanent = { permanent: true };
     registry.put(Navigator, this.navigator, permanent);
     const routes = registry.put(AppRoutes, new ShellRoutes(this.context), permanent);
-    const api = registry.put(ApiClient, new ApiClient(this.options.baseUrl), permanent);
+    const api = registry.put(ApiClient, new ApiClient(this.options.baseUrl, this.options.store), permanent);
     new LoginBinding(this.context).dependencies();
     registry.put(AppSession, new ShellSession(this.context, { api }), permanent);
     roads?.attach?.(this);

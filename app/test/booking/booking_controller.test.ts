@@ -70,7 +70,7 @@ async function listController(values: Record<string, string> = { user_id: 'me' }
   const detail: Screen<boolean> = { kind: 'BookingDetailPage', view: () => null };
   const routes = { bookingDetail: vi.fn((_id: string) => detail) };
   void navigator.push({ kind: 'BookingPage', view: () => null });
-  const controller = new BookingController({ repository: new BookingRepository(new ApiClient(BASE_URL), store), store, navigator, routes });
+  const controller = new BookingController({ repository: new BookingRepository(new ApiClient(BASE_URL, store)), store, navigator, routes });
   registry.put(BookingController, controller);
   return { controller, navigator, routes };
 }

@@ -76,7 +76,7 @@ async function setUp({ id = 'b1', at = S - 120 * MIN, values = {}, position = no
   const controller = registry.put(
     BookingDetailController,
     new BookingDetailController(id, {
-      repository: new BookingRepository(new ApiClient(BASE_URL), store),
+      repository: new BookingRepository(new ApiClient(BASE_URL, store)),
       store,
       location,
       navigator,

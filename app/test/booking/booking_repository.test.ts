@@ -13,7 +13,8 @@ import { openStore } from '../support/store';
 /** `null` stores no token at all. */
 async function setUp(token: string | null = 'tok-1') {
   replyToAll(200, {});
-  const repository = new BookingRepository(new ApiClient(BASE_URL), await openStore(token));
+  const store = await openStore(token);
+  const repository = new BookingRepository(new ApiClient(BASE_URL, store));
   return { repository };
 }
 

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, PlainFailure } from '../../src/helper/failures';
 import { LocalStore } from '../../src/helper/local_store';
-import { logRequest, logResponse, requireToken } from '../../src/helper/response_conventions';
+import { ApiClient } from '../../src/helper/api_client';
+import { firstConvention } from '../../src/helper/response_conventions';
+import { secondConvention } from '../../src/helper/second_convention';
 import { PENDING_PAYLOAD_KEYS, StoreKeys, bookingReachedKey } from '../../src/helper/store_keys';
 import { log } from '../../src/kit/log';
 import type { PreferenceBackend, SecureStorage } from '../../src/platform/platform';
+import { BASE_URL, lastSeen, replyToAll, seen } from '../support/server';
 
 class MapBackend implements PreferenceBackend {
   readonly file = new Map<string, string>();
@@ -215,24 +218,30 @@ describe('LocalStore', () => {
   });
 });
 
-describe('requireToken', () => {
+describe('the token the server client reads', () => {
+  const wallet = { name: 'getWallet', method: 'GET', path: '/user/wallet', read: (envelope: unknown) => envelope } as const;
+
   it.each([
     ['absent', undefined],
     ['empty', ''],
   ])('fails without a token (%s) with the repository kind and message', async (_name, token) => {
     const store = await LocalStore.open(new MapBackend(), new MapSecure());
     if (token !== undefined) await store.setString(StoreKeys.authToken, token);
+    const api = new ApiClient(BASE_URL, store);
 
-    await expect(requireToken(store, 'api')).rejects.toEqual(new ApiException('Not authenticated'));
-    await expect(requireToken(store, 'plain', 'Not authenticated. Please log in again.')).rejects.toEqual(
+    await expect(api.exchange({ ...wallet, convention: firstConvention() })).rejects.toEqual(new ApiException('Not authenticated'));
+    await expect(api.exchange({ ...wallet, convention: secondConvention(), unauthenticated: 'Not authenticated. Please log in again.' })).rejects.toEqual(
       new PlainFailure('Not authenticated. Please log in again.'),
     );
+    expect(seen).toHaveLength(0);
   });
 
   it('gives the stored token', async () => {
     const store = await LocalStore.open(new MapBackend(), new MapSecure());
     await store.setString(StoreKeys.authToken, 'tok-require-1');
-    expect(await requireToken(store, 'plain')).toBe('tok-require-1');
+    replyToAll(200, {});
+    await new ApiClient(BASE_URL, store).exchange({ ...wallet, convention: secondConvention() });
+    expect(lastSeen().headers.get('authorization')).toBe(`Bearer ${'tok-require-1'}`);
   });
 });
 
@@ -240,9 +249,9 @@ describe('repository log lines', () => {
   it('writes the request and response lines, masking a stored token', async () => {
     const store = await LocalStore.open(new MapBackend(), new MapSecure());
     await store.setString(StoreKeys.authToken, 'tok-log-777');
+    replyToAll(200, '{"data":{"value":{"echo":"tok-log-777"}}}');
     const captured = captureLog();
-    logRequest('getWallet', 'GET', '/user/wallet');
-    logResponse('getWallet', { statusCode: 200, body: '{"data":{"value":{"echo":"tok-log-777"}}}' });
+    await new ApiClient(BASE_URL, store).exchange({ name: 'getWallet', method: 'GET', path: '/user/wallet', convention: secondConvention(), read: () => null });
     captured.restore();
 
     expect(captured.lines).toEqual([

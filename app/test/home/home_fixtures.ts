@@ -70,7 +70,7 @@ export function homeStore(): Promise<LocalStore> {
 /** The app's own routes over this navigator. */
 /** The app's routes over the navigator's registry, which holds the server client as the app's does. */
 export function appRoutes(navigator: Navigator, store: LocalStore): AppRoutes {
-  navigator.registry.findOrPut(ApiClient, () => new ApiClient(BASE_URL), { permanent: true });
+  navigator.registry.findOrPut(ApiClient, () => new ApiClient(BASE_URL, store), { permanent: true });
   return new ShellRoutes({ registry: navigator.registry, navigator, platform: createFakePlatform(), store });
 }
 

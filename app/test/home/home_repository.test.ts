@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../src/helper/api_client';
 import { ApiException, PlainFailure } from '../../src/helper/failures';
+import type { LocalStore } from '../../src/helper/local_store';
 import { HomeRepository } from '../../src/home/repository/home_repository';
 import { ok } from '../support/envelopes';
 import { BASE_URL, lastSeen, replyToAll, seen } from '../support/server';
@@ -8,15 +9,16 @@ import { openStore } from '../support/store';
 
 function answering(status: number, body: string) {
   replyToAll(status, body);
-  return { api: new ApiClient(BASE_URL) };
 }
+
+const homeWith = (store: LocalStore) => new HomeRepository(new ApiClient(BASE_URL, store), store);
 
 const envelope = (value: unknown): string => JSON.stringify(ok(value, 'ok'));
 
 describe('HomeRepository.setCompanionStatus', () => {
   it('sends the status for the stored user and reads the answer', async () => {
-    const { api } = answering(200, envelope({ _id: 'u1', active_status: 'ONLINE' }));
-    const repository = new HomeRepository(api, await openStore('tok', { user_id: 'u/1' }));
+    answering(200, envelope({ _id: 'u1', active_status: 'ONLINE' }));
+    const repository = homeWith(await openStore('tok', { user_id: 'u/1' }));
     const answer = await repository.setCompanionStatus('online');
     expect(answer.toJson()).toEqual({ _id: 'u1', active_status: 'ONLINE' });
     expect(lastSeen().line).toBe('PATCH /api/user/users/u%2F1/status');
@@ -30,8 +32,8 @@ describe('HomeRepository.setCompanionStatus', () => {
     [400, JSON.stringify({ error: { message: 'Add rental amount first' }, message: 'other' }), 'Add rental amount first'],
     [500, '{}', 'Status Code: 500'],
   ])('status %i with body %s fails with a plain error "%s"', async (status, body, message) => {
-    const { api } = answering(status, body);
-    const repository = new HomeRepository(api, await openStore());
+    answering(status, body);
+    const repository = homeWith(await openStore());
     const failure = await repository.setCompanionStatus('online').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(PlainFailure);
     expect(failure).toHaveProperty('message', message);
@@ -40,7 +42,7 @@ describe('HomeRepository.setCompanionStatus', () => {
 
 describe('HomeRepository.fetchBanners', () => {
   it('reads every banner in order; a missing category counts as the first row', async () => {
-    const { api } = answering(
+    answering(
       200,
       envelope([
         { _id: '1', image_url: 'a.png', category: 'set-two', priority: '2', active: true },
@@ -48,7 +50,7 @@ describe('HomeRepository.fetchBanners', () => {
         { _id: '3' },
       ]),
     );
-    const banners = await new HomeRepository(api, await openStore()).fetchBanners();
+    const banners = await homeWith(await openStore()).fetchBanners();
     expect(banners.map((banner) => banner.toJson())).toEqual([
       { image_url: 'a.png', category: 'set-two' },
       { image_url: 'b.png', category: 'set-one' },
@@ -60,8 +62,8 @@ describe('HomeRepository.fetchBanners', () => {
     [200, envelope({ not: 'a list' }), []],
     [200, JSON.stringify({ data: null }), []],
   ])('a success without a list gives no banners (%i %s)', async (status, body, expected) => {
-    const { api } = answering(status, body);
-    expect(await new HomeRepository(api, await openStore()).fetchBanners()).toEqual(expected);
+    answering(status, body);
+    expect(await homeWith(await openStore()).fetchBanners()).toEqual(expected);
   });
 
   it.each([
@@ -70,8 +72,8 @@ describe('HomeRepository.fetchBanners', () => {
     [403, JSON.stringify({ message: ['Forbidden', 'Expired'] }), 'Forbidden, Expired'],
     [502, JSON.stringify({ error: 'Bad gateway' }), 'Bad gateway'],
   ])('status %i with body %s fails with an ApiException "%s"', async (status, body, message) => {
-    const { api } = answering(status, body);
-    const failure = await new HomeRepository(api, await openStore()).fetchBanners().catch((error: unknown) => error);
+    answering(status, body);
+    const failure = await homeWith(await openStore()).fetchBanners().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiException);
     expect(failure).toHaveProperty('message', message);
   });
@@ -80,8 +82,8 @@ describe('HomeRepository.fetchBanners', () => {
     ['setCompanionStatus', PlainFailure],
     ['fetchBanners', ApiException],
   ] as const)('%s without a token sends nothing', async (operation, kind) => {
-    const { api } = answering(200, envelope([]));
-    const repository = new HomeRepository(api, await openStore(null, { user_id: 'u1' }));
+    answering(200, envelope([]));
+    const repository = homeWith(await openStore(null, { user_id: 'u1' }));
     const call = operation === 'fetchBanners' ? repository.fetchBanners() : repository.setCompanionStatus('offline');
     const failure = await call.catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(kind);

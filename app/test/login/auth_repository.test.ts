@@ -6,6 +6,7 @@ import { FormatError } from '../../src/helper/json_readers';
 import { log } from '../../src/kit/log';
 import { AuthRepository } from '../../src/login/repository/auth_repository';
 import { BASE_URL as BASE, server } from '../support/server';
+import { storeWith } from '../support/store';
 
 let seen: Array<{ path: string; body: string }> = [];
 let reply: { status: number; body: unknown } = { status: 200, body: { status: true, statusCode: 200 } };
@@ -24,7 +25,7 @@ afterEach(() => {
   reply = { status: 200, body: { status: true, statusCode: 200 } };
 });
 
-const repository = new AuthRepository(new ApiClient(BASE));
+const repository = new AuthRepository(new ApiClient(BASE, storeWith(null).store));
 
 async function failure(action: () => Promise<unknown>): Promise<unknown> {
   try {

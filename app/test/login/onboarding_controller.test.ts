@@ -65,9 +65,9 @@ function toasts() {
 async function setUp(options: { token?: string | null; stored?: Record<string, string>; presets?: PresetsRepository } = {}) {
   const { store, backend } = storeWith(options.token === undefined ? undefined : options.token, options.stored);
   const registry = testRegistry();
-  const api = new ApiClient(BASE);
+  const api = new ApiClient(BASE, store);
   registry.put(ApiClient, api, { permanent: true });
-  registry.put(OnboardingRepository, new OnboardingRepository(api, store), { permanent: true });
+  registry.put(OnboardingRepository, new OnboardingRepository(api), { permanent: true });
   if (options.presets) registry.put(PresetsRepository, options.presets, { permanent: true });
   const binding = new LoginBinding({ registry, store, platform: createFakePlatform() });
   const controller = binding.onboarding();
@@ -121,7 +121,7 @@ describe('presets', () => {
   ])('falls back on all four lists when the stored copy is %s', async (_case, stored) => {
     const { store } = storeWith();
     const values: Record<string, string> = stored === undefined ? {} : { [StoreKeys.presetsJson]: stored };
-    const { controller } = await setUp({ stored: values, presets: new QuietPresets(new ApiClient(BASE), store) });
+    const { controller } = await setUp({ stored: values, presets: new QuietPresets(new ApiClient(BASE, store), store) });
     expect(controller.genders.value).toEqual(FALLBACK_GENDERS);
     expect(controller.interests.value).toEqual(FALLBACK_INTERESTS);
     expect(controller.personalityTraits.value).toEqual(FALLBACK_TRAITS);
@@ -131,7 +131,7 @@ describe('presets', () => {
   it('reads a stored copy without a "value" member as the lists themselves', async () => {
     const { store } = storeWith();
     const stored = { [StoreKeys.presetsJson]: JSON.stringify({ interests: ['Yoga'] }) };
-    const { controller } = await setUp({ stored, presets: new QuietPresets(new ApiClient(BASE), store) });
+    const { controller } = await setUp({ stored, presets: new QuietPresets(new ApiClient(BASE, store), store) });
     expect(controller.interests.value).toEqual(['Yoga']);
     expect(controller.personalityTraits.value).toEqual(FALLBACK_TRAITS);
   });

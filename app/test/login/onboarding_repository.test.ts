@@ -36,7 +36,8 @@ afterEach(() => {
 });
 
 function repository(token: string | null = TOKEN) {
-  return new OnboardingRepository(new ApiClient(BASE), storeWith(token).store);
+  const { store } = storeWith(token);
+  return new OnboardingRepository(new ApiClient(BASE, store));
 }
 
 const request = new OnboardingRequest({

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppSnack } from '../../src/helper/const_snackbar';
 import { ConnectionFailure } from '../../src/helper/failures';
-import { requireToken } from '../../src/helper/response_conventions';
+import { BookingRepository } from '../../src/booking/repository/booking_repository';
+import { ApiClient } from '../../src/helper/api_client';
 import { StoreKeys } from '../../src/helper/store_keys';
 import { OtpResult } from '../../src/login/model/otp_result';
+import { BASE_URL } from '../support/server';
 import { refused, SENT, signInWorld, verified } from './sign_in_fixture';
 
 afterEach(() => {
@@ -59,7 +61,8 @@ describe('OtpController.verifyOtp', () => {
     expect(await store.getString(StoreKeys.userId)).toBe('u1');
     expect(await store.getString(StoreKeys.forCheckingSplash)).toBe('true');
     expect(await store.has(StoreKeys.authToken)).toBe(false);
-    await expect(requireToken(store, 'api')).rejects.toThrow('Not authenticated');
+    // The next call that needs a token fails before it is sent.
+    await expect(new BookingRepository(new ApiClient(BASE_URL, store)).fetchMyMeetings()).rejects.toThrow('Not authenticated');
     expect(success).toHaveBeenCalledWith('Success', 'Login successful');
   });
 

@@ -52,7 +52,7 @@ export function signInWorld() {
   const server = new SignInServer();
   const registry = testRegistry();
   const navigator = new Navigator(registry);
-  const repository = registry.put(AuthRepository, new AuthRepository(new ApiClient(BASE_URL)), { permanent: true });
+  const repository = registry.put(AuthRepository, new AuthRepository(new ApiClient(BASE_URL, store)), { permanent: true });
   const login = registry.put(LoginController, new LoginController(repository, signal(false)), { permanent: true });
   const otp = registry.put(OtpController, new OtpController(repository, signal(false), store, platform.push), { permanent: true });
   return { platform, store, server, registry, navigator, repository, login, otp };

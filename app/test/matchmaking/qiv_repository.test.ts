@@ -18,7 +18,8 @@ const STORED = {
 
 async function repository(values: Record<string, string> = STORED, token: string | null = 'tok') {
   const prompt = { showInsufficientCoins: vi.fn() };
-  return { repository: new QivRepository(new ApiClient(BASE_URL), await openStore(token, values), prompt), prompt };
+  const store = await openStore(token, values);
+  return { repository: new QivRepository(new ApiClient(BASE_URL, store), store, prompt), prompt };
 }
 
 type Operation = (repository: QivRepository) => Promise<unknown>;

@@ -78,13 +78,13 @@ afterEach(() => {
 export async function profileController(options: { start?: boolean; values?: Record<string, string>; selfie?: () => Screen<PickedImage> } = {}) {
   const { store, backend } = storeWith(TOKEN, { user_id: 'u1', ...options.values });
   await store.ready();
-  const api = new ApiClient(BASE_URL);
+  const api = new ApiClient(BASE_URL, store);
   const platform = createFakePlatform();
   const navigator = new Navigator(testRegistry());
   void navigator.push(page('ProfilePage'));
   const controller = new ProfileController({
     repository: new SettingsRepository(api, store),
-    locations: new OnboardingRepository(api, store),
+    locations: new OnboardingRepository(api),
     store,
     imagePicker: platform.fakes.imagePicker,
     navigator,

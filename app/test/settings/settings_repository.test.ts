@@ -17,7 +17,7 @@ async function setUp(options: { token?: string | null; userId?: string; base?: s
   replyToAll(200, {});
   const values: Record<string, string> = options.userId === undefined ? {} : { user_id: options.userId };
   const store = await openStore(options.token === undefined ? 'tok-1' : options.token, values);
-  return { repository: new SettingsRepository(new ApiClient(options.base ?? BASE_URL), store) };
+  return { repository: new SettingsRepository(new ApiClient(options.base ?? BASE_URL, store), store) };
 }
 
 const envelope = (value: unknown, message = 'ok') => ok(value, message);

@@ -2,7 +2,8 @@ import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/preact';
 import { Controller } from '../../src/kit/controller';
-import { ApiClient } from '../../src/helper/api_client';
+import { ApiClient, type ApiResponse } from '../../src/helper/api_client';
+import { PlainFailure } from '../../src/helper/failures';
 import { AppSession } from '../../src/helper/app_session';
 import { AppSnack } from '../../src/helper/const_snackbar';
 import { StoreKeys } from '../../src/helper/store_keys';
@@ -21,6 +22,23 @@ afterEach(() => {
 const TOKEN = 'tok-live-5c1e';
 const SIGNED_IN = { [StoreKeys.userId]: 'u1', [StoreKeys.forCheckingSplash]: 'true', [StoreKeys.onBoardCompleted]: true, name: 'Asha' };
 const EXPIRED = { status: 401, body: failure(401, 'Not authenticated') };
+
+/**
+ * A call that carried `token` (whatever the store holds now), answered through the app's own 401
+ * listener: a late answer to a call made before the token changed.
+ */
+function callWith(api: ApiClient, token: string, path: string): Promise<ApiResponse> {
+  const earlier = new ApiClient(BASE_URL, { getString: async () => token });
+  earlier.onUnauthorized = api.onUnauthorized;
+  return earlier.exchange({
+    name: 'test',
+    method: 'GET',
+    path,
+    // The answer as it came.
+    convention: { fail: (message) => new PlainFailure(message), judge: (response) => ({ accepted: response }) },
+    read: (response: ApiResponse) => response,
+  });
+}
 
 /** Home of a signed-in user whose session the server has ended: every call with the token is answered 401. */
 async function expiredHome() {
@@ -112,7 +130,7 @@ describe('an ended session', () => {
     const reset = vi.spyOn(app.registry.find(AppSession), 'resetToSignedOut');
     const errors = vi.spyOn(AppSnack, 'error');
 
-    const answerSeen = await app.registry.find(ApiClient).getWithAuth('/user/presets', sent);
+    const answerSeen = await callWith(app.registry.find(ApiClient), sent, '/user/presets');
     expect(answerSeen.statusCode).toBe(401);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(reset).not.toHaveBeenCalled();
@@ -125,7 +143,7 @@ describe('an ended session', () => {
     releaseBookings();
     await waitFor(() => expect(screen.getByText(SESSION_EXPIRED_MESSAGE)).toBeTruthy());
     const api = registry.find(ApiClient);
-    await Promise.all([api.getWithAuth('/user/banners', TOKEN), api.getWithAuth('/user/banners', TOKEN)]);
+    await Promise.all([callWith(api, TOKEN, '/user/banners'), callWith(api, TOKEN, '/user/banners')]);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(clear).toHaveBeenCalledTimes(1);
     expect(errors.mock.calls.filter(([, title]) => title === SESSION_EXPIRED_TITLE)).toHaveLength(1);

@@ -209,6 +209,24 @@ export interface CoinLedgerTable {
   created_at: ColumnType<string, string, never>;
 }
 
+/**
+ * A user's coins as the sum of their ledger rows, kept by the same transaction that adds each row,
+ * so reading it costs one lookup however long the ledger grows. No row means no coins.
+ */
+export interface CoinBalancesTable {
+  user_id: string;
+  available: number;
+  reserved: number;
+}
+
+/** One run of a periodic job, claimed by the first server process of its period. */
+export interface JobClaimsTable {
+  job: string;
+  /** The period's number: its start in milliseconds divided by the job's interval. */
+  period: number;
+  claimed_at: string;
+}
+
 export interface UserImagesTable {
   /** A decimal integer, the photo's id on the wire. */
   id: Generated<number>;
@@ -271,6 +289,8 @@ export interface Database {
   client_events: ClientEventsTable;
   rents: RentsTable;
   coin_ledger: CoinLedgerTable;
+  coin_balances: CoinBalancesTable;
+  job_claims: JobClaimsTable;
   user_images: UserImagesTable;
   profile_verifications: ProfileVerificationsTable;
   banners: BannersTable;

@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import type { Server } from 'node:http';
 import type { FastifyError, FastifyHttpOptions, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure, HttpError } from '../envelope.js';
-import { hostOf, securityHeaders } from './security_headers.js';
+import { API_SECURITY_HEADERS, HSTS_VALUE, isApiPath, securityHeaders } from './security_headers.js';
 
 /**
  * How long a connection may take. A request (headers and body) must arrive within requestMs, its
@@ -29,10 +29,13 @@ declare module 'fastify' {
   }
 }
 
+/** Answers written on a raw socket know no request: the page's set without any origin named. */
+const RAW_SECURITY_HEADERS = securityHeaders();
+
 /** The headers every answer carries, for answers written past Fastify. */
 function rawHeaders(body: string): Record<string, string> {
   return {
-    ...securityHeaders(undefined),
+    ...RAW_SECURITY_HEADERS,
     'cache-control': 'no-store',
     'content-type': 'application/json; charset=utf-8',
     'content-length': String(Buffer.byteLength(body)),
@@ -75,9 +78,16 @@ export function clientErrorHandler(this: FastifyInstance, error: Error & { code?
   socket.end(rawFailureAnswer(status, message), () => socket.destroy());
 }
 
-/** Fastify's frameworkErrors: the router's own refusals, in the envelope. Its reply skips the onSend hooks. */
-export function frameworkErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  reply.headers({ ...securityHeaders(hostOf(request)), 'cache-control': 'no-store' });
+/** Fastify's frameworkErrors: the router's own refusals, in the envelope. Its reply skips the onSend hooks, so it sets their headers. */
+export function frameworkErrorHandler(pageHeaders: Readonly<Record<string, string>>) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    reply.headers({ ...(isApiPath(request.url) ? API_SECURITY_HEADERS : pageHeaders), 'cache-control': 'no-store' });
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS_VALUE);
+    answerFrameworkError(error, reply);
+  };
+}
+
+function answerFrameworkError(error: FastifyError, reply: FastifyReply): void {
   switch (error.code) {
     case 'FST_ERR_BAD_URL':
       void reply.status(400).send(failure(400, 'The address is not valid'));
@@ -91,7 +101,7 @@ export function frameworkErrorHandler(error: FastifyError, request: FastifyReque
 }
 
 /** The Fastify options that keep slow clients and framework errors in hand. */
-export function protocolOptions(timeouts: ServerTimeouts): Omit<FastifyHttpOptions<Server>, 'logger'> {
+export function protocolOptions(timeouts: ServerTimeouts, pageHeaders: Readonly<Record<string, string>> = RAW_SECURITY_HEADERS): Omit<FastifyHttpOptions<Server>, 'logger'> {
   return {
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
@@ -104,7 +114,7 @@ export function protocolOptions(timeouts: ServerTimeouts): Omit<FastifyHttpOptio
     },
     // Refused below in the envelope rather than by Fastify's own 503 text.
     return503OnClosing: false,
-    frameworkErrors: frameworkErrorHandler,
+    frameworkErrors: frameworkErrorHandler(pageHeaders),
     clientErrorHandler,
   };
 }

@@ -1,11 +1,16 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
-/** A Host header we are willing to repeat inside the CSP: name or address with an optional port. */
-const SAFE_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+/** The push socket's addresses at these origins: wss: for an https page, ws: for an http one. */
+function socketSources(origins: readonly string[]): string {
+  return origins.map((origin) => ` ${origin.replace(/^http/, 'ws')}`).join('');
+}
 
-export function contentSecurityPolicy(host: string | undefined): string {
-  // Older web views do not let 'self' cover ws: and wss:, so the socket to this host is named too.
-  const sockets = host !== undefined && SAFE_HOST.test(host) ? ` ws://${host} wss://${host}` : '';
+/**
+ * The page's policy, the same on every answer: it names the configured origins, never the Host
+ * a client sent, which anyone can set to anything.
+ */
+export function contentSecurityPolicy(publicOrigins: readonly string[] = []): string {
+  // Older web views do not let 'self' cover ws: and wss:, so the socket at each public origin is named too.
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -15,7 +20,7 @@ export function contentSecurityPolicy(host: string | undefined): string {
     // Small font files can be inlined by the bundler.
     "font-src 'self' data:",
     "media-src 'self' data: blob:",
-    `connect-src 'self'${sockets}`,
+    `connect-src 'self'${socketSources(publicOrigins)}`,
     "worker-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -48,26 +53,17 @@ export const API_SECURITY_HEADERS: Readonly<Record<string, string>> = Object.fre
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
 });
 
-// Built once per Host: the same few names come back on every request. Bounded, as the Host header
-// is the client's to choose.
-const headersByHost = new Map<string | undefined, Readonly<Record<string, string>>>();
-const HOSTS_KEPT = 32;
-
-/** The security headers of an answer to a request for this Host. */
-export function securityHeaders(host: string | undefined): Readonly<Record<string, string>> {
-  let headers = headersByHost.get(host);
-  if (headers === undefined) {
-    headers = Object.freeze({ ...STATIC_SECURITY_HEADERS, 'content-security-policy': contentSecurityPolicy(host) });
-    if (headersByHost.size >= HOSTS_KEPT) headersByHost.delete(headersByHost.keys().next().value);
-    headersByHost.set(host, headers);
-  }
-  return headers;
+/** The security headers of a page or a file, for a server opened at these origins. */
+export function securityHeaders(publicOrigins: readonly string[] = []): Readonly<Record<string, string>> {
+  return Object.freeze({ ...STATIC_SECURITY_HEADERS, 'content-security-policy': contentSecurityPolicy(publicOrigins) });
 }
 
-export function hostOf(request: FastifyRequest): string | undefined {
-  const host = request.headers.host;
-  return typeof host === 'string' ? host : undefined;
-}
+/**
+ * Tells browsers to come back over https only, for a year; on answers to requests that came over
+ * https (the proxy's word counts only from a trusted proxy). Subdomains are not named: other
+ * services of the domain may not serve https.
+ */
+export const HSTS_VALUE = 'max-age=31536000';
 
 export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
@@ -79,11 +75,12 @@ export function isApiPath(url: string): boolean {
  * only true for a moment, so they are never stored, unless the route chose its own caching
  * (pictures); the client's files keep theirs.
  */
-export function installSecurityHeaders(app: FastifyInstance): void {
+export function installSecurityHeaders(app: FastifyInstance, pageHeaders: Readonly<Record<string, string>>): void {
   // A callback hook: it runs on every answer, and a promise per answer costs more than its work.
   app.addHook('onSend', (request, reply, payload, done) => {
     const api = isApiPath(request.url);
-    reply.headers(api ? API_SECURITY_HEADERS : securityHeaders(hostOf(request)));
+    reply.headers(api ? API_SECURITY_HEADERS : pageHeaders);
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS_VALUE);
     if (!reply.hasHeader('cache-control') && (api || reply.statusCode >= 400)) reply.header('cache-control', 'no-store');
     done(null, payload);
   });

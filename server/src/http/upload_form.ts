@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from '../envelope.js';
 import { decodeImageFile, type ImageType } from '../services/media/image_header.js';
 import { type ImageStore, MAX_IMAGE_BYTES, type StagedImage } from '../services/media/image_store.js';
+import { reencodePictureFile, thumbnailFile, UndecodablePicture } from '../services/media/pictures.js';
 
 export const IMAGE_TOO_LARGE_MESSAGE = `Each image must be at most ${MAX_IMAGE_BYTES / (1024 * 1024)} MB`;
 export const UPLOAD_TOO_LARGE_MESSAGE = 'The upload is too large';
@@ -32,6 +33,8 @@ export interface FileRule {
   max: number;
   /** The refusal when it carries more. */
   tooMany: string;
+  /** Makes each picture's small copy for cards too. */
+  thumbnail?: boolean;
 }
 
 export interface UploadRules {
@@ -59,18 +62,26 @@ const tooLarge = (message: string) => new HttpError(413, message, { connection: 
 /** An error of the file system or another system call, as opposed to one about the body. */
 const isSystemError = (error: Error) => typeof (error as NodeJS.ErrnoException).syscall === 'string';
 
+/** A header that looked right over pixels that do not decode is no picture either. */
+const refuseUndecodable = (error: unknown): never => {
+  if (error instanceof UndecodablePicture) throw new HttpError(415, NOT_AN_IMAGE_MESSAGE);
+  throw error;
+};
+
 /**
  * Streams a multipart form: each picture to its own temporary file, refused as soon as its part
- * headers show it is not wanted (field, count, claimed type) or its bytes pass the limits, and
- * checked by its decoded header against the type it claims. Anything unreadable is a 400; no
- * failure leaves a file behind. `use` gets the form; its temporary files are gone when it returns.
+ * headers show it is not wanted (field, count, claimed type) or its bytes pass the limits, checked
+ * by its decoded header against the type it claims, then decoded and written again (upright,
+ * capped in size, without metadata), so no byte the device sent is ever stored. Anything
+ * unreadable is a 400 or 415; no failure leaves a file behind. `use` gets the form; its temporary
+ * files are gone when it returns.
  */
 export async function withUploadForm<T>(request: FastifyRequest, store: ImageStore, rules: UploadRules, use: (form: UploadForm) => Promise<T>): Promise<T> {
   const form = await receiveUploadForm(request, store, rules);
   try {
     return await use(form);
   } finally {
-    await store.discard(form.files.map((file) => file.tempPath));
+    await store.discard(form.files.flatMap((file) => (file.thumbPath === undefined ? [file.tempPath] : [file.tempPath, file.thumbPath])));
   }
 }
 
@@ -171,7 +182,7 @@ async function receiveUploadForm(request: FastifyRequest, store: ImageStore, rul
     };
 
     /** Started at once in the part's event, so the stream is piped before anything can destroy it. */
-    const stage = async (stream: BusboyFileStream, field: string, claimed: ImageType | 'any', index: number) => {
+    const stage = async (stream: BusboyFileStream, field: string, claimed: ImageType | 'any', index: number, thumbnail: boolean) => {
       const tempPath = store.tempPath();
       tempPaths.push(tempPath);
       const out = createWriteStream(tempPath, { flags: 'wx', mode: 0o640 });
@@ -187,7 +198,18 @@ async function receiveUploadForm(request: FastifyRequest, store: ImageStore, rul
       const header = await decodeImageFile(tempPath);
       if (header === null) throw new HttpError(415, NOT_AN_IMAGE_MESSAGE);
       if (claimed !== 'any' && header.type !== claimed) throw new HttpError(415, WRONG_IMAGE_TYPE_MESSAGE);
-      staged[index] = { field, tempPath, type: header.type, bytes: stream.bytesRead, width: header.width, height: header.height };
+      const cleanPath = store.tempPath();
+      tempPaths.push(cleanPath);
+      const clean = await reencodePictureFile(tempPath, header.type, cleanPath).catch(refuseUndecodable);
+      // The bytes as sent, metadata and all, go as soon as the clean copy exists.
+      await store.discard([tempPath]);
+      let thumbPath: string | undefined;
+      if (thumbnail) {
+        thumbPath = store.tempPath();
+        tempPaths.push(thumbPath);
+        await thumbnailFile(cleanPath, header.type, thumbPath).catch(refuseUndecodable);
+      }
+      staged[index] = { field, tempPath: cleanPath, type: header.type, bytes: clean.bytes, width: clean.width, height: clean.height, ...(thumbPath === undefined ? {} : { thumbPath }) };
     };
 
     busboy.on('file', (name: string | undefined, stream, _fileName, _encoding, mimeType) => {
@@ -217,7 +239,7 @@ async function receiveUploadForm(request: FastifyRequest, store: ImageStore, rul
       }
       counts.set(field, count);
       streams.add(stream);
-      const done = stage(stream, field, claimed, order++);
+      const done = stage(stream, field, claimed, order++, rule?.thumbnail === true);
       pending.push(done.catch(fail).finally(() => streams.delete(stream)));
     });
 

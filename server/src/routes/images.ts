@@ -25,7 +25,7 @@ export async function imagesRoutes(app: Api): Promise<void> {
     const room = await photos.roomLeft(userId);
     if (room === 0) throw badRequest(PHOTO_LIMIT_MESSAGE);
 
-    const added = await withUploadForm(request, images, { files: { 'images[]': { max: room, tooMany: PHOTO_LIMIT_MESSAGE } } }, async (form) => {
+    const added = await withUploadForm(request, images, { files: { 'images[]': { max: room, tooMany: PHOTO_LIMIT_MESSAGE, thumbnail: true } } }, async (form) => {
       if (form.files.length === 0) throw badRequest('Please choose at least one photo');
       return photos.add(userId, form.files);
     });

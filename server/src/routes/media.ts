@@ -61,6 +61,14 @@ export async function mediaRoutes(app: Api): Promise<void> {
     return sendImage(reply, name, await images.read('public', name), 'public, max-age=31536000, immutable');
   });
 
+  // A photo's small copy for cards; a photo kept before thumbnails were made answers with itself.
+  app.get('/media/thumbs/:name', { schema: { params: NAME_PARAMS, response: PICTURE } }, async (request, reply) => {
+    const { name } = request.params;
+    if (!STORED_NAME.test(name)) throw notFound('Image not found');
+    const bytes = (await images.readThumbnail(name)) ?? (await images.read('public', name));
+    return sendImage(reply, name, bytes, 'public, max-age=31536000, immutable');
+  });
+
   app.get(
     `/media/${PRIVATE_SUBDIR}/:name`,
     {

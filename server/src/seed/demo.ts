@@ -1,14 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { REPO_ROOT, type DemoAccount } from '../config.js';
+import { REPO_ROOT, type DemoAccount, type ObjectStorageConfig } from '../config.js';
 import { type Clock, isoNow } from '../services/clock.js';
 import { type CoinLedger, createCoinLedger } from '../services/money/coin_ledger.js';
 import { decodeImageBuffer } from '../services/media/image_header.js';
 import { CONTENT_TYPES, createImageStore, type ImageStore } from '../services/media/image_store.js';
+import { reencodePicture } from '../services/media/pictures.js';
 import { indiaToday } from '../services/india_time.js';
 import type { Db } from '../db/database.js';
 import type { NewRent, RentStatus } from '../db/schema.js';
+import { inTransaction } from '../db/transactions.js';
 
 const DEMO_PICTURES = path.join(REPO_ROOT, 'server', 'assets', 'demo');
 
@@ -96,11 +98,13 @@ async function ensurePhotos(db: Db, clock: Clock, store: ImageStore, userId: str
     const bytes = await readFile(path.join(DEMO_PICTURES, picture));
     const header = await decodeImageBuffer(bytes);
     if (header === null) throw new Error(`Demo picture ${picture} is not an image`);
+    // Stored as an upload is: re-encoded, with its thumbnail.
+    const clean = await reencodePicture(bytes, header.type);
     // File first, then its row: a crash in between leaves an orphan for the sweep.
-    const fileName = await store.write(bytes, header.type, 'public');
+    const fileName = await store.write(clean.picture, header.type, 'public', clean.thumbnail);
     await db
       .insertInto('user_images')
-      .values({ user_id: userId, file_name: fileName, content_type: CONTENT_TYPES[header.type], byte_size: bytes.length, created_at: isoNow(clock) })
+      .values({ user_id: userId, file_name: fileName, content_type: CONTENT_TYPES[header.type], byte_size: clean.picture.length, created_at: isoNow(clock) })
       .execute();
   }
 }
@@ -209,9 +213,9 @@ async function ensureDemoHosts(db: Db, clock: Clock, store: ImageStore): Promise
  * coins, an online host with a rate and photos, and bookings between them in every state. Runs on each
  * development start and adds only what is missing.
  */
-export async function seedDemoData(db: Db, options: { clock: Clock; uploadsDir: string; accounts: readonly DemoAccount[] }): Promise<void> {
+export async function seedDemoData(db: Db, options: { clock: Clock; uploadsDir: string; accounts: readonly DemoAccount[]; objectStorage?: ObjectStorageConfig }): Promise<void> {
   const { clock } = options;
-  const store = createImageStore({ dir: options.uploadsDir });
+  const store = createImageStore({ dir: options.uploadsDir, objectStorage: options.objectStorage });
   const coins: CoinLedger = createCoinLedger({ db, clock });
   const phoneOf = (demo: typeof RENTER) => options.accounts.find((account) => account.label === demo.label)?.phone ?? demo.fallbackPhone;
   const renterId = await ensureUser(db, clock, phoneOf(RENTER), RENTER);
@@ -227,7 +231,7 @@ export async function seedDemoData(db: Db, options: { clock: Clock; uploadsDir: 
   if (anyBooking !== undefined) return;
 
   const today = indiaToday(clock);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     for (const booking of BOOKINGS) {
       const hours = Number(booking.end.slice(0, 2)) - Number(booking.start.slice(0, 2));
       const now = isoNow(clock);

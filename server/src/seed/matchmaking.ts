@@ -214,9 +214,11 @@ async function seedPlaces(trx: Kysely<Database>): Promise<void> {
       position: n,
     }));
   });
-  // VALUES columns are column1, column2, ... in both SQLite and PostgreSQL.
+  // VALUES columns are column1, column2, ... in both SQLite and PostgreSQL; the casts give PostgreSQL
+  // the types of the parameters, which it cannot tell from a bare VALUES list.
+  const text = (value: string) => sql`cast(${value} as text)`;
   const values = sql.join(
-    templates.map((t) => sql`(${t.suffix}, ${t.purpose}, ${t.venue}, ${t.description}, ${t.tags}, ${t.image}, ${t.position})`),
+    templates.map((t) => sql`(${text(t.suffix)}, ${text(t.purpose)}, ${text(t.venue)}, ${text(t.description)}, ${text(t.tags)}, ${text(t.image)}, cast(${t.position} as integer))`),
   );
   await sql`
     insert into meeting_places (id, district_id, purpose, title, sublocation_name, description, tags, image_file, latitude, longitude, position)

@@ -16,6 +16,7 @@ import { createMatchingService, type MatchingService } from './matching/matching
 import { createImageStore, type ImageStore, uploadsDirOf } from './media/image_store.js';
 import { createPhotoService, type PhotoService } from './media/photos.js';
 import { type CoinLedger, createCoinLedger } from './money/coin_ledger.js';
+import { createReadinessService, type ReadinessService } from './readiness.js';
 import { createDevCoinsService, type DevCoinsService } from './money/dev_coins.js';
 import { createProfileService, type ProfileService } from './profile/profile.js';
 import { createVerificationService, type VerificationService } from './profile/verification.js';
@@ -65,6 +66,7 @@ export interface AppServices {
   bookingRequests: BookingRequestService;
   /** Its routes exist on a development server only. */
   devCoins: DevCoinsService;
+  readiness: ReadinessService;
 }
 
 /** Builds every service once, each handed the others it uses. */
@@ -84,7 +86,7 @@ export function createServices({ db, clock, sms, push, config, log, otpCode }: S
   const devices = createDeviceService(db, clock);
   const signIn = createSignInService({ db, clock, otp, tokens, devices, push });
 
-  const images = createImageStore({ dir: uploadsDirOf(config) });
+  const images = createImageStore({ dir: uploadsDirOf(config), objectStorage: config.objectStorage });
   const presets = createPresetsService({ db });
   const locations = createLocationsService({ db });
   const coins = createCoinLedger({ db, clock });
@@ -120,6 +122,7 @@ export function createServices({ db, clock, sms, push, config, log, otpCode }: S
     bookingSweep: createBookingSweep({ db, clock, lifecycle: bookingLifecycle }),
     bookingRequests: createBookingRequestService({ db, clock, coins, push, log }),
     devCoins: createDevCoinsService({ db, coins }),
+    readiness: createReadinessService({ db }),
   };
 }
 

@@ -1,3 +1,5 @@
+import sharp from 'sharp';
+
 /** Small real pictures, as a phone's browser encodes them (with an ICC colour profile). */
 
 /** A 1×1 PNG. */
@@ -41,3 +43,42 @@ export function simpleWebp(extended: Buffer): Buffer {
 
 /** Pads a picture with bytes after its data up to `size`: readers stop at the image's end. */
 export const paddedTo = (picture: Buffer, size: number) => Buffer.concat([picture, Buffer.alloc(size - picture.length, 0x20)]);
+
+/** What a served picture decodes to, and whether it still carries EXIF or a colour profile. */
+export async function pictureOf(bytes: Buffer): Promise<{ format: string; width: number; height: number; exif: boolean; icc: boolean }> {
+  const meta = await sharp(bytes).metadata();
+  return { format: meta.format, width: meta.width, height: meta.height, exif: meta.exif !== undefined, icc: meta.icc !== undefined };
+}
+
+/** Everything a served picture says about itself beyond its pixels. */
+export async function metadataOf(bytes: Buffer): Promise<{ exif?: Buffer; xmp?: Buffer; iptc?: Buffer; icc?: Buffer; orientation?: number; comments?: unknown }> {
+  const { exif, xmp, iptc, icc, orientation, comments } = await sharp(bytes).metadata();
+  return Object.fromEntries(Object.entries({ exif, xmp, iptc, icc, orientation, comments }).filter(([, value]) => value !== undefined));
+}
+
+/** Where the test pictures claim to have been taken: the kind of place a host's photo must not reveal. */
+export const HOME_GPS = { GPSLatitudeRef: 'N', GPSLatitude: '12/1 58/1 1234/100', GPSLongitudeRef: 'E', GPSLongitude: '77/1 35/1 4100/100' } as const;
+const HOME_XMP =
+  '<?xpacket begin="" id="W5M0MpCehiHzreSzNTczkc9d"?><x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">' +
+  '<rdf:Description xmlns:exif="http://ns.adobe.com/exif/1.0/" exif:GPSLatitude="12,58.2N" exif:GPSLongitude="77,35.7E"/></rdf:RDF></x:xmpmeta><?xpacket end="w"?>';
+
+/**
+ * A picture as a phone camera writes one: red on its left half, blue on its right, with the place
+ * it was taken in EXIF (GPS) and XMP, and an EXIF orientation that tells viewers to turn it.
+ */
+export async function cameraPicture(format: 'jpeg' | 'png' | 'webp', { width = 40, height = 20, orientation = 1 } = {}): Promise<Buffer> {
+  const half = Math.floor(width / 2);
+  return sharp({ create: { width, height, channels: 3, background: '#ff0000' } })
+    .composite([{ input: { create: { width: width - half, height, channels: 3, background: '#0000ff' } }, left: half, top: 0 }])
+    .toFormat(format)
+    .withExif({ IFD0: { Make: 'Phone', ImageDescription: 'At home' }, IFD3: { ...HOME_GPS } })
+    .withMetadata({ orientation })
+    .withXmp(HOME_XMP)
+    .toBuffer();
+}
+
+/** The colour of one pixel, as [r, g, b]. */
+export async function pixelAt(bytes: Buffer, x: number, y: number): Promise<number[]> {
+  const { data } = await sharp(bytes).extract({ left: x, top: y, width: 1, height: 1 }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return [...data];
+}

@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
 import { type AppConfig, DEFAULT_CODES_PER_CLIENT, DEFAULT_CORS_ORIGINS, DEFAULT_SESSION_DAYS } from '../../src/config.js';
-import { type Db, openDatabase } from '../../src/db/database.js';
+import type { Db } from '../../src/db/database.js';
+import { openTestDatabase } from './test_database.js';
 import type { NewUser } from '../../src/db/schema.js';
 import { DevPushChannel, type PushService, pushTokensOfUser } from '../../src/services/devices/push.js';
 import type { SmsGateway } from '../../src/services/sign_in/sms.js';
@@ -25,6 +26,9 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     trustProxy: [],
     corsOrigins: [...DEFAULT_CORS_ORIGINS],
     devClockOffsetMs: 0,
+    missingForProduction: [],
+    publicOrigins: [],
+    shutdownGraceMs: 10_000,
     ...overrides,
   };
 }
@@ -49,7 +53,7 @@ export interface TestAppOptions {
 
 /** A fresh in-memory database and app; close() closes both. */
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const db = await openDatabase(':memory:');
+  const db = await openTestDatabase();
   const clock = new ManualClock();
   const sms = new RecordingSmsGateway();
   const push = options.push?.(db, clock) ?? new DevPushChannel({ lookup: pushTokensOfUser(db), clock });

@@ -1,16 +1,16 @@
-import type { ApiClient, ApiResponse } from '../../helper/api_client';
+import type { AnswerLines, ApiClient } from '../../helper/api_client';
 import { Endpoints } from '../../helper/endpoints';
 import { ApiException, PlainFailure, textForm } from '../../helper/failures';
-import { FormatError, isJsonObject, jsonText, type JsonObject } from '../../helper/json_readers';
-import type { LocalStore } from '../../helper/local_store';
+import { FormatError, isJsonObject, type JsonObject } from '../../helper/json_readers';
+import { byErrorText, dataOf, dataValueOf, firstConvention, type RefusalText } from '../../helper/response_conventions';
 import {
-  dataValueOf,
-  firstConvention,
-  isSuccessStatus,
-  logRequest,
-  objectOrEmpty,
-  requireToken,
-} from '../../helper/response_conventions';
+  byBody,
+  byErrorMessage,
+  byMessage,
+  secondConvention,
+  SERVER_MESSAGE_TEXT_ERROR_FIRST,
+  valueOrEmpty,
+} from '../../helper/second_convention';
 import { log } from '../../kit/log';
 import { BookingDetailModel } from '../model/booking_detail_model';
 import { RespondBookingResponse } from '../model/respond_booking_response';
@@ -25,29 +25,6 @@ const CODE_MEMBER = /("[A-Za-z_]*(?:otp|Otp)"\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d+(?:
 export function withoutCodes(body: string): string {
   return body.replace(CODE_MEMBER, '$1"****"');
 }
-
-function logAnswer(op: string, response: ApiResponse): void {
-  log.debug(`📥 [${op}] STATUS: ${response.statusCode}`);
-  log.debug(`📥 [${op}] BODY: ${withoutCodes(response.body)}`);
-}
-
-/** The body as a JSON object; a body that is not JSON, or not an object, throws. */
-function decodeJsonObject(body: string): JsonObject {
-  const value: unknown = JSON.parse(body);
-  if (!isJsonObject(value)) throw new TypeError(`Expected a JSON object in the answer, got ${Array.isArray(value) ? 'a list' : typeof value}`);
-  return value;
-}
-
-/** "error"."message" as text when both are there, else null. */
-function errorMessage(envelope: unknown): string | null {
-  if (!isJsonObject(envelope)) return null;
-  const error = envelope['error'];
-  if (!isJsonObject(error)) return null;
-  const message = error['message'];
-  return message === undefined || message === null ? null : jsonText(message);
-}
-
-const present = (value: unknown): boolean => value !== undefined && value !== null;
 
 /** One element of the list answer: an object, or the text of one. */
 function readBooking(element: unknown, index: number): BookingDetailModel {
@@ -73,123 +50,121 @@ function readBookings(value: unknown): BookingDetailModel[] {
   }
 }
 
+/** The list reads "error" before "message" for a refusal. */
+const MEETINGS = firstConvention({ refusal: SERVER_MESSAGE_TEXT_ERROR_FIRST });
+
+/** The booking operations' bodies must be JSON objects; each names its own refusal text. */
+const codes = (refusal: RefusalText) => secondConvention({ decoding: 'object', refusal });
+
+const FAILED_TO_FETCH: RefusalText = { prefix: 'Failed to fetch booking: ', from: [byBody] };
+
+/** The code operations' answers carry the code itself: only the status goes to the log. */
+const statusOnly = (lines: AnswerLines) => [lines.status];
+
 /** The bookings' door to the server. No state, no cache: every call asks the server. */
 export class BookingRepository {
-  constructor(
-    private readonly api: ApiClient,
-    private readonly store: LocalStore,
-  ) {}
+  constructor(private readonly api: ApiClient) {}
 
   /** The user's bookings in server order. Fails with an ApiException. */
-  async fetchMyMeetings(): Promise<BookingDetailModel[]> {
-    const token = await requireToken(this.store, 'api');
-    const path = Endpoints.myRents;
-    logRequest('fetchMyMeetings', 'GET', path);
-    const response = await this.api.getWithAuth(path, token);
-    logAnswer('fetchMyMeetings', response);
-    // The list reads "error" before "message" for a refusal.
-    return readBookings(dataValueOf(firstConvention(response, { errorFirst: true })));
+  fetchMyMeetings(): Promise<BookingDetailModel[]> {
+    return this.api.exchange({
+      name: 'fetchMyMeetings',
+      method: 'GET',
+      path: Endpoints.myRents,
+      convention: MEETINGS,
+      read: (envelope) => readBookings(dataValueOf(envelope)),
+      logBody: withoutCodes,
+    });
   }
 
   /**
    * At most `limit` of the user's bookings in server order (newest first), from `cursor` on, or
    * from the start without one. Fails as fetchMyMeetings does.
    */
-  async fetchMeetingsPage(limit: number, cursor: string | null = null): Promise<MeetingsPage> {
-    const token = await requireToken(this.store, 'api');
-    const path = `${Endpoints.myRents}?limit=${limit}${cursor === null ? '' : `&cursor=${encodeURIComponent(cursor)}`}`;
-    logRequest('fetchMeetingsPage', 'GET', path);
-    const response = await this.api.getWithAuth(path, token);
-    logAnswer('fetchMeetingsPage', response);
-    const envelope = firstConvention(response, { errorFirst: true });
-    const data = envelope.data;
-    const next = isJsonObject(data) ? data.next_cursor : undefined;
-    return { meetings: readBookings(dataValueOf(envelope)), nextCursor: typeof next === 'string' && next !== '' ? next : null };
+  fetchMeetingsPage(limit: number, cursor: string | null = null): Promise<MeetingsPage> {
+    return this.api.exchange({
+      name: 'fetchMeetingsPage',
+      method: 'GET',
+      path: `${Endpoints.myRents}?limit=${limit}${cursor === null ? '' : `&cursor=${encodeURIComponent(cursor)}`}`,
+      convention: MEETINGS,
+      read: (envelope) => {
+        const next = dataOf(envelope)?.next_cursor;
+        return { meetings: readBookings(dataValueOf(envelope)), nextCursor: typeof next === 'string' && next !== '' ? next : null };
+      },
+      logBody: withoutCodes,
+    });
   }
 
   /** The booking object exactly as the server gave it ("data"."value"), or an empty object. */
-  async fetchBookingDetail(id: string): Promise<JsonObject> {
-    const token = await requireToken(this.store, 'plain');
-    const path = Endpoints.myRent(id);
-    logRequest('fetchBookingDetail', 'GET', path);
-    const response = await this.api.getWithAuth(path, token);
-    log.debug(`📥 [fetchBookingDetail] STATUS: ${response.statusCode}`);
-    if (!isSuccessStatus(response.statusCode)) throw new PlainFailure(`Failed to fetch booking: ${response.body}`);
-    const decoded: unknown = JSON.parse(response.body);
-    return isJsonObject(decoded) ? objectOrEmpty(dataValueOf(decoded)) : {};
+  fetchBookingDetail(id: string): Promise<JsonObject> {
+    return this.api.exchange({
+      name: 'fetchBookingDetail',
+      method: 'GET',
+      path: Endpoints.myRent(id),
+      convention: secondConvention({ decoding: 'success only', refusal: FAILED_TO_FETCH }),
+      read: (decoded) => (isJsonObject(decoded) ? valueOrEmpty(decoded) : {}),
+      answered: statusOnly,
+    });
   }
 
   /** The host's answer: confirm when `accept`, else reject. */
   async respondToBooking(accept: boolean, id: string): Promise<RespondBookingResponse> {
-    const token = await requireToken(this.store, 'plain');
-    const path = accept ? Endpoints.confirmRent(id) : Endpoints.rejectRent(id);
-    logRequest('respondToBooking', 'PATCH', path);
-    const response = await this.api.patchWithAuth(path, {}, token);
-    logAnswer('respondToBooking', response);
-
-    let decoded: unknown;
-    let decodeError: unknown = null;
-    if (response.body !== '') {
-      try {
-        decoded = JSON.parse(response.body);
-      } catch (error) {
-        decodeError = error;
-      }
-    }
-
-    if (!isSuccessStatus(response.statusCode)) {
-      if (decodeError !== null) throw new PlainFailure(`Failed to update booking: ${textForm(decodeError)}`);
-      const reason = respondFailureText(decoded);
-      throw new PlainFailure(`Failed to update booking: ${textForm(new PlainFailure(reason))}`);
-    }
-
-    const value = isJsonObject(decoded) ? (dataValueOf(decoded) ?? decoded) : decoded;
-    if (decodeError === null && isJsonObject(value)) {
-      const answer = RespondBookingResponse.fromJson(value);
-      log.debug(`respondToBooking answer: ${JSON.stringify(answer.toJson())}`);
-      return answer;
-    }
-    throw new PlainFailure(`Malformed response: ${response.body}`);
+    const answer = await this.api.exchange({
+      name: 'respondToBooking',
+      method: 'PATCH',
+      path: accept ? Endpoints.confirmRent(id) : Endpoints.rejectRent(id),
+      body: {},
+      convention: secondConvention({
+        decoding: 'lenient',
+        refusal: { prefix: 'Failed to update booking: ', from: [byErrorMessage, byMessage, byErrorText], otherwise: 'Failed to update booking', nested: true },
+      }),
+      read: (decoded, response) => {
+        const value = isJsonObject(decoded) ? (dataValueOf(decoded) ?? decoded) : decoded;
+        if (isJsonObject(value)) return RespondBookingResponse.fromJson(value);
+        throw new PlainFailure(`Malformed response: ${response.body}`);
+      },
+      logBody: withoutCodes,
+    });
+    log.debug(`respondToBooking answer: ${JSON.stringify(answer.toJson())}`);
+    return answer;
   }
 
   /** Reports this side's arrival at the meeting place. */
-  async arrivalStatusUpdate(id: string): Promise<JsonObject> {
-    const token = await requireToken(this.store, 'plain');
-    const path = Endpoints.verifyArrival(id);
-    logRequest('arrivalStatusUpdate', 'PATCH', path);
-    const response = await this.api.patchWithOutBody(path, token);
-    log.debug(`arrivalStatusUpdate booking: ${id}`);
-    logAnswer('arrivalStatusUpdate', response);
-    const envelope = decodeJsonObject(response.body);
-    if (isSuccessStatus(response.statusCode)) return objectOrEmpty(dataValueOf(envelope));
-    throw new PlainFailure(`Failed to fetch booking: ${response.body}`);
+  arrivalStatusUpdate(id: string): Promise<JsonObject> {
+    return this.api.exchange({
+      name: 'arrivalStatusUpdate',
+      method: 'PATCH',
+      path: Endpoints.verifyArrival(id),
+      convention: codes(FAILED_TO_FETCH),
+      read: valueOrEmpty,
+      answered: (lines) => [`arrivalStatusUpdate booking: ${id}`, lines.status, lines.body],
+      logBody: withoutCodes,
+    });
   }
 
   /** Has the server make the meeting code (the host shows it). */
-  async generateMeetingOtp(id: string): Promise<JsonObject> {
-    const token = await requireToken(this.store, 'plain');
-    const path = Endpoints.generateOtps(id);
-    logRequest('generateMeetingOtp', 'GET', path);
-    const response = await this.api.getWithAuth(path, token);
-    // The answer carries the code itself: only the status goes to the log.
-    log.debug(`📥 [generateMeetingOtp] STATUS: ${response.statusCode}`);
-    const envelope = decodeJsonObject(response.body);
-    if (isSuccessStatus(response.statusCode)) return objectOrEmpty(dataValueOf(envelope));
-    throw new PlainFailure(`Failed: ${response.body}`);
+  generateMeetingOtp(id: string): Promise<JsonObject> {
+    return this.api.exchange({
+      name: 'generateMeetingOtp',
+      method: 'GET',
+      path: Endpoints.generateOtps(id),
+      convention: codes({ prefix: 'Failed: ', from: [byBody] }),
+      read: valueOrEmpty,
+      answered: statusOnly,
+    });
   }
 
   /** Has the server make the payment code (the renter shows it); a second request is not a failure. */
-  async generatePaymentOtp(id: string): Promise<JsonObject> {
-    const token = await requireToken(this.store, 'plain');
-    const path = Endpoints.generatePaymentOtps(id);
-    logRequest('generatePaymentOtp', 'GET', path);
-    const response = await this.api.getWithAuth(path, token);
-    log.debug(`📥 [generatePaymentOtp] STATUS: ${response.statusCode}`);
-    const envelope = decodeJsonObject(response.body);
-    if (isSuccessStatus(response.statusCode)) return objectOrEmpty(dataValueOf(envelope));
-    const message = errorMessage(envelope) ?? '';
-    if (message === PAYMENT_OTP_ALREADY_GENERATED) return { alreadyGenerated: true };
-    throw new PlainFailure(message);
+  generatePaymentOtp(id: string): Promise<JsonObject> {
+    return this.api.exchange({
+      name: 'generatePaymentOtp',
+      method: 'GET',
+      path: Endpoints.generatePaymentOtps(id),
+      convention: codes({ from: [byErrorMessage], otherwise: '' }),
+      onRefusal: ({ text }) => (text === PAYMENT_OTP_ALREADY_GENERATED ? { result: { alreadyGenerated: true } } : undefined),
+      read: valueOrEmpty,
+      answered: statusOnly,
+    });
   }
 
   /** The renter enters the host's meeting code. */
@@ -202,25 +177,17 @@ export class BookingRepository {
     return this.verifyCode('verifyPaymentOtp', Endpoints.verifyPaymentOtp(id), code);
   }
 
-  private async verifyCode(op: string, path: string, code: string): Promise<JsonObject> {
-    const token = await requireToken(this.store, 'plain');
-    logRequest(op, 'POST', path);
-    // The typed code never reaches the log.
-    log.debug(`📤 [${op}] BODY: {"otp":"****"}`);
-    const response = await this.api.postWithAuth(path, { otp: code }, token);
-    logAnswer(op, response);
-    const envelope = decodeJsonObject(response.body);
-    if (isSuccessStatus(response.statusCode)) return objectOrEmpty(dataValueOf(envelope));
-    throw new PlainFailure(errorMessage(envelope) ?? 'OTP verification failed');
+  private verifyCode(name: string, path: string, code: string): Promise<JsonObject> {
+    return this.api.exchange({
+      name,
+      method: 'POST',
+      path,
+      body: { otp: code },
+      convention: codes({ from: [byErrorMessage], otherwise: 'OTP verification failed' }),
+      read: valueOrEmpty,
+      // The typed code never reaches the log.
+      sent: (lines) => [lines.request, `📤 [${name}] BODY: {"otp":"****"}`],
+      logBody: withoutCodes,
+    });
   }
-}
-
-/** The server's reason for refusing an answer: "error"."message", "message", "error", else a fixed text. */
-function respondFailureText(decoded: unknown): string {
-  if (!isJsonObject(decoded)) return 'Failed to update booking';
-  const fromError = errorMessage(decoded);
-  if (fromError !== null) return fromError;
-  if (present(decoded['message'])) return jsonText(decoded['message']);
-  if (present(decoded['error'])) return jsonText(decoded['error']);
-  return 'Failed to update booking';
 }

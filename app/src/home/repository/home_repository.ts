@@ -1,18 +1,9 @@
-import { log } from '../../kit/log';
 import type { ApiClient } from '../../helper/api_client';
 import { Endpoints } from '../../helper/endpoints';
 import { ApiException, PlainFailure } from '../../helper/failures';
-import { isJsonObject } from '../../helper/json_readers';
 import type { LocalStore } from '../../helper/local_store';
-import {
-  INVALID_RESPONSE,
-  dataValueOf,
-  firstConvention,
-  logRequest,
-  logResponse,
-  requireToken,
-  secondConvention,
-} from '../../helper/response_conventions';
+import { INVALID_RESPONSE, firstConvention, valueList } from '../../helper/response_conventions';
+import { secondConvention, valueObject } from '../../helper/second_convention';
 import { StoreKeys } from '../../helper/store_keys';
 import { BannerItem } from '../model/banner_item';
 import { CompanionStatusModel } from '../model/companion_status_model';
@@ -26,33 +17,26 @@ export class HomeRepository {
     private readonly store: LocalStore,
   ) {}
 
-  async setCompanionStatus(status: CompanionStatus): Promise<CompanionStatusModel> {
-    const token = await requireToken(this.store, 'plain');
-    const userId = (await this.store.getString(StoreKeys.userId)) ?? '';
-    const path = Endpoints.userStatus(userId);
-    log.debug(`[setCompanionStatus] status: ${status}`);
-    logRequest('setCompanionStatus', 'PATCH', path);
-    const response = await this.api.patchWithAuth(path, { status }, token);
-    logResponse('setCompanionStatus', response);
-    const envelope = secondConvention(response, { invalidMessage: INVALID_RESPONSE });
-    const value = dataValueOf(envelope);
-    if (!isJsonObject(value)) throw new PlainFailure('Unexpected response format');
-    return CompanionStatusModel.fromJson(value);
+  setCompanionStatus(status: CompanionStatus): Promise<CompanionStatusModel> {
+    return this.api.exchange({
+      name: 'setCompanionStatus',
+      method: 'PATCH',
+      path: async () => Endpoints.userStatus((await this.store.getString(StoreKeys.userId)) ?? ''),
+      body: { status },
+      convention: secondConvention({ invalidMessage: INVALID_RESPONSE }),
+      read: valueObject((json) => CompanionStatusModel.fromJson(json), () => new PlainFailure('Unexpected response format')),
+      sent: (lines) => [`[setCompanionStatus] status: ${status}`, lines.request],
+    });
   }
 
-  async fetchBanners(): Promise<BannerItem[]> {
-    const token = await requireToken(this.store, 'api');
-    const path = Endpoints.banners;
-    logRequest('fetchBanners', 'GET', path);
-    const response = await this.api.getWithAuth(path, token);
-    logResponse('fetchBanners', response);
-    const envelope = firstConvention(response);
-    const value = dataValueOf(envelope);
-    if (!Array.isArray(value)) return [];
-    return value.map((element) => {
+  fetchBanners(): Promise<BannerItem[]> {
+    return this.api.exchange({
+      name: 'fetchBanners',
+      method: 'GET',
+      path: Endpoints.banners,
+      convention: firstConvention(),
       // One malformed element means the list cannot be trusted as a whole.
-      if (!isJsonObject(element)) throw new ApiException(INVALID_RESPONSE);
-      return BannerItem.fromJson(element);
+      read: valueList((json) => BannerItem.fromJson(json), () => new ApiException(INVALID_RESPONSE)),
     });
   }
 }

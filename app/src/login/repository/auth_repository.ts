@@ -1,7 +1,7 @@
-import type { ApiClient, ApiResponse } from '../../helper/api_client';
+import type { ApiClient, Operation } from '../../helper/api_client';
 import { Endpoints } from '../../helper/endpoints';
-import { firstConvention, logRequest } from '../../helper/response_conventions';
-import { log } from '../../kit/log';
+import type { JsonObject } from '../../helper/json_readers';
+import { firstConvention } from '../../helper/response_conventions';
 import { LoginResponse } from '../model/login_response';
 import { VerifyOtpResponse } from '../model/verify_otp_response';
 
@@ -10,39 +10,33 @@ export function phoneDigits(phone: string): string {
   return phone.replace(/\D/g, '');
 }
 
-/**
- * The two sign-in calls. Both go out before there is a token, so neither sends one.
- * Their answers are never logged: the verification answer carries the bearer token.
- */
+/** Only exactly 200 with the envelope's own success mark counts. */
+const SIGN_IN = firstConvention({ exact200: true, requireStatusFlag: true });
+
+/** A sign-in call: no token yet, and only the status is logged, since the answer may carry the token. */
+const signIn = <T>(name: string, path: string, body: JsonObject, read: (json: JsonObject) => T): Operation<JsonObject, T> => ({
+  name,
+  method: 'POST',
+  path,
+  body,
+  auth: 'none',
+  convention: SIGN_IN,
+  read,
+  answered: (lines) => [lines.status],
+});
+
+/** The two sign-in calls. Both go out before there is a token, so neither sends one. */
 export class AuthRepository {
   constructor(private readonly api: ApiClient) {}
 
   /** Asks the server to send a code by SMS. Fails with an ApiException carrying the server's message. */
-  async sendOtp(phone: string): Promise<LoginResponse> {
-    const response = await this._post('sendOtp', Endpoints.requestOtp, { phone_number: phoneDigits(phone) });
-    return LoginResponse.fromJson(judge(response));
+  sendOtp(phone: string): Promise<LoginResponse> {
+    return this.api.exchange(signIn('sendOtp', Endpoints.requestOtp, { phone_number: phoneDigits(phone) }, (json) => LoginResponse.fromJson(json)));
   }
 
   /** Verifies the typed code; the push token may be empty. Fails like sendOtp. */
-  async verifyOtp(phone: string, otp: string, fcmToken: string): Promise<VerifyOtpResponse> {
-    const response = await this._post('verifyOtp', Endpoints.verifyOtp, {
-      phone_number: phoneDigits(phone),
-      otp,
-      fcm_token: fcmToken,
-    });
-    return VerifyOtpResponse.fromJson(judge(response));
+  verifyOtp(phone: string, otp: string, fcmToken: string): Promise<VerifyOtpResponse> {
+    const body = { phone_number: phoneDigits(phone), otp, fcm_token: fcmToken };
+    return this.api.exchange(signIn('verifyOtp', Endpoints.verifyOtp, body, (json) => VerifyOtpResponse.fromJson(json)));
   }
-
-  private async _post(op: string, path: string, body: Record<string, string>): Promise<ApiResponse> {
-    logRequest(op, 'POST', path);
-    const response = await this.api.post(path, body);
-    // The status only: the body is a sign-in answer.
-    log.debug(`📥 [${op}] STATUS: ${response.statusCode}`);
-    return response;
-  }
-}
-
-/** Only exactly 200 with the envelope's own success mark counts. */
-function judge(response: ApiResponse) {
-  return firstConvention(response, { exact200: true, requireStatusFlag: true });
 }

@@ -1,12 +1,12 @@
-import { log } from '../../kit/log';
-import type { ApiClient, ApiResponse } from '../../helper/api_client';
+import type { ApiClient } from '../../helper/api_client';
 import { AppSnack } from '../../helper/const_snackbar';
 import { formatIsoDate, parseIso } from '../../helper/date_time';
 import { Endpoints } from '../../helper/endpoints';
 import { PlainFailure } from '../../helper/failures';
 import { isJsonObject, type JsonObject } from '../../helper/json_readers';
 import type { LocalStore } from '../../helper/local_store';
-import { decodeObject, INVALID_RESPONSE, isSuccessStatus, requireToken, serverErrorText } from '../../helper/response_conventions';
+import { dataOf, INVALID_RESPONSE, valueList } from '../../helper/response_conventions';
+import { secondConvention, valueOrEmpty } from '../../helper/second_convention';
 import { StoreKeys } from '../../helper/store_keys';
 import { BookedSlotModel } from '../model/booked_slot_model';
 import { LocationModel } from '../model/location_model';
@@ -43,27 +43,24 @@ export async function formattedDateFromPrefs(store: Pick<LocalStore, 'getString'
   return parsed === null ? stored.slice(0, 10) : formatIsoDate(parsed.toLocal());
 }
 
-/** The answer's "data", or a failure of the kind the booking flow shows when it is missing. */
-function dataOf(envelope: JsonObject): JsonObject | undefined {
-  const data = envelope['data'];
-  return isJsonObject(data) ? data : undefined;
-}
-
-function objectsOf<T>(value: unknown, read: (json: JsonObject) => T): T[] {
-  if (!Array.isArray(value)) return [];
-  // Empty and null elements are dropped rather than failing the whole list.
-  return value.filter(isJsonObject).map(read);
-}
-
 function isEmptyValue(value: unknown): boolean {
   if (Array.isArray(value)) return value.length === 0;
   if (typeof value === 'string') return value === '';
   return isJsonObject(value) && Object.keys(value).length === 0;
 }
 
+// The second response convention; the booked hours name their own invalid answer.
+const JUDGED = secondConvention({ invalidMessage: INVALID_RESPONSE });
+
+// Empty and null elements are dropped rather than failing the whole list.
+const purposes = valueList((json) => PurposeModel.fromJson(json), 'drop');
+const places = valueList((json) => LocationModel.fromJson(json), 'drop');
+const profiles = valueList((json) => ProfileModel.fromJson(json), 'drop');
+const bookedSlots = valueList((json) => BookedSlotModel.fromJson(json), 'drop');
+
 /**
  * The booking flow's door to the server: purposes, meeting places, matched profiles, a host's booked
- * hours and the booking request. No state, no cache; the token is read on every call.
+ * hours and the booking request. No state, no cache.
  */
 export class QivRepository {
   constructor(
@@ -72,90 +69,86 @@ export class QivRepository {
     private readonly prompt: CoinPrompt = { showInsufficientCoins: () => undefined },
   ) {}
 
-  async fetchPurposes(): Promise<PurposeModel[]> {
-    const token = await requireToken(this.store, 'plain');
-    const path = Endpoints.purposes;
-    log.debug(`📤 [fetchPurposes] GET ${path}`);
-    const envelope = this.judge('fetchPurposes', await this.api.getWithAuth(path, token));
-    return objectsOf(dataOf(envelope)?.['value'], (json) => PurposeModel.fromJson(json));
+  fetchPurposes(): Promise<PurposeModel[]> {
+    return this.api.exchange({ name: 'fetchPurposes', method: 'GET', path: Endpoints.purposes, convention: JUDGED, read: purposes });
   }
 
-  async fetchLocations(cityId: string, purpose: string): Promise<LocationModel[]> {
-    const token = await requireToken(this.store, 'plain');
-    const path = Endpoints.locationsCities;
-    log.debug(`📤 [fetchLocations] PARAMS:\n    city_id: ${cityId}\n    purpose: ${purpose}`);
-    const envelope = this.judge('fetchLocations', await this.api.getWithAuth(path, token, { city_id: cityId, purpose }));
-    const data = dataOf(envelope);
-    if (data === undefined) throw new TypeError('The places answer has no "data"');
-    const value = data['value'];
-    if (value === undefined || value === null) throw new TypeError('The places answer has no "data"."value"');
-    if (isEmptyValue(value)) {
-      AppSnack.error(NO_LOCATIONS_MESSAGE, 'Error');
-      return [];
-    }
-    return objectsOf(value, (json) => LocationModel.fromJson(json));
-  }
-
-  async fetchTopProfiles(ageRange: string, gender: string): Promise<ProfileModel[]> {
-    const token = await requireToken(this.store, 'plain');
-    const path = Endpoints.topProfiles;
-    const body = {
-      city_id: [(await this.store.getString(StoreKeys.districtId)) ?? ''],
-      gender,
-      date: await formattedDateFromPrefs(this.store),
-      slot: (await this.store.getString(StoreKeys.selectedTimeRange)) ?? null,
-      amount_range: (await this.store.getString(StoreKeys.rateRange)) ?? null,
-      age_range: ageRange,
-    };
-    log.debug(`📤 [fetchTopProfiles] PARAMS:\n    gender: ${gender}\n    age_range: ${ageRange}`);
-    log.debug('📤 [fetchTopProfiles] BODY:', body);
-    const response = await this.api.postWithAuth(path, body, token);
-    const envelope = this.judge('fetchTopProfiles', response, (failed) => {
-      // The dialog comes with the failure, not instead of it: the caller's toast shows as well.
-      if (failed['error'] !== undefined && dataOf(failed)?.['message'] === INSUFFICIENT_SEARCH_COINS) this.prompt.showInsufficientCoins();
+  fetchLocations(cityId: string, purpose: string): Promise<LocationModel[]> {
+    return this.api.exchange({
+      name: 'fetchLocations',
+      method: 'GET',
+      path: Endpoints.locationsCities,
+      query: { city_id: cityId, purpose },
+      convention: JUDGED,
+      read: (envelope) => {
+        const data = dataOf(envelope);
+        if (data === undefined) throw new TypeError('The places answer has no "data"');
+        if (data['value'] === undefined || data['value'] === null) throw new TypeError('The places answer has no "data"."value"');
+        if (!isEmptyValue(data['value'])) return places(envelope);
+        AppSnack.error(NO_LOCATIONS_MESSAGE, 'Error');
+        return [];
+      },
+      sent: () => [`📤 [fetchLocations] PARAMS:\n    city_id: ${cityId}\n    purpose: ${purpose}`],
     });
-    const data = dataOf(envelope);
-    if (data === undefined) throw new TypeError('The profiles answer has no "data"');
-    return objectsOf(data['value'], (json) => ProfileModel.fromJson(json));
   }
 
-  async fetchBookedSlots(hostsUserId: string): Promise<BookedSlotModel[]> {
-    const token = await requireToken(this.store, 'plain');
-    if (hostsUserId.trim() === '') throw new PlainFailure(HOST_ID_REQUIRED);
+  fetchTopProfiles(ageRange: string, gender: string): Promise<ProfileModel[]> {
+    return this.api.exchange({
+      name: 'fetchTopProfiles',
+      method: 'POST',
+      path: Endpoints.topProfiles,
+      body: async () => ({
+        city_id: [(await this.store.getString(StoreKeys.districtId)) ?? ''],
+        gender,
+        date: await formattedDateFromPrefs(this.store),
+        slot: (await this.store.getString(StoreKeys.selectedTimeRange)) ?? null,
+        amount_range: (await this.store.getString(StoreKeys.rateRange)) ?? null,
+        age_range: ageRange,
+      }),
+      convention: JUDGED,
+      // The dialog comes with the failure, not instead of it: the caller's toast shows as well.
+      onRefusal: ({ decoded }) => {
+        const failed = decoded as JsonObject;
+        if (failed['error'] !== undefined && dataOf(failed)?.['message'] === INSUFFICIENT_SEARCH_COINS) this.prompt.showInsufficientCoins();
+        return undefined;
+      },
+      read: (envelope) => {
+        if (dataOf(envelope) === undefined) throw new TypeError('The profiles answer has no "data"');
+        return profiles(envelope);
+      },
+      sent: (lines) => [`📤 [fetchTopProfiles] PARAMS:\n    gender: ${gender}\n    age_range: ${ageRange}`, lines.body],
+    });
+  }
+
+  fetchBookedSlots(hostsUserId: string): Promise<BookedSlotModel[]> {
     const path = Endpoints.bookedSlots(hostsUserId);
-    log.debug(`➡️ fetchBookedSlots GET ${path}`);
-    const response = await this.api.getWithAuth(path, token);
-    log.debug(`⬅️ status: ${response.statusCode}`);
-    log.debug(`⬅️ body: ${response.body}`);
-    const envelope = this.judge('fetchBookedSlots', response, undefined, INVALID_BOOKED_SLOTS, false);
-    return objectsOf(dataOf(envelope)?.['value'], (json) => BookedSlotModel.fromJson(json));
+    return this.api.exchange({
+      name: 'fetchBookedSlots',
+      method: 'GET',
+      path: () => {
+        if (hostsUserId.trim() === '') throw new PlainFailure(HOST_ID_REQUIRED);
+        return path;
+      },
+      convention: secondConvention({ invalidMessage: INVALID_BOOKED_SLOTS }),
+      read: bookedSlots,
+      sent: () => [`➡️ fetchBookedSlots GET ${path}`],
+      answered: ({ response }) => [`⬅️ status: ${response.statusCode}`, `⬅️ body: ${response.body}`],
+    });
   }
 
   /** The created booking as a map; the caller only logs it. */
-  async createRent(request: RentRequest): Promise<JsonObject> {
-    const token = await requireToken(this.store, 'plain');
-    const path = Endpoints.rents;
-    const body = { date: request.date, time_slot: request.timeSlot, hosts_user_id: request.hostsUserId, location: request.locationId };
-    log.debug(`📤 [createRent] PARAMS:\n    date: ${request.date}\n    time_slot: ${request.timeSlot}\n    hosts_user_id: ${request.hostsUserId}\n    location: ${request.locationId}`);
-    const headers: Record<string, string> = request.requestKey === undefined ? {} : { 'Idempotency-Key': request.requestKey };
-    const envelope = this.judge('createRent', await this.api.postWithAuth(path, body, token, headers));
-    const value = dataOf(envelope)?.['value'];
-    return isJsonObject(value) ? value : {};
-  }
-
-  /**
-   * The second response convention, looked at before the status: a body that is not a JSON object
-   * fails as an invalid answer; a failure status fails with the server's error text.
-   */
-  private judge(op: string, response: ApiResponse, onFailure?: (envelope: JsonObject) => void, invalid = INVALID_RESPONSE, logged = true): JsonObject {
-    if (logged) {
-      log.debug(`📥 [${op}] STATUS: ${response.statusCode}`);
-      log.debug(`📥 [${op}] BODY: ${response.body}`);
-    }
-    const envelope = decodeObject(response.body);
-    if (envelope === null) throw new PlainFailure(invalid);
-    if (isSuccessStatus(response.statusCode)) return envelope;
-    onFailure?.(envelope);
-    throw new PlainFailure(serverErrorText(envelope, response.statusCode));
+  createRent(request: RentRequest): Promise<JsonObject> {
+    return this.api.exchange({
+      name: 'createRent',
+      method: 'POST',
+      path: Endpoints.rents,
+      body: { date: request.date, time_slot: request.timeSlot, hosts_user_id: request.hostsUserId, location: request.locationId },
+      headers: request.requestKey === undefined ? {} : { 'Idempotency-Key': request.requestKey },
+      convention: JUDGED,
+      read: valueOrEmpty,
+      sent: () => [
+        `📤 [createRent] PARAMS:\n    date: ${request.date}\n    time_slot: ${request.timeSlot}\n    hosts_user_id: ${request.hostsUserId}\n    location: ${request.locationId}`,
+      ],
+    });
   }
 }

@@ -1,18 +1,11 @@
-import type { ApiClient, ApiResponse, UploadFile } from '../../helper/api_client';
+import type { ApiClient } from '../../helper/api_client';
 import { Endpoints } from '../../helper/endpoints';
 import { PlainFailure } from '../../helper/failures';
-import { FormatError, isJsonObject, jsonText, type JsonObject } from '../../helper/json_readers';
+import { FormatError, isJsonObject, type JsonObject } from '../../helper/json_readers';
 import type { LocalStore } from '../../helper/local_store';
-import {
-  dataValueOf,
-  isSuccessStatus,
-  logRequest,
-  logResponse,
-  requireToken,
-  secondConvention,
-} from '../../helper/response_conventions';
+import { INVALID_RESPONSE, valueList, type RefusalText } from '../../helper/response_conventions';
+import { byErrorMessage, byMessage, secondConvention, valueObject } from '../../helper/second_convention';
 import { StoreKeys } from '../../helper/store_keys';
-import { log } from '../../kit/log';
 import { LogoutUserResponse } from '../../login/model/logout_user_response';
 import type { LogoutUserRequest } from '../../login/model/logout_user_request';
 import type { OnboardingRequest } from '../../login/model/onboarding_request';
@@ -29,6 +22,13 @@ import { VerificationImageResponse } from '../model/verification_image_response'
 import { VerificationResponse } from '../model/verification_response';
 import { WalletValue } from '../model/wallet_value';
 
+/** One file part of an upload. */
+interface UploadFile {
+  field: string;
+  blob: Blob;
+  filename: string;
+}
+
 /** A picture to upload: its bytes and the file name the part carries. */
 export type UploadPicture = Pick<PickedImage, 'blob' | 'name'>;
 
@@ -39,30 +39,14 @@ const invalidJsonWithBody = (body: string): string => `${INVALID_JSON}: ${body}`
 export const UPLOAD_IMAGES_PATH = '/api/user/images';
 export const UPLOAD_VERIFICATION_PATH = '/api/user/profile-verification';
 
-/** The decoded answer as an object; a body that is not JSON throws the parser's own SyntaxError. */
-function decodeAnswer(body: string): unknown {
-  return JSON.parse(body) as unknown;
-}
+const WITH_BODY = secondConvention({ invalidMessage: invalidJsonWithBody });
+
+/** The photo and document calls: a body that is not JSON fails with the parser's own SyntaxError, whatever the status. */
+const media = (refusal: RefusalText) => secondConvention({ decoding: 'json', refusal });
 
 function answerObject(decoded: unknown): JsonObject {
   if (!isJsonObject(decoded)) throw new FormatError('the answer must be a JSON object');
   return decoded;
-}
-
-/** The answer's "message" as text when there is one, else `fallback`. */
-function messageOr(decoded: unknown, fallback: string): string {
-  if (!isJsonObject(decoded)) return fallback;
-  const message = decoded['message'];
-  return message === undefined || message === null ? fallback : jsonText(message);
-}
-
-/** "error"."message" when the answer has an "error" object carrying one, else `fallback`. */
-function errorMessageOr(decoded: unknown, fallback: string): string {
-  if (!isJsonObject(decoded)) return fallback;
-  const error = decoded['error'];
-  if (!isJsonObject(error)) return fallback;
-  const message = error['message'];
-  return message === undefined || message === null ? fallback : jsonText(message);
 }
 
 /** The account's door to the server: profile, photos, verification, wallet, help, sign-out. No cache. */
@@ -72,146 +56,130 @@ export class SettingsRepository {
     private readonly store: LocalStore,
   ) {}
 
-  async getUser(userId: string): Promise<UserModel> {
-    const token = await this.token();
-    const path = Endpoints.user(userId);
-    logRequest('getUser', 'GET', path);
-    const response = await this.api.getWithAuth(path, token);
-    logResponse('getUser', response);
-    const envelope = secondConvention(response, { invalidMessage: INVALID_JSON });
-    const value = dataValueOf(envelope);
-    if (!isJsonObject(value)) throw new PlainFailure('Unexpected response shape from getUser');
-    return UserModel.fromJson(value);
+  getUser(userId: string): Promise<UserModel> {
+    return this.api.exchange({
+      name: 'getUser',
+      method: 'GET',
+      path: Endpoints.user(userId),
+      convention: secondConvention({ invalidMessage: INVALID_JSON }),
+      read: valueObject((json) => UserModel.fromJson(json), () => new PlainFailure('Unexpected response shape from getUser')),
+    });
   }
 
   /** Sends the profile for the stored user. */
-  async updateUser(request: OnboardingRequest): Promise<OnboardingResponse> {
+  updateUser(request: OnboardingRequest): Promise<OnboardingResponse> {
     return this.patchUser('updateUser', request.toJson());
   }
 
-  async updateRentalEmount(update: RentalAmountUpdate): Promise<OnboardingResponse> {
+  updateRentalEmount(update: RentalAmountUpdate): Promise<OnboardingResponse> {
     return this.patchUser('updateRentalEmount', update.toJson());
   }
 
   /** The user's photos; an answer without "data" or "value" gives none. */
-  async getImages(): Promise<GetImageItem[]> {
-    const token = await this.token();
-    const path = Endpoints.images;
-    logRequest('getImages', 'GET', path);
-    const response = await this.api.getWithAuth(path, token);
-    logResponse('getImages', response);
-    const decoded = decodeAnswer(response.body);
-    if (!isSuccessStatus(response.statusCode)) throw new PlainFailure('Failed to load images');
-    return [...(GetImageResponse.fromJson(answerObject(decoded)).data?.value ?? [])];
+  getImages(): Promise<GetImageItem[]> {
+    return this.api.exchange({
+      name: 'getImages',
+      method: 'GET',
+      path: Endpoints.images,
+      convention: media({ otherwise: 'Failed to load images' }),
+      read: (decoded) => [...(GetImageResponse.fromJson(answerObject(decoded)).data?.value ?? [])],
+    });
   }
 
   /** One "images[]" part per picture, in list order. */
-  async imageUpload(pictures: readonly UploadPicture[]): Promise<ImageUploadResponse> {
-    const token = await this.token();
+  imageUpload(pictures: readonly UploadPicture[]): Promise<ImageUploadResponse> {
     // Taken in one go before anything is awaited, so a list changed meanwhile cannot mix in.
     const files: UploadFile[] = pictures.map((picture) => ({ field: 'images[]', blob: picture.blob, filename: picture.name }));
-    const decoded = await this.upload('imageUpload', UPLOAD_IMAGES_PATH, token, {}, files);
-    return ImageUploadResponse.fromJson(answerObject(decoded));
+    return this.upload('imageUpload', UPLOAD_IMAGES_PATH, {}, files, (json) => ImageUploadResponse.fromJson(json));
   }
 
   /** `path` is the photo's server path, `Endpoints.image(id)`. */
-  async deleteImage(path: string): Promise<boolean> {
-    const token = await this.token();
-    logRequest('deleteImage', 'DELETE', path);
-    const response = await this.api.deleteWithAuth(path, token);
-    logResponse('deleteImage', response);
-    decodeAnswer(response.body);
-    if (!isSuccessStatus(response.statusCode)) throw new PlainFailure('Delete failed');
-    return true;
+  deleteImage(path: string): Promise<boolean> {
+    return this.api.exchange({ name: 'deleteImage', method: 'DELETE', path, convention: media({ otherwise: 'Delete failed' }), read: () => true });
   }
 
   /** The identity document (both sides) and a selfie, sent as selfie, front, back after "id_type". */
-  async verifyUser(back: UploadPicture, front: UploadPicture, documentType: string, selfie: UploadPicture): Promise<VerificationResponse> {
-    const token = await this.token();
+  verifyUser(back: UploadPicture, front: UploadPicture, documentType: string, selfie: UploadPicture): Promise<VerificationResponse> {
     const files: UploadFile[] = [
       { field: 'selfie_image', blob: selfie.blob, filename: selfie.name },
       { field: 'id_front_image', blob: front.blob, filename: front.name },
       { field: 'id_back_image', blob: back.blob, filename: back.name },
     ];
-    const decoded = await this.upload('verifyUser', UPLOAD_VERIFICATION_PATH, token, { id_type: documentType }, files);
-    return VerificationResponse.fromJson(answerObject(decoded));
+    return this.upload('verifyUser', UPLOAD_VERIFICATION_PATH, { id_type: documentType }, files, (json) => VerificationResponse.fromJson(json));
   }
 
   /** The documents on file, or null when there are none (404 included). */
-  async getVerificationImage(): Promise<VerificationImageValue | null> {
-    const token = await this.token();
-    const path = Endpoints.profileVerification;
-    logRequest('getVerificationImage', 'GET', path);
-    const response = await this.api.getWithAuth(path, token);
-    log.debug(`Verification API: ${response.body}`);
-    const decoded = decodeAnswer(response.body);
-    if (response.statusCode === 404) return null;
-    if (!isSuccessStatus(response.statusCode)) throw new PlainFailure(errorMessageOr(decoded, 'Something went wrong'));
-    return VerificationImageResponse.fromJson(answerObject(decoded)).data?.value ?? null;
-  }
-
-  async getWallet(): Promise<WalletValue> {
-    const token = await this.token();
-    const path = Endpoints.wallet;
-    logRequest('getWallet', 'GET', path);
-    const response = await this.api.getWithAuth(path, token);
-    logResponse('getWallet', response);
-    const envelope = secondConvention(response, { invalidMessage: invalidJsonWithBody });
-    const value = dataValueOf(envelope);
-    if (!isJsonObject(value)) throw new PlainFailure('Unexpected response shape from getWallet');
-    return WalletValue.fromJson(value);
-  }
-
-  /** The help-centre entries in server order. */
-  async fetchFaqs(): Promise<FaqModel[]> {
-    const token = await this.token();
-    const path = Endpoints.faq;
-    logRequest('fetchFaqs', 'GET', path);
-    const response = await this.api.getWithAuth(path, token);
-    logResponse('fetchFaqs', response);
-    const envelope = secondConvention(response, { invalidMessage: 'Invalid response from server' });
-    const value = dataValueOf(envelope);
-    if (!Array.isArray(value)) return [];
-    return value.map((entry, i) => {
-      if (!isJsonObject(entry)) throw new FormatError(`"value"[${i}] must be an object`);
-      return FaqModel.fromJson(entry);
+  getVerificationImage(): Promise<VerificationImageValue | null> {
+    return this.api.exchange({
+      name: 'getVerificationImage',
+      method: 'GET',
+      path: Endpoints.profileVerification,
+      convention: media({ from: [byErrorMessage], otherwise: 'Something went wrong' }),
+      onRefusal: ({ statusCode }) => (statusCode === 404 ? { result: null } : undefined),
+      read: (decoded) => VerificationImageResponse.fromJson(answerObject(decoded)).data?.value ?? null,
+      answered: ({ response }) => [`Verification API: ${response.body}`],
     });
   }
 
-  async logoutUser(request: LogoutUserRequest): Promise<LogoutUserResponse> {
-    const token = await this.token();
-    const path = Endpoints.logout;
-    const body = request.toJson();
-    logRequest('logoutUser', 'POST', path);
-    log.debug(`📤 [logoutUser] BODY: ${JSON.stringify(body)}`);
-    const response = await this.api.postWithAuth(path, body, token);
-    logResponse('logoutUser', response);
-    return LogoutUserResponse.fromJson(secondConvention(response, { invalidMessage: invalidJsonWithBody }));
+  getWallet(): Promise<WalletValue> {
+    return this.api.exchange({
+      name: 'getWallet',
+      method: 'GET',
+      path: Endpoints.wallet,
+      convention: WITH_BODY,
+      read: valueObject((json) => WalletValue.fromJson(json), () => new PlainFailure('Unexpected response shape from getWallet')),
+    });
   }
 
-  private token(): Promise<string> {
-    return requireToken(this.store, 'plain');
+  /** The help-centre entries in server order. */
+  fetchFaqs(): Promise<FaqModel[]> {
+    return this.api.exchange({
+      name: 'fetchFaqs',
+      method: 'GET',
+      path: Endpoints.faq,
+      convention: secondConvention({ invalidMessage: INVALID_RESPONSE }),
+      read: valueList((json) => FaqModel.fromJson(json), (i) => new FormatError(`"value"[${i}] must be an object`)),
+    });
+  }
+
+  logoutUser(request: LogoutUserRequest): Promise<LogoutUserResponse> {
+    return this.api.exchange({
+      name: 'logoutUser',
+      method: 'POST',
+      path: Endpoints.logout,
+      body: request.toJson(),
+      convention: WITH_BODY,
+      read: (envelope) => LogoutUserResponse.fromJson(envelope),
+      sent: (lines) => [lines.request, lines.body],
+    });
   }
 
   /** The profile address of the stored user ("/user/users/" alone when none is stored). */
-  private async patchUser(op: string, body: JsonObject): Promise<OnboardingResponse> {
-    const token = await this.token();
-    const userId = (await this.store.getString(StoreKeys.userId)) ?? '';
-    const path = Endpoints.user(userId);
-    logRequest(op, 'PATCH', path);
-    log.debug(`📤 [${op}] BODY: ${JSON.stringify(body)}`);
-    const response = await this.api.patchWithAuthandBody(path, body, token);
-    logResponse(op, response);
-    return OnboardingResponse.fromJson(secondConvention(response, { invalidMessage: invalidJsonWithBody }));
+  private patchUser(name: string, body: JsonObject): Promise<OnboardingResponse> {
+    return this.api.exchange({
+      name,
+      method: 'PATCH',
+      path: async () => Endpoints.user((await this.store.getString(StoreKeys.userId)) ?? ''),
+      body,
+      convention: WITH_BODY,
+      read: (envelope) => OnboardingResponse.fromJson(envelope),
+      sent: (lines) => [lines.request, lines.body, lines.url],
+    });
   }
 
-  /** Sends one multipart request and gives the decoded answer, or fails with the answer's message. */
-  private async upload(op: string, absolutePath: string, token: string, fields: Record<string, string>, files: UploadFile[]): Promise<unknown> {
-    log.debug(`📤 [${op}] POST ${this.api.absoluteUrl(absolutePath).href}`);
-    const response: ApiResponse = await this.api.postMultipartWithAuth(absolutePath, token, fields, files);
-    logResponse(op, response);
-    const decoded = decodeAnswer(response.body);
-    if (!isSuccessStatus(response.statusCode)) throw new PlainFailure(messageOr(decoded, 'Upload failed'));
-    return decoded;
+  /** One multipart request on the server's root, the fields first; a refusal fails with the answer's message. */
+  private upload<T>(name: string, path: string, fields: Record<string, string>, files: UploadFile[], read: (json: JsonObject) => T): Promise<T> {
+    const form = new FormData();
+    for (const [key, value] of Object.entries(fields)) form.append(key, value);
+    for (const file of files) form.append(file.field, file.blob, file.filename);
+    return this.api.exchange({
+      name,
+      method: 'POST',
+      path,
+      fromServerRoot: true,
+      form,
+      convention: media({ from: [byMessage], otherwise: 'Upload failed' }),
+      read: (decoded) => read(answerObject(decoded)),
+    });
   }
 }

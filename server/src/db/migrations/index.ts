@@ -7,6 +7,8 @@ import * as m0005 from './m0005_photo_ids.js';
 import * as m0006 from './m0006_booking_lifecycle.js';
 import * as m0007 from './m0007_matchmaking.js';
 import * as m0008 from './m0008_booking_list_order.js';
+import * as m0009 from './m0009_coin_balances.js';
+import * as m0010 from './m0010_job_claims.js';
 
 /**
  * Every migration, listed by hand so nothing is globbed at run time. Kysely applies them in key order:
@@ -21,6 +23,8 @@ export const migrations: Record<string, Migration> = {
   '0006_booking_lifecycle': m0006,
   '0007_matchmaking': m0007,
   '0008_booking_list_order': m0008,
+  '0009_coin_balances': m0009,
+  '0010_job_claims': m0010,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { autoKey } from './auto_key.js';
 
 // Migrations take Kysely<any>: they describe the schema at their own point in history, not today's types.
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -52,7 +53,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('coin_ledger')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoKey(db))
     .addColumn('user_id', 'varchar(64)', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('rent_id', 'varchar(64)', (c) => c.references('rents.id').onDelete('set null'))
     .addColumn('kind', 'varchar(16)', (c) => c.notNull())

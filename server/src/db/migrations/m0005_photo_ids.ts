@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { autoKey } from './auto_key.js';
 
 // Migrations take Kysely<any>: they describe the schema at their own point in history, not today's types.
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -10,7 +11,7 @@ import { sql, type Kysely } from 'kysely';
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('user_images_next')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoKey(db))
     .addColumn('user_id', 'varchar(64)', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('file_name', 'varchar(64)', (c) => c.notNull().unique())
     .addColumn('content_type', 'varchar(32)', (c) => c.notNull())

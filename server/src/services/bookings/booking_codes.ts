@@ -5,6 +5,7 @@ import type { Database } from '../../db/schema.js';
 import { type Clock, isoNow } from '../clock.js';
 import type { Executor } from '../money/coin_ledger.js';
 import { deriveKey } from '../keys.js';
+import { inTransaction } from '../../db/transactions.js';
 
 /** Wrong entries a code takes before it is burned and has to be issued again. */
 export const MAX_CODE_ATTEMPTS = 5;
@@ -109,7 +110,7 @@ export function createBookingCodeService({ db, clock, secret }: { db: Db; clock:
           .execute();
         return burned ? { result: 'no_code' } : { result: 'wrong', attemptsLeft: MAX_CODE_ATTEMPTS - attempts };
       };
-      return outer === undefined ? db.transaction().execute(run) : run(outer);
+      return outer === undefined ? inTransaction(db, run) : run(outer);
     },
 
     open(rentId, kind, sealed) {

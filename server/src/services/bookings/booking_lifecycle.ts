@@ -10,6 +10,7 @@ import type { BookingViewService } from './booking_view.js';
 import type { Clock } from '../clock.js';
 import type { CoinLedger } from '../money/coin_ledger.js';
 import { BOOKING_UPDATES_CHANNEL_ID, type PushMessage, type PushService } from '../devices/push.js';
+import { inTransaction } from '../../db/transactions.js';
 
 /** Codes of one kind a booking may have issued after its first: enough for a lost or burned one, not for guessing. */
 export const MAX_CODE_REISSUES = 3;
@@ -137,25 +138,21 @@ export function createBookingLifecycle({
     rentId: string,
     operation: (trx: Transaction<Database>, rent: Rent, side: Side, now: number) => Promise<Done<T> | HttpError>,
   ): Promise<T> => {
-    // Serialisable where the database offers a choice (SQLite runs transactions one after another anyway).
-    const outcome = await db
-      .transaction()
-      .setIsolationLevel('serializable')
-      .execute(async (trx): Promise<{ refusal: HttpError } | { done: Done<T>; rent: Rent }> => {
-        const rent = await trx
-          .selectFrom('rents')
-          .selectAll()
-          .where('id', '=', rentId)
-          .where((eb) => eb.or([eb('renter_id', '=', userId), eb('host_id', '=', userId)]))
-          .executeTakeFirst();
-        // Someone else's booking answers exactly like one that does not exist.
-        if (rent === undefined) return { refusal: notFound('Booking not found') };
-        const now = clock.now().getTime();
-        await cancelIfOverdue(trx, rent, now);
-        const side: Side = rent.host_id === userId ? 'host' : 'renter';
-        const done = await operation(trx, rent, side, now);
-        return done instanceof HttpError ? { refusal: done } : { done, rent };
-      });
+    const outcome = await inTransaction(db, async (trx): Promise<{ refusal: HttpError } | { done: Done<T>; rent: Rent }> => {
+      const rent = await trx
+        .selectFrom('rents')
+        .selectAll()
+        .where('id', '=', rentId)
+        .where((eb) => eb.or([eb('renter_id', '=', userId), eb('host_id', '=', userId)]))
+        .executeTakeFirst();
+      // Someone else's booking answers exactly like one that does not exist.
+      if (rent === undefined) return { refusal: notFound('Booking not found') };
+      const now = clock.now().getTime();
+      await cancelIfOverdue(trx, rent, now);
+      const side: Side = rent.host_id === userId ? 'host' : 'renter';
+      const done = await operation(trx, rent, side, now);
+      return done instanceof HttpError ? { refusal: done } : { done, rent };
+    });
     if ('refusal' in outcome) throw outcome.refusal;
     const { done, rent } = outcome;
     if (done.event !== undefined) await tell(rent, userId, done.event);

@@ -1,5 +1,6 @@
 import { type Expression, sql } from 'kysely';
 import type { Db } from '../../db/database.js';
+import { engineOf } from '../../db/engine.js';
 import { preparedQuery, preparedShapes } from '../../db/prepared_query.js';
 import type { Rent } from '../../db/schema.js';
 import { photoUrl } from '../media/photos.js';
@@ -140,6 +141,10 @@ export interface SideQuery {
   take?: number;
 }
 
+/** A JSON list of the values, as text: SQLite's json_array, PostgreSQL's json_build_array. */
+const jsonArray = (db: Db, values: readonly Expression<unknown>[]) =>
+  engineOf(db) === 'postgres' ? sql<string>`json_build_array(${sql.join(values)})` : sql<string>`json_array(${sql.join(values)})`;
+
 /** The oldest photo of a user: the one the cards show. */
 const firstPhoto = (db: Db, userId: Expression<string>) =>
   db
@@ -164,7 +169,7 @@ function sideRow(db: Db, other: 'host_id' | 'renter_id') {
   const person = sql.ref<string>(`rents.${other}`);
   const member = (column: 'name' | 'bio' | 'dob') => db.selectFrom('users').select(`users.${column}`).where('users.id', '=', person);
   const profile = other === 'renter_id' ? [member('bio'), member('dob')] : [];
-  return sql<string>`json_array(${sql.join([...LISTED_COLUMNS.map((column) => sql.ref(`rents.${column}`)), member('name'), firstPhoto(db, person), ...profile])})`;
+  return jsonArray(db, [...LISTED_COLUMNS.map((column) => sql.ref(`rents.${column}`)), member('name'), firstPhoto(db, person), ...profile]);
 }
 
 /**
@@ -201,7 +206,7 @@ export function bookingListQuery(db: Db, userId: string, query: SideQuery) {
   const side = (column: 'renter_id' | 'host_id') => db.selectFrom(bookingSideQuery(db, column, userId, query).as(column)).select(['side', 'row']);
   const viewer = db
     .selectFrom('users')
-    .select([sql.lit(VIEWER).as('side'), sql<string>`json_array(${sql.ref('users.name')}, ${firstPhoto(db, sql.ref<string>('users.id'))})`.as('row')])
+    .select([sql.lit(VIEWER).as('side'), jsonArray(db, [sql.ref('users.name'), firstPhoto(db, sql.ref<string>('users.id'))]).as('row')])
     .where('users.id', '=', userId);
   return side('renter_id').unionAll(side('host_id')).unionAll(viewer);
 }

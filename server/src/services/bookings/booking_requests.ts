@@ -20,6 +20,7 @@ import { type CoinLedger, InsufficientCoinsError } from '../money/coin_ledger.js
 import { indiaToday } from '../india_time.js';
 import { placePictureUrl } from '../content/locations.js';
 import { BOOKING_CHANNEL_ID, type PushService } from '../devices/push.js';
+import { inTransaction } from '../../db/transactions.js';
 
 /** A renter's request as the match detail screen sends it. */
 export interface BookingRequestInput {
@@ -100,133 +101,130 @@ export function createBookingRequestService(deps: {
       const wanted = intervalOf(dayNumber(day)!, range);
       if (wanted.start < earliestStart(clock.now().getTime())) throw badRequest('Bookings start at least 2 hours from now; please pick a later slot');
 
-      const outcome = await db
-        .transaction()
-        .setIsolationLevel('serializable')
-        .execute(async (trx): Promise<{ rent: Rent; created: boolean }> => {
-          if (input.idempotencyKey !== undefined) {
-            const earlier = await trx
-              .selectFrom('rents')
-              .selectAll()
-              .where('renter_id', '=', input.renterId)
-              .where('idempotency_key', '=', input.idempotencyKey)
-              .executeTakeFirst();
-            if (earlier !== undefined) {
-              const same =
-                earlier.host_id === input.hostId && earlier.place_id === input.placeId && earlier.date === day && formatHourRange(storedRange(earlier.start_time, earlier.end_time)) === formatHourRange(range);
-              if (!same) throw new HttpError(422, 'This request was already sent with other details');
-              return { rent: earlier, created: false };
-            }
-          }
-
-          const host = await trx.selectFrom('users').select(['id', 'active_status', 'price_per_hour']).where('id', '=', input.hostId).executeTakeFirst();
-          if (host === undefined) throw notFound('Host not found');
-          if (host.id === input.renterId) throw badRequest('You cannot book yourself');
-          if (host.active_status !== 'online') throw conflict('This host is not taking bookings right now');
-          if (!(host.price_per_hour > 0)) throw conflict('This host has not set an hourly rate yet');
-
-          const place = await trx
-            .selectFrom('meeting_places')
-            .innerJoin('districts', 'districts.id', 'meeting_places.district_id')
-            .innerJoin('states', 'states.id', 'districts.state_id')
-            .innerJoin('countries', 'countries.id', 'states.country_id')
-            .select([
-              'meeting_places.id',
-              'meeting_places.purpose',
-              'meeting_places.title',
-              'meeting_places.sublocation_name',
-              'meeting_places.description',
-              'meeting_places.image_file',
-              'meeting_places.latitude',
-              'meeting_places.longitude',
-              'districts.name as city',
-              'states.name as state',
-              'countries.name as country',
-            ])
-            .where('meeting_places.id', '=', input.placeId)
-            .executeTakeFirst();
-          if (place === undefined) throw notFound('Meeting place not found');
-
-          // One person, one meeting at a time: the renter's bookings of the day, and of the day before
-          // in case a stored one runs past midnight (a new one ends by midnight, so the next day's cannot overlap).
-          const renterNear = await trx
+      const outcome = await inTransaction(db, async (trx): Promise<{ rent: Rent; created: boolean }> => {
+        if (input.idempotencyKey !== undefined) {
+          const earlier = await trx
             .selectFrom('rents')
-            .select(['date', 'start_time', 'end_time'])
+            .selectAll()
             .where('renter_id', '=', input.renterId)
-            .where('status', 'in', HOLDING)
-            .where('date', '>=', shiftDay(day, -1))
-            .where('date', '<=', day)
-            .execute();
-          if (renterNear.some((rent) => overlaps(wanted, intervalOf(dayNumber(rent.date)!, storedRange(rent.start_time, rent.end_time))))) {
-            throw conflict(RENTER_BUSY);
+            .where('idempotency_key', '=', input.idempotencyKey)
+            .executeTakeFirst();
+          if (earlier !== undefined) {
+            const same =
+              earlier.host_id === input.hostId && earlier.place_id === input.placeId && earlier.date === day && formatHourRange(storedRange(earlier.start_time, earlier.end_time)) === formatHourRange(range);
+            if (!same) throw new HttpError(422, 'This request was already sent with other details');
+            return { rent: earlier, created: false };
           }
+        }
 
-          // The host's bookings near the day, including those whose buffer reaches across midnight.
-          const near = await trx
-            .selectFrom('rents')
-            .select(['date', 'start_time', 'end_time'])
-            .where('host_id', '=', host.id)
-            .where('status', 'in', HOLDING)
-            .where('date', '>=', shiftDay(day, -1))
-            .where('date', '<=', shiftDay(day, 1))
-            .execute();
-          if (near.some((rent) => clashes(wanted, intervalOf(dayNumber(rent.date)!, storedRange(rent.start_time, rent.end_time))))) {
-            throw conflict('This host is already booked within an hour of that time; please pick another slot');
-          }
+        const host = await trx.selectFrom('users').select(['id', 'active_status', 'price_per_hour']).where('id', '=', input.hostId).executeTakeFirst();
+        if (host === undefined) throw notFound('Host not found');
+        if (host.id === input.renterId) throw badRequest('You cannot book yourself');
+        if (host.active_status !== 'online') throw conflict('This host is not taking bookings right now');
+        if (!(host.price_per_hour > 0)) throw conflict('This host has not set an hourly rate yet');
 
-          // The price is the host's own, never the client's.
-          const hours = range.endHour - range.startHour;
-          const now = isoNow(clock);
-          const rent: Rent = {
-            id: randomUUID(),
-            renter_id: input.renterId,
-            host_id: host.id,
-            status: 'pending',
-            date: day,
-            start_time: `${String(range.startHour).padStart(2, '0')}:00`,
-            end_time: formatHourRange(range).slice(6),
-            purpose: JSON.stringify([place.purpose]),
-            place_id: place.id,
-            place_title: place.title,
-            place_sublocation: place.sublocation_name,
-            place_desc: place.description,
-            place_image_url: place.image_file === null ? null : placePictureUrl(place.image_file),
-            place_city: place.city,
-            place_state: place.state,
-            place_country: place.country,
-            place_latitude: place.latitude,
-            place_longitude: place.longitude,
-            host_price: host.price_per_hour,
-            hours,
-            total_amount: host.price_per_hour * hours,
-            reserved_coins: 0,
-            host_reached_at: null,
-            renter_reached_at: null,
-            meeting_code_hash: null,
-            meeting_code_sealed: null,
-            meeting_code_attempts: 0,
-            meeting_verified_at: null,
-            payment_code_hash: null,
-            payment_code_sealed: null,
-            payment_code_attempts: 0,
-            payment_verified_at: null,
-            meeting_code_issues: 0,
-            payment_code_issues: 0,
-            cancel_reason: null,
-            version: 0,
-            idempotency_key: input.idempotencyKey ?? null,
-            created_at: now,
-            updated_at: now,
-          };
-          await trx.insertInto('rents').values(rent).execute();
-          try {
-            await coins.reserve(trx, rent, rent.total_amount);
-          } catch (error) {
-            if (error instanceof InsufficientCoinsError) throw new HttpError(402, INSUFFICIENT_COINS);
-            throw error;
-          }
-          return { rent: { ...rent, reserved_coins: rent.total_amount }, created: true };
-        });
+        const place = await trx
+          .selectFrom('meeting_places')
+          .innerJoin('districts', 'districts.id', 'meeting_places.district_id')
+          .innerJoin('states', 'states.id', 'districts.state_id')
+          .innerJoin('countries', 'countries.id', 'states.country_id')
+          .select([
+            'meeting_places.id',
+            'meeting_places.purpose',
+            'meeting_places.title',
+            'meeting_places.sublocation_name',
+            'meeting_places.description',
+            'meeting_places.image_file',
+            'meeting_places.latitude',
+            'meeting_places.longitude',
+            'districts.name as city',
+            'states.name as state',
+            'countries.name as country',
+          ])
+          .where('meeting_places.id', '=', input.placeId)
+          .executeTakeFirst();
+        if (place === undefined) throw notFound('Meeting place not found');
+
+        // One person, one meeting at a time: the renter's bookings of the day, and of the day before
+        // in case a stored one runs past midnight (a new one ends by midnight, so the next day's cannot overlap).
+        const renterNear = await trx
+          .selectFrom('rents')
+          .select(['date', 'start_time', 'end_time'])
+          .where('renter_id', '=', input.renterId)
+          .where('status', 'in', HOLDING)
+          .where('date', '>=', shiftDay(day, -1))
+          .where('date', '<=', day)
+          .execute();
+        if (renterNear.some((rent) => overlaps(wanted, intervalOf(dayNumber(rent.date)!, storedRange(rent.start_time, rent.end_time))))) {
+          throw conflict(RENTER_BUSY);
+        }
+
+        // The host's bookings near the day, including those whose buffer reaches across midnight.
+        const near = await trx
+          .selectFrom('rents')
+          .select(['date', 'start_time', 'end_time'])
+          .where('host_id', '=', host.id)
+          .where('status', 'in', HOLDING)
+          .where('date', '>=', shiftDay(day, -1))
+          .where('date', '<=', shiftDay(day, 1))
+          .execute();
+        if (near.some((rent) => clashes(wanted, intervalOf(dayNumber(rent.date)!, storedRange(rent.start_time, rent.end_time))))) {
+          throw conflict('This host is already booked within an hour of that time; please pick another slot');
+        }
+
+        // The price is the host's own, never the client's.
+        const hours = range.endHour - range.startHour;
+        const now = isoNow(clock);
+        const rent: Rent = {
+          id: randomUUID(),
+          renter_id: input.renterId,
+          host_id: host.id,
+          status: 'pending',
+          date: day,
+          start_time: `${String(range.startHour).padStart(2, '0')}:00`,
+          end_time: formatHourRange(range).slice(6),
+          purpose: JSON.stringify([place.purpose]),
+          place_id: place.id,
+          place_title: place.title,
+          place_sublocation: place.sublocation_name,
+          place_desc: place.description,
+          place_image_url: place.image_file === null ? null : placePictureUrl(place.image_file),
+          place_city: place.city,
+          place_state: place.state,
+          place_country: place.country,
+          place_latitude: place.latitude,
+          place_longitude: place.longitude,
+          host_price: host.price_per_hour,
+          hours,
+          total_amount: host.price_per_hour * hours,
+          reserved_coins: 0,
+          host_reached_at: null,
+          renter_reached_at: null,
+          meeting_code_hash: null,
+          meeting_code_sealed: null,
+          meeting_code_attempts: 0,
+          meeting_verified_at: null,
+          payment_code_hash: null,
+          payment_code_sealed: null,
+          payment_code_attempts: 0,
+          payment_verified_at: null,
+          meeting_code_issues: 0,
+          payment_code_issues: 0,
+          cancel_reason: null,
+          version: 0,
+          idempotency_key: input.idempotencyKey ?? null,
+          created_at: now,
+          updated_at: now,
+        };
+        await trx.insertInto('rents').values(rent).execute();
+        try {
+          await coins.reserve(trx, rent, rent.total_amount);
+        } catch (error) {
+          if (error instanceof InsufficientCoinsError) throw new HttpError(402, INSUFFICIENT_COINS);
+          throw error;
+        }
+        return { rent: { ...rent, reserved_coins: rent.total_amount }, created: true };
+      });
 
       if (outcome.created) await tellHost(outcome.rent);
       return outcome;

@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
 import { type Clock, isoNow } from '../clock.js';
+import { inTransaction } from '../../db/transactions.js';
 
 /** The phones that receive push messages, by push token, and whose they are. */
 export interface DeviceService {
@@ -16,6 +17,8 @@ export interface DeviceService {
   claim(pushToken: string, userId: string, within?: Transaction<Database>): Promise<boolean>;
   /** The device stops ringing for this user, once they sign out there. */
   release(pushToken: string, userId: string): Promise<void>;
+  /** The token reaches no app any more (the push provider said so): no one is sent to it again. */
+  forget(pushToken: string): Promise<void>;
 }
 
 export function createDeviceService(db: Db, clock: Clock): DeviceService {
@@ -46,11 +49,18 @@ export function createDeviceService(db: Db, clock: Clock): DeviceService {
         const others = await trx.updateTable('sessions').set({ push_token: null }).where('push_token', '=', pushToken).where('user_id', '!=', userId).executeTakeFirst();
         return (before?.user_id != null && before.user_id !== userId) || Number(others.numUpdatedRows) > 0;
       };
-      return within === undefined ? db.transaction().execute(change) : change(within);
+      return within === undefined ? inTransaction(db, change) : change(within);
     },
 
     async release(pushToken, userId) {
       await db.updateTable('devices').set({ user_id: null }).where('push_token', '=', pushToken).where('user_id', '=', userId).execute();
+    },
+
+    async forget(pushToken) {
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('devices').where('push_token', '=', pushToken).execute();
+        await trx.updateTable('sessions').set({ push_token: null }).where('push_token', '=', pushToken).execute();
+      });
     },
   };
 }

@@ -66,6 +66,20 @@ interface Pending {
   at: number;
 }
 
+/** What the development push channels of many server processes on one database tell each other. */
+export type PushRelayEvent =
+  /** A message for a device, wherever its socket is. */
+  | { kind: 'push'; token: string; text: string }
+  /** The device opened a socket on some process, which delivered what it kept: the others drop theirs. */
+  | { kind: 'attached'; token: string }
+  /** What is kept for the device is no longer theirs to get. */
+  | { kind: 'forget'; token: string };
+
+/** Carries events to the channel of every process on the database, this one's included. */
+export interface PushRelay {
+  publish(event: PushRelayEvent): Promise<void>;
+}
+
 export interface DevPushChannelOptions {
   lookup: PushTokenLookup;
   clock: Clock;
@@ -87,12 +101,28 @@ export class DevPushChannel implements PushService {
   private readonly clock: Clock;
   private readonly maxPending: number;
   private readonly pendingTtlMs: number;
+  private relay: PushRelay | undefined;
 
   constructor(options: DevPushChannelOptions) {
     this.lookup = options.lookup;
     this.clock = options.clock;
     this.maxPending = options.maxPending ?? 20;
     this.pendingTtlMs = options.pendingTtlMs ?? 10 * 60 * 1000;
+  }
+
+  /**
+   * From now on messages go through the relay to every process's channel, so a device hears them
+   * whichever process holds its socket; each process keeps them while the device has none, until
+   * it opens one somewhere.
+   */
+  useRelay(relay: PushRelay): void {
+    this.relay = relay;
+  }
+
+  /** An event from the relay, raised by this process or another. */
+  receive(event: PushRelayEvent): void {
+    if (event.kind === 'push') this.deliver(event.token, event.text);
+    else this.pending.delete(event.token);
   }
 
   /** Connects a socket to a device token, flushing what was kept for it; answers the detach function. */
@@ -108,6 +138,7 @@ export class DevPushChannel implements PushService {
     this.pending.delete(token);
     const oldest = this.clock.now().getTime() - this.pendingTtlMs;
     for (const item of kept ?? []) if (item.at >= oldest) socket.send(item.text);
+    this.relay?.publish({ kind: 'attached', token }).catch(() => undefined);
 
     return () => {
       const current = this.sockets.get(token);
@@ -129,6 +160,11 @@ export class DevPushChannel implements PushService {
 
   async sendToToken(token: string, message: PushMessage): Promise<void> {
     const text = JSON.stringify(message);
+    if (this.relay !== undefined) await this.relay.publish({ kind: 'push', token, text });
+    else this.deliver(token, text);
+  }
+
+  private deliver(token: string, text: string): void {
     let delivered = false;
     for (const socket of this.sockets.get(token) ?? []) {
       if (socket.readyState !== OPEN) continue;
@@ -151,6 +187,7 @@ export class DevPushChannel implements PushService {
 
   forgetKept(token: string): void {
     this.pending.delete(token);
+    this.relay?.publish({ kind: 'forget', token }).catch(() => undefined);
   }
 }
 

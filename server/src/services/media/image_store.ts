@@ -1,13 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { AppConfig } from '../../config.js';
+import type { AppConfig, ObjectStorageConfig } from '../../config.js';
 import { REPO_ROOT } from '../../config.js';
 import type { ImageType } from './image_header.js';
+import { createObjectShelves } from './object_shelves.js';
 
 export const DEFAULT_UPLOADS_DIR = path.join(REPO_ROOT, 'data', 'uploads');
 /** Identity documents: never served without a signed, short-lived address. */
 export const PRIVATE_SUBDIR = 'private';
+/** The small copies of profile photos that cards show, under the photo's own name. */
+export const THUMBS_SUBDIR = 'thumbs';
 /** Files still being received or checked; nothing here is ever served. */
 export const TEMP_SUBDIR = 'tmp';
 /** Each uploaded picture, in bytes. */
@@ -19,8 +22,11 @@ export const CONTENT_TYPES: Record<ImageType, string> = { jpg: 'image/jpeg', png
 export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 
 export type Visibility = 'public' | 'private';
+/** Where a stored file lives: a picture by its visibility, or the thumbnail of a public one. */
+export type Shelf = Visibility | 'thumbs';
+export const SHELVES: readonly Shelf[] = ['public', 'private', 'thumbs'];
 
-/** A received picture, checked and waiting in the temporary folder until its row is written. */
+/** A received picture, checked, re-encoded and waiting in the temporary folder until its row is written. */
 export interface StagedImage {
   /** The form field it came in. */
   field: string;
@@ -29,33 +35,60 @@ export interface StagedImage {
   bytes: number;
   width: number;
   height: number;
+  /** Its thumbnail in the temporary folder, when the form asked for one. */
+  thumbPath?: string;
 }
 
 /**
- * The uploaded pictures on disk. The local folder now; an object store can take its place behind
- * the same operations. A picture goes temporary file → final name → row, and is removed after its
- * row, so a crash leaves at most a file without a row, which `sweep` removes.
+ * The uploaded pictures, on the local disk or in an object store behind the same operations. A
+ * picture goes temporary file → final name → row, and is removed after its row, so a crash leaves
+ * at most a file without a row, which `sweep` removes. Temporary files are always on the local disk.
  */
 export interface ImageStore {
   /** Creates the temporary folder when missing; call before `tempPath`. */
   prepareTemp(): Promise<void>;
   /** A fresh path in the temporary folder; nothing is created there yet. */
   tempPath(): string;
-  /** Moves staged pictures under new generated names; answers the names, in order. All or none. */
+  /**
+   * Stores staged pictures under new generated names, with their thumbnails; answers the names, in
+   * order. All or none.
+   */
   keep(staged: readonly StagedImage[], visibility: Visibility): Promise<string[]>;
-  /** Writes a picture under a new generated name (reference and demo data); answers the name. */
-  write(bytes: Buffer, type: ImageType, visibility: Visibility): Promise<string>;
+  /** Writes a picture (and its thumbnail) under a new generated name (reference and demo data); answers the name. */
+  write(bytes: Buffer, type: ImageType, visibility: Visibility, thumbnail?: Buffer): Promise<string>;
   /** The bytes of a stored picture, or null. */
   read(visibility: Visibility, name: string): Promise<Buffer | null>;
-  /** Removes stored pictures; one already gone is not an error. */
+  /** The thumbnail of a public picture, or null when it has none. */
+  readThumbnail(name: string): Promise<Buffer | null>;
+  /** Removes stored pictures and their thumbnails; one already gone is not an error. */
   remove(visibility: Visibility, names: readonly string[]): Promise<void>;
   /** Removes temporary files; one already moved or gone is not an error. */
   discard(tempPaths: readonly string[]): Promise<void>;
   /**
-   * Removes pictures no row refers to and temporary files, each only when older than `graceMs`,
-   * so an upload in flight in another process keeps its files. Answers how many were removed.
+   * Removes pictures no row refers to (with their thumbnails) and temporary files, each only when
+   * older than `graceMs`, so an upload in flight in another process keeps its files. Answers how
+   * many were removed.
    */
   sweep(isReferenced: (visibility: Visibility, name: string) => boolean, graceMs: number, nowMs?: number): Promise<number>;
+}
+
+/** A stored file as a listing shows it; its age is read only when the sweep needs it. */
+export interface ShelfEntry {
+  name: string;
+  modifiedMs(): Promise<number | null>;
+}
+
+/** Where the stored files are kept: the few operations a store needs of a disk or an object store. */
+export interface Shelves {
+  /** Stores a temporary file under a name; the temporary file may be gone afterwards. */
+  putFile(shelf: Shelf, name: string, tempPath: string, type: ImageType): Promise<void>;
+  /** Stores bytes under a name that must not exist yet. */
+  putBytes(shelf: Shelf, name: string, bytes: Buffer, type: ImageType): Promise<void>;
+  /** The bytes, or null when there is no such file. */
+  get(shelf: Shelf, name: string): Promise<Buffer | null>;
+  /** Removes a file; one already gone is not an error. */
+  delete(shelf: Shelf, name: string): Promise<void>;
+  list(shelf: Shelf): Promise<ShelfEntry[]>;
 }
 
 export function uploadsDirOf(config: AppConfig): string {
@@ -81,10 +114,53 @@ async function listFiles(dir: string): Promise<string[]> {
   }
 }
 
-export function createImageStore({ dir }: { dir: string }): ImageStore {
-  const folders: Record<Visibility, string> = { public: dir, private: path.join(dir, PRIVATE_SUBDIR) };
+const modifiedMsOf = (file: string) => async () => {
+  try {
+    return (await stat(file)).mtimeMs;
+  } catch {
+    return null;
+  }
+};
+
+/** The folders of the local disk: public pictures at the top, the others in their own folders. */
+export function createDiskShelves(dir: string): Shelves {
+  const folders: Record<Shelf, string> = { public: dir, private: path.join(dir, PRIVATE_SUBDIR), thumbs: path.join(dir, THUMBS_SUBDIR) };
+  const fileOf = (shelf: Shelf, name: string) => path.join(folders[shelf], name);
+  return {
+    async putFile(shelf, name, tempPath) {
+      await mkdir(folders[shelf], { recursive: true });
+      // Same file system as the temporary folder, so the move is atomic.
+      await rename(tempPath, fileOf(shelf, name));
+    },
+    async putBytes(shelf, name, bytes) {
+      await mkdir(folders[shelf], { recursive: true });
+      await writeFile(fileOf(shelf, name), bytes, { flag: 'wx', mode: 0o640 });
+    },
+    async get(shelf, name) {
+      try {
+        return await readFile(fileOf(shelf, name));
+      } catch {
+        return null;
+      }
+    },
+    delete: (shelf, name) => unlinkQuietly(fileOf(shelf, name)),
+    async list(shelf) {
+      return (await listFiles(folders[shelf])).map((name) => ({ name, modifiedMs: modifiedMsOf(fileOf(shelf, name)) }));
+    },
+  };
+}
+
+/** The local disk by default; an S3-compatible bucket when one is configured. */
+export function createImageStore({ dir, objectStorage }: { dir: string; objectStorage?: ObjectStorageConfig }): ImageStore {
+  return createStoreOn(objectStorage === undefined ? createDiskShelves(dir) : createObjectShelves(objectStorage), dir);
+}
+
+export function createStoreOn(shelves: Shelves, dir: string): ImageStore {
   const tempDir = path.join(dir, TEMP_SUBDIR);
-  const fileOf = (visibility: Visibility, name: string) => path.join(folders[visibility], name);
+  const removeNamed = async (visibility: Visibility, name: string) => {
+    await shelves.delete(visibility, name);
+    if (visibility === 'public') await shelves.delete('thumbs', name);
+  };
 
   return {
     async prepareTemp() {
@@ -96,40 +172,39 @@ export function createImageStore({ dir }: { dir: string }): ImageStore {
     },
 
     async keep(staged, visibility) {
-      await mkdir(folders[visibility], { recursive: true });
       const kept: string[] = [];
       try {
         for (const image of staged) {
           const name = newName(image.type);
-          // Same file system as the temporary folder, so the move is atomic.
-          await rename(image.tempPath, fileOf(visibility, name));
+          // The thumbnail first: a picture on its shelf always has the thumbnail it was given.
+          if (visibility === 'public' && image.thumbPath !== undefined) await shelves.putFile('thumbs', name, image.thumbPath, image.type);
           kept.push(name);
+          await shelves.putFile(visibility, name, image.tempPath, image.type);
         }
       } catch (error) {
-        await Promise.all(kept.map((name) => unlinkQuietly(fileOf(visibility, name))));
+        await Promise.allSettled(kept.map((name) => removeNamed(visibility, name)));
         throw error;
       }
       return kept;
     },
 
-    async write(bytes, type, visibility) {
-      await mkdir(folders[visibility], { recursive: true });
+    async write(bytes, type, visibility, thumbnail) {
       const name = newName(type);
-      await writeFile(fileOf(visibility, name), bytes, { flag: 'wx', mode: 0o640 });
+      if (visibility === 'public' && thumbnail !== undefined) await shelves.putBytes('thumbs', name, thumbnail, type);
+      await shelves.putBytes(visibility, name, bytes, type);
       return name;
     },
 
     async read(visibility, name) {
-      if (!STORED_NAME.test(name)) return null;
-      try {
-        return await readFile(fileOf(visibility, name));
-      } catch {
-        return null;
-      }
+      return STORED_NAME.test(name) ? shelves.get(visibility, name) : null;
+    },
+
+    async readThumbnail(name) {
+      return STORED_NAME.test(name) ? shelves.get('thumbs', name) : null;
     },
 
     async remove(visibility, names) {
-      await Promise.all(names.filter((name) => STORED_NAME.test(name)).map((name) => unlinkQuietly(fileOf(visibility, name))));
+      await Promise.all(names.filter((name) => STORED_NAME.test(name)).map((name) => removeNamed(visibility, name)));
     },
 
     async discard(tempPaths) {
@@ -137,25 +212,26 @@ export function createImageStore({ dir }: { dir: string }): ImageStore {
     },
 
     async sweep(isReferenced, graceMs, nowMs = Date.now()) {
-      const stale = async (file: string) => {
-        try {
-          return (await stat(file)).mtimeMs <= nowMs - graceMs;
-        } catch {
-          return false;
-        }
-      };
+      const cutoff = nowMs - graceMs;
       let removed = 0;
-      const drop = async (file: string) => {
-        if (!(await stale(file))) return;
-        await unlinkQuietly(file);
-        removed += 1;
-      };
-      for (const visibility of ['public', 'private'] as const) {
-        for (const name of await listFiles(folders[visibility])) {
-          if (STORED_NAME.test(name) && !isReferenced(visibility, name)) await drop(fileOf(visibility, name));
+      for (const shelf of SHELVES) {
+        // A thumbnail belongs to the public picture of its name.
+        const visibility: Visibility = shelf === 'thumbs' ? 'public' : shelf;
+        for (const entry of await shelves.list(shelf)) {
+          if (!STORED_NAME.test(entry.name) || isReferenced(visibility, entry.name)) continue;
+          const modified = await entry.modifiedMs();
+          if (modified === null || modified > cutoff) continue;
+          await shelves.delete(shelf, entry.name);
+          removed += 1;
         }
       }
-      for (const name of await listFiles(tempDir)) await drop(path.join(tempDir, name));
+      for (const name of await listFiles(tempDir)) {
+        const file = path.join(tempDir, name);
+        const modified = await modifiedMsOf(file)();
+        if (modified === null || modified > cutoff) continue;
+        await unlinkQuietly(file);
+        removed += 1;
+      }
       return removed;
     },
   };

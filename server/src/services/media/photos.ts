@@ -2,12 +2,15 @@ import type { Db } from '../../db/database.js';
 import { badRequest } from '../../envelope.js';
 import { type Clock, isoNow } from '../clock.js';
 import { CONTENT_TYPES, type ImageStore, type StagedImage } from './image_store.js';
+import { inTransaction } from '../../db/transactions.js';
 
 export const MAX_PHOTOS = 4;
 export const PHOTO_LIMIT_MESSAGE = `You can upload a maximum of ${MAX_PHOTOS} photos`;
 
 /** Profile photos are public to anyone holding the address, which carries 128 random bits. */
 export const photoUrl = (fileName: string) => `/api/media/uploads/${fileName}`;
+/** The photo's small copy for cards, under the same name. */
+export const thumbnailUrl = (fileName: string) => `/api/media/thumbs/${fileName}`;
 
 /** A photo as the client reads it: the id is a decimal integer written as text. */
 export interface PhotoJson {
@@ -57,7 +60,7 @@ export function createPhotoService({ db, clock, store }: { db: Db; clock: Clock;
       const now = isoNow(clock);
       try {
         // Counted and inserted in one transaction, so two uploads at once cannot pass the limit together.
-        const rows = await db.transaction().execute(async (trx) => {
+        const rows = await inTransaction(db, async (trx) => {
           if ((await countOf(trx, userId)) + staged.length > MAX_PHOTOS) throw new PhotoLimitReached();
           return trx
             .insertInto('user_images')

@@ -2,6 +2,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Db } from '../../db/database.js';
 import type { CoinEntryKind, Database, Rent } from '../../db/schema.js';
 import { type Clock, isoNow } from '../clock.js';
+import { inTransaction } from '../../db/transactions.js';
 
 /** The database itself or an open transaction: ledger reads and grants run in either. */
 export type Executor = Kysely<Database> | Transaction<Database>;
@@ -17,7 +18,8 @@ export class InsufficientCoinsError extends Error {
 }
 
 /**
- * Coins as entries that are only ever added: a balance is the sum of a user's entries. The
+ * Coins as entries that are only ever added: a balance is the sum of a user's entries, stored
+ * beside them (coin_balances) and kept equal to that sum by the transaction that adds each entry. The
  * operations that move a booking's coins take the transaction that changes the booking, so the
  * booking and its money commit together or not at all.
  */
@@ -54,19 +56,22 @@ export function createCoinLedger({ db, clock }: { db: Db; clock: Clock }): CoinL
         created_at: isoNow(clock),
       })
       .execute();
+    await executor
+      .insertInto('coin_balances')
+      .values({ user_id: entry.userId, available: entry.available, reserved: entry.reserved })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet({
+          available: sql<number>`coin_balances.available + excluded.available`,
+          reserved: sql<number>`coin_balances.reserved + excluded.reserved`,
+        }),
+      )
+      .execute();
   };
 
   const balance = async (userId: string, executor: Executor = db): Promise<WalletBalance> => {
-    const row = await executor
-      .selectFrom('coin_ledger')
-      .select((eb) => [
-        eb.fn.coalesce(eb.fn.sum<number>('available_delta'), sql<number>`0`).as('available'),
-        eb.fn.coalesce(eb.fn.sum<number>('reserved_delta'), sql<number>`0`).as('reserved'),
-      ])
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow();
-    const available = Number(row.available);
-    const reserved = Number(row.reserved);
+    const row = await executor.selectFrom('coin_balances').select(['available', 'reserved']).where('user_id', '=', userId).executeTakeFirst();
+    const available = Number(row?.available ?? 0);
+    const reserved = Number(row?.reserved ?? 0);
     return { total: available + reserved, reserved, available };
   };
 
@@ -75,7 +80,10 @@ export function createCoinLedger({ db, clock }: { db: Db; clock: Clock }): CoinL
 
     async grant(userId, amount, note, executor = db) {
       checkAmount(amount);
-      await addEntry(executor, { userId, rentId: null, kind: 'grant', available: amount, reserved: 0, note });
+      const entry = { userId, rentId: null, kind: 'grant', available: amount, reserved: 0, note } as const;
+      // The entry and the stored balance go in together or not at all.
+      if (executor.isTransaction) await addEntry(executor, entry);
+      else await inTransaction(executor, (trx) => addEntry(trx, entry));
     },
 
     async reserve(trx, rent, amount) {

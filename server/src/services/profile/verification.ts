@@ -5,6 +5,7 @@ import { conflict } from '../../envelope.js';
 import { type Clock, isoNow } from '../clock.js';
 import type { ImageStore, StagedImage } from '../media/image_store.js';
 import { mediaSigningKey, signedPrivateUrl } from '../media/private_media.js';
+import { inTransaction } from '../../db/transactions.js';
 
 export const DOCUMENT_TYPES = ['aadhar', 'passport', 'driving_license'] as const;
 export type DocumentType = (typeof DOCUMENT_TYPES)[number];
@@ -85,7 +86,7 @@ export function createVerificationService({ db, clock, store, secret }: { db: Db
       };
       let replaced: string[] = [];
       try {
-        await db.transaction().execute(async (trx) => {
+        await inTransaction(db, async (trx) => {
           const existing = await trx.selectFrom('profile_verifications').selectAll().where('user_id', '=', userId).executeTakeFirst();
           if (existing?.status === 'verified') throw new AlreadyVerified();
           if (existing !== undefined) replaced = [existing.selfie_file, existing.front_file, existing.back_file];

@@ -4,7 +4,8 @@ import type { Db } from '../../db/database.js';
 import type { OtpEventKind } from '../../db/schema.js';
 import { badRequest, HttpError, tooManyRequests } from '../../envelope.js';
 import type { Clock } from '../clock.js';
-import type { SmsGateway } from './sms.js';
+import { type SmsGateway, signInText } from './sms.js';
+import { inTransaction } from '../../db/transactions.js';
 
 export const OTP_RULES = {
   codeTtlMs: 5 * 60_000,
@@ -102,75 +103,71 @@ export function createOtpService(options: OtpServiceOptions): OtpService {
       const now = clock.now().getTime();
       const demoCode = demoCodes.get(phone);
 
-      // Two requests or guesses at once must not both pass a limit: one transaction each, serialisable
-      // where the database offers a choice (SQLite runs them one after another anyway).
-      const issued = await db
-        .transaction()
-        .setIsolationLevel('serializable')
-        .execute(async (trx): Promise<HttpError | { code: string; hash: string }> => {
-          // Nothing older than a day is ever consulted; sweeping every number keeps the tables small.
-          await trx.deleteFrom('otp_events').where('at', '<=', iso(now - OTP_RULES.lockWindowMs)).execute();
-          await trx.deleteFrom('client_events').where('at', '<=', iso(now - OTP_RULES.clientLongWindowMs)).execute();
+      // Two requests or guesses at once must not both pass a limit: one serialised transaction each.
+      const issued = await inTransaction(db, async (trx): Promise<HttpError | { code: string; hash: string }> => {
+        // Nothing older than a day is ever consulted; sweeping every number keeps the tables small.
+        await trx.deleteFrom('otp_events').where('at', '<=', iso(now - OTP_RULES.lockWindowMs)).execute();
+        await trx.deleteFrom('client_events').where('at', '<=', iso(now - OTP_RULES.clientLongWindowMs)).execute();
 
-          const events = await trx
-            .selectFrom('otp_events')
-            .select(['kind', 'at'])
-            .where('phone_number', '=', phone)
-            .orderBy('at', 'desc')
-            .execute();
-          const times = (kind: OtpEventKind) => events.filter((e) => e.kind === kind).map((e) => ms(e.at));
+        const events = await trx
+          .selectFrom('otp_events')
+          .select(['kind', 'at'])
+          .where('phone_number', '=', phone)
+          .orderBy('at', 'desc')
+          .execute();
+        const times = (kind: OtpEventKind) => events.filter((e) => e.kind === kind).map((e) => ms(e.at));
 
-          const until = lockedUntil(times('wrong'), now);
-          if (until !== null) return lockedError(until, now);
+        const until = lockedUntil(times('wrong'), now);
+        if (until !== null) return lockedError(until, now);
 
-          const sends = times('sent').filter((at) => at > now - OTP_RULES.sendWindowMs);
-          const last = sends[0];
-          if (last !== undefined && now - last < OTP_RULES.resendCooldownMs) {
-            const wait = last + OTP_RULES.resendCooldownMs - now;
-            return tooManyRequests(`Please wait ${describeWait(wait)} before requesting a new OTP`, wait / 1000);
+        const sends = times('sent').filter((at) => at > now - OTP_RULES.sendWindowMs);
+        const last = sends[0];
+        if (last !== undefined && now - last < OTP_RULES.resendCooldownMs) {
+          const wait = last + OTP_RULES.resendCooldownMs - now;
+          return tooManyRequests(`Please wait ${describeWait(wait)} before requesting a new OTP`, wait / 1000);
+        }
+        const numberWait = waitFor(sends, OTP_RULES.maxSendsPerWindow, OTP_RULES.sendWindowMs, now);
+        if (numberWait !== null) return tooManyRequests(`Too many OTP requests. Please try again in ${describeWait(numberWait)}`, numberWait / 1000);
+
+        // Demo numbers send no SMS, so they cost nothing and are not counted against the client.
+        if (demoCode === undefined) {
+          const clientSends = (
+            await trx
+              .selectFrom('client_events')
+              .select('at')
+              .where('scope', '=', 'otp_sent')
+              .where('client', '=', client)
+              .orderBy('at', 'desc')
+              .execute()
+          ).map((e) => ms(e.at));
+          const clientWait = Math.max(
+            waitFor(clientSends, clientLimits.tenMinutes, OTP_RULES.clientShortWindowMs, now) ?? 0,
+            waitFor(clientSends, clientLimits.day, OTP_RULES.clientLongWindowMs, now) ?? 0,
+          );
+          if (clientWait > 0) {
+            return tooManyRequests(`Too many OTP requests from this network. Please try again in ${describeWait(clientWait)}`, clientWait / 1000);
           }
-          const numberWait = waitFor(sends, OTP_RULES.maxSendsPerWindow, OTP_RULES.sendWindowMs, now);
-          if (numberWait !== null) return tooManyRequests(`Too many OTP requests. Please try again in ${describeWait(numberWait)}`, numberWait / 1000);
+          await trx.insertInto('client_events').values({ scope: 'otp_sent', client, at: iso(now) }).execute();
+        }
 
-          // Demo numbers send no SMS, so they cost nothing and are not counted against the client.
-          if (demoCode === undefined) {
-            const clientSends = (
-              await trx
-                .selectFrom('client_events')
-                .select('at')
-                .where('scope', '=', 'otp_sent')
-                .where('client', '=', client)
-                .orderBy('at', 'desc')
-                .execute()
-            ).map((e) => ms(e.at));
-            const clientWait = Math.max(
-              waitFor(clientSends, clientLimits.tenMinutes, OTP_RULES.clientShortWindowMs, now) ?? 0,
-              waitFor(clientSends, clientLimits.day, OTP_RULES.clientLongWindowMs, now) ?? 0,
-            );
-            if (clientWait > 0) {
-              return tooManyRequests(`Too many OTP requests from this network. Please try again in ${describeWait(clientWait)}`, clientWait / 1000);
-            }
-            await trx.insertInto('client_events').values({ scope: 'otp_sent', client, at: iso(now) }).execute();
-          }
-
-          const code = demoCode ?? randomCode();
-          const hash = hashCode(phone, code).toString('base64url');
-          const row = { code_hash: hash, created_at: iso(now), expires_at: iso(now + OTP_RULES.codeTtlMs), failed_attempts: 0 };
-          await trx
-            .insertInto('otp_codes')
-            .values({ phone_number: phone, ...row })
-            .onConflict((oc) => oc.column('phone_number').doUpdateSet(row))
-            .execute();
-          await trx.insertInto('otp_events').values({ phone_number: phone, kind: 'sent', at: iso(now) }).execute();
-          return { code, hash };
-        });
+        const code = demoCode ?? randomCode();
+        const hash = hashCode(phone, code).toString('base64url');
+        const row = { code_hash: hash, created_at: iso(now), expires_at: iso(now + OTP_RULES.codeTtlMs), failed_attempts: 0 };
+        await trx
+          .insertInto('otp_codes')
+          .values({ phone_number: phone, ...row })
+          .onConflict((oc) => oc.column('phone_number').doUpdateSet(row))
+          .execute();
+        await trx.insertInto('otp_events').values({ phone_number: phone, kind: 'sent', at: iso(now) }).execute();
+        return { code, hash };
+      });
       if (issued instanceof HttpError) throw issued;
       const { code, hash } = issued;
 
       // Demo numbers sign in with their fixed code; nothing is sent.
       if (demoCode !== undefined) return;
       try {
-        await sms.send(phone, `${code} is your Qiv verification code. It is valid for 5 minutes. Do not share it with anyone.`);
+        await sms.send(phone, signInText(code));
       } catch (error) {
         // The gateway's own error may quote the text it was given, so only its kind is logged.
         log.error({ errorName: error instanceof Error ? error.name : typeof error }, 'sign-in SMS could not be sent');
@@ -185,42 +182,39 @@ export function createOtpService(options: OtpServiceOptions): OtpService {
       const given = hashCode(phone, code);
 
       // Outcomes are returned, not thrown, so the counted try is committed with the refusal.
-      const outcome = await db
-        .transaction()
-        .setIsolationLevel('serializable')
-        .execute(async (trx): Promise<VerifyOutcome> => {
-          const wrong = (
-            await trx
-              .selectFrom('otp_events')
-              .select('at')
-              .where('phone_number', '=', phone)
-              .where('kind', '=', 'wrong')
-              .where('at', '>', iso(now - OTP_RULES.lockWindowMs))
-              .orderBy('at', 'desc')
-              .execute()
-          ).map((e) => ms(e.at));
-          // A locked number has nothing checked, so the cap holds whatever codes it was given.
-          const until = lockedUntil(wrong, now);
-          if (until !== null) return { kind: 'locked', until, now };
+      const outcome = await inTransaction(db, async (trx): Promise<VerifyOutcome> => {
+        const wrong = (
+          await trx
+            .selectFrom('otp_events')
+            .select('at')
+            .where('phone_number', '=', phone)
+            .where('kind', '=', 'wrong')
+            .where('at', '>', iso(now - OTP_RULES.lockWindowMs))
+            .orderBy('at', 'desc')
+            .execute()
+        ).map((e) => ms(e.at));
+        // A locked number has nothing checked, so the cap holds whatever codes it was given.
+        const until = lockedUntil(wrong, now);
+        if (until !== null) return { kind: 'locked', until, now };
 
-          const row = await trx.selectFrom('otp_codes').selectAll().where('phone_number', '=', phone).executeTakeFirst();
-          if (row === undefined) return { kind: 'none' };
-          if (ms(row.expires_at) <= now) return { kind: 'expired' };
-          if (row.failed_attempts >= OTP_RULES.maxWrongTries) return { kind: 'dead' };
+        const row = await trx.selectFrom('otp_codes').selectAll().where('phone_number', '=', phone).executeTakeFirst();
+        if (row === undefined) return { kind: 'none' };
+        if (ms(row.expires_at) <= now) return { kind: 'expired' };
+        if (row.failed_attempts >= OTP_RULES.maxWrongTries) return { kind: 'dead' };
 
-          const stored = Buffer.from(row.code_hash, 'base64url');
-          if (stored.length === given.length && timingSafeEqual(stored, given)) {
-            await trx.deleteFrom('otp_codes').where('phone_number', '=', phone).execute();
-            return { kind: 'ok' };
-          }
+        const stored = Buffer.from(row.code_hash, 'base64url');
+        if (stored.length === given.length && timingSafeEqual(stored, given)) {
+          await trx.deleteFrom('otp_codes').where('phone_number', '=', phone).execute();
+          return { kind: 'ok' };
+        }
 
-          const failed = row.failed_attempts + 1;
-          await trx.updateTable('otp_codes').set({ failed_attempts: failed }).where('phone_number', '=', phone).execute();
-          await trx.insertInto('otp_events').values({ phone_number: phone, kind: 'wrong', at: iso(now) }).execute();
-          const wrongNow = [now, ...wrong];
-          const left = Math.min(OTP_RULES.maxWrongTries - failed, OTP_RULES.maxWrongPerNumber - wrongNow.length);
-          return { kind: 'wrong', left, lockedUntil: lockedUntil(wrongNow, now) };
-        });
+        const failed = row.failed_attempts + 1;
+        await trx.updateTable('otp_codes').set({ failed_attempts: failed }).where('phone_number', '=', phone).execute();
+        await trx.insertInto('otp_events').values({ phone_number: phone, kind: 'wrong', at: iso(now) }).execute();
+        const wrongNow = [now, ...wrong];
+        const left = Math.min(OTP_RULES.maxWrongTries - failed, OTP_RULES.maxWrongPerNumber - wrongNow.length);
+        return { kind: 'wrong', left, lockedUntil: lockedUntil(wrongNow, now) };
+      });
 
       switch (outcome.kind) {
         case 'ok':

@@ -7,6 +7,7 @@ import type { DeviceService } from '../devices/devices.js';
 import type { OtpService } from './otp.js';
 import type { PushService } from '../devices/push.js';
 import type { TokenService } from './tokens.js';
+import { inTransaction } from '../../db/transactions.js';
 
 export interface SignedIn {
   token: string;
@@ -61,7 +62,7 @@ export function createSignInService({ db, clock, otp, tokens, devices, push }: S
     async withCode(phone, code, pushToken) {
       // Nothing changes hands before the code is accepted.
       await otp.verify(phone, code);
-      const { signedIn, handedOver } = await db.transaction().execute(async (trx) => {
+      const { signedIn, handedOver } = await inTransaction(db, async (trx) => {
         const { user, created } = await findOrCreateUser(trx, phone);
         const token = await tokens.issue(user.id, pushToken, trx);
         const moved = pushToken !== null && (await devices.claim(pushToken, user.id, trx));
