@@ -12,13 +12,13 @@ import { NetworkImage } from '../../widgets/network_image';
 import { OtpInputWidget } from '../../widgets/otp_input_widget';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { QivLoader } from '../../widgets/qiv_loader';
+import { ScreenContent, ScreenFrame } from '../../widgets/screen_frame';
 import { shownDirection } from '../controller/booking_direction';
 import { BookingDetailController } from '../controller/booking_detail_controller';
 import { arrivalLockText } from '../controller/meeting_guidance';
 import { codeCardText } from '../controller/meeting_windows';
 import type { BookingView } from '../model/booking_view';
 import { ReachState } from '../model/reach_state';
-import { BookingFrame } from './booking_frame';
 import { detailStatusTone } from './booking_status';
 import { SwipableConfirm } from './swipable_confirm';
 import styles from './booking_detail_page.module.css';
@@ -328,7 +328,7 @@ function BottomArea({ controller }: { controller: BookingDetailController }): JS
     body = (
       <div class={styles.answers}>
         <button type="button" class={[styles.answer, styles.accept].join(' ')} disabled={updating} onClick={() => void controller.accept()}>
-          {updating ? <QivLoader size={20} color="#ffffff" /> : <Check size={20} strokeWidth={2.6} aria-hidden="true" />}
+          {updating ? <QivLoader size={20} color="var(--color-on-brand)" /> : <Check size={20} strokeWidth={2.6} aria-hidden="true" />}
           <span>{updating ? 'Accepting...' : 'Accept'}</span>
         </button>
         <button type="button" class={[styles.answer, styles.reject].join(' ')} disabled={updating} onClick={() => void controller.reject()}>
@@ -360,11 +360,13 @@ export function BookingDetailPage({ bookingId, onBack }: { bookingId: string; on
   }, [controller]);
 
   return (
-    <BookingFrame titleId="booking-details-title" title="Booking Details" subtitle="Meeting information" onBack={onBack} testId="booking-detail-page">
-      <PullToRefresh class={styles.scrollArea} label="Booking details" onRefresh={() => controller.loadBooking(true)} testId="booking-detail-scroll">
-        <Content controller={controller} />
-      </PullToRefresh>
-      <BottomArea controller={controller} />
-    </BookingFrame>
+    <ScreenFrame titleId="booking-details-title" title="Booking Details" subtitle="Meeting information" onBack={onBack} testId="booking-detail-page">
+      <ScreenContent scroll={false} labelledBy="booking-details-title">
+        <PullToRefresh class={styles.scrollArea} label="Booking details" onRefresh={() => controller.loadBooking(true)} testId="booking-detail-scroll">
+          <Content controller={controller} />
+        </PullToRefresh>
+        <BottomArea controller={controller} />
+      </ScreenContent>
+    </ScreenFrame>
   );
 }
