@@ -6,8 +6,8 @@ import { useState } from 'preact/hooks';
 import { ShieldCheck, Trash2, UserRound } from 'lucide-preact';
 import { useApp } from '../../helper/app_context';
 import { QivLoader } from '../../widgets/qiv_loader';
+import { ScreenContent, ScreenFrame } from '../../widgets/screen_frame';
 import { MAX_TRUSTED_CONTACTS, TrustedContactsController } from '../controller/trusted_contacts_controller';
-import { AccountTopBar } from './account_top_bar';
 import common from './account.module.css';
 import styles from './trusted_contacts_page.module.css';
 
@@ -54,7 +54,7 @@ function AddForm({ controller }: { controller: TrustedContactsController }): JSX
         </span>
       </label>
       <button type="submit" class={common.wideButton} aria-disabled={ready ? undefined : 'true'}>
-        {controller.isSaving.value ? <QivLoader size={20} color="#ffffff" /> : 'Add contact'}
+        {controller.isSaving.value ? <QivLoader size={20} color="var(--color-on-brand)" /> : 'Add contact'}
       </button>
     </form>
   );
@@ -66,9 +66,8 @@ export function TrustedContactsPage(): JSX.Element {
   const contacts = controller.contacts.value;
 
   return (
-    <div class={common.page} data-testid="trusted-contacts-page">
-      <AccountTopBar title="Trusted contacts" onBack={() => navigator.pop()} />
-      <main class={common.scroll}>
+    <ScreenFrame testId="trusted-contacts-page" look="bar" title="Trusted contacts" onBack={() => navigator.pop()}>
+      <ScreenContent>
         <section class={common.card} aria-labelledby="trusted-title">
           <h2 id="trusted-title" class={common.cardTitle}>
             <ShieldCheck size={20} strokeWidth={2.4} aria-hidden="true" /> People you trust
@@ -99,7 +98,7 @@ export function TrustedContactsPage(): JSX.Element {
           </ul>
         )}
         {contacts.length < MAX_TRUSTED_CONTACTS && <AddForm controller={controller} />}
-      </main>
-    </div>
+      </ScreenContent>
+    </ScreenFrame>
   );
 }
