@@ -1,6 +1,6 @@
 import type { Rent } from '../../db/schema.js';
 import type { BookingCodeService } from './booking_codes.js';
-import type { ListedRent } from './booking_queries.js';
+import type { ListedRent, PartyInfo, RenterProfile } from './booking_queries.js';
 import { indiaDateTime } from '../india_time.js';
 import { ageOn } from '../matching/matching.js';
 import { parseTextList } from '../parse.js';
@@ -45,18 +45,6 @@ export function perspectiveOf(
 // One literal of one shape: every booking of a list builds one of these.
 function perspective(isHost: boolean, required: boolean, type: string | null, label: string | null): PerspectiveJson {
   return { direction: isHost ? 'incoming' : 'outgoing', role: isHost ? 'host' : 'renter', action_required: required, action_type: type, action_label: label };
-}
-
-export interface PartyInfo {
-  name: string | null;
-  image: string | null;
-}
-
-/** What the host also sees of the renter of a request: who is asking. */
-export interface RenterProfile {
-  bio: string | null;
-  /** YYYY-MM-DD; only the age is ever sent. */
-  dob: string | null;
 }
 
 /** The renter as a host's view shows them: the birth day turned into the age on the given India day. */

@@ -1,13 +1,6 @@
 import type { BookingListJson } from './booking_json.js';
-import type { ListedBooking, ListedRent } from './booking_queries.js';
+import type { BookingCursor, ListedBooking, ListedRent } from './booking_queries.js';
 
-/** Where a page of the booking list ends: the sort key of its last booking. */
-export interface BookingCursor {
-  date: string;
-  startTime: string;
-  createdAt: string;
-  id: string;
-}
 
 export interface BookingListQuery {
   /** At most this many; every booking when absent. */

@@ -4,8 +4,27 @@ import { engineOf } from '../../db/engine.js';
 import { preparedQuery, preparedShapes } from '../../db/prepared_query.js';
 import type { Rent } from '../../db/schema.js';
 import { photoUrl } from '../media/photos.js';
-import type { PartyInfo, RenterProfile } from './booking_json.js';
-import type { BookingCursor } from './booking_paging.js';
+
+/** The other person of a booking as it shows them: the name and the first photo. */
+export interface PartyInfo {
+  name: string | null;
+  image: string | null;
+}
+
+/** What the host also sees of the renter of a request: who is asking. */
+export interface RenterProfile {
+  bio: string | null;
+  /** YYYY-MM-DD; only the age is ever sent. */
+  dob: string | null;
+}
+
+/** Where a page of the booking list ends: the sort key of its last booking. */
+export interface BookingCursor {
+  date: string;
+  startTime: string;
+  createdAt: string;
+  id: string;
+}
 
 /**
  * The columns the booking record is built from. The list reads these and no more: turning a row
