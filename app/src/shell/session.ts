@@ -65,6 +65,8 @@ export class ShellSession extends AppSession {
     log.debug('The server ended the session: signing out');
     // The toast's card and icons are not the first screen's: they come on their way out.
     const snack = import('../helper/const_snackbar');
+    // A failed fetch surfaces below, where the toast would be shown.
+    snack.catch(() => undefined);
     await this.resetToSignedOut();
     // The other calls that were under way fail now and show their own toasts; this one is
     // shown after them, so it is the one that stays.
