@@ -2,18 +2,13 @@ import { Capacitor } from '@capacitor/core';
 import { CapacitorLocalNotifications, WebLocalNotifications } from './notifications';
 import { WebNotificationCenter } from './web_notifications';
 import { CapacitorPreferenceBackend } from './preferences';
-import { createSecureStorage } from './secure_storage';
-import { localPushIdStore } from './dev_push';
 import type { PushProvider } from './push';
 import { createPushMessaging } from './push_loader';
 import { HtmlAudioPlayer } from './audio';
 import { CapacitorLocationService } from './location';
-import { MediaDevicesCamera } from './camera';
-import { createImagePicker } from './image_picker';
-import { CapacitorHaptics } from './haptics';
 import { createAppLifecycle } from './app_lifecycle';
 import { BrowserNetworkStatus } from './network';
-import type { Platform } from './platform';
+import type { Camera, Haptics, ImagePicker, Platform, SecureStorage } from './platform';
 
 export type * from './platform';
 export type { PushProvider } from './push';
@@ -26,6 +21,49 @@ export interface PlatformOptions {
   pushProvider: PushProvider;
 }
 
+/** Loads once; a failed load is forgotten, so the next call asks again. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () =>
+    (pending ??= load().catch((error: unknown) => {
+      pending = null;
+      throw error;
+    }));
+}
+
+/**
+ * The camera, the picture picker and haptics from their own module, asked for at once: by the time
+ * a person taps for one the module is here, so the call runs within the tap that asked (a file
+ * chooser opens only then).
+ */
+function deviceExtras(): { camera: Camera; imagePicker: ImagePicker; haptics: Haptics } {
+  const extras = once(() => import('./device_extras').then((module) => module.createDeviceExtras()));
+  extras().catch(() => undefined);
+  return {
+    camera: { openFront: async () => (await extras()).camera.openFront() },
+    imagePicker: {
+      pickOne: async (source) => (await extras()).imagePicker.pickOne(source),
+      pickMany: async (limit) => (await extras()).imagePicker.pickMany(limit),
+    },
+    haptics: { vibrate: async () => (await extras()).haptics.vibrate() },
+  };
+}
+
+/**
+ * The protected storage from its own module, asked for at once: the first screen draws without
+ * it, and the sign-in it keeps is first read while that screen shows.
+ */
+function secureStorage(): SecureStorage {
+  const storage = once(() => import('./secure_storage').then((module) => module.createSecureStorage()));
+  storage().catch(() => undefined);
+  return {
+    get: async (key) => (await storage()).get(key),
+    set: async (key, value) => (await storage()).set(key, value),
+    remove: async (key) => (await storage()).remove(key),
+    clear: async () => (await storage()).clear(),
+  };
+}
+
 /** The device services of this build: Capacitor plugins on Android, web APIs in a browser. */
 export function createPlatform(options: PlatformOptions): Platform {
   const native = Capacitor.isNativePlatform();
@@ -35,18 +73,15 @@ export function createPlatform(options: PlatformOptions): Platform {
   const webNotifications = native ? undefined : new WebNotificationCenter(undefined, audio);
   return {
     preferences: new CapacitorPreferenceBackend(),
-    secureStorage: createSecureStorage(),
+    secureStorage: secureStorage(),
     push: createPushMessaging(options.pushProvider, {
       baseUrl: options.serverBaseUrl,
-      keyValue: localPushIdStore(),
       systemNotifications: webNotifications,
     }),
     notifications: webNotifications ? new WebLocalNotifications(webNotifications) : new CapacitorLocalNotifications(),
     audio,
     location: new CapacitorLocationService(),
-    camera: new MediaDevicesCamera(),
-    imagePicker: createImagePicker(),
-    haptics: new CapacitorHaptics(),
+    ...deviceExtras(),
     app: createAppLifecycle(),
     network: new BrowserNetworkStatus(),
     // Loaded when something is first shared: nothing at start-up shares.
