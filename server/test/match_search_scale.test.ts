@@ -157,7 +157,8 @@ describe.skipIf(onPostgres)('the plans of the busiest statements', () => {
   it('read a window of the district off its index in id order, with no sort of its own', async () => {
     const [, window] = hotQueries(t.db);
     const plan = await planOf(t.db, window.query.compile());
-    expect(plan.filter((line) => line.includes('USING INDEX users_match_window_idx'))).toHaveLength(2);
+    // The index holds every column the window filters on: no row of the table is read for it.
+    expect(plan.filter((line) => line.includes('USING COVERING INDEX users_match_window_idx'))).toHaveLength(2);
     expect(plan.join(' ')).not.toContain('TEMP B-TREE');
   });
 });
