@@ -211,7 +211,8 @@ try {
   try {
     const answers = {};
     for (const { id } of DISTRICTS) answers[id] = await (await post(searchUrl, prepared.token, searchBody(id))).text();
-    const sample = await post(rentsUrl, prepared.pairs[0].token, { date: `${indiaDay(400)}T10:00:00.000`, time_slot: '10:00-12:00', hosts_user_id: prepared.pairs[0].host.id, location: PLACE });
+    // A booking far ahead, of a lane the load never takes that far, gives the baseline its answer.
+    const sample = await post(rentsUrl, prepared.laneTokens[0], { date: `${indiaDay(400)}T10:00:00.000`, time_slot: '10:00-12:00', hosts_user_id: prepared.laneHosts[0], location: PLACE });
     const bookingAnswer = await sample.text();
     if (sample.status !== 200) throw new Error(`booking answer ${sample.status}: ${bookingAnswer}`);
     bare = await startBareFastify({
@@ -255,11 +256,9 @@ try {
       out.book = { ours, theirs, stored: k };
     }
 
-    // One booking request at a time for the pairs with 5, 1,000 and 10,000 bookings, then their list.
+    // For the pairs with 5, 1,000 and 10,000 bookings: their list, then one booking request at a time.
     const count = Math.max(20, Math.round(rounds / 4));
     for (const pair of only === 'search' ? [] : prepared.pairs) {
-      const body = (i) => ({ date: `${indiaDay(3 + i)}T10:00:00.000`, time_slot: '10:00-12:00', hosts_user_id: pair.host.id, location: PLACE });
-      out.bookLatency.push({ count: pair.count, ...(await latency(count, (i) => post(rentsUrl, pair.token, body(i)))) });
       let size = 0;
       const list = await latency(15, async () => {
         const res = await fetch(`${qiv.url}/api/user/rents/mine`, { headers: { authorization: `Bearer ${pair.token}` } });
@@ -267,6 +266,8 @@ try {
         return res;
       });
       out.lists.push({ count: pair.count, ...list, size });
+      const body = (i) => ({ date: `${indiaDay(3 + i)}T10:00:00.000`, time_slot: '10:00-12:00', hosts_user_id: pair.host.id, location: PLACE });
+      out.bookLatency.push({ count: pair.count, ...(await latency(count, (i) => post(rentsUrl, pair.token, body(i)))) });
     }
   } finally {
     await qiv.stop();
