@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NewRent } from '../src/db/schema.js';
 import { JSON_CONTENT_TYPE, ok, okText } from '../src/envelope.js';
-import { type BookingListQuery, decodeCursor, encodeCursor } from '../src/services/bookings/booking_paging.js';
+import { type BookingListQuery, decodeCursor, encodeCursor, MAX_BOOKINGS_PAGE } from '../src/services/bookings/booking_paging.js';
 import { bookingListQuery, LISTED_COLUMNS, listedRows, type SideQuery } from '../src/services/bookings/booking_queries.js';
 import { createBookingViewService } from '../src/services/bookings/booking_view.js';
 import { dataOf, failureOf } from './support/answers.js';
@@ -110,6 +110,16 @@ describe('the booking list in pages', () => {
     expect(all.value.map((rent) => rent._id)).toEqual(['b-1', 'b-2', 'b-5', 'b-4', 'b-3', 'b-6', 'b-7']);
     // The answer of a client that knows nothing of pages stays as it was.
     expect(all).not.toHaveProperty('next_cursor');
+  });
+
+  it('answers the newest full page without a limit, however many bookings there are', async () => {
+    const days = Array.from({ length: MAX_BOOKINGS_PAGE + 5 }, (_, i) => new Date(Date.UTC(2025, 0, 1) + i * 86_400_000).toISOString().slice(0, 10));
+    for (const date of days) await insertRent({ id: `day-${date}`, date });
+    const unpaged = await get();
+    expect(unpaged.value.map((rent) => rent._id)).toEqual([...days].reverse().slice(0, MAX_BOOKINGS_PAGE).map((date) => `day-${date}`));
+    expect(unpaged).not.toHaveProperty('next_cursor');
+    // The pages still reach every one of them.
+    expect((await walk(MAX_BOOKINGS_PAGE)).flat()).toHaveLength(days.length);
   });
 
   it.each([1, 2, 3, 6, 7, 8, 100])('walks the same bookings in the same order %i at a time, each once', async (limit) => {

@@ -121,7 +121,7 @@ export function createServices({ db, clock, sms, push, config, log, otpCode }: S
     bookingViews,
     profile: createProfileService({ db, clock, presets, locations, coins, photos, verification }),
     purposes: createPurposesService({ db }),
-    matching: createMatchingService({ db, clock, coins, photos }),
+    matching: createMatchingService({ db, clock, coins }),
     bookingLifecycle,
     bookingSweep: createBookingSweep({ db, clock, lifecycle: bookingLifecycle }),
     bookingRequests: createBookingRequestService({ db, clock, coins, push, log }),

@@ -10,6 +10,7 @@ import * as m0008 from './m0008_booking_list_order.js';
 import * as m0009 from './m0009_coin_balances.js';
 import * as m0010 from './m0010_job_claims.js';
 import * as m0011 from './m0011_trusted_contacts_and_meeting_shares.js';
+import * as m0012 from './m0012_match_search_indexes.js';
 
 /**
  * Every migration, listed by hand so nothing is globbed at run time. Kysely applies them in key order:
@@ -27,6 +28,7 @@ export const migrations: Record<string, Migration> = {
   '0009_coin_balances': m0009,
   '0010_job_claims': m0010,
   '0011_trusted_contacts_and_meeting_shares': m0011,
+  '0012_match_search_indexes': m0012,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -2,8 +2,14 @@ import type { BookingListJson } from './booking_json.js';
 import type { BookingCursor, ListedBooking, ListedRent } from './booking_queries.js';
 
 
+/**
+ * Bookings per page at most. A list asked for without a limit is this first page: however many
+ * bookings someone has, one answer stays small.
+ */
+export const MAX_BOOKINGS_PAGE = 100;
+
 export interface BookingListQuery {
-  /** At most this many; every booking when absent. */
+  /** At most this many (up to MAX_BOOKINGS_PAGE); MAX_BOOKINGS_PAGE when absent. */
   limit?: number;
   /** Only bookings after this one in the list's order. */
   after?: BookingCursor;

@@ -161,7 +161,7 @@ export interface SideQuery {
 }
 
 /** A JSON list of the values, as text: SQLite's json_array, PostgreSQL's json_build_array. */
-const jsonArray = (db: Db, values: readonly Expression<unknown>[]) =>
+export const jsonArray = (db: Db, values: readonly Expression<unknown>[]) =>
   engineOf(db) === 'postgres' ? sql<string>`json_build_array(${sql.join(values)})` : sql<string>`json_array(${sql.join(values)})`;
 
 /** The oldest photo of a user: the one the cards show. */
