@@ -117,9 +117,17 @@ describe('the booking list in pages', () => {
     for (const date of days) await insertRent({ id: `day-${date}`, date });
     const unpaged = await get();
     expect(unpaged.value.map((rent) => rent._id)).toEqual([...days].reverse().slice(0, MAX_BOOKINGS_PAGE).map((date) => `day-${date}`));
-    expect(unpaged).not.toHaveProperty('next_cursor');
-    // The pages still reach every one of them.
+    // It says where the rest starts, and the pages from there reach the five older ones.
+    expect(typeof unpaged.next_cursor).toBe('string');
+    const rest = await get(`?limit=${MAX_BOOKINGS_PAGE}&cursor=${encodeURIComponent(unpaged.next_cursor as string)}`);
+    expect(rest.value.map((rent) => rent._id)).toEqual([...days].reverse().slice(MAX_BOOKINGS_PAGE).map((date) => `day-${date}`));
+    expect(rest.next_cursor).toBeNull();
     expect((await walk(MAX_BOOKINGS_PAGE)).flat()).toHaveLength(days.length);
+  });
+
+  it('answers without a next_cursor when the whole list fits one page', async () => {
+    await insertRent({ id: 'only', date: '2025-01-20' });
+    expect(await get()).not.toHaveProperty('next_cursor');
   });
 
   it.each([1, 2, 3, 6, 7, 8, 100])('walks the same bookings in the same order %i at a time, each once', async (limit) => {

@@ -7,7 +7,7 @@ import { log } from '../../src/kit/log';
 import { ApiClient } from '../../src/helper/api_client';
 import { ok } from '../support/envelopes';
 import { failureOf } from '../support/failures';
-import { BASE_URL, lastSeen, replyToAll, seen } from '../support/server';
+import { answer, BASE_URL, lastSeen, replyToAll, seen } from '../support/server';
 import { openStore } from '../support/store';
 
 /** Where the device is as it reports arrival. */
@@ -116,6 +116,14 @@ describe('fetchMyMeetings', () => {
     const list = await repository.fetchMyMeetings();
     expect(list.every((b) => b instanceof BookingDetailModel)).toBe(true);
     expect(list.map((b) => [b.id, b.status])).toEqual([['a', 'pending'], ['b', 'confirmed']]);
+  });
+
+  it('follows the pages the server says are left, so a long list comes whole', async () => {
+    const { repository } = await setUp();
+    const page = (ids: string[], next?: string | null) => ({ status: 200, body: { status: true, statusCode: 200, data: { value: ids.map((_id) => ({ _id })), message: 'ok', ...(next === undefined ? {} : { next_cursor: next }) } } });
+    answer('get', '/user/rents/mine', page(['a', 'b'], 'c1'), page(['c'], 'c2'), page(['d'], null));
+    expect((await repository.fetchMyMeetings()).map((b) => b.id)).toEqual(['a', 'b', 'c', 'd']);
+    expect(seen.map((request) => request.line)).toEqual(['GET /api/user/rents/mine', 'GET /api/user/rents/mine?limit=100&cursor=c1', 'GET /api/user/rents/mine?limit=100&cursor=c2']);
   });
 
   it('gives an empty list when "data"."value" is not a list', async () => {

@@ -33,7 +33,8 @@ export async function rentsRoutes(app: Api): Promise<void> {
   const { bookingViews, bookingRequests } = app.services;
 
   // With a limit the answer also says where the next page starts ("next_cursor", null after the last);
-  // without one it is the first page at the largest size, shaped as the list was before pages.
+  // without one it is the first page at the largest size, shaped as the list was before pages, with a
+  // "next_cursor" only when more bookings follow, so a caller that wants them all can go on.
   app.get('/user/rents/mine', { onRequest: app.requireUser, schema: { querystring: LIST_QUERY, response: answers(BOOKING_LIST) } }, async (request, reply) => {
     const { limit, cursor, upcoming } = request.query;
     const query: BookingListQuery = { limit, upcoming };
@@ -44,7 +45,8 @@ export async function rentsRoutes(app: Api): Promise<void> {
     }
     // The bookings come written already: a kept page is written once.
     const { page, text } = await bookingViews.list(currentUser(request).id, query);
-    const more = limit === undefined ? {} : { next_cursor: page.next === null ? null : encodeCursor(page.next) };
+    const next = page.next === null ? null : encodeCursor(page.next);
+    const more = limit !== undefined ? { next_cursor: next } : next !== null ? { next_cursor: next } : {};
     return sendJsonText(reply, okText(text, 'Bookings fetched successfully', more));
   });
 

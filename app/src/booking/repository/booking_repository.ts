@@ -61,6 +61,15 @@ function readBookings(value: unknown): BookingDetailModel[] {
   }
 }
 
+/** The server's largest page of bookings: the size the rest of a long list is asked in. */
+const FULL_PAGE = 100;
+
+/** Where the next page starts, or null after the last (or from a server without pages). */
+function nextCursorOf(envelope: JsonObject): string | null {
+  const next = dataOf(envelope)?.next_cursor;
+  return typeof next === 'string' && next !== '' ? next : null;
+}
+
 /** The list reads "error" before "message" for a refusal. */
 const MEETINGS = firstConvention({ refusal: SERVER_MESSAGE_TEXT_ERROR_FIRST });
 
@@ -76,16 +85,26 @@ const statusOnly = (lines: AnswerLines) => [lines.status];
 export class BookingRepository {
   constructor(private readonly api: ApiClient) {}
 
-  /** The user's bookings in server order. Fails with an ApiException. */
-  fetchMyMeetings(): Promise<BookingDetailModel[]> {
-    return this.api.exchange({
+  /**
+   * The user's bookings in server order. The server answers at most one full page, saying where the
+   * rest starts: those pages follow, so none is left out. Fails with an ApiException.
+   */
+  async fetchMyMeetings(): Promise<BookingDetailModel[]> {
+    const first = await this.api.exchange({
       name: 'fetchMyMeetings',
       method: 'GET',
       path: Endpoints.myRents,
       convention: MEETINGS,
-      read: (envelope) => readBookings(dataValueOf(envelope)),
+      read: (envelope) => ({ meetings: readBookings(dataValueOf(envelope)), nextCursor: nextCursorOf(envelope) }),
       logBody: withoutCodes,
     });
+    const meetings = first.meetings;
+    for (let cursor = first.nextCursor; cursor !== null; ) {
+      const page = await this.fetchMeetingsPage(FULL_PAGE, cursor);
+      meetings.push(...page.meetings);
+      cursor = page.nextCursor;
+    }
+    return meetings;
   }
 
   /**
@@ -98,10 +117,7 @@ export class BookingRepository {
       method: 'GET',
       path: `${Endpoints.myRents}?limit=${limit}${cursor === null ? '' : `&cursor=${encodeURIComponent(cursor)}`}`,
       convention: MEETINGS,
-      read: (envelope) => {
-        const next = dataOf(envelope)?.next_cursor;
-        return { meetings: readBookings(dataValueOf(envelope)), nextCursor: typeof next === 'string' && next !== '' ? next : null };
-      },
+      read: (envelope) => ({ meetings: readBookings(dataValueOf(envelope)), nextCursor: nextCursorOf(envelope) }),
       logBody: withoutCodes,
     });
   }
