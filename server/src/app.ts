@@ -35,6 +35,10 @@ import { rentLifecycleRoutes } from './routes/rent_lifecycle.js';
 import { matchingRoutes } from './routes/matching.js';
 import { purposesRoutes } from './routes/purposes.js';
 import { devCoinsRoutes } from './routes/dev_coins.js';
+import { devCheckoutRoutes } from './routes/dev_checkout.js';
+import { paymentsRoutes } from './routes/payments.js';
+import type { PaymentProvider } from './services/money/payment_provider.js';
+import type { DevPaymentProvider } from './services/money/dev_payment_provider.js';
 import { usersAccountRoutes } from './routes/users_account.js';
 import { verificationRoutes } from './routes/verification.js';
 import { walletRoutes } from './routes/wallet.js';
@@ -64,6 +68,8 @@ export interface AppDeps {
   describe?: boolean;
   /** The process's counters (main makes them with Node's own figures); a fresh set unless given. */
   metrics?: Metrics;
+  /** Tests: a payment provider of their own (the gateway pointed at a recorder). */
+  paymentProvider?: PaymentProvider;
 }
 
 /** The version the API description gives: the server package's. */
@@ -80,7 +86,7 @@ declare module 'fastify' {
  * The whole server as one Fastify instance, not yet listening. The database belongs to the caller,
  * which closes it after app.close().
  */
-export async function buildApp({ db, clock: givenClock, sms, push, config, logger, otpCode, timeouts, checkAnswers = false, describe = config.dev, metrics = createMetrics({ db }) }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ db, clock: givenClock, sms, push, config, logger, otpCode, timeouts, checkAnswers = false, describe = config.dev, metrics = createMetrics({ db }), paymentProvider }: AppDeps): Promise<FastifyInstance> {
   // A development server's clock can be moved (POST /api/dev/clock); every service reads this one.
   const clock = config.dev && !(givenClock instanceof OffsetClock) ? new OffsetClock(givenClock) : givenClock;
   const pageHeaders = securityHeaders(config.publicOrigins);
@@ -98,7 +104,7 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const services = createServices({ db, clock, sms, push: countedPush(push, metrics), config, log: app.log, otpCode });
+  const services = createServices({ db, clock, sms, push: countedPush(push, metrics), config, log: app.log, otpCode, paymentProvider });
   app.decorate('services', services);
   app.decorate('metrics', metrics);
 
@@ -131,6 +137,7 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
       await api.register(purposesRoutes);
       await api.register(matchingRoutes);
       await api.register(walletRoutes);
+      await api.register(paymentsRoutes);
       await api.register(faqRoutes);
       await api.register(imagesRoutes);
       await api.register(verificationRoutes);
@@ -139,6 +146,10 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
       if (config.dev && isDevPushChannel(push)) await api.register(devPushSendRoutes, push);
       if (config.dev && clock instanceof OffsetClock) await api.register(devClockRoutes, clock);
       if (config.dev) await api.register(devCoinsRoutes, services.devCoins);
+      const payments = services.purchases.provider;
+      if (config.dev && payments.name === 'development') {
+        await api.register(devCheckoutRoutes, { provider: payments as DevPaymentProvider, root: app, frameAncestors: [...config.corsOrigins, ...config.publicOrigins] });
+      }
       if (config.dev && describe) await api.register(apiDocsRoutes);
     },
     { prefix: '/api' },

@@ -1,5 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A page of its own under /api (the development checkout): its headers instead of the API's. */
+    securityHeaders?: Readonly<Record<string, string>>;
+  }
+}
+
 /** The push socket's addresses at these origins: wss: for an https page, ws: for an http one. */
 function socketSources(origins: readonly string[]): string {
   return origins.map((origin) => ` ${origin.replace(/^http/, 'ws')}`).join('');
@@ -31,7 +38,7 @@ export function contentSecurityPolicy(publicOrigins: readonly string[] = []): st
 }
 
 /** What every answer carries, page or API. */
-const COMMON_SECURITY_HEADERS: Readonly<Record<string, string>> = {
+export const COMMON_SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'strict-origin-when-cross-origin',
   'x-frame-options': 'DENY',
@@ -79,7 +86,7 @@ export function installSecurityHeaders(app: FastifyInstance, pageHeaders: Readon
   // A callback hook: it runs on every answer, and a promise per answer costs more than its work.
   app.addHook('onSend', (request, reply, payload, done) => {
     const api = isApiPath(request.url);
-    reply.headers(api ? API_SECURITY_HEADERS : pageHeaders);
+    reply.headers(request.routeOptions.config?.securityHeaders ?? (api ? API_SECURITY_HEADERS : pageHeaders));
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS_VALUE);
     if (!reply.hasHeader('cache-control') && (api || reply.statusCode >= 400)) reply.header('cache-control', 'no-store');
     done(null, payload);

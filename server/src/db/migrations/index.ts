@@ -9,6 +9,7 @@ import * as m0007 from './m0007_matchmaking.js';
 import * as m0008 from './m0008_booking_list_order.js';
 import * as m0009 from './m0009_coin_balances.js';
 import * as m0010 from './m0010_job_claims.js';
+import * as m0012 from './m0012_coin_purchases.js';
 
 /**
  * Every migration, listed by hand so nothing is globbed at run time. Kysely applies them in key order:
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '0008_booking_list_order': m0008,
   '0009_coin_balances': m0009,
   '0010_job_claims': m0010,
+  '0012_coin_purchases': m0012,
 };
 
 export const migrationProvider: MigrationProvider = {
