@@ -14,6 +14,11 @@ import { makeTestApp, type TestApp } from './support/test_app.js';
 const SETTINGS = { keyId: 'rzp_test_Qiv0Test1234', keySecret: 'key-secret-7d1f0c2b9a', webhookSecret: 'webhook-secret-3e8a61' };
 const ORDER_ID = 'order_QivTest0001';
 
+/** What a success answered: its value, as loose as each test reads it, and its message. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each case reads the fields it checks
+type Loose = Record<string, any>;
+const dataOf = (res: { json<T>(): T }) => res.json<{ data: { value: Loose; message: string } }>().data;
+
 const hmac = (key: string, text: string) => createHmac('sha256', key).update(text).digest('hex');
 
 /** A webhook as the gateway sends it, with its own signature over these exact bytes. */
@@ -56,15 +61,15 @@ describe('an order for coins', () => {
   it('asks the gateway through its SDK for the amount in paise, with our receipt, and answers what the checkout opens with', async () => {
     const res = await order(500);
     expect(res.statusCode).toBe(200);
-    expect(res.json().data.value).toEqual({ order_id: ORDER_ID, provider: 'razorpay', key_id: SETTINGS.keyId, amount: 50_000, currency: 'INR', coins: 500 });
+    expect(dataOf(res).value).toEqual({ order_id: ORDER_ID, provider: 'razorpay', key_id: SETTINGS.keyId, amount: 50_000, currency: 'INR', coins: 500 });
 
     expect(gateway.requests).toHaveLength(1);
     const [sent] = gateway.requests;
     expect(sent).toMatchObject({ method: 'POST', path: '/v1/orders' });
     expect(sent.headers.authorization).toBe(`Basic ${Buffer.from(`${SETTINGS.keyId}:${SETTINGS.keySecret}`).toString('base64')}`);
     expect(sent.headers['content-type']).toMatch(/^application\/json/);
-    const body = JSON.parse(sent.body);
-    expect(body).toEqual({ amount: 50_000, currency: 'INR', receipt: expect.stringMatching(/^coins_[A-Za-z0-9_-]{16}$/), notes: { user_id: userId, coins: '500' } });
+    const body = JSON.parse(sent.body) as { receipt: string };
+    expect(body).toEqual({ amount: 50_000, currency: 'INR', receipt: expect.stringMatching(/^coins_[A-Za-z0-9_-]{16}$/) as unknown, notes: { user_id: userId, coins: '500' } });
     expect(body.receipt.length).toBeLessThanOrEqual(40);
     // The secret travels in the credential only, never in the answer.
     expect(res.body).not.toContain(SETTINGS.keySecret);
@@ -106,12 +111,12 @@ describe('a payment of the order', () => {
   it('credits once when the webhook comes before the client returns', async () => {
     const hook = webhook({ id: 'pay_First01' });
     const first = await send(hook);
-    expect(first.json().data.value).toEqual({ outcome: 'credited' });
+    expect(dataOf(first).value).toEqual({ outcome: 'credited' });
     expect(await available()).toBe(500);
 
     const back = await confirm('pay_First01');
     expect(back.statusCode).toBe(200);
-    expect(back.json().data).toEqual({
+    expect(dataOf(back)).toEqual({
       value: { order_id: ORDER_ID, payment_id: 'pay_First01', coins: 500, wallet: { total_qiv_coins: 500, reserved_coins: 0, available_coins: 500 } },
       message: 'Coins already added',
     });
@@ -120,10 +125,10 @@ describe('a payment of the order', () => {
 
   it('credits once when the webhook comes after the client returned', async () => {
     const back = await confirm('pay_Second02');
-    expect(back.json().data.message).toBe('Coins added');
+    expect(dataOf(back).message).toBe('Coins added');
     expect(await available()).toBe(500);
-    expect((await send(webhook({ id: 'pay_Second02' }))).json().data.value).toEqual({ outcome: 'already_credited' });
-    expect((await send(webhook({ id: 'pay_Second02' }, 'order.paid'))).json().data.value).toEqual({ outcome: 'already_credited' });
+    expect(dataOf(await send(webhook({ id: 'pay_Second02' }))).value).toEqual({ outcome: 'already_credited' });
+    expect(dataOf(await send(webhook({ id: 'pay_Second02' }, 'order.paid'))).value).toEqual({ outcome: 'already_credited' });
     expect(await purchaseEntries()).toHaveLength(1);
     expect(await available()).toBe(500);
   });
@@ -141,7 +146,7 @@ describe('a payment of the order', () => {
     const hook = webhook({ id: 'pay_Race04' });
     const answers = await Promise.all([send(hook), confirm('pay_Race04'), send(hook), confirm('pay_Race04')]);
     expect(answers.map((res) => res.statusCode)).toEqual([200, 200, 200, 200]);
-    const firsts = answers.filter((res) => ['credited', 'Coins added'].includes(res.json().data.value.outcome ?? res.json().data.message));
+    const firsts = answers.filter((res) => ['credited', 'Coins added'].includes(String(dataOf(res).value.outcome ?? dataOf(res).message)));
     expect(firsts).toHaveLength(1);
     expect(await available()).toBe(500);
   });
@@ -175,7 +180,7 @@ describe('a payment of the order', () => {
     ['an order that is not ours', webhook({ id: 'pay_Other09', order_id: 'order_SomeoneElse' })],
   ])('ignores %s', async (_name, hook) => {
     const res = await send(hook);
-    expect(res.json().data.value).toEqual({ outcome: 'ignored' });
+    expect(dataOf(res).value).toEqual({ outcome: 'ignored' });
     expect(await available()).toBe(0);
   });
 
@@ -213,7 +218,7 @@ describe('the development provider', () => {
 
   it('shows a checkout page of its own, whose Pay sends the signed webhook to the server and answers as a checkout does', async () => {
     const made = await dev.app.inject({ method: 'POST', url: '/api/payments/orders', headers: { authorization: `Bearer ${devToken}` }, payload: { coins: 200 } });
-    const value = made.json().data.value;
+    const value = dataOf(made).value as { order_id: string };
     expect(value).toMatchObject({ provider: 'development', key_id: null, amount: 20_000, coins: 200 });
 
     const page = await dev.app.inject({ method: 'GET', url: `/api/dev/checkout/${value.order_id}` });
@@ -229,7 +234,7 @@ describe('the development provider', () => {
 
     const paid = await dev.app.inject({ method: 'POST', url: `/api/dev/checkout/${value.order_id}/pay` });
     expect(paid.statusCode).toBe(200);
-    const answer = paid.json().data.value;
+    const answer = dataOf(paid).value as { order_id: string; payment_id: string; signature: string };
     expect((await dev.app.services.coins.balance(devUser)).available).toBe(200);
     // The client's word comes after the webhook: the coins are there already.
     const back = await dev.app.inject({
@@ -238,7 +243,7 @@ describe('the development provider', () => {
       headers: { authorization: `Bearer ${devToken}` },
       payload: { order_id: answer.order_id, payment_id: answer.payment_id, signature: answer.signature },
     });
-    expect(back.json().data).toMatchObject({ message: 'Coins already added', value: { coins: 200, wallet: { available_coins: 200 } } });
+    expect(dataOf(back)).toMatchObject({ message: 'Coins already added', value: { coins: 200, wallet: { available_coins: 200 } } });
     expect((await dev.app.inject({ method: 'GET', url: `/api/dev/checkout/${value.order_id}` })).body).toContain('This order is paid.');
   });
 

@@ -96,7 +96,7 @@ export async function devCheckoutRoutes(app: Api, options: { provider: DevPaymen
       headers: { 'content-type': 'application/json', 'x-razorpay-signature': payment.webhookSignature },
       payload: payment.webhookBody,
     });
-    if (answer.statusCode !== 200) throw new HttpError(answer.statusCode, (answer.json() as { message?: string }).message ?? 'Payment failed');
+    if (answer.statusCode !== 200) throw new HttpError(answer.statusCode, answer.json<{ message?: string }>().message ?? 'Payment failed');
     return ok({ order_id: order.orderId, payment_id: payment.paymentId, signature: payment.checkoutSignature }, 'Paid');
   });
 }
