@@ -89,7 +89,8 @@ declare module 'fastify' {
 export async function buildApp({ db, clock: givenClock, sms, push, config, logger, otpCode, timeouts, checkAnswers = false, describe = config.dev, metrics = createMetrics({ db }), paymentProvider }: AppDeps): Promise<FastifyInstance> {
   // A development server's clock can be moved (POST /api/dev/clock); every service reads this one.
   const clock = config.dev && !(givenClock instanceof OffsetClock) ? new OffsetClock(givenClock) : givenClock;
-  const pageHeaders = securityHeaders(config.publicOrigins);
+  // The gateway's checkout opens inside the client's page.
+  const pageHeaders = securityHeaders(config.publicOrigins, { paymentGateway: config.razorpay !== undefined });
   const app = Fastify({
     ...protocolOptions({ ...SERVER_TIMEOUTS, ...timeouts }, pageHeaders),
     trustProxy: config.trustProxy.length === 0 ? false : config.trustProxy,

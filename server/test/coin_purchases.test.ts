@@ -6,6 +6,7 @@ import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDevPaymentProvider } from '../src/services/money/dev_payment_provider.js';
 import { createRazorpayProvider } from '../src/services/money/razorpay_provider.js';
+import { contentSecurityPolicy } from '../src/http/security_headers.js';
 import { failureOf } from './support/answers.js';
 import { Recorder } from './support/recorder.js';
 import { signIn } from './support/sign_in.js';
@@ -201,6 +202,17 @@ describe('a payment of the order', () => {
     expect(failureOf(second)).toMatchObject({ statusCode: 409, message: 'Order already paid by another payment' });
     expect((await confirm('pay_Two14')).statusCode).toBe(409);
     expect(await available()).toBe(500);
+  });
+});
+
+describe("the client's pages", () => {
+  it("let the gateway's checkout in only when the server sells through it", () => {
+    const withGateway = contentSecurityPolicy([], { paymentGateway: true });
+    expect(withGateway).toContain("script-src 'self' https://checkout.razorpay.com;");
+    expect(withGateway).toContain("frame-src 'self' https://api.razorpay.com https://checkout.razorpay.com;");
+    const without = contentSecurityPolicy([]);
+    expect(without).not.toContain('razorpay');
+    expect(without).toContain("script-src 'self';");
   });
 });
 

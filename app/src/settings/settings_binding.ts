@@ -65,7 +65,8 @@ export class SettingsBinding {
     return {
       setup: () => {
         const repository = this.repositories();
-        const checkout = new WebCoinCheckout(registry.find(ApiClient).baseUrl);
+        // One registered beforehand (a test's) is used instead of the page's own.
+        const checkout = registry.maybeFind(WebCoinCheckout) ?? new WebCoinCheckout(registry.find(ApiClient).baseUrl);
         const onTopUp = options.returnAfterTopUp === true ? () => void navigator.pop(true) : undefined;
         registry.lazyPut(WalletController, () => new WalletController({ repository, checkout, onTopUp }));
       },

@@ -16,18 +16,24 @@ function socketSources(origins: readonly string[]): string {
  * The page's policy, the same on every answer: it names the configured origins, never the Host
  * a client sent, which anyone can set to anything.
  */
-export function contentSecurityPolicy(publicOrigins: readonly string[] = []): string {
+/** What the payment gateway's checkout loads into the page: its script, its frames, its calls. */
+export const GATEWAY_SOURCES = { script: 'https://checkout.razorpay.com', frame: 'https://api.razorpay.com https://checkout.razorpay.com', other: 'https://*.razorpay.com' } as const;
+
+export function contentSecurityPolicy(publicOrigins: readonly string[] = [], options: { paymentGateway?: boolean } = {}): string {
+  const gateway = options.paymentGateway === true;
+  const also = (sources: string) => (gateway ? ` ${sources}` : '');
   // Older web views do not let 'self' cover ws: and wss:, so the socket at each public origin is named too.
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self'${also(GATEWAY_SOURCES.script)}`,
+    ...(gateway ? [`frame-src 'self' ${GATEWAY_SOURCES.frame}`] : []),
     // Styles set from code are allowed by 'self'; inline style elements come from a few libraries.
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    `img-src 'self' data: blob:${also(GATEWAY_SOURCES.other)}`,
     // Small font files can be inlined by the bundler.
     "font-src 'self' data:",
     "media-src 'self' data: blob:",
-    `connect-src 'self'${socketSources(publicOrigins)}`,
+    `connect-src 'self'${socketSources(publicOrigins)}${also(GATEWAY_SOURCES.other)}`,
     "worker-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -61,8 +67,8 @@ export const API_SECURITY_HEADERS: Readonly<Record<string, string>> = Object.fre
 });
 
 /** The security headers of a page or a file, for a server opened at these origins. */
-export function securityHeaders(publicOrigins: readonly string[] = []): Readonly<Record<string, string>> {
-  return Object.freeze({ ...STATIC_SECURITY_HEADERS, 'content-security-policy': contentSecurityPolicy(publicOrigins) });
+export function securityHeaders(publicOrigins: readonly string[] = [], options: { paymentGateway?: boolean } = {}): Readonly<Record<string, string>> {
+  return Object.freeze({ ...STATIC_SECURITY_HEADERS, 'content-security-policy': contentSecurityPolicy(publicOrigins, options) });
 }
 
 /**
