@@ -9,8 +9,9 @@ test('a new renter with no coins buys coins from the match search, comes back to
   const renter = testAccount(44);
   await signUpInBengaluru(page, renter, 'Kavya Menon');
   await page.getByRole('button', { name: 'Book Now' }).tap();
-  await choosePreferences(page, 'Male', 2, ['05:00 PM - 06:00 PM']);
-  await toMatches(page, 'Dinner');
+  // A day and hour no other run books, so the companion it takes is taken from no one's search.
+  await choosePreferences(page, 'Male', 7, ['10:00 AM - 11:00 AM']);
+  await toMatches(page, 'Coffee');
 
   await expect(page.getByText('Action Required')).toBeVisible();
   await page.getByRole('button', { name: 'Add Now' }).tap();
