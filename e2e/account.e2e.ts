@@ -235,7 +235,7 @@ test('the demo host keeps a profile: edits it, uploads and deletes photos, sets 
     await screenshot(page, '68-verification-sent');
   });
 
-  await test.step('the wallet adds coins on this screen only', async () => {
+  await test.step('the wallet buys coins through the checkout, and the server keeps them', async () => {
     await page.getByRole('button', { name: 'Back', exact: true }).tap();
     await page.getByRole('button', { name: 'wallet' }).tap();
     const available = page.getByTestId('available-coins');
@@ -244,13 +244,16 @@ test('the demo host keeps a profile: edits it, uploads and deletes photos, sets 
     await expect(page.getByRole('button', { name: 'Proceed — 500' })).toBeVisible();
     await screenshot(page, '69-wallet');
     await page.getByRole('button', { name: 'Proceed — 500' }).tap();
+    await page.frameLocator('iframe[title="Development checkout"]').getByRole('button', { name: 'Pay', exact: true }).tap();
     await expect(page.getByText('Added 500 coins to your wallet.')).toBeVisible();
-    await expect(available).toHaveText(String(Number(before.qiv_coins) + 500));
-    expect((await account(request, host)).qiv_coins).toBe(before.qiv_coins);
+    const after = Number(before.qiv_coins) + 500;
+    await expect(available).toHaveText(String(after));
+    expect(Number((await account(request, host)).qiv_coins)).toBe(after);
+    // Opened from the settings, the wallet stays after a purchase; opened again, it shows the server's coins.
     await page.getByRole('button', { name: 'Back', exact: true }).tap();
     await expect(page.getByTestId('wallet-page')).toHaveCount(0);
     await page.getByRole('button', { name: 'wallet' }).tap();
-    await expect(available).toHaveText(String(before.qiv_coins));
+    await expect(available).toHaveText(String(after));
     await page.getByRole('button', { name: 'Back', exact: true }).tap();
   });
 

@@ -166,6 +166,8 @@ describe('signing in comes before what a route takes', () => {
     ['GET /api/user/purposes', { method: 'GET', url: '/api/user/purposes?bogus=1' }],
     ['GET /api/user/faq', { method: 'GET', url: '/api/user/faq' }],
     ['GET /api/user/wallet', { method: 'GET', url: '/api/user/wallet' }],
+    ['POST /api/payments/orders', { method: 'POST', url: '/api/payments/orders', payload: { coins: 'many' } }],
+    ['POST /api/payments/confirm', { method: 'POST', url: '/api/payments/confirm', payload: { order_id: 'x' } }],
     ['POST /api/user/rents', { method: 'POST', url: '/api/user/rents', payload: {} }],
     ['GET /api/user/rents/mine', { method: 'GET', url: '/api/user/rents/mine?limit=Infinity' }],
     ['GET /api/user/rents/mine/:id', { method: 'GET', url: `/api/user/rents/mine/${'x'.repeat(65)}` }],
@@ -208,6 +210,11 @@ describe('signing in comes before what a route takes', () => {
     'GET /api/dev/clock',
     'POST /api/dev/clock',
     'POST /api/dev/coins',
+    // The gateway signs its webhook; the development checkout is the development provider's own.
+    'POST /api/payments/webhook',
+    'GET /api/dev/checkout/:orderId',
+    'GET /api/dev/checkout/checkout.js',
+    'POST /api/dev/checkout/:orderId/pay',
     'POST /api/push/register',
     'GET /api/push/ws',
     // Development only, as the routes above it.

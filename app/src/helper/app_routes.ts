@@ -28,6 +28,8 @@ export abstract class AppRoutes {
   abstract bookingDetail(bookingId: string): Screen<boolean>;
   abstract profile(): Screen;
   abstract wallet(): Screen;
+  /** The wallet opened to buy coins for something: it pops with true once coins were bought. */
+  abstract topUp(): Screen<boolean>;
   abstract settings(): Screen;
   abstract helpCentre(): Screen;
   abstract about(): Screen;

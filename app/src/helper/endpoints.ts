@@ -32,6 +32,8 @@ export const Endpoints = {
   verifyPaymentOtp: (bookingId: Id): string => rent(bookingId, 'verify-payment-otp'),
   faq: '/user/faq',
   wallet: '/user/wallet',
+  coinOrders: '/payments/orders',
+  coinPaymentConfirm: '/payments/confirm',
   images: '/user/images',
   image: (imageId: Id): string => `/user/images/${pathSegment(imageId)}`,
   profileVerification: '/user/profile-verification',

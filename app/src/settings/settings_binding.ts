@@ -21,6 +21,7 @@ import { ProfileController } from './controller/profile_controller';
 import { SelfieCameraController } from './controller/selfie_camera_controller';
 import { LOGOUT_DIALOG_KIND, SettingsController } from './controller/settings_controller';
 import { WalletController } from './controller/wallet_controller';
+import { WebCoinCheckout } from './checkout/web_checkout';
 import { AboutPage } from './pages/about_page';
 import { FaqPage } from './pages/faq_page';
 import { WalletPage } from './pages/wallet_page';
@@ -61,12 +62,16 @@ export class SettingsBinding {
     return { setup: () => this._profileController(), view: () => h(VerificationPage, null) };
   }
 
-  wallet(): ScreenBody {
-    const { registry } = this.app;
+  /** The wallet; opened for a top-up, it pops with true once coins were bought. */
+  wallet(options: { returnAfterTopUp?: boolean } = {}): ScreenBody<boolean> {
+    const { registry, navigator } = this.app;
     return {
       setup: () => {
         const repository = this.repositories();
-        registry.lazyPut(WalletController, () => new WalletController(repository));
+        // One registered beforehand (a test's) is used instead of the page's own.
+        const checkout = registry.maybeFind(WebCoinCheckout) ?? new WebCoinCheckout(registry.find(ApiClient).baseUrl);
+        const onTopUp = options.returnAfterTopUp === true ? () => void navigator.pop(true) : undefined;
+        registry.lazyPut(WalletController, () => new WalletController({ repository, checkout, onTopUp }));
       },
       view: () => h(WalletPage, null),
     };

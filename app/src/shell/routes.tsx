@@ -124,6 +124,10 @@ export class ShellRoutes extends AppRoutes {
     return this._settings('WalletPage', (b) => b.wallet());
   }
 
+  topUp(): Screen<boolean> {
+    return this._settings('WalletPage', (b) => b.wallet({ returnAfterTopUp: true }));
+  }
+
   /** Takes home's place (the bottom bar); system back asks before leaving the app. */
   settings(): Screen {
     return this._settings('SettingsPage', (b) => b.settings());
@@ -155,8 +159,8 @@ export class ShellRoutes extends AppRoutes {
     return this._lazy({ kind, load: loadLogin, body: (m) => body(new m.LoginBinding(this.app)) });
   }
 
-  private _settings(kind: string, body: (binding: SettingsBinding) => ScreenBody): Screen {
-    return this._lazy({ kind, load: loadSettings, body: (m) => body(new m.SettingsBinding(this.app, this)) });
+  private _settings<R = unknown>(kind: string, body: (binding: SettingsBinding) => ScreenBody<R>): Screen<R> {
+    return this._lazy<typeof import('../settings/settings_binding'), R>({ kind, load: loadSettings, body: (m) => body(new m.SettingsBinding(this.app, this)) });
   }
 
   /** Home's lists again, when its controller is registered; home's code is here by then. */

@@ -9,6 +9,8 @@ import { LoginBinding } from '../../src/login/login_binding';
 import { AboutPage } from '../../src/settings/pages/about_page';
 import { FaqPage } from '../../src/settings/pages/faq_page';
 import { SettingsBinding } from '../../src/settings/settings_binding';
+import { WebCoinCheckout } from '../../src/settings/checkout/web_checkout';
+import type { CoinOrder } from '../../src/settings/model/coin_order';
 import { config } from '../../src/config';
 import { testApp } from '../support/app';
 import { failure, ok } from '../support/envelopes';
@@ -245,12 +247,21 @@ describe('about', () => {
 });
 
 describe('wallet', () => {
-  it('shows the balances and the breakdown, and the proceed button names the chosen amount', async () => {
-    answer('get', '/user/wallet', {
+  it('shows the balances and the breakdown; the proceed button names the chosen amount and buys it through the checkout', async () => {
+    const walletWith = (available: number) => ({
       status: 200,
-      body: ok({ total_qiv_coins: 140, reserved_coins: 40, available_coins: 100, wallet_breakdown: { total: 140, reserved_in_escrow: 40, available_for_use: 100 } }),
+      body: ok({ total_qiv_coins: available + 40, reserved_coins: 40, available_coins: available, wallet_breakdown: { total: available + 40, reserved_in_escrow: 40, available_for_use: available } }),
     });
+    answer('get', '/user/wallet', walletWith(100));
+    answer('post', '/payments/orders', { status: 200, body: ok({ order_id: 'order_P1', provider: 'development', key_id: null, amount: 20_000, currency: 'INR', coins: 200 }) });
+    answer('post', '/payments/confirm', { status: 200, body: ok({ order_id: 'order_P1', payment_id: 'pay_P1', coins: 200, wallet: {} }, 'Coins added') });
     const app = testApp({ token: 'tok', values: SIGNED_IN });
+    const pay = vi.fn(async (order: CoinOrder) => {
+      // The server's balance once the payment is in.
+      answer('get', '/user/wallet', walletWith(300));
+      return { status: 'paid' as const, orderId: order.orderId, paymentId: 'pay_P1', signature: 'sig' };
+    });
+    app.registry.put(WebCoinCheckout, { pay } as unknown as WebCoinCheckout, { permanent: true });
     app.show(app.routes.wallet()).render();
     expect((await screen.findByTestId('available-coins')).textContent).toBe('100');
     expect(screen.getByText('Reserved Coins: 40')).toBeTruthy();
@@ -262,9 +273,10 @@ describe('wallet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Proceed — 200' }));
     expect(await screen.findByText('Added 200 coins to your wallet.')).toBeTruthy();
     expect(screen.getByTestId('available-coins').textContent).toBe('300');
-    expect(summary.textContent).toContain('100Available');
+    expect(screen.getByRole('region', { name: 'Wallet summary' }).textContent).toContain('300Available');
     expect(screen.getByRole('button', { name: 'Proceed' })).toBeTruthy();
-    expect(seen.map((request) => request.line)).toEqual(['GET /api/user/wallet']);
+    expect(pay).toHaveBeenCalledTimes(1);
+    expect(seen.map((request) => request.line)).toEqual(['GET /api/user/wallet', 'POST /api/payments/orders', 'POST /api/payments/confirm', 'GET /api/user/wallet']);
   });
 });
 

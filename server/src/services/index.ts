@@ -20,6 +20,10 @@ import { createTrustedContactService, type TrustedContactService } from './safet
 import { type CoinLedger, createCoinLedger } from './money/coin_ledger.js';
 import { createReadinessService, type ReadinessService } from './readiness.js';
 import { createDevCoinsService, type DevCoinsService } from './money/dev_coins.js';
+import { type CoinPurchaseService, createCoinPurchaseService, type PaymentLog } from './money/coin_purchases.js';
+import { createDevPaymentProvider } from './money/dev_payment_provider.js';
+import type { PaymentProvider } from './money/payment_provider.js';
+import { createRazorpayProvider } from './money/razorpay_provider.js';
 import { createProfileService, type ProfileService } from './profile/profile.js';
 import { createVerificationService, type VerificationService } from './profile/verification.js';
 import { createOtpService, type OtpService, type OtpServiceOptions } from './sign_in/otp.js';
@@ -35,9 +39,11 @@ export interface ServiceDeps {
   push: PushService;
   config: AppConfig;
   /** The server's log (Fastify's). */
-  log: OtpServiceOptions['log'] & LifecycleLog;
+  log: OtpServiceOptions['log'] & LifecycleLog & PaymentLog;
   /** Makes sign-in codes reproducible in tests; crypto.randomInt otherwise. */
   otpCode?: () => string;
+  /** Tests: a payment provider of their own; otherwise the gateway when configured, else the development one. */
+  paymentProvider?: PaymentProvider;
 }
 
 /** Every service of the server, as route plugins reach them through app.services. */
@@ -68,13 +74,14 @@ export interface AppServices {
   bookingRequests: BookingRequestService;
   /** Its routes exist on a development server only. */
   devCoins: DevCoinsService;
+  purchases: CoinPurchaseService;
   readiness: ReadinessService;
   trustedContacts: TrustedContactService;
   meetingShares: MeetingShareService;
 }
 
 /** Builds every service once, each handed the others it uses. */
-export function createServices({ db, clock, sms, push, config, log, otpCode }: ServiceDeps): AppServices {
+export function createServices({ db, clock, sms, push, config, log, otpCode, paymentProvider }: ServiceDeps): AppServices {
   const tokens = createTokenService(db, clock, sessionPolicy(config.session));
   const otp = createOtpService({
     db,
@@ -126,6 +133,13 @@ export function createServices({ db, clock, sms, push, config, log, otpCode }: S
     bookingSweep: createBookingSweep({ db, clock, lifecycle: bookingLifecycle }),
     bookingRequests: createBookingRequestService({ db, clock, coins, push, log }),
     devCoins: createDevCoinsService({ db, coins }),
+    purchases: createCoinPurchaseService({
+      db,
+      clock,
+      coins,
+      provider: paymentProvider ?? (config.razorpay !== undefined ? createRazorpayProvider(config.razorpay) : createDevPaymentProvider(config.otpSecret)),
+      log,
+    }),
     readiness: createReadinessService({ db }),
     trustedContacts: createTrustedContactService({ db, clock }),
     meetingShares: createMeetingShareService({ db, clock }),

@@ -23,7 +23,7 @@ export function WalletPage(): JSX.Element {
   const breakdown = wallet?.walletBreakdown;
 
   const proceed = (): void => {
-    if (!controller.isLoading.peek()) controller.proceedAddAmount();
+    if (!controller.isLoading.peek()) void controller.proceedAddAmount();
   };
 
   return (
@@ -87,7 +87,6 @@ export function WalletPage(): JSX.Element {
               value={controller.typedAmount.value}
               onInput={(event) => controller.setTypedAmount(event.currentTarget.value)}
             />
-            <p class={styles.note}>Payments are not live yet: coins added here show on this screen only.</p>
           </ScreenContent>
           <ProceedBar label={loading ? 'Processing...' : amount > 0 ? `Proceed — ${amount}` : 'Proceed'} busy={loading} onProceed={proceed} />
         </>

@@ -11,6 +11,7 @@ import * as m0009 from './m0009_coin_balances.js';
 import * as m0010 from './m0010_job_claims.js';
 import * as m0011 from './m0011_trusted_contacts_and_meeting_shares.js';
 import * as m0012 from './m0012_match_search_indexes.js';
+import * as m0013 from './m0013_coin_purchases.js';
 
 /**
  * Every migration, listed by hand so nothing is globbed at run time. Kysely applies them in key order:
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '0010_job_claims': m0010,
   '0011_trusted_contacts_and_meeting_shares': m0011,
   '0012_match_search_indexes': m0012,
+  '0013_coin_purchases': m0013,
 };
 
 export const migrationProvider: MigrationProvider = {

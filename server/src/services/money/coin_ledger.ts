@@ -28,6 +28,8 @@ export interface CoinLedger {
   balance(userId: string, executor?: Executor): Promise<WalletBalance>;
   /** Coins bought or granted. */
   grant(userId: string, amount: number, note?: string, executor?: Executor): Promise<void>;
+  /** Coins paid for: credited in the transaction that records the payment, so each payment credits once. */
+  purchase(trx: Transaction<Database>, userId: string, amount: number, paymentId: string): Promise<void>;
   /** Moves a booking's cost from the renter's available coins into escrow; refuses with InsufficientCoinsError. */
   reserve(trx: Transaction<Database>, rent: Pick<Rent, 'id' | 'renter_id'>, amount: number): Promise<void>;
   /**
@@ -106,6 +108,11 @@ export function createCoinLedger({ db, clock }: { db: Db; clock: Clock }): CoinL
       // The entry and the stored balance go in together or not at all.
       if (executor.isTransaction) await addEntry(executor, entry);
       else await inTransaction(executor, (trx) => addEntry(trx, entry));
+    },
+
+    async purchase(trx, userId, amount, paymentId) {
+      checkAmount(amount);
+      await addEntry(trx, { userId, rentId: null, kind: 'purchase', available: amount, reserved: 0, note: `Payment ${paymentId}` });
     },
 
     async reserve(trx, rent, amount) {
