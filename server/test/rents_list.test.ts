@@ -292,8 +292,9 @@ describe('the people on a booking card', () => {
     expect(card).toMatchObject({
       host_name: 'Arjun',
       renter_name: 'Riya',
-      host_image: '/api/media/uploads/host-first.jpg',
-      avatar: '/api/media/uploads/host-first.jpg',
+      // A card shows the photo's thumbnail.
+      host_image: '/api/media/thumbs/host-first.jpg',
+      avatar: '/api/media/thumbs/host-first.jpg',
       renter_image: null,
     });
   });
@@ -306,10 +307,10 @@ describe('the people on a booking card', () => {
     await insertRent({ id: 'hosting', renter_id: stranger, host_id: renter, date: '2025-01-21' });
     await insertRent({ id: 'self', renter_id: renter, host_id: renter, date: '2025-01-20' });
     const cards = (await get()).value.map(({ _id, host_name, host_image, renter_name, renter_image }) => ({ _id, host_name, host_image, renter_name, renter_image }));
-    const riya = '/api/media/uploads/riya.jpg';
+    const riya = '/api/media/thumbs/riya.jpg';
     expect(cards).toEqual([
       { _id: 'asked', host_name: 'Arjun', host_image: null, renter_name: 'Riya', renter_image: riya },
-      { _id: 'hosting', host_name: 'Riya', host_image: riya, renter_name: 'Meera', renter_image: '/api/media/uploads/meera.jpg' },
+      { _id: 'hosting', host_name: 'Riya', host_image: riya, renter_name: 'Meera', renter_image: '/api/media/thumbs/meera.jpg' },
       { _id: 'self', host_name: 'Riya', host_image: riya, renter_name: 'Riya', renter_image: riya },
     ]);
   });
@@ -338,9 +339,12 @@ describe('the renter as the host sees them', () => {
     const id = await insertRent({ status: 'pending' });
     const seen = await views(id);
     const riya = { renter_name: 'Riya', renter_image: '/api/media/uploads/riya.jpg', renter_age: 26, renter_bio: 'Coffee lover and weekend explorer.' };
-    expect(shown(seen.host.card)).toEqual(riya);
+    // The card draws the photo small, from its thumbnail; the booking screen shows the photo itself.
+    const onCard = { ...riya, renter_image: '/api/media/thumbs/riya.jpg' };
+    expect(shown(seen.host.card)).toEqual(onCard);
     expect(shown(seen.host.screen)).toEqual(riya);
-    for (const view of [seen.renter.card, seen.renter.screen]) expect(shown(view)).toEqual({ ...riya, renter_age: null, renter_bio: null });
+    expect(shown(seen.renter.card)).toEqual({ ...onCard, renter_age: null, renter_bio: null });
+    expect(shown(seen.renter.screen)).toEqual({ ...riya, renter_age: null, renter_bio: null });
     // The host's own keys stay as they were, and no one's number or birth day is in any view.
     expect(seen.host.screen).toMatchObject({ host_name: 'Arjun', host_image: null, avatar: null, perspective: { direction: 'incoming' } });
     const phones = (await t.db.selectFrom('users').select('phone_number').execute()).map((user) => user.phone_number);
