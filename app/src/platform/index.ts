@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { CapacitorLocalNotifications, WebLocalNotifications } from './notifications';
-import { WebNotificationCenter } from './web_notifications';
+import { WebNotificationStart } from './web_notification_start';
+import type { WebNotificationCenter } from './web_notifications';
 import { CapacitorPreferenceBackend } from './preferences';
 import type { PushProvider } from './push';
 import { createPushMessaging } from './push_loader';
@@ -8,7 +8,7 @@ import { HtmlAudioPlayer } from './audio';
 import { CapacitorLocationService } from './location';
 import { createAppLifecycle } from './app_lifecycle';
 import { BrowserNetworkStatus } from './network';
-import type { Camera, Haptics, ImagePicker, Platform, SecureStorage } from './platform';
+import type { AudioPlayer, Camera, Haptics, ImagePicker, LocalNotifications, Platform, SecureStorage } from './platform';
 
 export type * from './platform';
 export type { PushProvider } from './push';
@@ -64,21 +64,70 @@ function secureStorage(): SecureStorage {
   };
 }
 
+/**
+ * Local notifications that load on demand: calls wait for them, and a tap listener is attached as
+ * soon as they are here, before any call made after it goes through.
+ */
+export function deferredLocalNotifications(load: () => Promise<LocalNotifications>): LocalNotifications {
+  return {
+    createChannel: async (channel) => (await load()).createChannel(channel),
+    requestPermission: async () => (await load()).requestPermission(),
+    show: async (request) => (await load()).show(request),
+    cancel: async (id) => (await load()).cancel(id),
+    getLaunchDetails: async () => (await load()).getLaunchDetails(),
+    onTap: (listener) => {
+      let detach: (() => void) | null = null;
+      let cancelled = false;
+      load().then(
+        (loaded) => {
+          if (!cancelled) detach = loaded.onTap(listener);
+        },
+        () => undefined,
+      );
+      return () => {
+        cancelled = true;
+        detach?.();
+      };
+    },
+  };
+}
+
+/**
+ * Local notifications from their own module (and the web's notification centre from its own),
+ * asked for at once: nothing on the first screen shows one, and start-up's first call on them
+ * waits for them. On a web page, the tap a start was opened with and the taps the worker reports
+ * while they load are caught now and handed to the centre.
+ */
+function localNotifications(
+  native: boolean,
+  audio: AudioPlayer,
+): { notifications: LocalNotifications; center?: () => Promise<WebNotificationCenter> } {
+  const start = native ? undefined : new WebNotificationStart();
+  // One page-wide owner of the browser's notifications: the app's own and those shown for push.
+  const center = start && once(() => import('./web_notifications').then((module) => new module.WebNotificationCenter(undefined, audio, start)));
+  const load = once(() =>
+    import('./notifications').then(async (module) =>
+      center ? new module.WebLocalNotifications(await center()) : new module.CapacitorLocalNotifications(),
+    ),
+  );
+  load().catch(() => undefined);
+  return { notifications: deferredLocalNotifications(load), center };
+}
+
 /** The device services of this build: Capacitor plugins on Android, web APIs in a browser. */
 export function createPlatform(options: PlatformOptions): Platform {
   const native = Capacitor.isNativePlatform();
   // One player: the ringtone and a push's channel sound stop together.
   const audio = new HtmlAudioPlayer();
-  // One page-wide owner of the browser's notifications: the app's own and those shown for push.
-  const webNotifications = native ? undefined : new WebNotificationCenter(undefined, audio);
+  const { notifications, center } = localNotifications(native, audio);
   return {
     preferences: new CapacitorPreferenceBackend(),
     secureStorage: secureStorage(),
     push: createPushMessaging(options.pushProvider, {
       baseUrl: options.serverBaseUrl,
-      systemNotifications: webNotifications,
+      systemNotifications: center,
     }),
-    notifications: webNotifications ? new WebLocalNotifications(webNotifications) : new CapacitorLocalNotifications(),
+    notifications,
     audio,
     location: new CapacitorLocationService(),
     ...deviceExtras(),

@@ -5,6 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import type { PushAuthorization, PushMessage, PushMessaging, PushProjectSettings, Unsubscribe } from './platform';
 import type { PushProvider } from './push';
 import type { DevPushOptions, PushIdStore } from './dev_push';
+import type { WebNotificationCenter } from './web_notifications';
 
 /** Push messaging that this build does not carry: every request fails, nothing ever arrives. */
 export class UnavailablePushMessaging implements PushMessaging {
@@ -95,15 +96,25 @@ export class DeferredPushMessaging implements PushMessaging {
   }
 }
 
-/** The development channel's options; its device id is kept in the page's own storage unless told. */
-export type PushLoaderOptions = Omit<DevPushOptions, 'keyValue'> & { keyValue?: PushIdStore };
+/**
+ * The development channel's options; its device id is kept in the page's own storage unless told.
+ * The page's notification centre comes from its own module, as the channel's does.
+ */
+export type PushLoaderOptions = Omit<DevPushOptions, 'keyValue' | 'systemNotifications'> & {
+  keyValue?: PushIdStore;
+  systemNotifications?: () => Promise<WebNotificationCenter>;
+};
 
 export function createPushMessaging(provider: PushProvider, options: PushLoaderOptions, native = Capacitor.isNativePlatform()): PushMessaging {
   switch (provider) {
     case 'dev':
       // The web's Notification API: browsers ignore or refuse a prompt that no tap led to.
       return new DeferredPushMessaging(
-        () => import('./dev_push').then((module) => new module.DevPushMessaging({ ...options, keyValue: options.keyValue ?? module.localPushIdStore() })),
+        () =>
+          Promise.all([import('./dev_push'), options.systemNotifications?.()]).then(
+            ([module, systemNotifications]) =>
+              new module.DevPushMessaging({ ...options, systemNotifications, keyValue: options.keyValue ?? module.localPushIdStore() }),
+          ),
         true,
       );
     case 'firebase':
