@@ -45,7 +45,7 @@ describe('wavePath', () => {
 });
 
 describe('the moving wave', () => {
-  // A strip drawn once is moved by transforms; each keyframe must draw the spec's outline at its t.
+  // A strip drawn once is moved by transforms; each keyframe must draw wavePath's outline at its t.
   const numbers = (path: string) => path.split(/[MLZ ]+/).filter(Boolean).map(Number);
   const pointsOf = (path: string) => {
     const n = numbers(path);
