@@ -1,11 +1,12 @@
-// Client size benchmark: builds the app, then reports what a phone downloads before the
-// first intro slide is interactive, and what the whole client weighs, in kB gzipped.
+// Client size benchmark: builds the app, then reports what a phone downloads before the first
+// screen (the splash) is drawn by the app, JavaScript and CSS together, and what the whole client
+// weighs, in kB gzipped.
 //
 //   node bench/size.mjs                    build app/ and measure app/dist
 //   node bench/size.mjs --no-build         measure the existing app/dist
 //   node bench/size.mjs --dir /tmp/x       build and measure another Vite project
 //
-// Exits 1 when the startup JavaScript is over budget, 2 when there is nothing to measure.
+// Exits 1 when the startup JavaScript or JavaScript + CSS is over budget, 2 when there is nothing to measure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, posix, relative, resolve, sep } from 'node:path';
@@ -13,6 +14,8 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 const STARTUP_JS_BUDGET_KB = 50;
+/** What the first screen loads, its JavaScript and CSS together. */
+const STARTUP_TOTAL_BUDGET_KB = 40;
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -194,6 +197,7 @@ function main() {
     table([
       { label: 'startup JavaScript (entry + static imports)', ...startJs },
       { label: 'startup CSS', ...startCss },
+      { label: 'startup JS + CSS', n: startJs.n + startCss.n, raw: startJs.raw + startCss.raw, gz: startJs.gz + startCss.gz },
       { label: 'fonts (woff2) referenced by startup CSS', ...fontTotal },
       { label: 'whole client JavaScript', ...wholeJs },
       { label: 'whole client CSS', ...wholeCss },
@@ -216,11 +220,21 @@ function main() {
   }
 
   const startupKb = startJs.gz / 1000;
+  const cssKb = startCss.gz / 1000;
+  const totalKb = (startJs.gz + startCss.gz) / 1000;
   console.log(`\nstartup JS gzipped: ${startupKb.toFixed(1)} kB (budget ${STARTUP_JS_BUDGET_KB} kB)`);
+  console.log(`startup CSS gzipped: ${cssKb.toFixed(1)} kB`);
+  console.log(`startup JS + CSS gzipped: ${totalKb.toFixed(1)} kB (budget ${STARTUP_TOTAL_BUDGET_KB} kB, ratio ${(totalKb / STARTUP_TOTAL_BUDGET_KB).toFixed(2)})`);
+  let over = false;
   if (startupKb > STARTUP_JS_BUDGET_KB) {
     console.error(`size: startup JavaScript is ${(startupKb - STARTUP_JS_BUDGET_KB).toFixed(1)} kB over budget`);
-    process.exit(1);
+    over = true;
   }
+  if (totalKb > STARTUP_TOTAL_BUDGET_KB) {
+    console.error(`size: startup JavaScript and CSS are ${(totalKb - STARTUP_TOTAL_BUDGET_KB).toFixed(1)} kB over budget`);
+    over = true;
+  }
+  if (over) process.exit(1);
 }
 
 main();

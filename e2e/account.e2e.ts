@@ -235,7 +235,7 @@ test('the demo host keeps a profile: edits it, uploads and deletes photos, sets 
     await screenshot(page, '68-verification-sent');
   });
 
-  await test.step('the wallet adds coins on this screen only', async () => {
+  await test.step('the wallet buys coins through the checkout, and the server keeps them', async () => {
     await page.getByRole('button', { name: 'Back', exact: true }).tap();
     await page.getByRole('button', { name: 'wallet' }).tap();
     const available = page.getByTestId('available-coins');
@@ -244,13 +244,16 @@ test('the demo host keeps a profile: edits it, uploads and deletes photos, sets 
     await expect(page.getByRole('button', { name: 'Proceed — 500' })).toBeVisible();
     await screenshot(page, '69-wallet');
     await page.getByRole('button', { name: 'Proceed — 500' }).tap();
+    await page.frameLocator('iframe[title="Development checkout"]').getByRole('button', { name: 'Pay', exact: true }).tap();
     await expect(page.getByText('Added 500 coins to your wallet.')).toBeVisible();
-    await expect(available).toHaveText(String(Number(before.qiv_coins) + 500));
-    expect((await account(request, host)).qiv_coins).toBe(before.qiv_coins);
+    const after = Number(before.qiv_coins) + 500;
+    await expect(available).toHaveText(String(after));
+    expect(Number((await account(request, host)).qiv_coins)).toBe(after);
+    // Opened from the settings, the wallet stays after a purchase; opened again, it shows the server's coins.
     await page.getByRole('button', { name: 'Back', exact: true }).tap();
     await expect(page.getByTestId('wallet-page')).toHaveCount(0);
     await page.getByRole('button', { name: 'wallet' }).tap();
-    await expect(available).toHaveText(String(before.qiv_coins));
+    await expect(available).toHaveText(String(after));
     await page.getByRole('button', { name: 'Back', exact: true }).tap();
   });
 
@@ -403,6 +406,22 @@ test('the account screens pass an accessibility audit', async ({ page, consoleEr
   await page.getByRole('button', { name: 'Back', exact: true }).tap();
   await page.getByRole('button', { name: 'about' }).tap();
   await audit(page, 'about');
+  await page.getByRole('button', { name: 'Back', exact: true }).tap();
+
+  // Someone trusted, kept with the number as it is typed; the server refuses the person's own.
+  await page.getByRole('button', { name: 'trusted contacts', exact: true }).tap();
+  await expect(page.getByText('No trusted contacts yet.', { exact: true })).toBeVisible();
+  await page.getByLabel('Name', { exact: true }).fill('Meera Iyer');
+  await page.getByLabel('Mobile number', { exact: true }).fill('+91 98765 00001');
+  await page.getByRole('button', { name: 'Add contact', exact: true }).tap();
+  await expect(page.getByText('+91 98765 00001', { exact: true })).toBeVisible();
+  await page.getByLabel('Name', { exact: true }).fill('Me');
+  await page.getByLabel('Mobile number', { exact: true }).fill(person.number);
+  await page.getByRole('button', { name: 'Add contact', exact: true }).tap();
+  await expect(page.getByText('Failed to add contact: Exception: This is your own number: add someone you trust', { exact: true })).toBeVisible();
+  expectRefusal(consoleErrors, 400);
+  await screenshot(page, 'account-trusted-contacts');
+  await audit(page, 'trusted contacts');
   await page.getByRole('button', { name: 'Back', exact: true }).tap();
   await page.getByRole('button', { name: 'Logout from this device' }).tap();
   await audit(page, 'sign-out dialog');

@@ -139,6 +139,8 @@ test('a booking from request to payment, on two phones', async ({ browser, baseU
   const renterDevice = await phone(browser, baseURL!, FAR);
   const hostDevice = await phone(browser, baseURL!, NEAR);
   const renter: Phone = { ...renterDevice, token: await signIn(renterDevice, '9876543210', '1234') };
+  // The browser of someone the renter trusts, signed in as nobody.
+  let friend: BrowserContext | undefined;
   const host: Phone = { ...hostDevice, token: await signIn(hostDevice, '9876543211', '4321') };
 
   try {
@@ -186,9 +188,54 @@ test('a booking from request to payment, on two phones', async ({ browser, baseU
     await expect(host.page.getByText('Booking accepted')).toBeVisible();
     await screenshot(host.page, 'booking-03-host-accepted');
 
+    // Arrival opens 30 minutes before the start.
+    await moveClocks(request, [renter, host], start - 25 * MINUTE);
+
+    // The server checks the position itself: a report from 5 km away, sent past the app's own
+    // check, is refused and records nothing.
+    const faraway = await request.patch(`/api/user/rents/${road!._id}/verify-arrival`, {
+      headers: { Authorization: `Bearer ${renter.token}` },
+      data: { latitude: PLACE.latitude + 0.045, longitude: PLACE.longitude, accuracy: 10 },
+    });
+    expect(faraway.status()).toBe(409);
+    expect(await faraway.json()).toMatchObject({
+      status: false,
+      statusCode: 409,
+      error: { message: 'You are 5.0 km from the meeting place. Arrival can be confirmed within 200 m' },
+    });
+    const unmoved = await request.get(`/api/user/rents/mine/${road!._id}`, { headers: { Authorization: `Bearer ${renter.token}` } });
+    expect(((await unmoved.json()) as { data: { value: Record<string, unknown> } }).data.value.renter_reached_location).toBe(false);
+
     // The renter, 1 km away, cannot report arrival yet.
     await pullDown(renter.page);
     await expect(renter.page.getByTestId('status-badge')).toHaveText('CONFIRMED');
+
+    // The renter shares the meeting with someone trusted: this browser has no share sheet, so the
+    // link is copied. A third browser, signed in as nobody, opens it.
+    await renter.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const shareCard = renter.page.getByTestId('share-card');
+    await shareCard.getByRole('button', { name: 'Share link', exact: true }).tap();
+    await expect(renter.page.getByText('Link copied', { exact: true })).toBeVisible();
+    await expect(shareCard.getByText('1 link is open', { exact: true })).toBeVisible();
+    await screenshot(renter.page, 'booking-04a-renter-shared');
+    const copied = await renter.page.evaluate(() => navigator.clipboard.readText());
+    const link = /(https?:\/\/\S+\/meet\/[A-Za-z0-9_-]{32})$/.exec(copied)?.[1];
+    expect(link, copied).toBeDefined();
+    friend = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US', timezoneId: e2eTimezone() });
+    const watcher = await friend.newPage();
+    await watcher.goto(link!);
+    const sharedStatus = watcher.getByRole('status').filter({ hasText: /^(Confirmed|Both arrived|Started|Ended|Cancelled)$/ });
+    await expect(sharedStatus).toHaveText('Confirmed');
+    await expect(watcher.getByText(renterName.split(' ')[0], { exact: true })).toBeVisible();
+    await expect(watcher.getByText('Cubbon Park', { exact: true })).toBeVisible();
+    await expect(watcher.getByRole('link', { name: 'Open in maps' })).toHaveAttribute('href', `https://www.google.com/maps/search/?api=1&query=${PLACE.latitude}%2C${PLACE.longitude}`);
+    // No phone number, coin amount or picture.
+    const pageText = (await watcher.locator('body').innerText()).replace(/\s+/g, ' ');
+    expect(pageText).not.toMatch(/\d{10}|\b98765\b/);
+    expect(pageText).not.toContain(String(road!.total_amount));
+    await expect(watcher.locator('img')).toHaveCount(0);
+    await screenshot(watcher, 'share-01-confirmed');
+
     const renterSwipe = renter.page.getByTestId('swipe-to-arrive');
     await expect(renterSwipe).toHaveAttribute('data-state', 'locked');
     await expect(renterSwipe.getByRole('button', { name: 'Waiting...' })).toBeDisabled();
@@ -262,6 +309,10 @@ test('a booking from request to payment, on two phones', async ({ browser, baseU
     await pullDown(host.page);
     await expect(codeCard(host.page).getByText('Meeting Started')).toBeVisible();
 
+    // The shared page follows by itself.
+    await expect(sharedStatus).toHaveText('Started', { timeout: 30_000 });
+    await screenshot(watcher, 'share-02-started');
+
     // Ten minutes before the end: the renter's phone asks for the payment code and shows it.
     await moveClocks(request, [renter, host], end - 10 * MINUTE);
     await pullDown(renter.page);
@@ -314,7 +365,15 @@ test('a booking from request to payment, on two phones', async ({ browser, baseU
     await expect(missed.getByText('CANCELLED', { exact: true })).toHaveCount(3);
     await expect(missed.getByText("Host Does't Arrived")).toHaveCount(0);
     await screenshot(renter.page, 'booking-15-renter-missed-meeting');
+
+    // The shared link stops working two hours after the meeting's end.
+    await expect(sharedStatus).toHaveText('Ended', { timeout: 30_000 });
+    await moveClocks(request, [], end + 120 * MINUTE);
+    await expect(watcher.getByText('This link has expired', { exact: true })).toBeVisible({ timeout: 30_000 });
+    await expect(watcher.getByText('Cubbon Park', { exact: true })).toBeHidden();
+    await screenshot(watcher, 'share-03-expired');
   } finally {
+    await friend?.close();
     // Back to the run's own clock (real time unless E2E_NOW moved it).
     await request.post('/api/dev/clock', { data: { offset_ms: e2eOffsetMs() } });
     await request.dispose();

@@ -9,8 +9,11 @@ import { expectReadableText, lowContrastTexts } from './contrast';
 import { gradientPng } from './pictures';
 import { choosePreferences, grantCoins, slot } from './renter_steps';
 
-// The brand gradient as the app has it, and as it was when white text on its pink end measured 2.74:1.
-const BRAND = /--gradient-brand:\s*([^;]+);/.exec(readFileSync('app/src/theme/tokens.css', 'utf8'))![1];
+// The brand gradient as the app has it (its stops are tokens too, put in here), and as it was when
+// white text on its pink end measured 2.74:1.
+const TOKENS = readFileSync('app/src/theme/tokens.css', 'utf8');
+const token = (name: string): string => new RegExp(`(?:^|\\s)${name}:\\s*([^;]+);`).exec(TOKENS)![1].replace(/var\((--[\w-]+)\)/g, (_, inner: string) => token(inner));
+const BRAND = token('--gradient-brand');
 const PALE_BRAND = 'linear-gradient(135deg, #ff6a88 0%, #c56cf0 55%, #8a5cf6 100%)';
 
 /** The texts the check finds too low on a small page, as text and the ratio it needs. */

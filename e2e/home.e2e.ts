@@ -1,5 +1,17 @@
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, screenshot, expectRefusal, installClock, requestSharedCode, typeCode } from './fixtures';
+
+/** The properties each running animation in the bottom bar changes. */
+async function barAnimations(page: Page): Promise<string[][]> {
+  return page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((animation) => animation.playState === 'running')
+      .map((animation) => animation.effect)
+      .filter((effect): effect is KeyframeEffect => effect instanceof KeyframeEffect && effect.target?.closest('nav[aria-label="Main"]') != null)
+      .map((effect) => [...new Set(effect.getKeyframes().flatMap((frame) => Object.keys(frame).filter((key) => !['offset', 'computedOffset', 'easing', 'composite'].includes(key))))]),
+  );
+}
 
 async function firstSlideLeft(row: Locator): Promise<number> {
   const box = await row.getByRole('button').first().boundingBox();
@@ -34,6 +46,9 @@ test('the demo renter lands on home with coins, location, turning banners and bo
   const toast = page.getByText('OTP verified successfully');
   await expect(toast).toBeVisible();
   await screenshot(page, '20-home');
+  // The wave behind the bar is one running animation of the transform alone, which the
+  // compositor plays without the page's main thread.
+  expect(await barAnimations(page)).toEqual([['transform']]);
   const bar = await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Home' }).boundingBox();
   const toastBox = await toast.boundingBox();
   expect(toastBox!.y + toastBox!.height).toBeLessThan(bar!.y);
@@ -75,4 +90,15 @@ test('the demo renter lands on home with coins, location, turning banners and bo
   for (const { status, past } of faces) if (['COMPLETED', 'CANCELLED', 'REJECTED'].includes(status)) expect(past, status).toBe(true);
   expect(faces.some(({ past }) => past)).toBe(true);
   expect(faces.some(({ past }) => !past)).toBe(true);
+});
+
+test('the bottom bar\'s wave stands still for people who asked for less motion', async ({ page, consoleErrors }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await requestSharedCode(page, '9876543210', consoleErrors);
+  await typeCode(page, '1234');
+  await page.getByRole('button', { name: 'Verify OTP' }).tap();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings', exact: true })).toBeVisible();
+  expect(await barAnimations(page)).toEqual([]);
+  await screenshot(page, '24-home-less-motion');
 });

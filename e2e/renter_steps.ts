@@ -29,7 +29,7 @@ export async function signUpInBengaluru(page: Page, account: TestAccount, name: 
   await expect(page.getByText('OTP verified successfully')).toHaveCount(0, { timeout: 8000 });
 }
 
-/** No payment step exists: a development server grants coins to a test number. */
+/** A development server grants coins to a test number, for the runs that are not about buying them. */
 export async function grantCoins(request: APIRequestContext, account: TestAccount, amount: number): Promise<void> {
   const granted = await request.post('/api/dev/coins', { data: { phone_number: account.number, amount } });
   expect(granted.status()).toBe(200);

@@ -55,10 +55,17 @@ test('the splash is whole from the first frame, the app starts without an answer
 
   // The page itself carries the splash's first frame, before any script has run.
   const answer = await page.goto('/');
-  expect(await answer!.text()).toContain('Preparing your experience...');
+  const html = await answer!.text();
+  expect(html).toContain('Preparing your experience...');
+  // It asks for nothing but its entry before that frame: the picture is in the page, and the
+  // manifest (which a browser fetches at once, with its icon) is linked after the frame.
+  expect(html.match(/<script\b[^>]*\bsrc=/g)).toHaveLength(1);
+  expect(html).not.toMatch(/rel="(?:manifest|modulepreload|preload|stylesheet)"/);
+  expect(html).not.toMatch(/\b(?:src|href)="\.?\/?assets\/images\//);
   // No fade from nothing: the app's splash is opaque the moment it is there, and takes the page's place.
   await expect.poll(() => page.evaluate(() => (window as unknown as { __splashOpacity?: string }).__splashOpacity)).toBe('1');
   await expect(page.locator('#boot-splash')).toHaveCount(0);
+  await expect(page.locator('link[rel="manifest"]')).toHaveCount(1);
 
   // Home follows with the prompt still unanswered, and nothing asked for it at start-up.
   await expect(page.getByTestId('home-page')).toBeVisible();

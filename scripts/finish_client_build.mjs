@@ -1,15 +1,13 @@
 // The last steps of a client build (app/package.json runs this after vite build):
 //  1. The page's entry script (src/boot.ts: it waits for the splash that index.html draws by
-//     itself, then imports the app) is asked for at low priority, and so is the small code it
-//     needs before the app (the worker hand-over), named in the page so it comes while the splash
-//     shows and the entry asks for nothing before the first frame. The splash's picture, which
-//     that frame shows, goes first. The app itself (src/main.tsx, most of the startup bytes) is
-//     not named: on a slow link it would share the first round trips with the picture; the entry
-//     asks for it once the picture is on screen.
+//     itself, picture included, then asks for the app and the worker hand-over together) is asked
+//     for at low priority. Nothing else is named in the page: whatever it named would share the
+//     first round trips of a slow link with the first frame. `entryImports` still says what the
+//     entry needs before the app, for a page that wants it preloaded.
 //  2. Every text file gets a brotli (.br) and a gzip (.gz) copy, which the server sends as they are.
 //
 //   node scripts/finish_client_build.mjs [DIST_DIR]        (app/dist by default)
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compressClient } from './compress_client.mjs';
@@ -60,11 +58,12 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   const dist = path.resolve(process.argv[2] ?? path.join(root, 'app', 'dist'));
   const index = path.join(dist, 'index.html');
-  const manifestFile = path.join(dist, '.vite', 'manifest.json');
-  const preloads = existsSync(manifestFile) ? entryImports(JSON.parse(readFileSync(manifestFile, 'utf8'))) : [];
+  // Nothing is preloaded: what the entry imports is asked for once the first frame is on screen,
+  // so that nothing but the page shares the slow link with it.
+  const preloads = [];
   writeFileSync(index, finishIndexHtml(readFileSync(index, 'utf8'), preloads));
   const count = compressClient(dist);
   process.stdout.write(
-    `client build finished: the entry script and the ${preloads.length} it needs before the app after the splash's picture, ${count} files compressed (brotli and gzip)\n`,
+    `client build finished: the entry script at low priority, ${count} files compressed (brotli and gzip)\n`,
   );
 }

@@ -34,7 +34,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  // Start-up never fails for the user; the log keeps the reason.
-  log.debug('Start-up failed:', error);
-});
+/** Starts the app; the page's entry calls it once the page is this build's to run. */
+export function startApp(): void {
+  main().catch((error: unknown) => {
+    // Start-up never fails for the user; the log keeps the reason.
+    log.debug('Start-up failed:', error);
+  });
+}

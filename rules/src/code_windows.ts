@@ -39,6 +39,3 @@ export const startWindowEnd = (times: BookingTimes): number => times.start + COD
 
 /** The host may answer a request until the slot starts. */
 export const canAnswerRequest = (times: BookingTimes, now: number): boolean => now < times.start;
-
-/** Arrival can be reported until the start window closes. */
-export const canReportArrival = (times: BookingTimes, now: number): boolean => now < startWindowEnd(times);

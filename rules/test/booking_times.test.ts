@@ -84,6 +84,8 @@ describe('the code windows', () => {
     ['the start itself', start, true, false, true],
     ['just before 15 minutes after the start', start + CODE_WINDOW_MS - 1, true, false, true],
     ['15 minutes after the start', start + CODE_WINDOW_MS, false, false, false],
+    ['31 minutes before the start', start - 31 * MINUTE, false, true, false],
+    ['30 minutes before the start', start - 30 * MINUTE, false, true, true],
   ])('start window, %s: in %s, may answer %s, may arrive %s', (_case, now, inside, answer, arrive) => {
     expect(inStartWindow(times, now)).toBe(inside);
     expect(canAnswerRequest(times, now)).toBe(answer);

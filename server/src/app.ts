@@ -36,6 +36,13 @@ import { supportRoutes } from './routes/support.js';
 import { matchingRoutes } from './routes/matching.js';
 import { purposesRoutes } from './routes/purposes.js';
 import { devCoinsRoutes } from './routes/dev_coins.js';
+import { meetingSharesRoutes } from './routes/meeting_shares.js';
+import { sharePageRoutes } from './routes/share_page.js';
+import { trustedContactsRoutes } from './routes/trusted_contacts.js';
+import { devCheckoutRoutes } from './routes/dev_checkout.js';
+import { paymentsRoutes } from './routes/payments.js';
+import type { PaymentProvider } from './services/money/payment_provider.js';
+import type { DevPaymentProvider } from './services/money/dev_payment_provider.js';
 import { usersAccountRoutes } from './routes/users_account.js';
 import { verificationRoutes } from './routes/verification.js';
 import { walletRoutes } from './routes/wallet.js';
@@ -65,6 +72,8 @@ export interface AppDeps {
   describe?: boolean;
   /** The process's counters (main makes them with Node's own figures); a fresh set unless given. */
   metrics?: Metrics;
+  /** Tests: a payment provider of their own (the gateway pointed at a recorder). */
+  paymentProvider?: PaymentProvider;
 }
 
 /** The version the API description gives: the server package's. */
@@ -81,10 +90,11 @@ declare module 'fastify' {
  * The whole server as one Fastify instance, not yet listening. The database belongs to the caller,
  * which closes it after app.close().
  */
-export async function buildApp({ db, clock: givenClock, sms, push, config, logger, otpCode, timeouts, checkAnswers = false, describe = config.dev, metrics = createMetrics({ db }) }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ db, clock: givenClock, sms, push, config, logger, otpCode, timeouts, checkAnswers = false, describe = config.dev, metrics = createMetrics({ db }), paymentProvider }: AppDeps): Promise<FastifyInstance> {
   // A development server's clock can be moved (POST /api/dev/clock); every service reads this one.
   const clock = config.dev && !(givenClock instanceof OffsetClock) ? new OffsetClock(givenClock) : givenClock;
-  const pageHeaders = securityHeaders(config.publicOrigins);
+  // The gateway's checkout opens inside the client's page.
+  const pageHeaders = securityHeaders(config.publicOrigins, { paymentGateway: config.razorpay !== undefined });
   const app = Fastify({
     ...protocolOptions({ ...SERVER_TIMEOUTS, ...timeouts }, pageHeaders),
     trustProxy: config.trustProxy.length === 0 ? false : config.trustProxy,
@@ -99,7 +109,7 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const services = createServices({ db, clock, sms, push: countedPush(push, metrics), config, log: app.log, otpCode });
+  const services = createServices({ db, clock, sms, push: countedPush(push, metrics), config, log: app.log, otpCode, paymentProvider });
   app.decorate('services', services);
   app.decorate('metrics', metrics);
 
@@ -133,18 +143,27 @@ export async function buildApp({ db, clock: givenClock, sms, push, config, logge
       await api.register(purposesRoutes);
       await api.register(matchingRoutes);
       await api.register(walletRoutes);
+      await api.register(paymentsRoutes);
       await api.register(faqRoutes);
       await api.register(imagesRoutes);
       await api.register(verificationRoutes);
       await api.register(logoutRoutes);
       await api.register(mediaRoutes);
+      await api.register(trustedContactsRoutes);
+      await api.register(meetingSharesRoutes);
       if (config.dev && isDevPushChannel(push)) await api.register(devPushSendRoutes, push);
       if (config.dev && clock instanceof OffsetClock) await api.register(devClockRoutes, clock);
       if (config.dev) await api.register(devCoinsRoutes, services.devCoins);
+      const payments = services.purchases.provider;
+      if (config.dev && payments.name === 'development') {
+        await api.register(devCheckoutRoutes, { provider: payments as DevPaymentProvider, root: app, frameAncestors: [...config.corsOrigins, ...config.publicOrigins] });
+      }
       if (config.dev && describe) await api.register(apiDocsRoutes);
     },
     { prefix: '/api' },
   );
+
+  await app.register(sharePageRoutes);
 
   // The WebSocket plugin wraps every route of its context and runs a hook on each of their
   // requests, so it has a context of its own with the socket routes only. It still takes every

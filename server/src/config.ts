@@ -58,6 +58,8 @@ export interface AppConfig {
   sms?: DltSmsSettings;
   /** The Firebase service-account key file (JSON) that push messages to phones are sent with. */
   fcmServiceAccountFile?: string;
+  /** The payment gateway coins are bought through; without it a development server uses its own checkout. */
+  razorpay?: RazorpaySettings;
   /**
    * The settings a server outside development cannot run without, by their environment names, that
    * were not given: a production start refuses to run short of one (see `requireProductionSettings`).
@@ -86,6 +88,15 @@ export interface DltSmsSettings {
   senderId: string;
   /** The DLT id of the registered sign-in template. */
   templateId: string;
+}
+
+/** The payment gateway's keys, from its dashboard; all three secrets stay out of every log and answer. */
+export interface RazorpaySettings {
+  /** The public key id the checkout opens with (rzp_live_..., rzp_test_...). */
+  keyId: string;
+  keySecret: string;
+  /** The secret the gateway signs its webhooks with, set with the webhook in the dashboard. */
+  webhookSecret: string;
 }
 
 export interface ObjectStorageConfig {
@@ -267,6 +278,18 @@ export function loadConfig(argv: readonly string[], env: Env, cwd: string = proc
   const fcmText = pick('fcmServiceAccount', 'FCM_SERVICE_ACCOUNT_FILE');
   const fcmServiceAccountFile = fcmText === undefined ? undefined : path.resolve(cwd, fcmText);
 
+  // Secrets, and the key id with them: from the environment only.
+  const razorpayParts = { RAZORPAY_KEY_ID: env.RAZORPAY_KEY_ID?.trim() ?? '', RAZORPAY_KEY_SECRET: env.RAZORPAY_KEY_SECRET?.trim() ?? '', RAZORPAY_WEBHOOK_SECRET: env.RAZORPAY_WEBHOOK_SECRET?.trim() ?? '' };
+  const razorpayGiven = Object.entries(razorpayParts).filter(([, value]) => value !== '');
+  if (razorpayGiven.length > 0 && razorpayGiven.length < 3) {
+    throw new ConfigError('RAZORPAY_KEY_ID, RAZORPAY_KEY_SECRET and RAZORPAY_WEBHOOK_SECRET go together: set all three or none');
+  }
+  if (razorpayParts.RAZORPAY_KEY_ID !== '' && !/^rzp_(live|test)_[A-Za-z0-9]{6,40}$/.test(razorpayParts.RAZORPAY_KEY_ID)) {
+    throw new ConfigError('RAZORPAY_KEY_ID must be the key id of the dashboard, such as rzp_live_AbCdEf123456');
+  }
+  const razorpay: RazorpaySettings | undefined =
+    razorpayGiven.length === 3 ? { keyId: razorpayParts.RAZORPAY_KEY_ID, keySecret: razorpayParts.RAZORPAY_KEY_SECRET, webhookSecret: razorpayParts.RAZORPAY_WEBHOOK_SECRET } : undefined;
+
   const missingForProduction = [
     ...(smsUrl === undefined ? ['SMS_GATEWAY_URL'] : []),
     ...(smsApiKey === undefined ? ['SMS_API_KEY'] : []),
@@ -274,6 +297,7 @@ export function loadConfig(argv: readonly string[], env: Env, cwd: string = proc
     ...(smsTemplateId === undefined ? ['SMS_TEMPLATE_ID'] : []),
     ...(fcmServiceAccountFile === undefined ? ['FCM_SERVICE_ACCOUNT_FILE'] : []),
     ...(secretText === '' ? ['OTP_SECRET'] : []),
+    ...(razorpay === undefined ? Object.keys(razorpayParts) : []),
   ];
   const sms =
     smsUrl !== undefined && smsApiKey !== undefined && smsSenderId !== undefined && smsTemplateId !== undefined
@@ -313,6 +337,7 @@ export function loadConfig(argv: readonly string[], env: Env, cwd: string = proc
     devClockOffsetMs,
     ...(sms === undefined ? {} : { sms }),
     ...(fcmServiceAccountFile === undefined ? {} : { fcmServiceAccountFile }),
+    ...(razorpay === undefined ? {} : { razorpay }),
     missingForProduction,
     publicOrigins: parseOrigins(pick('publicOrigins', 'PUBLIC_ORIGINS'), 'PUBLIC_ORIGINS') ?? [],
     ...(metricsPort === undefined ? {} : { metricsPort }),

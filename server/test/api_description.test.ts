@@ -55,4 +55,22 @@ describe('the API description', () => {
     expect(Object.keys(doc.paths)).toEqual(expect.arrayContaining(['/api/user/rents/mine', '/api/user/login/verify-otp', '/api/media/uploads/{name}']));
     expect(Object.keys(doc.paths).filter((url) => url.startsWith('/api/dev/') || url.startsWith('/api/push/'))).toEqual([]);
   });
+
+  it("describes sharing a meeting: the signed-in calls with the token, the link's data without one, the page itself not at all", async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'qiv-api-'));
+    const file = path.join(dir, 'openapi.json');
+    await writeApiDescription(file);
+    const doc = JSON.parse(readFileSync(file, 'utf8')) as Document;
+    const methods = (url: string) => Object.keys(doc.paths[url] ?? {}).sort();
+    expect(methods('/api/user/rents/{id}/share')).toEqual(['delete', 'get', 'post']);
+    expect(methods('/api/user/trusted-contacts')).toEqual(['get', 'post']);
+    expect(methods('/api/user/trusted-contacts/{id}')).toEqual(['delete']);
+    for (const [url, method] of [['/api/user/rents/{id}/share', 'post'], ['/api/user/trusted-contacts', 'get'], ['/api/user/trusted-contacts/{id}', 'delete']]) {
+      expect(doc.paths[url][method].security).toEqual([{ bearer: [] }]);
+    }
+    const shared = doc.paths['/api/share/{token}'].get;
+    expect(shared.security).toBeUndefined();
+    expect(Object.keys(shared.responses)).toEqual(expect.arrayContaining(['200', '4XX', '5XX']));
+    expect(Object.keys(doc.paths).filter((url) => url.startsWith('/meet'))).toEqual([]);
+  });
 });

@@ -210,6 +210,55 @@ describe('arrival', () => {
   });
 });
 
+describe('arrival checked by the server', () => {
+  // The fixture's place, and a spot about 45 m from it.
+  const NEAR = { latitude: 12.9719 + 0.0004, longitude: 77.6412, accuracy: 12 };
+  const arrive = (app: TestApp, id: string, headers: Record<string, string>, payload?: object) =>
+    app.app.inject({ method: 'PATCH', url: rentPath(id, 'verify-arrival'), headers, ...(payload === undefined ? {} : { payload }) });
+
+  it.each([
+    ['a latitude off the globe', { ...NEAR, latitude: 91 }],
+    ['no accuracy', { latitude: NEAR.latitude, longitude: NEAR.longitude }],
+    ['a field more', { ...NEAR, altitude: 900 }],
+  ])('refuses %s and records nothing', async (_case, payload) => {
+    t.clock.set(new Date(SLOT_START - 10 * MINUTE));
+    const id = await booking({ status: 'confirmed' });
+    const res = await arrive(t, id, as[renter], payload);
+    expect(res.statusCode).toBe(400);
+    expect(failureOf(res).status).toBe(false);
+    expect((await row(id)).renter_reached_at).toBeNull();
+  });
+
+  it('refuses a place that has no map position: there is nothing to check against', async () => {
+    t.clock.set(new Date(SLOT_START - 10 * MINUTE));
+    const id = await booking({ status: 'confirmed', place_latitude: null, place_longitude: null });
+    const res = await arrive(t, id, as[renter], NEAR);
+    expect(failureOf(res)).toMatchObject({ statusCode: 409, message: 'This meeting place has no map position, so arrival cannot be checked' });
+  });
+
+  it('on a production server, takes a report with a position and refuses one without', async () => {
+    const prod = await makeTestApp({ config: { dev: false } });
+    try {
+      prod.clock.set(new Date(SLOT_START - 10 * MINUTE));
+      const [r, h] = [await insertUser(prod.db), await insertUser(prod.db)];
+      const id = await insertBooking(prod.app, prod.db, { renter_id: r, host_id: h, status: 'confirmed' }, { grant: 5000 });
+      const headers = bearer(await prod.app.services.tokens.issue(r));
+
+      const bare = await arrive(prod, id, headers);
+      expect(failureOf(bare)).toMatchObject({ statusCode: 400, message: 'Your position is needed to confirm your arrival. Update the app and try again' });
+      // The app sends its JSON content type on a call without a body too.
+      const empty = await prod.app.inject({ method: 'PATCH', url: rentPath(id, 'verify-arrival'), headers: { ...headers, 'content-type': 'application/json' }, payload: '' });
+      expect(empty.statusCode).toBe(400);
+      expect((await prod.db.selectFrom('rents').select('renter_reached_at').where('id', '=', id).executeTakeFirstOrThrow()).renter_reached_at).toBeNull();
+
+      const placed = await arrive(prod, id, headers, NEAR);
+      expect(valueOf(placed)).toMatchObject({ renter_reached_location: true });
+    } finally {
+      await prod.close();
+    }
+  });
+});
+
 describe('a cancelled booking', () => {
   it.each([
     ['a request nobody answered', { status: 'pending' } as const, SLOT_START, 'Booking cancelled: the request was not answered in time', 'Booking cancelled: the request was not answered in time'],

@@ -1,5 +1,7 @@
 // The life of a booking as a table: for each state a booking can be in, each of its two people, a
 // stranger and a support user, and each operation, the answer, the state afterwards and who is told.
+// Arrival is tried four ways: from beside the place, from 5 km away, with a position sure only to
+// 150 m, and without a position, as older clients sent it (which this development server takes).
 
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,7 +12,22 @@ import { insertBooking, MINUTE, SLOT_END, SLOT_START } from './support/rents.js'
 import { SUPPORT_ROLE } from '../src/services/bookings/booking_lifecycle.js';
 import { bearer, insertUser, makeTestApp, type TestApp } from './support/test_app.js';
 
-const ACTIONS = ['confirm', 'reject', 'arrive', 'meetingCode', 'verifyMeeting', 'paymentCode', 'verifyPayment', 'cancel', 'report', 'payHost', 'refundRenter'] as const;
+const ACTIONS = [
+  'confirm',
+  'reject',
+  'arrive',
+  'arriveFar',
+  'arriveVague',
+  'arriveBare',
+  'meetingCode',
+  'verifyMeeting',
+  'paymentCode',
+  'verifyPayment',
+  'cancel',
+  'report',
+  'payHost',
+  'refundRenter',
+] as const;
 type Action = (typeof ACTIONS)[number];
 type Actor = 'host' | 'renter' | 'stranger' | 'support';
 const ACTORS = ['host', 'renter', 'stranger', 'support'] as const;
@@ -31,6 +48,11 @@ interface Fixture {
   refund?: Partial<Record<'host' | 'renter', number>>;
 }
 
+// The fixture's meeting place, a spot about 45 m from it and one about 5 km away.
+const PLACE = { latitude: 12.9719, longitude: 77.6412 };
+const NEAR = { latitude: PLACE.latitude + 0.0004, longitude: PLACE.longitude };
+const FAR = { latitude: PLACE.latitude + 0.045, longitude: PLACE.longitude };
+
 const ARRIVED = '2025-01-20T04:00:00.000Z';
 const STARTED = '2025-01-20T04:35:00.000Z';
 const PAID = '2025-01-20T06:25:00.000Z';
@@ -45,6 +67,7 @@ const STATES: Record<string, Fixture> = {
   'pending, past the start': { at: SLOT_START + MINUTE, fields: { status: 'pending' }, status: 'cancelled' },
   'confirmed, nobody arrived, three hours ahead': { at: SLOT_START - 180 * MINUTE, fields: { status: 'confirmed' }, status: 'confirmed' },
   'confirmed, nobody arrived': { at: SLOT_START - 120 * MINUTE, fields: { status: 'confirmed' }, status: 'confirmed', refund: LATE },
+  'confirmed, nobody arrived, 30 minutes before the start': { at: SLOT_START - 30 * MINUTE, fields: { status: 'confirmed' }, status: 'confirmed', refund: LATE },
   'confirmed, host arrived': { at: SLOT_START - 120 * MINUTE, fields: { status: 'confirmed', host_reached_at: ARRIVED }, issue: ['meeting'], status: 'confirmed', refund: LATE },
   'confirmed, both arrived, before the start window': { at: SLOT_START - 15 * MINUTE, fields: { status: 'confirmed', ...both }, issue: ['meeting'], status: 'confirmed', refund: LATE },
   'confirmed, both arrived, in the start window': { at: SLOT_START + 5 * MINUTE, fields: { status: 'confirmed', ...both }, issue: ['meeting'], status: 'confirmed' },
@@ -87,14 +110,27 @@ const CANCELLED = '200 push:cancelled';
 const ALREADY_STARTED_CANCEL = '409 The meeting has already started';
 const ONLY_SUPPORT = '403 Only support can do this';
 const NO_OPEN_REPORT = '409 This booking has no open problem report';
+const TOO_EARLY = '409 Arrival can be confirmed from 30 minutes before the start';
+
+/** The same answer to every way of reporting arrival. */
+const arrivals = (text: string) => ({ arrive: text, arriveFar: text, arriveVague: text, arriveBare: text });
+/** Once arrival opens: only a position beside the place, or none on this development server. */
+const onTime = {
+  arrive: '200 push:arrived',
+  arriveFar: '409 You are 5.0 km from the meeting place. Arrival can be confirmed within 200 m',
+  arriveVague: '409 Your location is not precise enough (it must be within 100 m). Move into the open and try again',
+  arriveBare: '200 push:arrived',
+};
+/** Before arrival opens: refused with a position, taken without one. */
+const earlyArrivals = { arrive: TOO_EARLY, arriveFar: TOO_EARLY, arriveVague: TOO_EARLY, arriveBare: '200 push:arrived' };
 
 /** Every operation refused the same way by the state, apart from the other side's role refusals. */
 const refusedByState = (text: string): Record<'host' | 'renter', Row> => ({
-  host: { confirm: text, reject: text, arrive: text, meetingCode: text, verifyMeeting: RENTER_ENTERS_MEETING, paymentCode: RENTER_SHOWS_PAYMENT, verifyPayment: text, cancel: text, report: RENTER_REPORTS },
+  host: { confirm: text, reject: text, ...arrivals(text), meetingCode: text, verifyMeeting: RENTER_ENTERS_MEETING, paymentCode: RENTER_SHOWS_PAYMENT, verifyPayment: text, cancel: text, report: RENTER_REPORTS },
   renter: {
     confirm: HOST_ONLY_ANSWER,
     reject: HOST_ONLY_ANSWER,
-    arrive: text,
+    ...arrivals(text),
     meetingCode: HOST_SHOWS_MEETING,
     verifyMeeting: text,
     paymentCode: text,
@@ -104,12 +140,12 @@ const refusedByState = (text: string): Record<'host' | 'renter', Row> => ({
   },
 });
 
-/** A confirmed meeting nobody arrived for yet, before its start: each side may arrive or cancel. */
-const confirmedNobodyArrived: Record<'host' | 'renter', Row> = {
+/** A confirmed meeting nobody arrived for yet, before its start: each side may cancel, and arrive as the time allows. */
+const confirmedNobodyArrived = (arrive: typeof onTime): Record<'host' | 'renter', Row> => ({
   host: {
     confirm: ALREADY_CONFIRMED,
     reject: ALREADY_CONFIRMED,
-    arrive: '200 push:arrived',
+    ...arrive,
     meetingCode: '409 Report your arrival before showing the meeting code',
     verifyMeeting: RENTER_ENTERS_MEETING,
     paymentCode: RENTER_SHOWS_PAYMENT,
@@ -120,7 +156,7 @@ const confirmedNobodyArrived: Record<'host' | 'renter', Row> = {
   renter: {
     confirm: HOST_ONLY_ANSWER,
     reject: HOST_ONLY_ANSWER,
-    arrive: '200 push:arrived',
+    ...arrive,
     meetingCode: HOST_SHOWS_MEETING,
     verifyMeeting: RENTER_NOT_ARRIVED,
     paymentCode: NOT_STARTED_SHOW,
@@ -128,14 +164,14 @@ const confirmedNobodyArrived: Record<'host' | 'renter', Row> = {
     cancel: CANCELLED,
     report: REPORT_ONCE_STARTED,
   },
-};
+});
 
 /** A started meeting between its windows: the renter may report it, nobody may cancel it. */
 const startedBetweenWindows: Record<'host' | 'renter', Row> = {
   host: {
     confirm: ALREADY_CONFIRMED,
     reject: ALREADY_CONFIRMED,
-    arrive: '200',
+    ...arrivals('200'),
     meetingCode: STARTED_ALREADY,
     verifyMeeting: RENTER_ENTERS_MEETING,
     paymentCode: RENTER_SHOWS_PAYMENT,
@@ -146,7 +182,7 @@ const startedBetweenWindows: Record<'host' | 'renter', Row> = {
   renter: {
     confirm: HOST_ONLY_ANSWER,
     reject: HOST_ONLY_ANSWER,
-    arrive: '200',
+    ...arrivals('200'),
     meetingCode: HOST_SHOWS_MEETING,
     verifyMeeting: '200',
     paymentCode: '409 The payment code is available only from 15 minutes before to 15 minutes after the end',
@@ -172,7 +208,7 @@ const EXPECTED: Record<keyof typeof STATES, Record<'host' | 'renter', Row>> = {
     host: {
       confirm: '200 push:confirmed',
       reject: '200 push:rejected',
-      arrive: '409 This booking has not been accepted yet',
+      ...arrivals('409 This booking has not been accepted yet'),
       meetingCode: '409 This booking has not been accepted yet',
       verifyMeeting: RENTER_ENTERS_MEETING,
       paymentCode: RENTER_SHOWS_PAYMENT,
@@ -183,13 +219,14 @@ const EXPECTED: Record<keyof typeof STATES, Record<'host' | 'renter', Row>> = {
     renter: { ...refusedByState('409 This booking has not been accepted yet').renter, cancel: CANCELLED },
   },
   'pending, past the start': refusedByState('409 This booking request has expired'),
-  'confirmed, nobody arrived, three hours ahead': confirmedNobodyArrived,
-  'confirmed, nobody arrived': confirmedNobodyArrived,
+  'confirmed, nobody arrived, three hours ahead': confirmedNobodyArrived(earlyArrivals),
+  'confirmed, nobody arrived': confirmedNobodyArrived(earlyArrivals),
+  'confirmed, nobody arrived, 30 minutes before the start': confirmedNobodyArrived(onTime),
   'confirmed, host arrived': {
     host: {
       confirm: ALREADY_CONFIRMED,
       reject: ALREADY_CONFIRMED,
-      arrive: '200',
+      ...arrivals('200'),
       meetingCode: '200',
       verifyMeeting: RENTER_ENTERS_MEETING,
       paymentCode: RENTER_SHOWS_PAYMENT,
@@ -200,7 +237,7 @@ const EXPECTED: Record<keyof typeof STATES, Record<'host' | 'renter', Row>> = {
     renter: {
       confirm: HOST_ONLY_ANSWER,
       reject: HOST_ONLY_ANSWER,
-      arrive: '200 push:arrived',
+      ...earlyArrivals,
       meetingCode: HOST_SHOWS_MEETING,
       verifyMeeting: RENTER_NOT_ARRIVED,
       paymentCode: NOT_STARTED_SHOW,
@@ -213,7 +250,7 @@ const EXPECTED: Record<keyof typeof STATES, Record<'host' | 'renter', Row>> = {
     host: {
       confirm: ALREADY_CONFIRMED,
       reject: ALREADY_CONFIRMED,
-      arrive: '200',
+      ...arrivals('200'),
       meetingCode: '200',
       verifyMeeting: RENTER_ENTERS_MEETING,
       paymentCode: RENTER_SHOWS_PAYMENT,
@@ -224,7 +261,7 @@ const EXPECTED: Record<keyof typeof STATES, Record<'host' | 'renter', Row>> = {
     renter: {
       confirm: HOST_ONLY_ANSWER,
       reject: HOST_ONLY_ANSWER,
-      arrive: '200',
+      ...arrivals('200'),
       meetingCode: HOST_SHOWS_MEETING,
       verifyMeeting: '409 The meeting code can be entered only from 15 minutes before to 15 minutes after the start',
       paymentCode: NOT_STARTED_SHOW,
@@ -237,7 +274,7 @@ const EXPECTED: Record<keyof typeof STATES, Record<'host' | 'renter', Row>> = {
     host: {
       confirm: ALREADY_CONFIRMED,
       reject: ALREADY_CONFIRMED,
-      arrive: '200',
+      ...arrivals('200'),
       meetingCode: '200',
       verifyMeeting: RENTER_ENTERS_MEETING,
       paymentCode: RENTER_SHOWS_PAYMENT,
@@ -248,7 +285,7 @@ const EXPECTED: Record<keyof typeof STATES, Record<'host' | 'renter', Row>> = {
     renter: {
       confirm: HOST_ONLY_ANSWER,
       reject: HOST_ONLY_ANSWER,
-      arrive: '200',
+      ...arrivals('200'),
       meetingCode: HOST_SHOWS_MEETING,
       verifyMeeting: '200 push:meeting_started',
       paymentCode: NOT_STARTED_SHOW,
@@ -262,7 +299,7 @@ const EXPECTED: Record<keyof typeof STATES, Record<'host' | 'renter', Row>> = {
     host: {
       confirm: ALREADY_CONFIRMED,
       reject: ALREADY_CONFIRMED,
-      arrive: '200',
+      ...arrivals('200'),
       meetingCode: STARTED_ALREADY,
       verifyMeeting: RENTER_ENTERS_MEETING,
       paymentCode: RENTER_SHOWS_PAYMENT,
@@ -277,12 +314,12 @@ const EXPECTED: Record<keyof typeof STATES, Record<'host' | 'renter', Row>> = {
   'meeting started, a day after the end': {
     host: {
       ...refusedByState('409 This booking is already completed').host,
-      arrive: '200',
+      ...arrivals('200'),
       meetingCode: STARTED_ALREADY,
     },
     renter: {
       ...refusedByState('409 This booking is already completed').renter,
-      arrive: '200',
+      ...arrivals('200'),
       verifyMeeting: '200',
     },
   },
@@ -294,7 +331,7 @@ const EXPECTED: Record<keyof typeof STATES, Record<'host' | 'renter', Row>> = {
     host: {
       confirm: '409 This booking is already completed',
       reject: '409 This booking is already completed',
-      arrive: '200',
+      ...arrivals('200'),
       meetingCode: STARTED_ALREADY,
       verifyMeeting: RENTER_ENTERS_MEETING,
       paymentCode: RENTER_SHOWS_PAYMENT,
@@ -305,7 +342,7 @@ const EXPECTED: Record<keyof typeof STATES, Record<'host' | 'renter', Row>> = {
     renter: {
       confirm: HOST_ONLY_ANSWER,
       reject: HOST_ONLY_ANSWER,
-      arrive: '200',
+      ...arrivals('200'),
       meetingCode: HOST_SHOWS_MEETING,
       verifyMeeting: '200',
       paymentCode: '409 The payment is already completed',
@@ -356,6 +393,12 @@ const send = (actor: Actor, action: Action, id: string, code: string, refund: nu
     case 'reject':
       return t.app.inject({ method: 'PATCH', url: `${rent}/reject`, headers, payload: {} });
     case 'arrive':
+      return t.app.inject({ method: 'PATCH', url: `${rent}/verify-arrival`, headers, payload: { ...NEAR, accuracy: 10 } });
+    case 'arriveFar':
+      return t.app.inject({ method: 'PATCH', url: `${rent}/verify-arrival`, headers, payload: { ...FAR, accuracy: 10 } });
+    case 'arriveVague':
+      return t.app.inject({ method: 'PATCH', url: `${rent}/verify-arrival`, headers, payload: { ...NEAR, accuracy: 150 } });
+    case 'arriveBare':
       return t.app.inject({ method: 'PATCH', url: `${rent}/verify-arrival`, headers });
     case 'meetingCode':
       return t.app.inject({ method: 'GET', url: `${rent}/generate-otps`, headers });

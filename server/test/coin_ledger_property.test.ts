@@ -3,7 +3,8 @@
 // cancelling and settling), coins are neither made nor lost, nobody's balance goes below zero, the
 // stored balances are the sums of the ledger, and the ledger and the bookings agree on what is held.
 // Requests through the booking service also meet its rules: one that is taken never overlaps
-// another booking its renter holds, and one refused for that reason did overlap one.
+// another booking its renter holds, and one refused for that reason did overlap one. Coins bought
+// come in once per payment, however many times the webhook and the checkout tell of it.
 
 import { INDIA_OFFSET_MS } from '@qiv/rules';
 import fc from 'fast-check';
@@ -14,6 +15,7 @@ import { bookingTimes } from '../src/services/bookings/booking_times.js';
 import { RENTER_BUSY } from '../src/services/bookings/booking_requests.js';
 import { SUPPORT_ROLE } from '../src/services/bookings/booking_lifecycle.js';
 import { InsufficientCoinsError } from '../src/services/money/coin_ledger.js';
+import type { DevPaymentProvider } from '../src/services/money/dev_payment_provider.js';
 import { insertBooking, MINUTE } from './support/rents.js';
 import { insertUser, makeTestApp, type TestApp } from './support/test_app.js';
 
@@ -35,7 +37,9 @@ type Op =
   /** A cancellation by one of the booking's people (or anyone), agreeing to the refund quoted or to another. */
   | { kind: 'cancel'; booking: number; by: 'renter' | 'host' | 'anyone'; actor: number; agreed: boolean }
   | { kind: 'report'; booking: number; by: 'renter' | 'anyone'; actor: number }
-  | { kind: 'resolve'; booking: number; decision: 'pay_host' | 'refund_renter' };
+  | { kind: 'resolve'; booking: number; decision: 'pay_host' | 'refund_renter' }
+  /** Coins bought: an order, its payment told of by webhooks and the checkout, each as often as given, in either order. */
+  | { kind: 'purchase'; buyer: number; coins: number; webhooks: number; checkouts: number; checkoutFirst: boolean };
 
 const who = { booking: fc.nat(11), actor: fc.nat(PEOPLE - 1) };
 const op: fc.Arbitrary<Op> = fc.oneof(
@@ -72,10 +76,21 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   },
   { weight: 6, arbitrary: fc.record({ kind: fc.constant('report' as const), ...who, by: fc.constantFrom('renter' as const, 'anyone' as const) }) },
   { weight: 4, arbitrary: fc.record({ kind: fc.constant('resolve' as const), booking: who.booking, decision: fc.constantFrom('pay_host' as const, 'refund_renter' as const) }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('purchase' as const),
+      buyer: fc.nat(PEOPLE - 1),
+      coins: fc.integer({ min: 1, max: 3000 }),
+      webhooks: fc.nat(3),
+      checkouts: fc.nat(2),
+      checkoutFirst: fc.boolean(),
+    }),
+  },
 );
 
 /** How the runs ended up, so the test can tell it reached every ending. */
-const endings = { completed: 0, settled: 0, supportPaid: 0, rejected: 0, cancelled: 0, lateCancelled: 0, supportRefunded: 0, held: 0 };
+const endings = { completed: 0, settled: 0, supportPaid: 0, rejected: 0, cancelled: 0, lateCancelled: 0, supportRefunded: 0, held: 0, purchases: 0 };
 /** How requests through the service ended, so the test can tell it met the renter's overlap rule. */
 const requests = { taken: 0, renterBusy: 0 };
 const PLACE = 'place-1105-coffee-1';
@@ -110,7 +125,8 @@ async function tolerate(step: () => Promise<unknown>): Promise<void> {
 }
 
 it(`keeps every coin accounted for over ${RUNS} random booking lives`, async () => {
-  const { coins, bookingLifecycle: life, bookingSweep, bookingCodes, bookingRequests } = t.app.services;
+  const { coins, bookingLifecycle: life, bookingSweep, bookingCodes, bookingRequests, purchases } = t.app.services;
+  const payments = purchases.provider as DevPaymentProvider;
 
   await fc.assert(
     fc.asyncProperty(
@@ -125,14 +141,16 @@ it(`keeps every coin accounted for over ${RUNS} random booking lives`, async () 
           if (grant > 0) await coins.grant(id, grant);
           users.push(id);
         }
-        const granted = grants.reduce((sum, grant) => sum + grant, 0);
+        // Coins come in by grants and by purchases only; everything else moves them.
+        let granted = grants.reduce((sum, grant) => sum + grant, 0);
+        let paidOrders = 0;
         const bookings: string[] = [];
 
         const nextStep = async (rent: Rent) => {
           if (rent.status === 'pending') return life.confirm(rent.host_id, rent.id);
           if (rent.status !== 'confirmed') return;
-          if (rent.host_reached_at === null) return life.arrive(rent.host_id, rent.id);
-          if (rent.renter_reached_at === null) return life.arrive(rent.renter_id, rent.id);
+          if (rent.host_reached_at === null) return life.arrive(rent.host_id, rent.id, null);
+          if (rent.renter_reached_at === null) return life.arrive(rent.renter_id, rent.id, null);
           // Forward to the window the step needs, never back.
           const times = bookingTimes(rent);
           const within = (centre: number) => t.clock.set(new Date(Math.max(t.clock.now().getTime(), centre - 10 * MINUTE)));
@@ -224,6 +242,19 @@ it(`keeps every coin accounted for over ${RUNS} random booking lives`, async () 
                 requests.renterBusy += 1;
               }
             }
+          } else if (step.kind === 'purchase') {
+            const order = await purchases.createOrder(users[step.buyer], step.coins);
+            const paid = payments.pay(order, Math.floor(t.clock.now().getTime() / 1000));
+            const words = [
+              ...Array.from({ length: step.checkouts }, () => () => purchases.confirmCheckout(users[step.buyer], { orderId: order.orderId, paymentId: paid.paymentId, signature: paid.checkoutSignature })),
+              ...Array.from({ length: step.webhooks }, () => () => purchases.receiveWebhook(Buffer.from(paid.webhookBody), paid.webhookSignature)),
+            ];
+            if (!step.checkoutFirst) words.reverse();
+            for (const word of words) await word();
+            if (words.length > 0) {
+              granted += step.coins;
+              paidOrders += 1;
+            }
           } else if (step.kind === 'advance') {
             t.clock.advance(step.minutes * MINUTE);
           } else if (step.kind === 'sweep') {
@@ -274,12 +305,18 @@ it(`keeps every coin accounted for over ${RUNS} random booking lives`, async () 
               const typed = step.right && live !== null ? live : 'abcd';
               await tolerate(() => (kind === 'meeting' ? life.verifyMeetingCode(actor, id, typed) : life.verifyPaymentCode(actor, id, typed)));
             } else {
-              const operation = { confirm: life.confirm, reject: life.reject, arrive: life.arrive, meetingCode: life.meetingCode, paymentCode: life.paymentCode }[step.kind];
+              const operation = { confirm: life.confirm, reject: life.reject, arrive: (user: string, rent: string) => life.arrive(user, rent, null), meetingCode: life.meetingCode, paymentCode: life.paymentCode }[step.kind];
               await tolerate(() => operation(actor, id));
             }
           }
           await check();
         }
+
+        // Each paid order credited once, as a purchase of its coins.
+        const bought = await t.db.selectFrom('coin_ledger').select(['kind', 'available_delta', 'reserved_delta', 'rent_id']).where('user_id', 'in', users).where('kind', '=', 'purchase').execute();
+        expect(bought).toHaveLength(paidOrders);
+        expect(bought.every((entry) => entry.rent_id === null && entry.reserved_delta === 0 && entry.available_delta > 0)).toBe(true);
+        endings.purchases += paidOrders;
 
         // Long after every slot: nothing is left held but started meetings reported and not yet decided.
         t.clock.advance(7 * 24 * 60 * MINUTE);

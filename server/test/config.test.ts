@@ -2,6 +2,9 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, DEFAULT_DB_FILE, DEV_DEMO_ACCOUNTS, DEFAULT_STATIC_DIR, loadConfig, MissingSettingsError, REPO_ROOT, requireProductionSettings } from '../src/config.js';
 
+
+const RAZORPAY_ENV = { RAZORPAY_KEY_ID: 'rzp_live_AbCdEf123456', RAZORPAY_KEY_SECRET: 'key-secret-0123', RAZORPAY_WEBHOOK_SECRET: 'hook-secret-0123' };
+
 describe('loadConfig', () => {
   it('defaults: port 8080 on every interface, data/qiv.sqlite and app/dist in the repo, dev off', () => {
     const { otpSecret, ...config } = loadConfig([], {});
@@ -19,7 +22,7 @@ describe('loadConfig', () => {
       trustProxy: [],
       corsOrigins: ['https://localhost'],
       devClockOffsetMs: 0,
-      missingForProduction: ['SMS_GATEWAY_URL', 'SMS_API_KEY', 'SMS_SENDER_ID', 'SMS_TEMPLATE_ID', 'FCM_SERVICE_ACCOUNT_FILE', 'OTP_SECRET'],
+      missingForProduction: ['SMS_GATEWAY_URL', 'SMS_API_KEY', 'SMS_SENDER_ID', 'SMS_TEMPLATE_ID', 'FCM_SERVICE_ACCOUNT_FILE', 'OTP_SECRET', 'RAZORPAY_KEY_ID', 'RAZORPAY_KEY_SECRET', 'RAZORPAY_WEBHOOK_SECRET'],
       publicOrigins: [],
       shutdownGraceMs: 10_000,
     });
@@ -161,6 +164,7 @@ describe('loadConfig', () => {
       SMS_TEMPLATE_ID: '1107161234567890123',
       FCM_SERVICE_ACCOUNT_FILE: 'secrets/fcm.json',
       OTP_SECRET: 'a-long-enough-secret',
+      ...RAZORPAY_ENV,
     };
     expect(loadConfig([], env, '/srv/qiv')).toMatchObject({
       sms: { url: 'https://sms.example.in/v1/send', apiKey: 'key-0123456789', senderId: 'QIVAPP', templateId: '1107161234567890123' },
@@ -179,8 +183,28 @@ describe('loadConfig', () => {
   });
 });
 
+describe('the payment gateway settings', () => {
+  it('reads all three from the environment, trimmed', () => {
+    expect(loadConfig([], { RAZORPAY_KEY_ID: ' rzp_live_AbCdEf123456 ', RAZORPAY_KEY_SECRET: 'key-secret', RAZORPAY_WEBHOOK_SECRET: 'hook-secret' }).razorpay).toEqual({
+      keyId: 'rzp_live_AbCdEf123456',
+      keySecret: 'key-secret',
+      webhookSecret: 'hook-secret',
+    });
+    expect(loadConfig(['--dev'], {}).razorpay).toBeUndefined();
+  });
+
+  it.each([
+    [{ RAZORPAY_KEY_ID: 'rzp_test_AbCdEf123456' }, 'set all three or none'],
+    [{ RAZORPAY_KEY_ID: 'rzp_test_AbCdEf123456', RAZORPAY_KEY_SECRET: 'key-secret' }, 'set all three or none'],
+    [{ ...RAZORPAY_ENV, RAZORPAY_KEY_ID: 'key-secret-in-the-wrong-place' }, 'RAZORPAY_KEY_ID must be the key id'],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig([], env)).toThrow(message);
+  });
+});
+
 describe('requireProductionSettings', () => {
   const complete = {
+    ...RAZORPAY_ENV,
     SMS_GATEWAY_URL: 'https://sms.example.in/v1/send',
     SMS_API_KEY: 'key-0123456789',
     SMS_SENDER_ID: 'QIVAPP',

@@ -2,7 +2,8 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDiskShelves, createImageStore, createStoreOn, type ImageStore, type Shelves, type StagedImage } from '../src/services/media/image_store.js';
+import { createDiskShelves, createImageStore, createStoreOn, type ImageStore, type StagedImage } from '../src/services/media/image_store.js';
+import type { Shelves } from '../src/services/media/shelves.js';
 import { createObjectShelves } from '../src/services/media/object_shelves.js';
 import { ORPHAN_GRACE_MS, sweepUploads } from '../src/services/index.js';
 import { valueOf } from './support/answers.js';

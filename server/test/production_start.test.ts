@@ -12,6 +12,8 @@ import { expectNoShortSecret } from './support/secrets.js';
 const MAIN = path.join(REPO_ROOT, 'server', 'src', 'main.ts');
 const API_KEY = 'dlt-live-key-9b8a7c6d5e4f';
 const OTP_SECRET = 'production-otp-secret-0123456789';
+const RAZORPAY_KEY_SECRET = 'production-gateway-key-secret';
+const RAZORPAY_WEBHOOK_SECRET = 'production-gateway-webhook-secret';
 const PHONE = '9812345678';
 
 let dir: string;
@@ -38,6 +40,9 @@ const settings = () => ({
   SMS_TEMPLATE_ID: '1107161234567890123',
   FCM_SERVICE_ACCOUNT_FILE: keyFile,
   OTP_SECRET,
+  RAZORPAY_KEY_ID: 'rzp_live_QivProduction1',
+  RAZORPAY_KEY_SECRET,
+  RAZORPAY_WEBHOOK_SECRET,
 });
 
 const children: ChildProcess[] = [];
@@ -80,7 +85,8 @@ const without = (...names: string[]) => Object.fromEntries(Object.entries(settin
 
 describe('a production start', { timeout: 30_000 }, () => {
   it.each([
-    ['nothing set', () => ({}), 'SMS_GATEWAY_URL, SMS_API_KEY, SMS_SENDER_ID, SMS_TEMPLATE_ID, FCM_SERVICE_ACCOUNT_FILE, OTP_SECRET'],
+    ['nothing set', () => ({}), 'SMS_GATEWAY_URL, SMS_API_KEY, SMS_SENDER_ID, SMS_TEMPLATE_ID, FCM_SERVICE_ACCOUNT_FILE, OTP_SECRET, RAZORPAY_KEY_ID, RAZORPAY_KEY_SECRET, RAZORPAY_WEBHOOK_SECRET'],
+    ['no payment gateway', () => without('RAZORPAY_KEY_ID', 'RAZORPAY_KEY_SECRET', 'RAZORPAY_WEBHOOK_SECRET'), 'RAZORPAY_KEY_ID, RAZORPAY_KEY_SECRET, RAZORPAY_WEBHOOK_SECRET'],
     ['no SMS gateway', () => without('SMS_GATEWAY_URL', 'SMS_API_KEY', 'SMS_SENDER_ID', 'SMS_TEMPLATE_ID'), 'SMS_GATEWAY_URL, SMS_API_KEY, SMS_SENDER_ID, SMS_TEMPLATE_ID'],
     ['no template id', () => without('SMS_TEMPLATE_ID'), 'SMS_TEMPLATE_ID'],
     ['no push credentials', () => without('FCM_SERVICE_ACCOUNT_FILE'), 'FCM_SERVICE_ACCOUNT_FILE'],
@@ -135,6 +141,8 @@ describe('a production start', { timeout: 30_000 }, () => {
     const log = started.output();
     expect(log).not.toContain(API_KEY);
     expect(log).not.toContain(OTP_SECRET);
+    expect(log).not.toContain(RAZORPAY_KEY_SECRET);
+    expect(log).not.toContain(RAZORPAY_WEBHOOK_SECRET);
     expectNoShortSecret(log, code);
   });
 });

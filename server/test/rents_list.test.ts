@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NewRent } from '../src/db/schema.js';
 import { JSON_CONTENT_TYPE, ok, okText } from '../src/envelope.js';
-import { type BookingListQuery, decodeCursor, encodeCursor } from '../src/services/bookings/booking_paging.js';
+import { type BookingListQuery, decodeCursor, encodeCursor, MAX_BOOKINGS_PAGE } from '../src/services/bookings/booking_paging.js';
 import { bookingListQuery, LISTED_COLUMNS, listedRows, type SideQuery } from '../src/services/bookings/booking_queries.js';
 import { createBookingViewService } from '../src/services/bookings/booking_view.js';
 import { dataOf, failureOf } from './support/answers.js';
@@ -110,6 +110,24 @@ describe('the booking list in pages', () => {
     expect(all.value.map((rent) => rent._id)).toEqual(['b-1', 'b-2', 'b-5', 'b-4', 'b-3', 'b-6', 'b-7']);
     // The answer of a client that knows nothing of pages stays as it was.
     expect(all).not.toHaveProperty('next_cursor');
+  });
+
+  it('answers the newest full page without a limit, however many bookings there are', async () => {
+    const days = Array.from({ length: MAX_BOOKINGS_PAGE + 5 }, (_, i) => new Date(Date.UTC(2025, 0, 1) + i * 86_400_000).toISOString().slice(0, 10));
+    for (const date of days) await insertRent({ id: `day-${date}`, date });
+    const unpaged = await get();
+    expect(unpaged.value.map((rent) => rent._id)).toEqual([...days].reverse().slice(0, MAX_BOOKINGS_PAGE).map((date) => `day-${date}`));
+    // It says where the rest starts, and the pages from there reach the five older ones.
+    expect(typeof unpaged.next_cursor).toBe('string');
+    const rest = await get(`?limit=${MAX_BOOKINGS_PAGE}&cursor=${encodeURIComponent(unpaged.next_cursor as string)}`);
+    expect(rest.value.map((rent) => rent._id)).toEqual([...days].reverse().slice(MAX_BOOKINGS_PAGE).map((date) => `day-${date}`));
+    expect(rest.next_cursor).toBeNull();
+    expect((await walk(MAX_BOOKINGS_PAGE)).flat()).toHaveLength(days.length);
+  });
+
+  it('answers without a next_cursor when the whole list fits one page', async () => {
+    await insertRent({ id: 'only', date: '2025-01-20' });
+    expect(await get()).not.toHaveProperty('next_cursor');
   });
 
   it.each([1, 2, 3, 6, 7, 8, 100])('walks the same bookings in the same order %i at a time, each once', async (limit) => {
@@ -280,8 +298,9 @@ describe('the people on a booking card', () => {
     expect(card).toMatchObject({
       host_name: 'Arjun',
       renter_name: 'Riya',
-      host_image: '/api/media/uploads/host-first.jpg',
-      avatar: '/api/media/uploads/host-first.jpg',
+      // A card shows the photo's thumbnail.
+      host_image: '/api/media/thumbs/host-first.jpg',
+      avatar: '/api/media/thumbs/host-first.jpg',
       renter_image: null,
     });
   });
@@ -294,10 +313,10 @@ describe('the people on a booking card', () => {
     await insertRent({ id: 'hosting', renter_id: stranger, host_id: renter, date: '2025-01-21' });
     await insertRent({ id: 'self', renter_id: renter, host_id: renter, date: '2025-01-20' });
     const cards = (await get()).value.map(({ _id, host_name, host_image, renter_name, renter_image }) => ({ _id, host_name, host_image, renter_name, renter_image }));
-    const riya = '/api/media/uploads/riya.jpg';
+    const riya = '/api/media/thumbs/riya.jpg';
     expect(cards).toEqual([
       { _id: 'asked', host_name: 'Arjun', host_image: null, renter_name: 'Riya', renter_image: riya },
-      { _id: 'hosting', host_name: 'Riya', host_image: riya, renter_name: 'Meera', renter_image: '/api/media/uploads/meera.jpg' },
+      { _id: 'hosting', host_name: 'Riya', host_image: riya, renter_name: 'Meera', renter_image: '/api/media/thumbs/meera.jpg' },
       { _id: 'self', host_name: 'Riya', host_image: riya, renter_name: 'Riya', renter_image: riya },
     ]);
   });
@@ -326,9 +345,12 @@ describe('the renter as the host sees them', () => {
     const id = await insertRent({ status: 'pending' });
     const seen = await views(id);
     const riya = { renter_name: 'Riya', renter_image: '/api/media/uploads/riya.jpg', renter_age: 26, renter_bio: 'Coffee lover and weekend explorer.' };
-    expect(shown(seen.host.card)).toEqual(riya);
+    // The card draws the photo small, from its thumbnail; the booking screen shows the photo itself.
+    const onCard = { ...riya, renter_image: '/api/media/thumbs/riya.jpg' };
+    expect(shown(seen.host.card)).toEqual(onCard);
     expect(shown(seen.host.screen)).toEqual(riya);
-    for (const view of [seen.renter.card, seen.renter.screen]) expect(shown(view)).toEqual({ ...riya, renter_age: null, renter_bio: null });
+    expect(shown(seen.renter.card)).toEqual({ ...onCard, renter_age: null, renter_bio: null });
+    expect(shown(seen.renter.screen)).toEqual({ ...riya, renter_age: null, renter_bio: null });
     // The host's own keys stay as they were, and no one's number or birth day is in any view.
     expect(seen.host.screen).toMatchObject({ host_name: 'Arjun', host_image: null, avatar: null, perspective: { direction: 'incoming' } });
     const phones = (await t.db.selectFrom('users').select('phone_number').execute()).map((user) => user.phone_number);

@@ -166,6 +166,8 @@ describe('signing in comes before what a route takes', () => {
     ['GET /api/user/purposes', { method: 'GET', url: '/api/user/purposes?bogus=1' }],
     ['GET /api/user/faq', { method: 'GET', url: '/api/user/faq' }],
     ['GET /api/user/wallet', { method: 'GET', url: '/api/user/wallet' }],
+    ['POST /api/payments/orders', { method: 'POST', url: '/api/payments/orders', payload: { coins: 'many' } }],
+    ['POST /api/payments/confirm', { method: 'POST', url: '/api/payments/confirm', payload: { order_id: 'x' } }],
     ['POST /api/user/rents', { method: 'POST', url: '/api/user/rents', payload: {} }],
     ['GET /api/user/rents/mine', { method: 'GET', url: '/api/user/rents/mine?limit=Infinity' }],
     ['GET /api/user/rents/mine/:id', { method: 'GET', url: `/api/user/rents/mine/${'x'.repeat(65)}` }],
@@ -188,8 +190,14 @@ describe('signing in comes before what a route takes', () => {
     ['GET /api/user/profile-verification', { method: 'GET', url: '/api/user/profile-verification' }],
     ['POST /api/user/profile-verification', { method: 'POST', url: '/api/user/profile-verification', headers: { 'content-type': 'multipart/form-data; boundary=b' }, payload: 'not a form' }],
     ['POST /api/user/logout', { method: 'POST', url: '/api/user/logout', payload: {} }],
+    ['GET /api/user/trusted-contacts', { method: 'GET', url: '/api/user/trusted-contacts?bogus=1' }],
+    ['POST /api/user/trusted-contacts', { method: 'POST', url: '/api/user/trusted-contacts', payload: { bogus: 1 } }],
+    ['DELETE /api/user/trusted-contacts/:id', { method: 'DELETE', url: `/api/user/trusted-contacts/${'x'.repeat(65)}` }],
+    ['POST /api/user/rents/:id/share', { method: 'POST', url: '/api/user/rents/x/share', payload: { bogus: 1 } }],
+    ['GET /api/user/rents/:id/share', { method: 'GET', url: '/api/user/rents/x/share?bogus=1' }],
+    ['DELETE /api/user/rents/:id/share', { method: 'DELETE', url: '/api/user/rents/x/share?bogus=1' }],
   ];
-  /** Routes anyone may call: health, presets, the sign-in itself, pictures and the development conveniences. */
+  /** Routes anyone may call: health, presets, the sign-in itself, pictures, the development conveniences and a shared meeting's page. */
   const PUBLIC = [
     'GET /api/health',
     'GET /api/ready',
@@ -207,10 +215,19 @@ describe('signing in comes before what a route takes', () => {
     'GET /api/dev/clock',
     'POST /api/dev/clock',
     'POST /api/dev/coins',
+    // The gateway signs its webhook; the development checkout is the development provider's own.
+    'POST /api/payments/webhook',
+    'GET /api/dev/checkout/:orderId',
+    'GET /api/dev/checkout/checkout.js',
+    'POST /api/dev/checkout/:orderId/pay',
     'POST /api/push/register',
     'GET /api/push/ws',
     // Development only, as the routes above it.
     'GET /api/docs/json',
+    // A shared meeting's page, its script and its data: the link is the key.
+    'GET /api/share/:token',
+    'GET /meet/page.js',
+    'GET /meet/:token',
   ];
 
   /** "METHOD /path" of every route the server has (HEAD comes with each GET), read from its route tree. */

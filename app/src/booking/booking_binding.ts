@@ -65,6 +65,8 @@ export class BookingBinding {
       location: platform.location,
       navigator,
       cancelBookingNotifications: () => registry.maybeFind(NotificationService)?.cancelBookingNotifications() ?? Promise.resolve(),
+      share: platform.share,
+      linkTo: (path) => registry.find(ApiClient).absoluteUrl(path).href,
     });
   }
 

@@ -164,7 +164,7 @@ export class ApiClient {
     const body = typeof operation.body === 'function' ? await operation.body() : operation.body;
 
     // On the server's root, the path replaces the base URL's own.
-    const url = operation.fromServerRoot ? new URL(path, this.url('')) : this.url(path);
+    const url = operation.fromServerRoot ? this.absoluteUrl(path) : this.url(path);
     if (operation.query !== undefined) url.search = new URLSearchParams(operation.query).toString();
     const sent: SentLines = {
       request: `📤 [${name}] ${method} ${operation.fromServerRoot ? url.href : path}`,
@@ -218,6 +218,11 @@ export class ApiClient {
     if (auth === 'any') return stored ?? 'null';
     if (!stored) throw operation.convention.fail(operation.unauthenticated ?? NOT_AUTHENTICATED);
     return stored;
+  }
+
+  /** An absolute path on the base URL's server ("/meet/..." on "https://host/v2/api"). */
+  absoluteUrl(absolutePath: string): URL {
+    return new URL(absolutePath, this.url(''));
   }
 
   private url(path: string): URL {

@@ -28,9 +28,13 @@ export abstract class AppRoutes {
   abstract bookingDetail(bookingId: string): Screen<boolean>;
   abstract profile(): Screen;
   abstract wallet(): Screen;
+  /** The wallet opened to buy coins for something: it pops with true once coins were bought. */
+  abstract topUp(): Screen<boolean>;
   abstract settings(): Screen;
   abstract helpCentre(): Screen;
   abstract about(): Screen;
   abstract photos(): Screen;
   abstract verification(): Screen;
+  /** The people the user trusts to hear of a meeting. */
+  abstract trustedContacts(): Screen;
 }

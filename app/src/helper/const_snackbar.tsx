@@ -38,7 +38,7 @@ export function SnackCard(props: AppSnackOptions & { onClose: () => void }): JSX
   return (
     <div class={styles.card}>
       <div class={styles.badge} style={{ boxShadow: `0 6px 14px ${accentShadow(accent)}` }} aria-hidden="true">
-        <Icon size={22} color="#fff" strokeWidth={2.2} />
+        <Icon size={22} strokeWidth={2.2} />
       </div>
       <div class={styles.texts}>
         <p class={styles.title}>{title}</p>

@@ -35,6 +35,8 @@ export const Endpoints = {
   reportProblem: (bookingId: Id): string => rent(bookingId, 'report-problem'),
   faq: '/user/faq',
   wallet: '/user/wallet',
+  coinOrders: '/payments/orders',
+  coinPaymentConfirm: '/payments/confirm',
   images: '/user/images',
   image: (imageId: Id): string => `/user/images/${pathSegment(imageId)}`,
   profileVerification: '/user/profile-verification',

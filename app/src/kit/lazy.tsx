@@ -109,29 +109,41 @@ export interface LazyScreenOptions<M, R = unknown> extends Omit<Screen<R>, 'view
  * when the screen has left meanwhile); the page is drawn after that. A failed fetch says so and
  * offers to try again, as `lazy` does.
  */
+// The code each loader brought, once it has: a screen whose code is already here is set up and
+// drawn at once, as one in the startup bundle is, with no empty frame between.
+const arrivedCode = new WeakMap<() => Promise<unknown>, { module: unknown }>();
+
 export function lazyScreen<M, R = unknown>(registry: Registry, navigator: Navigator, options: LazyScreenOptions<M, R>): Screen<R> {
   const { load, body, ...screen } = options;
   let ready: Promise<M> | null = null;
   // Set once the code is here and the screen is set up: back asks the screen from then on.
-  let arrived: { body: ScreenBody<R> } | null = null;
+  let arrived: { body: ScreenBody<R>; module: M } | null = null;
   let start: () => Promise<M> = () => Promise.reject(new Error(`${screen.kind} was never set up`));
 
   return {
     ...screen,
     setup: () => {
       const scope = registry.activeScope;
+      const setUp = (module: M): void => {
+        if (arrived !== null || (scope?.isDisposed ?? false)) return;
+        const made = body(module);
+        made.setup?.();
+        arrived = { body: made, module };
+      };
       start = () =>
         load().then((module) => {
-          if (arrived === null && !(scope?.isDisposed ?? false)) {
-            const setUp = (): ScreenBody<R> => {
-              const made = body(module);
-              made.setup?.();
-              return made;
-            };
-            arrived = { body: scope ? registry.runInScope(scope, setUp) : setUp() };
-          }
+          arrivedCode.set(load, { module });
+          if (scope) registry.runInScope(scope, () => setUp(module));
+          else setUp(module);
           return module;
         });
+      const here = arrivedCode.get(load) as { module: M } | undefined;
+      if (here) {
+        // Still inside the screen's own setup, so its registrations are the screen's.
+        setUp(here.module);
+        ready = Promise.resolve(here.module);
+        return;
+      }
       ready = start();
       // Reported by the view; a screen left before its code arrived needs no word.
       ready.catch(() => undefined);
@@ -140,6 +152,7 @@ export function lazyScreen<M, R = unknown>(registry: Registry, navigator: Naviga
       <LazyScreenView
         ready={() => ready ?? Promise.reject(new Error(`${screen.kind} was never set up`))}
         retry={() => (ready = start())}
+        here={arrived?.module}
         render={() => arrived?.body.view() ?? null}
       />
     ),
@@ -148,10 +161,17 @@ export function lazyScreen<M, R = unknown>(registry: Registry, navigator: Naviga
   };
 }
 
-function LazyScreenView<M>(props: { ready: () => Promise<M>; retry: () => Promise<M>; render: (module: M) => ComponentChild }): JSX.Element | null {
-  const [state, setState] = useState<{ module: M } | 'loading' | 'failed'>('loading');
+function LazyScreenView<M>(props: {
+  ready: () => Promise<M>;
+  retry: () => Promise<M>;
+  /** The code, when it was here as the screen was set up. */
+  here?: M;
+  render: (module: M) => ComponentChild;
+}): JSX.Element | null {
+  const [state, setState] = useState<{ module: M } | 'loading' | 'failed'>(props.here === undefined ? 'loading' : { module: props.here });
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
+    if (attempt === 0 && props.here !== undefined) return;
     let mounted = true;
     const promise = attempt === 0 ? props.ready() : props.retry();
     promise.then(

@@ -1,8 +1,8 @@
 // The signed-out flow and the onboarding steps: what each screen registers and what it shows.
 // The sign-in and onboarding controllers are the session's: the code step's holds the last
 // sign-in's user and the onboarding one the answers given, so sign-out takes them and the next
-// person's screens make fresh ones. The doors to the server the start-up needs are registered once,
-// before the first screen; the repositories only signed-in screens use come with home's code.
+// person's screens make fresh ones. The doors to the server these screens use come with their code
+// and are registered for good; the repositories only signed-in screens use come with home's code.
 
 import { h } from 'preact';
 import { signal } from '@preact/signals';
@@ -31,13 +31,6 @@ const permanent = { permanent: true } as const;
 
 export class LoginBinding {
   constructor(private readonly app: Pick<AppContext, 'registry' | 'store' | 'platform'>) {}
-
-  /** The doors to the server the start-up and the signed-out flow use, registered for good. */
-  dependencies(): void {
-    this._auth();
-    this._presets();
-    this._onboardingRepository();
-  }
 
   /**
    * The slides, the sign-in pages and, for a new user, the first step. Its host controller lives

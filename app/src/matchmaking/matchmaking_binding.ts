@@ -25,17 +25,20 @@ import { type CoinPrompt, QivRepository } from './repository/qiv_repository';
 /** What the flow takes from the app shell. */
 export interface MatchmakingContext {
   app: Pick<AppContext, 'registry' | 'navigator' | 'store'>;
-  routes: Pick<AppRoutes, 'home' | 'profile'>;
+  routes: Pick<AppRoutes, 'home' | 'profile' | 'topUp'>;
   /** Reloads home when its controller is registered; null when there is none. */
   reloadHome: () => Promise<void> | null;
 }
 
-export const COINS_DIALOG_MESSAGE = 'You need more Qiv coins to book the companions we found. Add coins from your profile and search again.';
+export const COINS_DIALOG_MESSAGE = 'You need more Qiv coins to book the companions we found. Add coins to your wallet and we will search again.';
 
 export class MatchmakingBinding implements MatchmakingFlow {
   constructor(private readonly context: MatchmakingContext) {}
 
-  /** Not dismissible by a tap outside; "Add Now" leads to the profile, "Later" only closes it. */
+  /**
+   * Not dismissible by a tap outside; "Add Now" opens the wallet, and once coins were bought there
+   * the search runs again; "Later" only closes it.
+   */
   private readonly coinPrompt: CoinPrompt = {
     showInsufficientCoins: () => {
       const { navigator } = this.context.app;
@@ -46,7 +49,12 @@ export class MatchmakingBinding implements MatchmakingFlow {
         cancelLabel: 'Later',
         onConfirm: () => {
           navigator.pop();
-          navigator.push(this.context.routes.profile()).catch(() => undefined);
+          navigator
+            .push(this.context.routes.topUp())
+            .then((bought) => {
+              if (bought === true) void this.context.app.registry.maybeFind(MatchMakingController)?.fetchAndPrepare();
+            })
+            .catch(() => undefined);
         },
         onCancel: () => navigator.pop(),
       });

@@ -9,8 +9,7 @@ import type { StackEntry } from '../kit/navigator';
 import type { AppContext } from '../helper/app_context';
 import { AppRoutes } from '../helper/app_routes';
 import { HomeController } from '../home/controller/home_controller';
-import { ONBOARDING_HOST_KIND } from '../login/pages/onboarding_host';
-import { PROFILE_STEP_KIND } from '../login/pages/onboarding_pages';
+import { ONBOARDING_HOST_KIND, PROFILE_STEP_KIND } from '../login/login_kinds';
 import { HOME_KIND } from '../shell/routes';
 
 /**

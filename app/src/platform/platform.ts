@@ -179,6 +179,20 @@ export interface NetworkStatus {
   onChange(listener: (online: boolean) => void): Unsubscribe;
 }
 
+/** What is shared: a title for the sheet, a line of text and the link. */
+export interface ShareContent {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** Shared through the system sheet, copied to the clipboard (where there is no sheet), or the sheet closed without sharing. */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
+
+export interface ShareSheet {
+  share(content: ShareContent): Promise<ShareOutcome>;
+}
+
 export interface Platform {
   preferences: PreferenceBackend;
   secureStorage: SecureStorage;
@@ -191,4 +205,5 @@ export interface Platform {
   haptics: Haptics;
   app: AppLifecycle;
   network: NetworkStatus;
+  share: ShareSheet;
 }

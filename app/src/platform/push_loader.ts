@@ -1,9 +1,11 @@
 // Picks the push implementation a build uses: the development channel, or Firebase on Android,
-// whose module loads only there.
+// whose module loads only there. Either comes in a module of its own, fetched as start-up begins,
+// so the first screen's code does not carry it.
 import { Capacitor } from '@capacitor/core';
 import type { PushAuthorization, PushMessage, PushMessaging, PushProjectSettings, Unsubscribe } from './platform';
 import type { PushProvider } from './push';
-import { DevPushMessaging, type DevPushOptions } from './dev_push';
+import type { DevPushOptions, PushIdStore } from './dev_push';
+import type { WebNotificationCenter } from './web_notifications';
 
 /** Push messaging that this build does not carry: every request fails, nothing ever arrives. */
 export class UnavailablePushMessaging implements PushMessaging {
@@ -43,7 +45,7 @@ export class UnavailablePushMessaging implements PushMessaging {
 export class DeferredPushMessaging implements PushMessaging {
   private readonly _inner: Promise<PushMessaging>;
 
-  /** Known before the module is; only a native app's service loads this way. */
+  /** Known before the module is. */
   readonly permissionOnGesture: boolean;
 
   constructor(load: () => Promise<PushMessaging>, permissionOnGesture = false) {
@@ -94,10 +96,27 @@ export class DeferredPushMessaging implements PushMessaging {
   }
 }
 
-export function createPushMessaging(provider: PushProvider, options: DevPushOptions, native = Capacitor.isNativePlatform()): PushMessaging {
+/**
+ * The development channel's options; its device id is kept in the page's own storage unless told.
+ * The page's notification centre comes from its own module, as the channel's does.
+ */
+export type PushLoaderOptions = Omit<DevPushOptions, 'keyValue' | 'systemNotifications'> & {
+  keyValue?: PushIdStore;
+  systemNotifications?: () => Promise<WebNotificationCenter>;
+};
+
+export function createPushMessaging(provider: PushProvider, options: PushLoaderOptions, native = Capacitor.isNativePlatform()): PushMessaging {
   switch (provider) {
     case 'dev':
-      return new DevPushMessaging(options);
+      // The web's Notification API: browsers ignore or refuse a prompt that no tap led to.
+      return new DeferredPushMessaging(
+        () =>
+          Promise.all([import('./dev_push'), options.systemNotifications?.()]).then(
+            ([module, systemNotifications]) =>
+              new module.DevPushMessaging({ ...options, systemNotifications, keyValue: options.keyValue ?? module.localPushIdStore() }),
+          ),
+        true,
+      );
     case 'firebase':
       // Loaded only by Android builds that use it, so the web's startup bundle does not carry it.
       return native

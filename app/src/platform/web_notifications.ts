@@ -7,9 +7,17 @@
 
 import { ListenerSet } from '../kit/listener_set';
 import type { AudioPlayer, LocalNotificationChannel, Unsubscribe } from './platform';
+import {
+  browserEnv,
+  LAUNCH_DATA_PARAM,
+  LAUNCH_KIND_PARAM,
+  WebNotificationStart,
+  type Click,
+  type WebNotificationEnv,
+  type WebNotificationKind,
+} from './web_notification_start';
 
-/** Who a notification belongs to: the app's own ("local") or one shown for a push message. */
-export type WebNotificationKind = 'local' | 'push';
+export { CLICK_MESSAGE, LAUNCH_DATA_PARAM, LAUNCH_KIND_PARAM, type WebNotificationEnv, type WebNotificationKind } from './web_notification_start';
 
 export interface WebNotificationOptions {
   kind: WebNotificationKind;
@@ -29,52 +37,8 @@ export interface WebNotificationOptions {
   data: unknown;
 }
 
-/** The worker's message to the page about a click. */
-export const CLICK_MESSAGE = 'qiv-notification-click';
-/** Address parameters of a start from a tapped notification. */
-export const LAUNCH_KIND_PARAM = 'qiv_open';
-export const LAUNCH_DATA_PARAM = 'qiv_data';
 /** How long a notification waits for the service worker to become active (the page registers it once loaded). */
 export const WORKER_WAIT_MS = 10_000;
-
-/** The browser pieces used here; tests hand in their own. */
-export interface WebNotificationEnv {
-  Notification?: {
-    new (title: string, options?: NotificationOptions): Notification;
-    readonly permission: NotificationPermission;
-    requestPermission?: () => Promise<NotificationPermission>;
-  };
-  serviceWorker?: Pick<ServiceWorkerContainer, 'ready' | 'getRegistration' | 'addEventListener'>;
-  location?: Pick<Location, 'href'>;
-  history?: Pick<History, 'replaceState' | 'state'>;
-  focus?: () => void;
-}
-
-function browserEnv(): WebNotificationEnv {
-  const g = globalThis as {
-    Notification?: WebNotificationEnv['Notification'];
-    navigator?: { serviceWorker?: ServiceWorkerContainer };
-    location?: Location;
-    history?: History;
-    focus?: () => void;
-  };
-  return {
-    Notification: g.Notification,
-    serviceWorker: g.navigator?.serviceWorker,
-    location: g.location,
-    history: g.history,
-    focus: typeof g.focus === 'function' ? () => g.focus?.() : undefined,
-  };
-}
-
-interface Click {
-  kind: WebNotificationKind;
-  data: unknown;
-}
-
-function isKind(value: unknown): value is WebNotificationKind {
-  return value === 'local' || value === 'push';
-}
 
 /** A channel's sound, a raw sound resource of the Android app, is this asset of the web build. */
 export function soundAsset(sound: string): string {
@@ -95,12 +59,11 @@ export class WebNotificationCenter {
     private readonly _env: () => WebNotificationEnv = browserEnv,
     /** Plays a channel's sound; without it every notification has the browser's own sound. */
     private readonly _sound?: Pick<AudioPlayer, 'play'>,
+    /** What the page caught as it started, before this module was here. */
+    start: WebNotificationStart = new WebNotificationStart(_env),
   ) {
-    this._launch = this._readLaunch();
-    this._env().serviceWorker?.addEventListener('message', (event) => {
-      const message = event.data as { type?: unknown; kind?: unknown; data?: unknown } | null;
-      if (message?.type === CLICK_MESSAGE && isKind(message.kind)) this._click({ kind: message.kind, data: message.data });
-    });
+    this._launch = start.takeLaunch();
+    start.listen((click) => this._click(click));
   }
 
   get permission(): NotificationPermission | 'unsupported' {
@@ -229,31 +192,6 @@ export class WebNotificationCenter {
       throw error;
     });
     return this._worker;
-  }
-
-  /** Reads a start from a tapped notification off the address, and takes it out of the address. */
-  private _readLaunch(): Click | null {
-    const env = this._env();
-    const href = env.location?.href;
-    if (!href) return null;
-    let url: URL;
-    try {
-      url = new URL(href);
-    } catch {
-      return null;
-    }
-    const kind = url.searchParams.get(LAUNCH_KIND_PARAM);
-    if (kind === null) return null;
-    const raw = url.searchParams.get(LAUNCH_DATA_PARAM);
-    url.searchParams.delete(LAUNCH_KIND_PARAM);
-    url.searchParams.delete(LAUNCH_DATA_PARAM);
-    env.history?.replaceState(env.history.state, '', url.href);
-    if (!isKind(kind) || raw === null) return null;
-    try {
-      return { kind, data: JSON.parse(raw) as unknown };
-    } catch {
-      return null;
-    }
   }
 }
 

@@ -14,10 +14,14 @@ import type { PickedImage } from '../platform/platform';
 import { OnboardingRepository } from '../login/repository/onboarding_repository';
 import { PresetsRepository } from '../splash/repository/presets_repository';
 import { FaqController } from './controller/faq_controller';
+import { TrustedContactsController } from './controller/trusted_contacts_controller';
+import { TrustedContactsPage } from './pages/trusted_contacts_page';
+import { TrustedContactsRepository } from './repository/trusted_contacts_repository';
 import { ProfileController } from './controller/profile_controller';
 import { SelfieCameraController } from './controller/selfie_camera_controller';
 import { LOGOUT_DIALOG_KIND, SettingsController } from './controller/settings_controller';
 import { WalletController } from './controller/wallet_controller';
+import { WebCoinCheckout } from './checkout/web_checkout';
 import { AboutPage } from './pages/about_page';
 import { FaqPage } from './pages/faq_page';
 import { WalletPage } from './pages/wallet_page';
@@ -28,7 +32,7 @@ import { SettingsRepository } from './repository/settings_repository';
 
 const permanent = { permanent: true } as const;
 
-export type SettingsRoutes = Pick<AppRoutes, 'profile' | 'bookings' | 'wallet' | 'about' | 'helpCentre' | 'home'>;
+export type SettingsRoutes = Pick<AppRoutes, 'profile' | 'bookings' | 'wallet' | 'about' | 'helpCentre' | 'home' | 'trustedContacts'>;
 
 export class SettingsBinding {
   constructor(
@@ -58,12 +62,16 @@ export class SettingsBinding {
     return { setup: () => this._profileController(), view: () => h(VerificationPage, null) };
   }
 
-  wallet(): ScreenBody {
-    const { registry } = this.app;
+  /** The wallet; opened for a top-up, it pops with true once coins were bought. */
+  wallet(options: { returnAfterTopUp?: boolean } = {}): ScreenBody<boolean> {
+    const { registry, navigator } = this.app;
     return {
       setup: () => {
         const repository = this.repositories();
-        registry.lazyPut(WalletController, () => new WalletController(repository));
+        // One registered beforehand (a test's) is used instead of the page's own.
+        const checkout = registry.maybeFind(WebCoinCheckout) ?? new WebCoinCheckout(registry.find(ApiClient).baseUrl);
+        const onTopUp = options.returnAfterTopUp === true ? () => void navigator.pop(true) : undefined;
+        registry.lazyPut(WalletController, () => new WalletController({ repository, checkout, onTopUp }));
       },
       view: () => h(WalletPage, null),
     };
@@ -77,6 +85,17 @@ export class SettingsBinding {
         registry.lazyPut(FaqController, () => new FaqController(repository));
       },
       view: () => h(FaqPage, null),
+    };
+  }
+
+  trustedContacts(): ScreenBody {
+    const { registry } = this.app;
+    return {
+      setup: () => {
+        const repository = registry.findOrPut(TrustedContactsRepository, () => new TrustedContactsRepository(registry.find(ApiClient)), permanent);
+        registry.lazyPut(TrustedContactsController, () => new TrustedContactsController(repository));
+      },
+      view: () => h(TrustedContactsPage, null),
     };
   }
 

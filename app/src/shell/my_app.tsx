@@ -1,5 +1,5 @@
 import { computed } from '@preact/signals';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { log } from '../kit/log';
 import { FeedbackOutlet } from '../kit/feedback_outlet';
 import { messageBar } from '../kit/message_bar';
@@ -14,13 +14,44 @@ import { AppRoutes } from '../helper/app_routes';
 import { AppSession } from '../helper/app_session';
 import { NO_CONNECTION_MESSAGE } from '../helper/failures';
 import type { LocalStore } from '../helper/local_store';
-import { LoginBinding } from '../login/login_binding';
-import type { Platform, PushMessage } from '../platform/platform';
+import type { NetworkStatus, Platform, PushMessage } from '../platform/platform';
 import { ShellRoutes } from './routes';
 import { ShellSession } from './session';
-import { ConnectionNotice } from '../widgets/connection_notice';
+import type { ConnectionNotice } from '../widgets/connection_notice';
 import type { LaunchInfo } from './start_up';
 import '../theme/global.css';
+
+/**
+ * The notice that says there is no network. It draws nothing while there is one, so its code comes
+ * after the first screen's; a failed fetch is tried again when the connection returns.
+ */
+function LaterConnectionNotice({ network }: { network: NetworkStatus }) {
+  const [Notice, setNotice] = useState<typeof ConnectionNotice | null>(null);
+  useEffect(() => {
+    let mounted = true;
+    let loading = false;
+    const load = (): void => {
+      if (loading) return;
+      loading = true;
+      import('../widgets/connection_notice').then(
+        (module) => mounted && setNotice(() => module.ConnectionNotice),
+        (error: unknown) => {
+          loading = false;
+          log.debug('The connection notice could not be loaded:', error);
+        },
+      );
+    };
+    load();
+    const stop = network.onChange((online) => {
+      if (online) load();
+    });
+    return () => {
+      mounted = false;
+      stop();
+    };
+  }, [network]);
+  return Notice ? <Notice network={network} /> : null;
+}
 
 /** Launch and resume handling of notification roads; plugs in with the notification work. */
 export interface NotificationRoads {
@@ -91,13 +122,13 @@ export class MyAppState {
     const afterFirstFrame = this.options.afterFirstFrame ?? nextFrame;
 
     // Initial registrations, before the first screen: the app's own pieces and its one server
-    // client, for good; what a person's screens need comes with their bindings.
+    // client, for good; what a person's screens need comes with their bindings (the sign-in
+    // repositories with the sign-in screens' code).
     const { registry } = this;
     const permanent = { permanent: true };
     registry.put(Navigator, this.navigator, permanent);
     const routes = registry.put(AppRoutes, new ShellRoutes(this.context), permanent);
     const api = registry.put(ApiClient, new ApiClient(this.options.baseUrl, this.options.store), permanent);
-    new LoginBinding(this.context).dependencies();
     registry.put(AppSession, new ShellSession(this.context, { api }), permanent);
     roads?.attach?.(this);
 
@@ -172,7 +203,7 @@ export function MyApp({ app }: { app: MyAppState }) {
       <div class="app-shell" lang="en-US">
         <NavigatorHost navigator={app.navigator} />
         <FeedbackOutlet />
-        <ConnectionNotice network={app.context.platform.network} />
+        <LaterConnectionNotice network={app.context.platform.network} />
       </div>
     </AppContextHolder.Provider>
   );

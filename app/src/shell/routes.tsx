@@ -3,13 +3,16 @@ import { log } from '../kit/log';
 import type { Screen, ScreenBody } from '../kit/navigator';
 import type { AppContext } from '../helper/app_context';
 import { AppRoutes } from '../helper/app_routes';
-import { LoginBinding } from '../login/login_binding';
+import type { LoginBinding } from '../login/login_binding';
+import { INTERESTS_STEP_KIND, LOCATIONS_STEP_KIND, ONBOARDING_HOST_KIND, PROFILE_STEP_KIND } from '../login/login_kinds';
 import type { SettingsBinding } from '../settings/settings_binding';
 import { SplashBinding } from '../splash/splash_binding';
 
-// Screens past the first one load on demand, so the intro slides open fast: each comes with its
+// Screens past the first one load on demand, so the splash opens fast: each comes with its
 // feature's binding, which makes the screen's body (what it registers and shows). Home brings its
 // controller and the repositories only it uses (bookings, account) along.
+// The intro slides, sign-in and onboarding steps with their controllers and repositories.
+const loadLogin = () => import('../login/login_binding');
 const loadHome = () => import('../home/home_binding');
 // The account screens bring their controllers with them: none is in the startup bundle.
 const loadSettings = () => import('../settings/settings_binding');
@@ -31,12 +34,10 @@ const loadMatchmaking = () => import('../matchmaking/matchmaking_binding');
  */
 export class ShellRoutes extends AppRoutes {
   private readonly _splash: SplashBinding;
-  private readonly _login: LoginBinding;
 
   constructor(private readonly app: AppContext) {
     super();
     this._splash = new SplashBinding(app);
-    this._login = new LoginBinding(app);
   }
 
   splash(): Screen {
@@ -44,19 +45,19 @@ export class ShellRoutes extends AppRoutes {
   }
 
   onboardingHost(): Screen {
-    return this._login.onboardingHost();
+    return this._login(ONBOARDING_HOST_KIND, (b) => b.onboardingHost());
   }
 
   profileStep(): Screen {
-    return this._login.profileStep();
+    return this._login(PROFILE_STEP_KIND, (b) => b.profileStep());
   }
 
   locationsStep(): Screen {
-    return this._login.locationsStep();
+    return this._login(LOCATIONS_STEP_KIND, (b) => b.locationsStep());
   }
 
   interestsStep(): Screen {
-    return this._login.interestsStep();
+    return this._login(INTERESTS_STEP_KIND, (b) => b.interestsStep());
   }
 
   closed(): Screen {
@@ -123,6 +124,10 @@ export class ShellRoutes extends AppRoutes {
     return this._settings('WalletPage', (b) => b.wallet());
   }
 
+  topUp(): Screen<boolean> {
+    return this._settings('WalletPage', (b) => b.wallet({ returnAfterTopUp: true }));
+  }
+
   /** Takes home's place (the bottom bar); system back asks before leaving the app. */
   settings(): Screen {
     return this._settings('SettingsPage', (b) => b.settings());
@@ -144,8 +149,18 @@ export class ShellRoutes extends AppRoutes {
     return this._settings('VerificationPage', (b) => b.verification());
   }
 
-  private _settings(kind: string, body: (binding: SettingsBinding) => ScreenBody): Screen {
-    return this._lazy({ kind, load: loadSettings, body: (m) => body(new m.SettingsBinding(this.app, this)) });
+  trustedContacts(): Screen {
+    return this._settings('TrustedContactsPage', (b) => b.trustedContacts());
+  }
+
+  /** Asked for as soon as the screen is built (the splash builds it early), as home's is. */
+  private _login(kind: string, body: (binding: LoginBinding) => ScreenBody): Screen {
+    loadLogin().catch((error: unknown) => log.debug('The sign-in screens could not be loaded ahead:', error));
+    return this._lazy({ kind, load: loadLogin, body: (m) => body(new m.LoginBinding(this.app)) });
+  }
+
+  private _settings<R = unknown>(kind: string, body: (binding: SettingsBinding) => ScreenBody<R>): Screen<R> {
+    return this._lazy<typeof import('../settings/settings_binding'), R>({ kind, load: loadSettings, body: (m) => body(new m.SettingsBinding(this.app, this)) });
   }
 
   /** Home's lists again, when its controller is registered; home's code is here by then. */

@@ -10,7 +10,6 @@ import type { ApiClient } from '../helper/api_client';
 import type { AppContext } from '../helper/app_context';
 import { AppRoutes } from '../helper/app_routes';
 import { AppSession } from '../helper/app_session';
-import { AppSnack } from '../helper/const_snackbar';
 import { StoreKeys } from '../helper/store_keys';
 
 export const SESSION_EXPIRED_TITLE = 'Session expired';
@@ -64,11 +63,16 @@ export class ShellSession extends AppSession {
     // A late answer to a call made before a sign-out, or with an older session, changes nothing.
     if ((await this.app.store.getString(StoreKeys.authToken)) !== token) return;
     log.debug('The server ended the session: signing out');
+    // The toast's card and icons are not the first screen's: they come on their way out.
+    const snack = import('../helper/const_snackbar');
+    // A failed fetch surfaces below, where the toast would be shown.
+    snack.catch(() => undefined);
     await this.resetToSignedOut();
     // The other calls that were under way fail now and show their own toasts; this one is
     // shown after them, so it is the one that stays.
     await this.options.api.settled();
     await this.timers.wait(0);
+    const { AppSnack } = await snack;
     if (!this.isClosed) AppSnack.error(SESSION_EXPIRED_MESSAGE, SESSION_EXPIRED_TITLE);
   }
 }

@@ -4,10 +4,13 @@ import { h } from 'preact';
 import type { Screen } from '../kit/navigator';
 import { ApiClient } from '../helper/api_client';
 import type { AppContext } from '../helper/app_context';
+import { lazy } from '../kit/lazy';
 import { SplashController } from './controller/splash_controller';
-import { ClosedPage } from './pages/closed_page';
 import { SplashPage } from './pages/splash_page';
 import { PresetsRepository } from './repository/presets_repository';
+
+// Shown only after "Exit" in a browser tab, so its code comes then.
+const ClosedPage = lazy(() => import('./pages/closed_page').then((module) => module.ClosedPage));
 
 export class SplashBinding {
   constructor(private readonly app: Pick<AppContext, 'registry' | 'store'>) {}
@@ -29,6 +32,6 @@ export class SplashBinding {
 
   /** Nothing lies beneath: system back stays here. */
   closed(): Screen {
-    return { kind: 'ClosedPage', view: () => h(ClosedPage, null), transition: 'fade', duration: 420, onBack: () => true };
+    return { kind: 'ClosedPage', view: () => h(ClosedPage, {}), transition: 'fade', duration: 420, onBack: () => true };
   }
 }

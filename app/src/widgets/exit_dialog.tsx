@@ -55,7 +55,7 @@ export function QuestionDialog(props: QuestionDialogProps): JSX.Element {
             if (!props.busy) props.onConfirm();
           }}
         >
-          {props.busy ? <QivLoader size={20} color="#fff" /> : props.confirmLabel}
+          {props.busy ? <QivLoader size={20} /> : props.confirmLabel}
         </button>
       </div>
     </div>

@@ -8,7 +8,7 @@ export function IntroAnimation() {
       <div class={styles.spinner}>
         <div class={styles.glow} />
         <div class={styles.core}>
-          <Users size={34} color="#ffffff" aria-hidden="true" />
+          <Users size={34} aria-hidden="true" />
         </div>
       </div>
       <p class={styles.title}>We are matchmaking for you</p>

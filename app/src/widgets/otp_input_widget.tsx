@@ -53,7 +53,7 @@ export function OtpInputWidget({ onSubmit }: OtpInputWidgetProps): JSX.Element {
         ))}
       </div>
       <button type="button" class={styles.button} disabled={submitting} aria-busy={submitting ? 'true' : undefined} onClick={() => void submit()}>
-        {submitting ? <QivLoader size={22} color="#ffffff" /> : <BadgeCheck size={22} strokeWidth={2.2} aria-hidden="true" />}
+        {submitting ? <QivLoader size={22} /> : <BadgeCheck size={22} strokeWidth={2.2} aria-hidden="true" />}
         <span>{submitting ? 'Verifying...' : 'Verify OTP'}</span>
       </button>
     </div>

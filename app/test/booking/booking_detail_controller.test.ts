@@ -6,7 +6,7 @@ import { AppSnack } from '../../src/helper/const_snackbar';
 import { DateTime } from '../../src/helper/date_time';
 import type { JsonObject } from '../../src/helper/json_readers';
 import type { LocalStore } from '../../src/helper/local_store';
-import { FakeLocationService } from '../support/fakes';
+import { FakeLocationService, FakeShareSheet } from '../support/fakes';
 import { BookingDetailController, REFRESH_MS } from '../../src/booking/controller/booking_detail_controller';
 import { distanceBetween, isNearEnough } from '../../src/booking/controller/geofence';
 import { arrivalLockText } from '../../src/booking/controller/meeting_guidance';
@@ -61,14 +61,17 @@ interface Setup {
   at?: number;
   values?: Record<string, string | boolean>;
   position?: { latitude: number; longitude: number } | null;
+  /** Give the controller a share sheet (it then asks the server about the links it shared). */
+  sharing?: boolean;
 }
 
-async function setUp({ id = 'b1', at = S - 120 * MIN, values = {}, position = north(50) }: Setup = {}) {
+async function setUp({ id = 'b1', at = S - 120 * MIN, values = {}, position = north(50), sharing = false }: Setup = {}) {
   const registry = testRegistry();
   const navigator = new Navigator(registry);
   void navigator.push({ kind: 'opener', view: () => null });
   void navigator.push({ kind: 'BookingDetailPage', view: () => null });
   const store: LocalStore = await openStore('tok', { user_id: 'host', ...values });
+  const share = new FakeShareSheet();
   const location = new FakeLocationService();
   location.position = position === null ? null : { ...position, accuracy: 5 };
   const clock = { now: at };
@@ -82,9 +85,10 @@ async function setUp({ id = 'b1', at = S - 120 * MIN, values = {}, position = no
       navigator,
       cancelBookingNotifications,
       now: () => clock.now,
+      ...(sharing ? { share, linkTo: (path: string) => `https://qiv.test${path}` } : {}),
     }),
   );
-  return { controller, navigator, store, location, clock, cancelBookingNotifications };
+  return { controller, navigator, store, location, clock, cancelBookingNotifications, share };
 }
 
 describe('the arrival geofence', () => {
@@ -336,6 +340,29 @@ describe('arrival', () => {
     const { controller } = await setUp();
     expect(await controller.verifyArivalApicall()).toBe(false);
     expect(error.mock.calls[0]).toEqual([expect.stringMatching(/^Failed to load booking: Exception: Failed to fetch booking: .*arrival has passed/), 'Error']);
+  });
+
+  it("sends where the device is, and keeps the server's reason when it refuses", async () => {
+    answer('patch', '/user/rents/b1/verify-arrival', { status: 409, body: failure(409, 'Arrival can be confirmed from 30 minutes before the start') });
+    const { controller } = await setUp({ position: north(40) });
+    expect(await controller.verifyArivalApicall()).toBe(false);
+    const sent = seen.find((request) => request.line === 'PATCH /api/user/rents/b1/verify-arrival');
+    expect(JSON.parse(sent!.body)).toEqual({ ...north(40), accuracy: 5 });
+    expect(controller.arrivalRefusal.value).toBe('Arrival can be confirmed from 30 minutes before the start');
+
+    // The next report starts afresh; one taken clears the reason.
+    answer('patch', '/user/rents/b1/verify-arrival', { status: 200, body: ok(rent({ host_reached_location: true })) });
+    expect(await controller.verifyArivalApicall()).toBe(true);
+    expect(controller.arrivalRefusal.value).toBe('');
+  });
+
+  it('without a position, sends nothing and says why', async () => {
+    const error = vi.spyOn(AppSnack, 'error');
+    const { controller } = await setUp({ position: null });
+    expect(await controller.verifyArivalApicall()).toBe(false);
+    expect(requests('PATCH /api/user/rents/b1/verify-arrival')).toBe(0);
+    expect(controller.arrivalRefusal.value).toBe('Your location is not available. Turn on location to confirm your arrival.');
+    expect(error).toHaveBeenCalledWith(expect.stringMatching(/^Failed to load booking: /), 'Error');
   });
 
   it("the host's arrival is kept and has the meeting code made", async () => {
@@ -591,5 +618,51 @@ describe('the cancellation after S + 15 min', () => {
     expect(controller.isCancelled.value).toBe(true);
     await controller.loadBooking(true);
     expect(controller.isCancelled.value).toBe(false);
+  });
+});
+
+describe('sharing the meeting', () => {
+  const TOKEN = 'Qk3xY0aZ-7mN9pR2sT4uV6wX8yA1bC3d';
+  const shareAnswer = { status: 200, body: ok({ token: TOKEN, path: `/meet/${TOKEN}`, expires_at: '2024-05-03T08:30:00.000Z' }) };
+
+  it('asks once how many links are open, makes a link and hands its full address to the share sheet', async () => {
+    const success = vi.spyOn(AppSnack, 'success');
+    serve(served(), served());
+    answer('get', '/user/rents/b1/share', { status: 200, body: ok({ live_links: 0, expires_at: '2024-05-03T08:30:00.000Z' }) });
+    answer('post', '/user/rents/b1/share', shareAnswer);
+    const { controller, share } = await setUp({ sharing: true });
+    await controller.loadBooking();
+    await controller.loadBooking(true);
+    await vi.waitFor(() => expect(controller.sharedLinks.value).toBe(0));
+    expect(requests('GET /api/user/rents/b1/share')).toBe(1);
+
+    share.outcome = 'copied';
+    await controller.shareMeeting();
+    expect(share.shared.map(({ title, url }) => ({ title, url }))).toEqual([{ title: 'My Qiv meeting', url: `https://qiv.test/meet/${TOKEN}` }]);
+    expect(share.shared[0].text).toMatch(/^Follow my meeting at /);
+    expect(success).toHaveBeenCalledWith('Link copied', 'Send it to someone you trust. It works until 2 hours after the meeting.');
+    expect(controller.sharedLinks.value).toBe(1);
+  });
+
+  it('a refusal says why; stopping closes every link', async () => {
+    const error = vi.spyOn(AppSnack, 'error');
+    answer('post', '/user/rents/b1/share', { status: 409, body: failure(409, 'Only a confirmed meeting can be shared') });
+    answer('delete', '/user/rents/b1/share', { status: 200, body: ok({ stopped: 2 }) });
+    const { controller, share } = await setUp({ sharing: true });
+    await controller.shareMeeting();
+    expect(error).toHaveBeenCalledWith('Failed to share: Exception: Only a confirmed meeting can be shared', 'Error');
+    expect(share.shared).toEqual([]);
+    controller.sharedLinks.value = 2;
+    await controller.stopSharing();
+    expect(requests('DELETE /api/user/rents/b1/share')).toBe(1);
+    expect(controller.sharedLinks.value).toBe(0);
+  });
+
+  it('a pending request asks nothing about links', async () => {
+    serve(served({ status: 'pending' }));
+    const { controller } = await setUp({ sharing: true });
+    await controller.loadBooking();
+    expect(requests('GET /api/user/rents/b1/share')).toBe(0);
+    expect(controller.sharedLinks.value).toBeNull();
   });
 });

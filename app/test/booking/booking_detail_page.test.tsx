@@ -5,7 +5,7 @@ import type { JsonObject } from '../../src/helper/json_readers';
 import { toastHost } from '../../src/kit/toast';
 import { testApp } from '../support/app';
 import { failure, ok } from '../support/envelopes';
-import { answer, holdAnswers, seen } from '../support/server';
+import { answer, BASE_URL, holdAnswers, seen } from '../support/server';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -41,11 +41,12 @@ const asRenter = { perspective: { direction: 'outgoing', role: 'renter' } };
 const requests = (line: string) => seen.filter((request) => request.line === line).length;
 
 /** The booking screen over an opener, as home or the list opens it. */
-async function openBooking(json: JsonObject, options: { userId?: string; values?: Record<string, string | boolean>; metres?: number | null; at?: number } = {}) {
+async function openBooking(json: JsonObject, options: { userId?: string; values?: Record<string, string | boolean>; metres?: number | null; at?: number; liveLinks?: number } = {}) {
   // Two hours before the slot unless told otherwise: no code window, no cancellation.
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(options.at ?? S - 120 * MIN);
   answer('get', '/user/rents/mine/b1', { status: 200, body: ok(rent(json)) });
+  answer('get', '/user/rents/b1/share', { status: 200, body: ok({ live_links: options.liveLinks ?? 0, expires_at: '2024-05-03T08:30:00.000Z' }) });
   const app = testApp({ token: 'tok', values: { user_id: options.userId ?? 'host', ...options.values } });
   await app.store.ready();
   const metres = options.metres === undefined ? 50 : options.metres;
@@ -258,6 +259,8 @@ describe('BookingDetailPage: the swipe to arrive', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Swipe to Arrive' }));
     await screen.findByText('Error Uploading Arivel Status');
     expect(screen.getByRole('button', { name: 'Swipe to Arrive' })).toHaveProperty('disabled', false);
+    // The server's reason stays above the swipe after the toast has gone.
+    expect(screen.getByTestId('arrival-refusal').textContent).toBe('The time to report arrival has passed');
   });
 });
 
@@ -449,5 +452,25 @@ describe('BookingDetailPage: the code card', () => {
     await openBooking({ ...asRenter }, { userId: 'renter', values: { booking_reached_b1: true }, at: S + 20 * MIN });
     expect(screen.queryByTestId('code-card')).toBeNull();
     expect(actions().getByText('Booking cancelled: OTP not submitted in time')).toBeTruthy();
+  });
+});
+
+describe('BookingDetailPage: sharing the meeting', () => {
+  it('a confirmed meeting offers a link for someone trusted, with its full address', async () => {
+    const token = 'Qk3xY0aZ-7mN9pR2sT4uV6wX8yA1bC3d';
+    answer('post', '/user/rents/b1/share', { status: 200, body: ok({ token, path: `/meet/${token}`, expires_at: '2024-05-03T08:30:00.000Z' }) });
+    const { app } = await openBooking({});
+    const card = screen.getByTestId('share-card');
+    expect(within(card).queryByRole('button', { name: 'Stop sharing' })).toBeNull();
+    fireEvent.click(within(card).getByRole('button', { name: 'Share link' }));
+    await waitFor(() => expect(app.platform.fakes.share.shared).toHaveLength(1));
+    expect(app.platform.fakes.share.shared[0].url).toBe(`${new URL(BASE_URL).origin}/meet/${token}`);
+    await within(card).findByText('1 link is open');
+    expect(within(card).getByRole('button', { name: 'Stop sharing' })).toBeTruthy();
+  });
+
+  it.each([['pending'], ['rejected'], ['completed']])('a %s booking has nothing to share', async (status) => {
+    await openBooking({ status });
+    expect(screen.queryByTestId('share-card')).toBeNull();
   });
 });

@@ -1,14 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BookingDetailModel } from '../../src/booking/model/booking_detail_model';
 import { RespondBookingResponse } from '../../src/booking/model/respond_booking_response';
-import { BookingRepository, withoutCodes } from '../../src/booking/repository/booking_repository';
+import { ArrivalRefused, BookingRepository, withoutCodes } from '../../src/booking/repository/booking_repository';
 import { ApiException, PlainFailure } from '../../src/helper/failures';
 import { log } from '../../src/kit/log';
 import { ApiClient } from '../../src/helper/api_client';
 import { ok } from '../support/envelopes';
 import { failureOf } from '../support/failures';
-import { BASE_URL, lastSeen, replyToAll, seen } from '../support/server';
+import { answer, BASE_URL, lastSeen, replyToAll, seen } from '../support/server';
 import { openStore } from '../support/store';
+
+/** Where the device is as it reports arrival. */
+const HERE = { latitude: 12.9763, longitude: 77.5929, accuracy: 8 };
 
 /** `null` stores no token at all. */
 async function setUp(token: string | null = 'tok-1') {
@@ -27,7 +30,7 @@ const OPERATIONS: Array<[string, Call, 'api' | 'plain']> = [
   ['fetchMeetingsPage', (r) => r.fetchMeetingsPage(8), 'api'],
   ['fetchBookingDetail', (r) => r.fetchBookingDetail('b1'), 'plain'],
   ['respondToBooking', (r) => r.respondToBooking(true, 'b1'), 'plain'],
-  ['arrivalStatusUpdate', (r) => r.arrivalStatusUpdate('b1'), 'plain'],
+  ['arrivalStatusUpdate', (r) => r.arrivalStatusUpdate('b1', HERE), 'plain'],
   ['generateMeetingOtp', (r) => r.generateMeetingOtp('b1'), 'plain'],
   ['generatePaymentOtp', (r) => r.generatePaymentOtp('b1'), 'plain'],
   ['verifyMeetingOtp', (r) => r.verifyMeetingOtp('b1', '1234'), 'plain'],
@@ -55,7 +58,7 @@ describe('BookingRepository requests', () => {
     ['fetchBookingDetail', 'GET /api/user/rents/mine/b%2F1', null, (r) => r.fetchBookingDetail('b/1')],
     ['respondToBooking accept', 'PATCH /api/user/rents/b1/confirm', '{}', (r) => r.respondToBooking(true, 'b1')],
     ['respondToBooking reject', 'PATCH /api/user/rents/b1/reject', '{}', (r) => r.respondToBooking(false, 'b1')],
-    ['arrivalStatusUpdate', 'PATCH /api/user/rents/b1/verify-arrival', '', (r) => r.arrivalStatusUpdate('b1')],
+    ['arrivalStatusUpdate', 'PATCH /api/user/rents/b1/verify-arrival', '{"latitude":12.9763,"longitude":77.5929,"accuracy":8}', (r) => r.arrivalStatusUpdate('b1', HERE)],
     ['generateMeetingOtp', 'GET /api/user/rents/b1/generate-otps', null, (r) => r.generateMeetingOtp('b1')],
     ['generatePaymentOtp', 'GET /api/user/rents/b1/generate-payment-otps', null, (r) => r.generatePaymentOtp('b1')],
     ['verifyMeetingOtp', 'POST /api/user/rents/b1/verify-meeting-otp', '{"otp":"0427"}', (r) => r.verifyMeetingOtp('b1', '0427')],
@@ -72,7 +75,7 @@ describe('BookingRepository requests', () => {
   it('returns "data"."value" as the object result, or an empty object', async () => {
     const { repository } = await setUp();
     replyToAll(200, envelope({ host_reached_location: true }));
-    expect(await repository.arrivalStatusUpdate('b1')).toEqual({ host_reached_location: true });
+    expect(await repository.arrivalStatusUpdate('b1', HERE)).toEqual({ host_reached_location: true });
     replyToAll(200, envelope([1]));
     expect(await repository.verifyMeetingOtp('b1', '1111')).toEqual({});
     replyToAll(200, { status: true });
@@ -113,6 +116,14 @@ describe('fetchMyMeetings', () => {
     const list = await repository.fetchMyMeetings();
     expect(list.every((b) => b instanceof BookingDetailModel)).toBe(true);
     expect(list.map((b) => [b.id, b.status])).toEqual([['a', 'pending'], ['b', 'confirmed']]);
+  });
+
+  it('follows the pages the server says are left, so a long list comes whole', async () => {
+    const { repository } = await setUp();
+    const page = (ids: string[], next?: string | null) => ({ status: 200, body: { status: true, statusCode: 200, data: { value: ids.map((_id) => ({ _id })), message: 'ok', ...(next === undefined ? {} : { next_cursor: next }) } } });
+    answer('get', '/user/rents/mine', page(['a', 'b'], 'c1'), page(['c'], 'c2'), page(['d'], null));
+    expect((await repository.fetchMyMeetings()).map((b) => b.id)).toEqual(['a', 'b', 'c', 'd']);
+    expect(seen.map((request) => request.line)).toEqual(['GET /api/user/rents/mine', 'GET /api/user/rents/mine?limit=100&cursor=c1', 'GET /api/user/rents/mine?limit=100&cursor=c2']);
   });
 
   it('gives an empty list when "data"."value" is not a list', async () => {
@@ -161,7 +172,11 @@ describe('failure messages of the plain operations', () => {
     ['respondToBooking, empty body', (r) => r.respondToBooking(true, 'b1'), 500, '', 'Exception: Failed to update booking: Exception: Failed to update booking'],
     ['respondToBooking, success without an object', (r) => r.respondToBooking(true, 'b1'), 200, '[1]', 'Exception: Malformed response: [1]'],
     ['respondToBooking, success not JSON', (r) => r.respondToBooking(true, 'b1'), 200, 'ok', 'Exception: Malformed response: ok'],
-    ['arrivalStatusUpdate', (r) => r.arrivalStatusUpdate('b1'), 403, '{"error":"not yours"}', 'Exception: Failed to fetch booking: {"error":"not yours"}'],
+    ['arrivalStatusUpdate', (r) => r.arrivalStatusUpdate('b1', HERE), 403, '{"error":"not yours"}', 'Exception: Failed to fetch booking: {"error":"not yours"}'],
+    ['shareMeeting, a message', (r) => r.shareMeeting('b1'), 409, { error: { message: 'Only a confirmed meeting can be shared' } }, 'Exception: Only a confirmed meeting can be shared'],
+    ['shareMeeting, a success without a link', (r) => r.shareMeeting('b1'), 200, { data: { value: { token: 'x' } } }, 'Exception: Malformed response: no link'],
+    ['fetchSharedLinks, no message', (r) => r.fetchSharedLinks('b1'), 500, { message: 'x' }, 'Exception: Something went wrong'],
+    ['stopSharing, a message', (r) => r.stopSharing('b1'), 404, { error: { message: 'Booking not found' } }, 'Exception: Booking not found'],
     ['generateMeetingOtp', (r) => r.generateMeetingOtp('b1'), 400, '{"error":{"message":"Not arrived"}}', 'Exception: Failed: {"error":{"message":"Not arrived"}}'],
     ['generatePaymentOtp, a message', (r) => r.generatePaymentOtp('b1'), 400, { error: { message: 'Too early' } }, 'Exception: Too early'],
     ['generatePaymentOtp, no message', (r) => r.generatePaymentOtp('b1'), 400, { message: 'x' }, 'Exception: '],
@@ -175,6 +190,14 @@ describe('failure messages of the plain operations', () => {
     expect(text).toBe(message);
   });
 
+  it("a refused arrival carries the server's reason, for the screen to show", async () => {
+    const { repository } = await setUp();
+    replyToAll(409, { status: false, statusCode: 409, message: 'You are 5.0 km from the meeting place', error: { message: 'You are 5.0 km from the meeting place' } });
+    const { error } = await failureOf(() => repository.arrivalStatusUpdate('b1', HERE));
+    expect(error).toBeInstanceOf(ArrivalRefused);
+    expect((error as ArrivalRefused).reason).toBe('You are 5.0 km from the meeting place');
+  });
+
   it('a refusal that is not JSON names the decoding error', async () => {
     const { repository } = await setUp();
     replyToAll(502, '<html>Bad gateway</html>');
@@ -183,7 +206,7 @@ describe('failure messages of the plain operations', () => {
   });
 
   it.each<[string, Call]>([
-    ['arrivalStatusUpdate', (r) => r.arrivalStatusUpdate('b1')],
+    ['arrivalStatusUpdate', (r) => r.arrivalStatusUpdate('b1', HERE)],
     ['generateMeetingOtp', (r) => r.generateMeetingOtp('b1')],
     ['verifyMeetingOtp', (r) => r.verifyMeetingOtp('b1', '1234')],
   ])('%s lets the decoder\'s error through for a body that is not a JSON object', async (_name, call) => {

@@ -307,6 +307,17 @@ describe('ids in paths', () => {
   });
 });
 
+describe('a page of the server', () => {
+  it.each([
+    ['https://qiv.test/api', 'https://qiv.test/meet/abc'],
+    ['https://qiv.test/v2/api/', 'https://qiv.test/meet/abc'],
+    ['http://10.0.2.2:8080/api', 'http://10.0.2.2:8080/meet/abc'],
+  ])('on %s is addressed from its root', (base, expected) => {
+    const client = new ApiClient(base, { getString: () => Promise.resolve(undefined) });
+    expect(client.absoluteUrl('/meet/abc').href).toBe(expected);
+  });
+});
+
 describe('first convention options', () => {
   const ok = (statusCode: number, body: object): ApiResponse => ({ statusCode, body: JSON.stringify(body) });
 

@@ -15,6 +15,7 @@ import { OnboardingRepository } from '../../src/login/repository/onboarding_repo
 import { QivRepository } from '../../src/matchmaking/repository/qiv_repository';
 import { RentalAmountUpdate } from '../../src/settings/model/rental_amount_update';
 import { SettingsRepository } from '../../src/settings/repository/settings_repository';
+import { TrustedContactsRepository } from '../../src/settings/repository/trusted_contacts_repository';
 import { PresetsRepository } from '../../src/splash/repository/presets_repository';
 import { ok } from '../support/envelopes';
 import { fakeImage } from '../support/fakes';
@@ -35,6 +36,7 @@ async function repositories(token: string | null) {
     qiv: new QivRepository(api, store),
     booking: new BookingRepository(api),
     settings: new SettingsRepository(api, store),
+    contacts: new TrustedContactsRepository(api),
   };
 }
 
@@ -105,7 +107,15 @@ const OPERATIONS: Array<[string, Call, string[]]> = [
       'respondToBooking answer: {"id":"x1","role":null,"status":null,"time_slot":null,"total_amount":null,"refunded_amount":null}',
     ],
   ],
-  ['arrivalStatusUpdate', (r) => r.booking.arrivalStatusUpdate('b1'), [request('arrivalStatusUpdate', 'PATCH', '/user/rents/b1/verify-arrival'), 'arrivalStatusUpdate booking: b1', ...answered('arrivalStatusUpdate')]],
+  [
+    'arrivalStatusUpdate',
+    (r) => r.booking.arrivalStatusUpdate('b1', { latitude: 18.5314, longitude: 73.8446, accuracy: 12 }),
+    [request('arrivalStatusUpdate', 'PATCH', '/user/rents/b1/verify-arrival'), 'arrivalStatusUpdate booking: b1', ...answered('arrivalStatusUpdate')],
+  ],
+  // A new link's answer carries its token: the status alone.
+  ['shareMeeting', (r) => r.booking.shareMeeting('b1'), [request('shareMeeting', 'POST', '/user/rents/b1/share'), status('shareMeeting')]],
+  ['fetchSharedLinks', (r) => r.booking.fetchSharedLinks('b1'), [request('fetchSharedLinks', 'GET', '/user/rents/b1/share'), status('fetchSharedLinks')]],
+  ['stopSharing', (r) => r.booking.stopSharing('b1'), [request('stopSharing', 'DELETE', '/user/rents/b1/share'), status('stopSharing')]],
   ['generateMeetingOtp', (r) => r.booking.generateMeetingOtp('b1'), [request('generateMeetingOtp', 'GET', '/user/rents/b1/generate-otps'), status('generateMeetingOtp')]],
   ['generatePaymentOtp', (r) => r.booking.generatePaymentOtp('b1'), [request('generatePaymentOtp', 'GET', '/user/rents/b1/generate-payment-otps'), status('generatePaymentOtp')]],
   ['verifyMeetingOtp', (r) => r.booking.verifyMeetingOtp('b1', '4821'), [request('verifyMeetingOtp', 'POST', '/user/rents/b1/verify-meeting-otp'), '📤 [verifyMeetingOtp] BODY: {"otp":"[redacted]"}', ...answered('verifyMeetingOtp')]],
@@ -132,6 +142,10 @@ const OPERATIONS: Array<[string, Call, string[]]> = [
   ['getVerificationImage', (r) => r.settings.getVerificationImage(), [request('getVerificationImage', 'GET', '/user/profile-verification'), `Verification API: ${LOGGED}`]],
   ['getWallet', (r) => r.settings.getWallet(), [request('getWallet', 'GET', '/user/wallet'), ...answered('getWallet')]],
   ['fetchFaqs', (r) => r.settings.fetchFaqs(), [request('fetchFaqs', 'GET', '/user/faq'), ...answered('fetchFaqs')]],
+  // Contacts' numbers are personal: the status alone.
+  ['fetchTrustedContacts', (r) => r.contacts.fetchTrustedContacts(), [request('fetchTrustedContacts', 'GET', '/user/trusted-contacts'), status('fetchTrustedContacts')]],
+  ['addTrustedContact', (r) => r.contacts.addTrustedContact('Meera', '9123456780'), [request('addTrustedContact', 'POST', '/user/trusted-contacts'), status('addTrustedContact')]],
+  ['removeTrustedContact', (r) => r.contacts.removeTrustedContact('c1'), [request('removeTrustedContact', 'DELETE', '/user/trusted-contacts/c1'), status('removeTrustedContact')]],
   ['logoutUser', (r) => r.settings.logoutUser(new LogoutUserRequest('u1')), [request('logoutUser', 'POST', '/user/logout'), sentBody('logoutUser', { user: 'u1' }), ...answered('logoutUser')]],
 ];
 

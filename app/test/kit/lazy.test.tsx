@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JSX } from 'preact';
-import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { render as draw, type ComponentType } from 'preact';
 import { Controller } from '../../src/kit/controller';
 import { lazy, lazyScreen } from '../../src/kit/lazy';
@@ -134,6 +134,28 @@ describe('lazyScreen', () => {
     navigator.pop();
     expect(probe.isClosed).toBe(true);
     expect(registry.isRegistered(ScreenProbe)).toBe(false);
+  });
+
+  it('once its code is here, the next screen of it is set up in its own scope and drawn at once', async () => {
+    const load = vi.fn(async () => ({ Page }));
+    const { registry, navigator, setup, screenOf } = setUp(load);
+    void navigator.push(screenOf());
+    render(<NavigatorHost navigator={navigator} />);
+    expect(await screen.findByText('the page')).toBeTruthy();
+    navigator.pop();
+    await waitFor(() => expect(screen.queryByText('the page')).toBeNull());
+
+    // No wait for a promise: the registrations and the page are there as the push returns.
+    void act(() => {
+      void navigator.push(screenOf());
+    });
+    expect(registry.isRegistered(ScreenProbe)).toBe(true);
+    expect(screen.getByText('the page')).toBeTruthy();
+    expect(setup).toHaveBeenCalledTimes(2);
+    expect(load).toHaveBeenCalledTimes(1);
+    const probe = registry.find(ScreenProbe);
+    navigator.pop();
+    expect(probe.isClosed).toBe(true);
   });
 
   it('a screen left before its code arrived registers nothing; back then pops', async () => {

@@ -1,7 +1,8 @@
 // The signed-out flow as the app opens it: the onboarding host from the app's routes, with the
 // fake server answering the sign-in calls.
 
-import { act, screen } from '@testing-library/preact';
+import { act, screen, waitFor } from '@testing-library/preact';
+import { expect } from 'vitest';
 import { LoginController } from '../../src/login/controller/login_controller';
 import { OnboardingHostController, type HostPage } from '../../src/login/controller/onboarding_host_controller';
 import { testApp } from '../support/app';
@@ -11,6 +12,8 @@ export async function mountHost(page: HostPage = 'firstSlide') {
   const server = new SignInServer();
   const app = testApp();
   app.show(app.routes.onboardingHost()).render();
+  // The signed-out flow's code loads with its first screen.
+  await waitFor(() => expect(app.registry.isRegistered(OnboardingHostController)).toBe(true));
   const host = app.registry.find(OnboardingHostController);
   if (page !== 'firstSlide') {
     await act(() => {

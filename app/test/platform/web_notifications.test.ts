@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { WebLocalNotifications } from '../../src/platform/notifications';
 import { DevPushMessaging } from '../../src/platform/dev_push';
 import { CLICK_MESSAGE, launchQuery, WebNotificationCenter, WORKER_WAIT_MS, type WebNotificationEnv } from '../../src/platform/web_notifications';
+import { WebNotificationStart } from '../../src/platform/web_notification_start';
 
 interface Shown {
   title: string;
@@ -170,6 +171,33 @@ describe('web local notifications in a phone browser', () => {
     new WebLocalNotifications(center).onTap(taps);
     expect(pushClicks).not.toHaveBeenCalled();
     expect(taps).toHaveBeenCalledExactlyOnceWith('b-1');
+  });
+});
+
+describe('what the page catches as it starts, before the centre is loaded', () => {
+  it('takes the tapped notification out of the address at once and hands it to the centre made later', async () => {
+    const page = browser({ href: `https://qiv.example/app/${launchQuery({ kind: 'local', data: 'b-3' })}` });
+    const start = new WebNotificationStart(() => page.env);
+    // Cleaned before anything else (the back-button sentinel) writes the page's history.
+    expect(page.replaceState).toHaveBeenCalledExactlyOnceWith({ at: 'page' }, '', 'https://qiv.example/app/');
+    const notifications = new WebLocalNotifications(new WebNotificationCenter(() => page.env, undefined, start));
+    expect(page.replaceState).toHaveBeenCalledOnce();
+    expect(await notifications.getLaunchDetails()).toEqual({ didNotificationLaunchApp: true, payload: 'b-3' });
+    expect(await notifications.getLaunchDetails()).toBeNull();
+  });
+
+  it('holds the taps the worker reports until the centre listens, in order, and passes later ones straight on', () => {
+    const page = browser({ phone: true });
+    const start = new WebNotificationStart(() => page.env);
+    page.workerClick({ type: CLICK_MESSAGE, kind: 'local', data: 'b-1' });
+    page.workerClick({ type: 'something-else', kind: 'local', data: 'x' });
+    page.workerClick({ type: CLICK_MESSAGE, kind: 'elsewhere', data: 'x' });
+    page.workerClick({ type: CLICK_MESSAGE, kind: 'local', data: 'b-2' });
+    const center = new WebNotificationCenter(() => page.env, undefined, start);
+    const taps = vi.fn();
+    new WebLocalNotifications(center).onTap(taps);
+    page.workerClick({ type: CLICK_MESSAGE, kind: 'local', data: 'b-3' });
+    expect(taps.mock.calls).toEqual([['b-1'], ['b-2'], ['b-3']]);
   });
 });
 

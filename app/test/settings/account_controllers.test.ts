@@ -13,6 +13,8 @@ import { INVALID_AMOUNT_MESSAGE, WalletController } from '../../src/settings/con
 import { FaqModel } from '../../src/settings/model/faq_model';
 import { UserModel } from '../../src/settings/model/user_model';
 import { WalletValue } from '../../src/settings/model/wallet_value';
+import { CoinOrder } from '../../src/settings/model/coin_order';
+import type { CheckoutResult, PaidCheckout } from '../../src/settings/checkout/coin_checkout';
 import { AppSession } from '../../src/helper/app_session';
 import { testRegistry } from '../support/harness';
 import { openStore } from '../support/store';
@@ -36,56 +38,103 @@ const walletOf = (available: number, reserved = 0) =>
     wallet_breakdown: { total: available + reserved, reserved_in_escrow: reserved, available_for_use: available },
   });
 
+/** A wallet over a server whose balance grows by what is bought, and a checkout that ends as told. */
+function walletFixture(options: { available?: number; checkout?: CheckoutResult | Error; order?: Error; confirm?: Error } = {}) {
+  let available = options.available ?? 100;
+  const calls: string[] = [];
+  const repository = {
+    getWallet: vi.fn(async () => walletOf(available, 40)),
+    createCoinOrder: vi.fn(async (coins: number) => {
+      calls.push(`order ${coins}`);
+      if (options.order) throw options.order;
+      return new CoinOrder('order_T1', 'development', null, coins * 100, 'INR', coins);
+    }),
+    confirmCoinPayment: vi.fn(async (paid: PaidCheckout) => {
+      calls.push(`confirm ${paid.orderId} ${paid.paymentId}`);
+      if (options.confirm) throw options.confirm;
+      available += 500;
+    }),
+  };
+  const checkout = {
+    pay: vi.fn(async (order: CoinOrder) => {
+      calls.push(`checkout ${order.orderId} ${order.amount}`);
+      const result = options.checkout ?? { status: 'paid', orderId: order.orderId, paymentId: 'pay_T1', signature: 'sig' };
+      if (result instanceof Error) throw result;
+      return result;
+    }),
+  };
+  const onTopUp = vi.fn();
+  return { repository, checkout, onTopUp, calls, controller: keep(new WalletController({ repository, checkout, onTopUp })) };
+}
+
 describe('WalletController', () => {
-  it('adding +500 to 100 available shows 600 on the balance only; the selection is cleared; nothing is sent', async () => {
-    const getWallet = vi.fn(async () => walletOf(100, 40));
+  it('buys +500: an order, the checkout, the checkout\'s word to the server, then the server\'s balances', async () => {
     const success = vi.spyOn(AppSnack, 'success');
-    const controller = keep(new WalletController({ getWallet }));
+    const { controller, calls, onTopUp } = walletFixture({ available: 100 });
     await controller.loadWallet();
 
     controller.selectAmountCard(4);
     expect(controller.getAmountToAdd()).toBe(500);
-    controller.proceedAddAmount();
+    const buying = controller.proceedAddAmount();
+    expect(controller.isLoading.value).toBe(true);
+    await buying;
 
+    expect(calls).toEqual(['order 500', 'checkout order_T1 50000', 'confirm order_T1 pay_T1']);
     const wallet = controller.wallet.value!;
     expect([wallet.availableCoins, wallet.reservedCoins, wallet.totalQivCoins]).toEqual([600, 40, 640]);
-    expect(wallet.walletBreakdown.toJson()).toEqual({ total: 140, reserved_in_escrow: 40, available_for_use: 100 });
-    expect([controller.selectedIndex.value, controller.getAmountToAdd()]).toEqual([-1, 0]);
+    expect(wallet.walletBreakdown.toJson()).toEqual({ total: 640, reserved_in_escrow: 40, available_for_use: 600 });
+    expect([controller.selectedIndex.value, controller.getAmountToAdd(), controller.isLoading.value]).toEqual([-1, 0, false]);
     expect(success).toHaveBeenCalledWith('Success', 'Added 500 coins to your wallet.');
-    // The only call the wallet makes is its load.
-    expect(getWallet).toHaveBeenCalledTimes(1);
+    expect(onTopUp).toHaveBeenCalledTimes(1);
   });
 
-  it('a fresh wallet controller shows the server\'s balances again, without the coins added before', async () => {
-    const repository = { getWallet: vi.fn(async () => walletOf(100)) };
-    const first = keep(new WalletController(repository));
-    await first.loadWallet();
-    first.setTypedAmount('250');
-    first.proceedAddAmount();
-    expect(first.wallet.value?.availableCoins).toBe(350);
-    first.close();
-
-    const second = keep(new WalletController(repository));
-    await second.loadWallet();
-    expect(second.wallet.value?.availableCoins).toBe(100);
+  it('a second tap while a purchase runs makes no second order', async () => {
+    const { controller, calls } = walletFixture();
+    controller.setTypedAmount('250');
+    await Promise.all([controller.proceedAddAmount(), controller.proceedAddAmount()]);
+    expect(calls.filter((call) => call.startsWith('order'))).toEqual(['order 250']);
   });
 
-  it('before the balances loaded (or after a failed load) an add still says so and shows no numbers', async () => {
-    const errors = vi.spyOn(AppSnack, 'error');
+  it('a checkout closed without paying changes nothing and says nothing', async () => {
     const success = vi.spyOn(AppSnack, 'success');
-    const controller = keep(new WalletController({ getWallet: async () => Promise.reject(new PlainFailure('Status Code: 500')) }));
+    const errors = vi.spyOn(AppSnack, 'error');
+    const { controller, calls, onTopUp } = walletFixture({ checkout: { status: 'cancelled' } });
+    await controller.loadWallet();
+    controller.selectAmountCard(1);
+    await controller.proceedAddAmount();
+    expect(calls).toEqual(['order 200', 'checkout order_T1 20000']);
+    expect([controller.wallet.value?.availableCoins, controller.selectedIndex.value, controller.isLoading.value]).toEqual([100, 1, false]);
+    expect(success).not.toHaveBeenCalled();
+    expect(errors).not.toHaveBeenCalled();
+    expect(onTopUp).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the order is refused', { order: new PlainFailure('Payments are not available right now. Please try again shortly') }, 'Failed to add amount: Exception: Payments are not available right now. Please try again shortly'],
+    ['the checkout does not load', { checkout: new Error('The payment page did not load') }, 'Failed to add amount: Error: The payment page did not load'],
+    ['the server refuses the checkout\'s word', { confirm: new PlainFailure('Invalid signature') }, 'Failed to add amount: Exception: Invalid signature'],
+  ])('when %s it says so and goes nowhere', async (_name, options, message) => {
+    const errors = vi.spyOn(AppSnack, 'error');
+    const { controller, onTopUp } = walletFixture(options);
+    await controller.loadWallet();
+    controller.selectAmountCard(4);
+    await controller.proceedAddAmount();
+    expect(errors).toHaveBeenCalledWith(message);
+    expect([controller.wallet.value?.availableCoins, controller.isLoading.value]).toEqual([100, false]);
+    expect(onTopUp).not.toHaveBeenCalled();
+  });
+
+  it('a failed load says so and shows no numbers', async () => {
+    const errors = vi.spyOn(AppSnack, 'error');
+    const { controller, repository } = walletFixture();
+    repository.getWallet.mockRejectedValueOnce(new PlainFailure('Status Code: 500'));
     await controller.loadWallet();
     expect(errors).toHaveBeenCalledWith('Exception: Status Code: 500');
-    expect(controller.isLoading.value).toBe(false);
-
-    controller.selectAmountCard(4);
-    controller.proceedAddAmount();
-    expect(controller.wallet.value).toBeNull();
-    expect(success).toHaveBeenCalledWith('Success', 'Added 500 coins to your wallet.');
+    expect([controller.wallet.value, controller.isLoading.value]).toEqual([null, false]);
   });
 
   it('keeps only the last choice: a card, another card, a typed amount, a card again', () => {
-    const controller = keep(new WalletController({ getWallet: async () => walletOf(0) }));
+    const { controller } = walletFixture({ available: 0 });
     controller.selectAmountCard(0);
     controller.selectAmountCard(6);
     expect(controller.getAmountToAdd()).toBe(2000);
@@ -98,14 +147,15 @@ describe('WalletController', () => {
     expect(controller.selectedIndex.value).toBe(1);
   });
 
-  it.each(['', '0', '12.5', 'abc'])('refuses to add without an amount (typed %j)', (typed) => {
+  it.each(['', '0', '12.5', 'abc', '100001'])('refuses to add without an amount (typed %j), before any order', async (typed) => {
     const errors = vi.spyOn(AppSnack, 'error');
-    const controller = keep(new WalletController({ getWallet: async () => walletOf(10) }));
+    const { controller, calls } = walletFixture({ available: 10 });
     controller.wallet.value = walletOf(10);
     controller.setTypedAmount(typed);
-    controller.proceedAddAmount();
+    await controller.proceedAddAmount();
     expect(errors).toHaveBeenCalledWith(INVALID_AMOUNT_MESSAGE, 'Invalid amount');
     expect(controller.wallet.value?.availableCoins).toBe(10);
+    expect(calls).toEqual([]);
   });
 });
 
@@ -187,7 +237,7 @@ describe('SettingsController', () => {
     const resetToSignedOut = vi.fn(async () => {});
     const session = { resetToSignedOut } as unknown as AppSession;
     const logoutUser = vi.fn((_request: LogoutUserRequest) => logout());
-    const routes = { profile: () => page('ProfilePage'), bookings: () => page('BookingPage'), wallet: () => page('WalletPage'), about: () => page('AboutPage'), helpCentre: () => page('FaqPage'), home: () => page('HomePage') };
+    const routes = { profile: () => page('ProfilePage'), bookings: () => page('BookingPage'), wallet: () => page('WalletPage'), about: () => page('AboutPage'), helpCentre: () => page('FaqPage'), home: () => page('HomePage'), trustedContacts: () => page('TrustedContactsPage') };
     const controller = keep(
       new SettingsController({
         repository: { getUser: vi.fn(user), logoutUser },

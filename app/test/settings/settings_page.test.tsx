@@ -9,6 +9,8 @@ import { LoginBinding } from '../../src/login/login_binding';
 import { AboutPage } from '../../src/settings/pages/about_page';
 import { FaqPage } from '../../src/settings/pages/faq_page';
 import { SettingsBinding } from '../../src/settings/settings_binding';
+import { WebCoinCheckout } from '../../src/settings/checkout/web_checkout';
+import type { CoinOrder } from '../../src/settings/model/coin_order';
 import { config } from '../../src/config';
 import { testApp } from '../support/app';
 import { failure, ok } from '../support/envelopes';
@@ -61,6 +63,7 @@ describe('SettingsPage', () => {
     ['wallet', 'WalletPage'],
     ['about', 'AboutPage'],
     ['FAQ', 'FaqPage'],
+    ['trusted contacts', 'TrustedContactsPage'],
   ])('"%s" opens %s on top of settings', async (entry, kind) => {
     answer('get', '*', { status: 200, body: ok({}) });
     const { kinds } = await openSettings();
@@ -76,6 +79,7 @@ describe('SettingsPage', () => {
         .map((button) => button.textContent);
     expect(entries('General')).toEqual(['personal information', 'booking']);
     expect(entries('Payments')).toEqual(['wallet']);
+    expect(entries('Safety')).toEqual(['trusted contacts']);
     expect(entries('Help')).toEqual(['about', 'FAQ']);
     expect(screen.queryByRole('button', { name: /subscription|transactions/i })).toBeNull();
   });
@@ -243,12 +247,21 @@ describe('about', () => {
 });
 
 describe('wallet', () => {
-  it('shows the balances and the breakdown, and the proceed button names the chosen amount', async () => {
-    answer('get', '/user/wallet', {
+  it('shows the balances and the breakdown; the proceed button names the chosen amount and buys it through the checkout', async () => {
+    const walletWith = (available: number) => ({
       status: 200,
-      body: ok({ total_qiv_coins: 140, reserved_coins: 40, available_coins: 100, wallet_breakdown: { total: 140, reserved_in_escrow: 40, available_for_use: 100 } }),
+      body: ok({ total_qiv_coins: available + 40, reserved_coins: 40, available_coins: available, wallet_breakdown: { total: available + 40, reserved_in_escrow: 40, available_for_use: available } }),
     });
+    answer('get', '/user/wallet', walletWith(100));
+    answer('post', '/payments/orders', { status: 200, body: ok({ order_id: 'order_P1', provider: 'development', key_id: null, amount: 20_000, currency: 'INR', coins: 200 }) });
+    answer('post', '/payments/confirm', { status: 200, body: ok({ order_id: 'order_P1', payment_id: 'pay_P1', coins: 200, wallet: {} }, 'Coins added') });
     const app = testApp({ token: 'tok', values: SIGNED_IN });
+    const pay = vi.fn(async (order: CoinOrder) => {
+      // The server's balance once the payment is in.
+      answer('get', '/user/wallet', walletWith(300));
+      return { status: 'paid' as const, orderId: order.orderId, paymentId: 'pay_P1', signature: 'sig' };
+    });
+    app.registry.put(WebCoinCheckout, { pay } as unknown as WebCoinCheckout, { permanent: true });
     app.show(app.routes.wallet()).render();
     expect((await screen.findByTestId('available-coins')).textContent).toBe('100');
     expect(screen.getByText('Reserved Coins: 40')).toBeTruthy();
@@ -260,8 +273,63 @@ describe('wallet', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Proceed — 200' }));
     expect(await screen.findByText('Added 200 coins to your wallet.')).toBeTruthy();
     expect(screen.getByTestId('available-coins').textContent).toBe('300');
-    expect(summary.textContent).toContain('100Available');
+    expect(screen.getByRole('region', { name: 'Wallet summary' }).textContent).toContain('300Available');
     expect(screen.getByRole('button', { name: 'Proceed' })).toBeTruthy();
-    expect(seen.map((request) => request.line)).toEqual(['GET /api/user/wallet']);
+    expect(pay).toHaveBeenCalledTimes(1);
+    expect(seen.map((request) => request.line)).toEqual(['GET /api/user/wallet', 'POST /api/payments/orders', 'POST /api/payments/confirm', 'GET /api/user/wallet']);
+  });
+});
+
+describe('trusted contacts', () => {
+  const MEERA = { id: 'c1', name: 'Meera Iyer', phone_number: '9876500001' };
+
+  async function openContacts(kept: object[]) {
+    answer('get', '/user/trusted-contacts', { status: 200, body: ok(kept) });
+    const app = await openSettings();
+    fireEvent.click(screen.getByRole('button', { name: 'trusted contacts' }));
+    await screen.findByRole('list', { name: 'Your trusted contacts' });
+    return app;
+  }
+
+  it('lists the contacts kept and adds one typed as a sign-in number is, with the country code dropped', async () => {
+    answer('post', '/user/trusted-contacts', { status: 200, body: ok({ id: 'c2', name: 'Dad', phone_number: '9876500002' }) });
+    await openContacts([MEERA]);
+    expect(screen.getByText('Meera Iyer')).toBeTruthy();
+    expect(screen.getByText('+91 98765 00001')).toBeTruthy();
+    fireEvent.input(screen.getByLabelText('Name'), { target: { value: 'Dad' } });
+    fireEvent.input(screen.getByLabelText('Mobile number'), { target: { value: '+91 98765-00002' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add contact' }));
+    await screen.findByText('+91 98765 00002');
+    const sent = seen.find((request) => request.line === 'POST /api/user/trusted-contacts');
+    expect(JSON.parse(sent!.body)).toEqual({ name: 'Dad', phone_number: '9876500002' });
+    expect(screen.getByLabelText<HTMLInputElement>('Name').value).toBe('');
+  });
+
+  it("a refused contact shows the server's reason and stays in the form; a removed one leaves the list", async () => {
+    const error = vi.spyOn(AppSnack, 'error');
+    answer('post', '/user/trusted-contacts', { status: 409, body: failure(409, 'This number is already one of your trusted contacts') });
+    answer('delete', '/user/trusted-contacts/c1', { status: 200, body: ok(null) });
+    await openContacts([MEERA]);
+    fireEvent.input(screen.getByLabelText('Name'), { target: { value: 'Meera again' } });
+    fireEvent.input(screen.getByLabelText('Mobile number'), { target: { value: '9876500001' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add contact' }));
+    await waitFor(() => expect(error).toHaveBeenCalledWith('Failed to add contact: Exception: This number is already one of your trusted contacts', 'Error'));
+    expect(screen.getByLabelText<HTMLInputElement>('Name').value).toBe('Meera again');
+    fireEvent.click(screen.getByRole('button', { name: 'Remove Meera Iyer' }));
+    await waitFor(() => expect(screen.queryByText('Meera Iyer')).toBeNull());
+  });
+
+  it('an unfinished number sends nothing', async () => {
+    await openContacts([MEERA]);
+    fireEvent.input(screen.getByLabelText('Name'), { target: { value: 'Dad' } });
+    fireEvent.input(screen.getByLabelText('Mobile number'), { target: { value: '98765' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add contact' }));
+    expect(seen.filter((request) => request.line === 'POST /api/user/trusted-contacts')).toHaveLength(0);
+  });
+
+  it('five contacts leave no form to add a sixth', async () => {
+    await openContacts([1, 2, 3, 4, 5].map((n) => ({ id: `c${n}`, name: `Friend ${n}`, phone_number: `987650000${n}` })));
+    expect(screen.getAllByRole('button', { name: /^Remove / })).toHaveLength(5);
+    expect(screen.queryByRole('button', { name: 'Add contact' })).toBeNull();
   });
 });

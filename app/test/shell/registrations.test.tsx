@@ -26,6 +26,7 @@ describe("the app's registrations", () => {
     answer('post', '/user/login/request-otp', { status: 200, body: ok(null, 'OTP sent') });
     const app = testApp();
     app.show(app.routes.onboardingHost()).render();
+    await waitFor(() => expect(app.registry.isRegistered(OnboardingHostController)).toBe(true));
     const host = app.registry.find(OnboardingHostController);
 
     fireEvent.click(screen.getByRole('button', { name: 'Get Started' }));

@@ -3,6 +3,9 @@
 import { ListenerSet } from '../../src/kit/listener_set';
 import type {
   AppLifecycle,
+  ShareContent,
+  ShareOutcome,
+  ShareSheet,
   AppLifecycleState,
   Camera,
   CameraSession,
@@ -457,6 +460,18 @@ export class FakeNetworkStatus implements NetworkStatus {
   }
 }
 
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: ShareContent[] = [];
+  /** What the next share answers; an error is thrown instead. */
+  outcome: ShareOutcome | Error = 'shared';
+
+  async share(content: ShareContent): Promise<ShareOutcome> {
+    if (this.outcome instanceof Error) throw this.outcome;
+    this.shared.push(content);
+    return this.outcome;
+  }
+}
+
 export interface PlatformFakes {
   preferences: FakePreferenceBackend;
   secureStorage: FakeSecureStorage;
@@ -469,6 +484,7 @@ export interface PlatformFakes {
   haptics: FakeHaptics;
   app: FakeAppLifecycle;
   network: FakeNetworkStatus;
+  share: FakeShareSheet;
   /** Notifications and audio, in the order they happened. */
   journal: Journal;
 }
@@ -489,6 +505,7 @@ export function createFakePlatform(): FakePlatform {
     haptics: new FakeHaptics(),
     app: new FakeAppLifecycle(),
     network: new FakeNetworkStatus(),
+    share: new FakeShareSheet(),
     journal,
   };
   const { journal: _journal, ...services } = fakes;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { Navigator, NavigatorHost } from '../../src/kit/navigator';
-import { _ModernBottomBar, wavePath } from '../../src/widgets/modern_bottom_bar';
+import { _ModernBottomBar, PULSE_MS, WAVE_AT_REST, WAVE_DEPTH, WAVE_FRAMES, WAVE_HEIGHT, WAVE_ORIGIN, WAVE_STRIP, WAVE_WIDTH, wavePath } from '../../src/widgets/modern_bottom_bar';
 import { testRegistry } from '../support/harness';
 
 const current = (): string | null => screen.getByRole('navigation').querySelector('[aria-current="page"]')?.textContent ?? null;
@@ -44,41 +44,79 @@ describe('wavePath', () => {
   });
 });
 
-describe('the wave behind the bar', () => {
-  // Frames are run by hand: each call of `frame` is one display frame at the given time.
-  let callbacks: Map<number, FrameRequestCallback>;
-  let nextId: number;
-  const frame = (now: number) => {
-    const due = [...callbacks.values()];
-    callbacks.clear();
-    for (const callback of due) callback(now);
+describe('the moving wave', () => {
+  // A strip drawn once is moved by transforms; each keyframe must draw wavePath's outline at its t.
+  const numbers = (path: string) => path.split(/[MLZ ]+/).filter(Boolean).map(Number);
+  const pointsOf = (path: string) => {
+    const n = numbers(path);
+    return Array.from({ length: n.length / 2 }, (_, i) => ({ x: n[2 * i], y: n[2 * i + 1] }));
+  };
+  const stripWidth = 2 * WAVE_WIDTH;
+  const stripHeight = WAVE_DEPTH * WAVE_HEIGHT;
+  const originY = (Number(/^0 ([\d.]+)%$/.exec(WAVE_ORIGIN)![1]) / 100) * stripHeight;
+  const transformOf = (frame: Keyframe) => {
+    const [, shift, scale] = /^translateX\((-?[\d.]+)%\) scaleY\(([\d.]+)\)$/.exec(String(frame.transform))!;
+    return { dx: (Number(shift) / 100) * stripWidth, s: Number(scale) };
   };
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    callbacks = new Map();
-    nextId = 1;
-    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
-      callbacks.set(nextId, callback);
-      return nextId++;
+  it('has one keyframe every thirtieth of the pulse, starting and ending at rest', () => {
+    expect(WAVE_FRAMES).toHaveLength(31);
+    expect(WAVE_FRAMES[0].transform).toBe(WAVE_AT_REST);
+    // The last slides a whole wave: the same picture as the first, so the loop has no seam.
+    expect(transformOf(WAVE_FRAMES[30])).toEqual({ dx: -WAVE_WIDTH, s: transformOf(WAVE_FRAMES[0]).s });
+  });
+
+  it.each(Array.from({ length: 31 }, (_, k) => k))('frame %i draws the outline of t = k/30 across the bar, filled to its bottom', (k) => {
+    const { dx, s } = transformOf(WAVE_FRAMES[k]);
+    const moved = pointsOf(WAVE_STRIP).map(({ x, y }) => ({ x: x + dx, y: originY + (y - originY) * s }));
+    const line = moved.slice(2, -1);
+    const expected = pointsOf(wavePath(k / 30, WAVE_WIDTH, WAVE_HEIGHT)).slice(2, -1);
+    const shown = line.filter(({ x }) => x >= -0.01 && x <= WAVE_WIDTH + 0.01);
+    expect(shown).toHaveLength(expected.length);
+    shown.forEach((point, i) => {
+      expect(point.x).toBeCloseTo(expected[i].x, 1);
+      expect(point.y).toBeCloseTo(expected[i].y, 1);
     });
-    vi.stubGlobal('cancelAnimationFrame', (id: number) => callbacks.delete(id));
+    // The strip's own bottom stays below the bar's, and it covers the bar from side to side.
+    expect(moved[0].y).toBeGreaterThanOrEqual(WAVE_HEIGHT);
+    expect(Math.min(...moved.map((p) => p.x))).toBeLessThanOrEqual(0);
+    expect(Math.max(...moved.map((p) => p.x))).toBeGreaterThanOrEqual(WAVE_WIDTH);
+  });
+});
+
+describe('the wave behind the bar', () => {
+  // The browser's animations are recorded: the wave is one animation of its strip, or none.
+  let started: { keyframes: unknown; options: unknown; cancel: ReturnType<typeof vi.fn> }[];
+  let lessMotion: boolean;
+
+  beforeEach(() => {
+    started = [];
+    lessMotion = false;
+    vi.useFakeTimers();
+    vi.spyOn(HTMLElement.prototype, 'animate').mockImplementation(function (keyframes, options) {
+      const cancel = vi.fn();
+      started.push({ keyframes, options, cancel });
+      return { cancel, finished: Promise.resolve() } as unknown as Animation;
+    });
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: lessMotion && query === '(prefers-reduced-motion: reduce)' }));
   });
   afterEach(() => {
+    vi.restoreAllMocks();
     vi.unstubAllGlobals();
     vi.useRealTimers();
   });
 
-  it('moves while its screen is shown and rests while another page covers it', async () => {
+  const strip = () => document.querySelector<HTMLElement>('nav svg')!.parentElement!;
+
+  it('is handed to the browser while its screen is shown and rests while another page covers it', async () => {
     const navigator = new Navigator(testRegistry());
     void navigator.push({ kind: 'home', view: () => <_ModernBottomBar selectedIndex={0} /> });
     render(<NavigatorHost navigator={navigator} />);
-    const wave = () => document.querySelector('nav path')!.getAttribute('d');
 
-    await act(() => frame(0));
-    const first = wave();
-    await act(() => frame(375));
-    expect(wave()).not.toBe(first);
+    expect(started).toHaveLength(1);
+    expect(started[0].keyframes).toBe(WAVE_FRAMES);
+    expect(started[0].options).toEqual({ duration: PULSE_MS, iterations: Infinity });
+    expect(strip().style.transform).toBe(WAVE_AT_REST);
 
     await act(() => {
       void navigator.push({ kind: 'preferences', view: () => <p>preferences</p> });
@@ -86,8 +124,8 @@ describe('the wave behind the bar', () => {
     await act(() => {
       vi.advanceTimersByTime(300);
     });
-    // Covered: no frame is asked for, so nothing is redrawn while the page on top works.
-    expect(callbacks.size).toBe(0);
+    // Covered: the animation ends, so nothing moves while the page on top works.
+    expect(started[0].cancel).toHaveBeenCalledOnce();
 
     await act(() => {
       navigator.pop();
@@ -95,6 +133,16 @@ describe('the wave behind the bar', () => {
     await act(() => {
       vi.advanceTimersByTime(300);
     });
-    expect(callbacks.size).toBe(1);
+    expect(started).toHaveLength(2);
+    expect(started[1].cancel).not.toHaveBeenCalled();
+  });
+
+  it('stays still at rest for people who asked for less motion', () => {
+    lessMotion = true;
+    const navigator = new Navigator(testRegistry());
+    void navigator.push({ kind: 'home', view: () => <_ModernBottomBar selectedIndex={0} /> });
+    render(<NavigatorHost navigator={navigator} />);
+    expect(started).toHaveLength(0);
+    expect(strip().style.transform).toBe(WAVE_AT_REST);
   });
 });

@@ -17,6 +17,18 @@ export function preparedQuery<Args extends readonly unknown[], Row>(
   db: Pick<Kysely<unknown>, 'executeQuery'>,
   build: (...args: Args) => Compilable<Row>,
 ): (...args: Args) => Promise<Row[]> {
+  const run = preparedIn(build);
+  return (...args) => run(db, ...args);
+}
+
+/**
+ * preparedQuery for a query that runs in whichever transaction (or database) is given on each call:
+ * a statement of a transaction must go through that transaction, on its connection. `build` only
+ * builds, so any instance of the same dialect serves.
+ */
+export function preparedIn<Args extends readonly unknown[], Row>(
+  build: (...args: Args) => Compilable<Row>,
+): (executor: Pick<Kysely<unknown>, 'executeQuery'>, ...args: Args) => Promise<Row[]> {
   let template: Template | undefined;
   const prepare = (count: number): Template => {
     const standIns = Array.from({ length: count }, (_, i) => `\u0000argument ${i}\u0000`);
@@ -25,11 +37,11 @@ export function preparedQuery<Args extends readonly unknown[], Row>(
     const slots = compiled.parameters.map((value) => standIns.indexOf(value as string));
     return { compiled, slots };
   };
-  return async (...args) => {
+  return async (executor, ...args) => {
     template ??= prepare(args.length);
     const { compiled, slots } = template;
     const parameters = compiled.parameters.map((value, i) => (slots[i] === -1 ? value : args[slots[i]]));
-    const result = await db.executeQuery<Row>({ ...compiled, parameters });
+    const result = await executor.executeQuery<Row>({ ...compiled, parameters });
     return result.rows;
   };
 }

@@ -210,7 +210,7 @@ export interface MeetingPlacesTable {
   position: number;
 }
 
-export type CoinEntryKind = 'grant' | 'reserve' | 'release' | 'capture' | 'earning';
+export type CoinEntryKind = 'grant' | 'purchase' | 'reserve' | 'release' | 'capture' | 'earning';
 
 /** Every coin movement; a balance is the sum of a user's rows. */
 export interface CoinLedgerTable {
@@ -232,6 +232,32 @@ export interface CoinBalancesTable {
   user_id: string;
   available: number;
   reserved: number;
+}
+
+/** An order for coins, made with a payment provider before its checkout opens. */
+export interface CoinOrdersTable {
+  /** The provider's own id of the order. */
+  order_id: string;
+  provider: string;
+  user_id: string;
+  coins: number;
+  amount_paise: number;
+  currency: string;
+  /** The payment that paid it; null until then. */
+  payment_id: string | null;
+  created_at: ColumnType<string, string, never>;
+  paid_at: string | null;
+}
+
+/** A payment credited to the ledger: its id is the key, so one payment credits once. */
+export interface CoinPaymentsTable {
+  payment_id: string;
+  order_id: string;
+  user_id: string;
+  coins: number;
+  amount_paise: number;
+  source: 'webhook' | 'checkout';
+  created_at: ColumnType<string, string, never>;
 }
 
 /** One run of a periodic job, claimed by the first server process of its period. */
@@ -291,6 +317,28 @@ export interface FaqsTable {
   updated_at: string;
 }
 
+/** Someone a user trusts to hear of a meeting. */
+export interface TrustedContactsTable {
+  id: string;
+  user_id: string;
+  name: string;
+  /** Ten national digits, as a sign-in number is kept. */
+  phone_number: string;
+  created_at: ColumnType<string, string, never>;
+}
+
+/** A read-only link to a booking, shared by one of its two people. */
+export interface MeetingSharesTable {
+  id: string;
+  rent_id: string;
+  /** Who shared it; only they can stop it. */
+  user_id: string;
+  /** SHA-256 of the link's token (base64url); the token itself is never stored. */
+  token_hash: string;
+  created_at: ColumnType<string, string, never>;
+  stopped_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -305,6 +353,8 @@ export interface Database {
   rents: RentsTable;
   coin_ledger: CoinLedgerTable;
   coin_balances: CoinBalancesTable;
+  coin_orders: CoinOrdersTable;
+  coin_payments: CoinPaymentsTable;
   job_claims: JobClaimsTable;
   user_images: UserImagesTable;
   profile_verifications: ProfileVerificationsTable;
@@ -312,6 +362,8 @@ export interface Database {
   faqs: FaqsTable;
   purposes: PurposesTable;
   meeting_places: MeetingPlacesTable;
+  trusted_contacts: TrustedContactsTable;
+  meeting_shares: MeetingSharesTable;
 }
 
 export type User = Selectable<UsersTable>;

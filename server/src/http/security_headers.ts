@@ -1,5 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A page of its own under /api (the development checkout): its headers instead of the API's. */
+    securityHeaders?: Readonly<Record<string, string>>;
+  }
+}
+
 /** The push socket's addresses at these origins: wss: for an https page, ws: for an http one. */
 function socketSources(origins: readonly string[]): string {
   return origins.map((origin) => ` ${origin.replace(/^http/, 'ws')}`).join('');
@@ -9,18 +16,24 @@ function socketSources(origins: readonly string[]): string {
  * The page's policy, the same on every answer: it names the configured origins, never the Host
  * a client sent, which anyone can set to anything.
  */
-export function contentSecurityPolicy(publicOrigins: readonly string[] = []): string {
+/** What the payment gateway's checkout loads into the page: its script, its frames, its calls. */
+export const GATEWAY_SOURCES = { script: 'https://checkout.razorpay.com', frame: 'https://api.razorpay.com https://checkout.razorpay.com', other: 'https://*.razorpay.com' } as const;
+
+export function contentSecurityPolicy(publicOrigins: readonly string[] = [], options: { paymentGateway?: boolean } = {}): string {
+  const gateway = options.paymentGateway === true;
+  const also = (sources: string) => (gateway ? ` ${sources}` : '');
   // Older web views do not let 'self' cover ws: and wss:, so the socket at each public origin is named too.
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self'${also(GATEWAY_SOURCES.script)}`,
+    ...(gateway ? [`frame-src 'self' ${GATEWAY_SOURCES.frame}`] : []),
     // Styles set from code are allowed by 'self'; inline style elements come from a few libraries.
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    `img-src 'self' data: blob:${also(GATEWAY_SOURCES.other)}`,
     // Small font files can be inlined by the bundler.
     "font-src 'self' data:",
     "media-src 'self' data: blob:",
-    `connect-src 'self'${socketSources(publicOrigins)}`,
+    `connect-src 'self'${socketSources(publicOrigins)}${also(GATEWAY_SOURCES.other)}`,
     "worker-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -31,7 +44,7 @@ export function contentSecurityPolicy(publicOrigins: readonly string[] = []): st
 }
 
 /** What every answer carries, page or API. */
-const COMMON_SECURITY_HEADERS: Readonly<Record<string, string>> = {
+export const COMMON_SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'strict-origin-when-cross-origin',
   'x-frame-options': 'DENY',
@@ -54,8 +67,8 @@ export const API_SECURITY_HEADERS: Readonly<Record<string, string>> = Object.fre
 });
 
 /** The security headers of a page or a file, for a server opened at these origins. */
-export function securityHeaders(publicOrigins: readonly string[] = []): Readonly<Record<string, string>> {
-  return Object.freeze({ ...STATIC_SECURITY_HEADERS, 'content-security-policy': contentSecurityPolicy(publicOrigins) });
+export function securityHeaders(publicOrigins: readonly string[] = [], options: { paymentGateway?: boolean } = {}): Readonly<Record<string, string>> {
+  return Object.freeze({ ...STATIC_SECURITY_HEADERS, 'content-security-policy': contentSecurityPolicy(publicOrigins, options) });
 }
 
 /**
@@ -79,7 +92,7 @@ export function installSecurityHeaders(app: FastifyInstance, pageHeaders: Readon
   // A callback hook: it runs on every answer, and a promise per answer costs more than its work.
   app.addHook('onSend', (request, reply, payload, done) => {
     const api = isApiPath(request.url);
-    reply.headers(api ? API_SECURITY_HEADERS : pageHeaders);
+    reply.headers(request.routeOptions.config?.securityHeaders ?? (api ? API_SECURITY_HEADERS : pageHeaders));
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS_VALUE);
     if (!reply.hasHeader('cache-control') && (api || reply.statusCode >= 400)) reply.header('cache-control', 'no-store');
     done(null, payload);

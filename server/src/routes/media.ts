@@ -6,7 +6,8 @@ import { REPO_ROOT } from '../config.js';
 import { FAILURE, notFound } from '../envelope.js';
 import { type Api, Closed } from '../http/schemas.js';
 import type { ImageType } from '../services/media/image_header.js';
-import { CONTENT_TYPES, PRIVATE_SUBDIR, STORED_NAME } from '../services/media/image_store.js';
+import { PRIVATE_SUBDIR, STORED_NAME } from '../services/media/image_store.js';
+import { CONTENT_TYPES } from '../services/media/shelves.js';
 import { checkPrivateSignature, mediaSigningKey } from '../services/media/private_media.js';
 
 export const BANNERS_DIR = path.join(REPO_ROOT, 'server', 'assets', 'banners');

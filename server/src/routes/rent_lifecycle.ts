@@ -1,12 +1,22 @@
 import { Type } from 'typebox';
 import { answers, ok, Success } from '../envelope.js';
 import { currentUser } from '../http/auth.js';
-import { type Api, Closed, EMPTY_BODY, ID_PARAMS, NO_QUERY, OneOf } from '../http/schemas.js';
+import { type Api, Closed, EMPTY_BODY, ID_PARAMS, NO_QUERY, OneOf, OrNull } from '../http/schemas.js';
 import { MAX_PROBLEM_REASON } from '../services/bookings/booking_lifecycle.js';
 import { BOOKING } from './booking_records.js';
 
 /** A typed code. Its form is judged by the code check, where a malformed one costs a try like a wrong one. */
 const CODE_BODY = Closed({ otp: Type.String({ maxLength: 16 }) });
+
+/**
+ * Where the device is as it reports arrival: degrees, and how sure it is of them (the radius in
+ * metres). Older clients send no body.
+ */
+const ARRIVAL_BODY = Closed({
+  latitude: Type.Number({ minimum: -90, maximum: 90 }),
+  longitude: Type.Number({ minimum: -180, maximum: 180 }),
+  accuracy: Type.Number({ minimum: 0, maximum: 1_000_000 }),
+});
 
 /** What the host's answer to a request gives back. */
 const RESPONDED = Closed({
@@ -49,9 +59,18 @@ export async function rentLifecycleRoutes(app: Api): Promise<void> {
     ok(await life.reject(currentUser(request).id, request.params.id), 'Booking rejected'),
   );
 
-  // Sent without a body; anything sent along is ignored.
-  app.patch('/user/rents/:id/verify-arrival', { ...guarded, schema: { params: ID_PARAMS, querystring: NO_QUERY, response: BOOKING_ANSWER } }, async (request) =>
-    ok(await life.arrive(currentUser(request).id, request.params.id), 'Arrival recorded'),
+  app.patch(
+    '/user/rents/:id/verify-arrival',
+    {
+      ...guarded,
+      // No body reads as null, which the schema allows, so the service tells a report without a position.
+      preValidation: (request, _reply, done) => {
+        request.body ??= null;
+        done();
+      },
+      schema: { params: ID_PARAMS, querystring: NO_QUERY, body: OrNull(ARRIVAL_BODY), response: BOOKING_ANSWER },
+    },
+    async (request) => ok(await life.arrive(currentUser(request).id, request.params.id, request.body), 'Arrival recorded'),
   );
 
   app.get('/user/rents/:id/generate-otps', { ...guarded, schema: { params: ID_PARAMS, querystring: NO_QUERY, response: BOOKING_ANSWER } }, async (request) =>

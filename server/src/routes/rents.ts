@@ -3,11 +3,10 @@ import { answers, badRequest, notFound, ok, okText, Success } from '../envelope.
 import { currentUser } from '../http/auth.js';
 import { sendJsonText } from '../http/json_text.js';
 import { type Api, Closed, ID_PARAMS, NO_QUERY, OrNull } from '../http/schemas.js';
-import { type BookingListQuery, decodeCursor, encodeCursor } from '../services/bookings/booking_paging.js';
+import { type BookingListQuery, decodeCursor, encodeCursor, MAX_BOOKINGS_PAGE } from '../services/bookings/booking_paging.js';
 import { BOOKING, BOOKING_CARD } from './booking_records.js';
 
-/** Bookings per page at most; the list without a limit is every booking, as before pages. */
-export const MAX_BOOKINGS_PAGE = 100;
+export { MAX_BOOKINGS_PAGE };
 
 const LIST_QUERY = Closed({
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_BOOKINGS_PAGE })),
@@ -33,7 +32,9 @@ const BOOKED_PERIOD = Closed({ date: Type.String(), time_slot: Type.String(), st
 export async function rentsRoutes(app: Api): Promise<void> {
   const { bookingViews, bookingRequests } = app.services;
 
-  // With a limit the answer also says where the next page starts ("next_cursor", null after the last).
+  // With a limit the answer also says where the next page starts ("next_cursor", null after the last);
+  // without one it is the first page at the largest size, shaped as the list was before pages, with a
+  // "next_cursor" only when more bookings follow, so a caller that wants them all can go on.
   app.get('/user/rents/mine', { onRequest: app.requireUser, schema: { querystring: LIST_QUERY, response: answers(BOOKING_LIST) } }, async (request, reply) => {
     const { limit, cursor, upcoming } = request.query;
     const query: BookingListQuery = { limit, upcoming };
@@ -44,7 +45,8 @@ export async function rentsRoutes(app: Api): Promise<void> {
     }
     // The bookings come written already: a kept page is written once.
     const { page, text } = await bookingViews.list(currentUser(request).id, query);
-    const more = limit === undefined ? {} : { next_cursor: page.next === null ? null : encodeCursor(page.next) };
+    const next = page.next === null ? null : encodeCursor(page.next);
+    const more = limit !== undefined ? { next_cursor: next } : next !== null ? { next_cursor: next } : {};
     return sendJsonText(reply, okText(text, 'Bookings fetched successfully', more));
   });
 
@@ -75,7 +77,7 @@ export async function rentsRoutes(app: Api): Promise<void> {
         placeId: request.body.location,
         idempotencyKey: request.headers['idempotency-key'],
       });
-      const view = await bookingViews.one(renterId, rent.id);
+      const view = await bookingViews.ofRent(renterId, rent);
       return ok(view, created ? 'Booking request sent' : 'Booking request already sent');
     },
   );

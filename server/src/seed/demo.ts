@@ -5,7 +5,8 @@ import { REPO_ROOT, type DemoAccount, type ObjectStorageConfig } from '../config
 import { type Clock, isoNow } from '../services/clock.js';
 import { type CoinLedger, createCoinLedger } from '../services/money/coin_ledger.js';
 import { decodeImageBuffer } from '../services/media/image_header.js';
-import { CONTENT_TYPES, createImageStore, type ImageStore } from '../services/media/image_store.js';
+import { createImageStore, type ImageStore } from '../services/media/image_store.js';
+import { CONTENT_TYPES } from '../services/media/shelves.js';
 import { reencodePicture } from '../services/media/pictures.js';
 import { indiaToday } from '../services/india_time.js';
 import type { Db } from '../db/database.js';

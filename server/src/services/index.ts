@@ -15,9 +15,15 @@ import type { PushService } from './devices/push.js';
 import { createMatchingService, type MatchingService } from './matching/matching.js';
 import { createImageStore, type ImageStore, uploadsDirOf } from './media/image_store.js';
 import { createPhotoService, type PhotoService } from './media/photos.js';
+import { createMeetingShareService, type MeetingShareService } from './safety/meeting_shares.js';
+import { createTrustedContactService, type TrustedContactService } from './safety/trusted_contacts.js';
 import { type CoinLedger, createCoinLedger } from './money/coin_ledger.js';
 import { createReadinessService, type ReadinessService } from './readiness.js';
 import { createDevCoinsService, type DevCoinsService } from './money/dev_coins.js';
+import { type CoinPurchaseService, createCoinPurchaseService, type PaymentLog } from './money/coin_purchases.js';
+import { createDevPaymentProvider } from './money/dev_payment_provider.js';
+import type { PaymentProvider } from './money/payment_provider.js';
+import { createRazorpayProvider } from './money/razorpay_provider.js';
 import { createProfileService, type ProfileService } from './profile/profile.js';
 import { createVerificationService, type VerificationService } from './profile/verification.js';
 import { createOtpService, type OtpService, type OtpServiceOptions } from './sign_in/otp.js';
@@ -33,9 +39,11 @@ export interface ServiceDeps {
   push: PushService;
   config: AppConfig;
   /** The server's log (Fastify's). */
-  log: OtpServiceOptions['log'] & LifecycleLog;
+  log: OtpServiceOptions['log'] & LifecycleLog & PaymentLog;
   /** Makes sign-in codes reproducible in tests; crypto.randomInt otherwise. */
   otpCode?: () => string;
+  /** Tests: a payment provider of their own; otherwise the gateway when configured, else the development one. */
+  paymentProvider?: PaymentProvider;
 }
 
 /** Every service of the server, as route plugins reach them through app.services. */
@@ -66,11 +74,14 @@ export interface AppServices {
   bookingRequests: BookingRequestService;
   /** Its routes exist on a development server only. */
   devCoins: DevCoinsService;
+  purchases: CoinPurchaseService;
   readiness: ReadinessService;
+  trustedContacts: TrustedContactService;
+  meetingShares: MeetingShareService;
 }
 
 /** Builds every service once, each handed the others it uses. */
-export function createServices({ db, clock, sms, push, config, log, otpCode }: ServiceDeps): AppServices {
+export function createServices({ db, clock, sms, push, config, log, otpCode, paymentProvider }: ServiceDeps): AppServices {
   const tokens = createTokenService(db, clock, sessionPolicy(config.session));
   const otp = createOtpService({
     db,
@@ -95,7 +106,7 @@ export function createServices({ db, clock, sms, push, config, log, otpCode }: S
   const bookingCodes = createBookingCodeService({ db, clock, secret: config.otpSecret });
   const bookingViews = createBookingViewService({ db, clock, codes: bookingCodes });
 
-  const bookingLifecycle = createBookingLifecycle({ db, clock, coins, codes: bookingCodes, views: bookingViews, push, log });
+  const bookingLifecycle = createBookingLifecycle({ db, clock, coins, codes: bookingCodes, views: bookingViews, push, log, arrivalWithoutPosition: config.dev });
   return {
     db,
     clock,
@@ -117,12 +128,21 @@ export function createServices({ db, clock, sms, push, config, log, otpCode }: S
     bookingViews,
     profile: createProfileService({ db, clock, presets, locations, coins, photos, verification }),
     purposes: createPurposesService({ db }),
-    matching: createMatchingService({ db, clock, coins, photos }),
+    matching: createMatchingService({ db, clock, coins }),
     bookingLifecycle,
     bookingSweep: createBookingSweep({ db, clock, lifecycle: bookingLifecycle }),
     bookingRequests: createBookingRequestService({ db, clock, coins, push, log }),
     devCoins: createDevCoinsService({ db, coins }),
+    purchases: createCoinPurchaseService({
+      db,
+      clock,
+      coins,
+      provider: paymentProvider ?? (config.razorpay !== undefined ? createRazorpayProvider(config.razorpay) : createDevPaymentProvider(config.otpSecret)),
+      log,
+    }),
     readiness: createReadinessService({ db }),
+    trustedContacts: createTrustedContactService({ db, clock }),
+    meetingShares: createMeetingShareService({ db, clock }),
   };
 }
 

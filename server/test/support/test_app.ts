@@ -8,6 +8,7 @@ import { openTestDatabase } from './test_database.js';
 import type { NewUser } from '../../src/db/schema.js';
 import { DevPushChannel, type PushService, pushTokensOfUser } from '../../src/services/devices/push.js';
 import type { SmsGateway } from '../../src/services/sign_in/sms.js';
+import type { PaymentProvider } from '../../src/services/money/payment_provider.js';
 import { ManualClock, RecordingSmsGateway } from './fakes.js';
 
 export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
@@ -49,6 +50,8 @@ export interface TestAppOptions {
   sms?: SmsGateway;
   /** Reproducible sign-in codes. */
   otpCode?: () => string;
+  /** The payment gateway pointed at a recorder, say; the development provider otherwise. */
+  paymentProvider?: PaymentProvider;
 }
 
 /** A fresh in-memory database and app; close() closes both. */
@@ -57,7 +60,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
   const clock = new ManualClock();
   const sms = new RecordingSmsGateway();
   const push = options.push?.(db, clock) ?? new DevPushChannel({ lookup: pushTokensOfUser(db), clock });
-  const app = await buildApp({ db, clock, sms: options.sms ?? sms, push, config: testConfig(options.config), logger: false, otpCode: options.otpCode, checkAnswers: true });
+  const app = await buildApp({ db, clock, sms: options.sms ?? sms, push, config: testConfig(options.config), logger: false, otpCode: options.otpCode, checkAnswers: true, paymentProvider: options.paymentProvider });
   return {
     app,
     db,

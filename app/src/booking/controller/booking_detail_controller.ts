@@ -15,13 +15,13 @@ import { reloadWhenOnline } from '../../helper/connection';
 import { asText, pick, type JsonObject } from '../../helper/json_readers';
 import type { LocalStore } from '../../helper/local_store';
 import { bookingMeetingOtpKey, bookingPaymentOtpKey, bookingReachedKey, StoreKeys } from '../../helper/store_keys';
-import type { LocationService } from '../../platform/platform';
+import type { LocationService, Position, ShareSheet } from '../../platform/platform';
 import { BookingView } from '../model/booking_view';
 import { ReachState } from '../model/reach_state';
-import type { BookingRepository } from '../repository/booking_repository';
+import { ArrivalRefused, type BookingRepository } from '../repository/booking_repository';
 import { currentDirection, type Direction } from './booking_direction';
 import { distanceBetween, isNearEnough } from './geofence';
-import { mapsPlaceOf, NOT_CHECKED, placeNameOf, type ArrivalCheck } from './meeting_guidance';
+import { arrivalLockText, mapsPlaceOf, NOT_CHECKED, placeNameOf, type ArrivalCheck } from './meeting_guidance';
 import { CANCEL_DIALOG, cancelConfirmMessage, cancelledMessage } from './cancellation_text';
 import { cancellationOf, codeWindowOf, meetingCodeMissing, otpVerifiedMessage, parseSchedule, statusOf, type CodeWindow, type MeetingInputs } from './meeting_windows';
 
@@ -40,6 +40,10 @@ export interface BookingDetailDependencies {
   cancelBookingNotifications: () => Promise<void>;
   /** Epoch milliseconds; the device clock by default. */
   now?: () => number;
+  /** The system share sheet, for a link to the meeting; without one the meeting cannot be shared. */
+  share?: ShareSheet;
+  /** The full address of a page of the server ("/meet/..."), as the link is sent. */
+  linkTo?: (path: string) => string;
 }
 
 const codeIn = (result: JsonObject, keys: readonly string[]): string => asText(pick(result, keys)) ?? '';
@@ -62,8 +66,15 @@ export class BookingDetailController extends Controller {
   readonly reachState = signal<ReachState>(ReachState.disabled);
   /** How far the last check found the device from the place, or why it could not tell. */
   readonly arrivalCheck = signal<ArrivalCheck>(NOT_CHECKED);
+  /** Why the last arrival report was not taken, in the server's words; empty when none was refused. */
+  readonly arrivalRefusal = signal('');
   readonly meetingOtpVerified = signal(false);
   readonly paymentOtpVerified = signal(false);
+
+  /** How many of this user's links to the meeting still work, once asked; null before. */
+  readonly sharedLinks = signal<number | null>(null);
+  /** A link is being made or stopped. */
+  readonly isSharing = signal(false);
 
   /** The signed-in user's id, read at each load: the last way to tell the user's side. */
   private readonly _userId = signal('');
@@ -285,6 +296,7 @@ export class BookingDetailController extends Controller {
       if (this.reachState.peek() !== ReachState.reached) this.reachState.value = ReachState.disabled;
     }
     this._askForMissingMeetingCode();
+    this._loadSharing();
   }
 
   /**
@@ -343,14 +355,26 @@ export class BookingDetailController extends Controller {
     }
   }
 
-  /** Reports the arrival to the server; true when it took it. A second call while one is under way joins it. */
+  /**
+   * Reports the arrival to the server with where the device is now, which the server checks; true
+   * when it took it. A second call while one is under way joins it.
+   */
   verifyArivalApicall(): Promise<boolean> {
     this._arrival ??= (async () => {
+      this.arrivalRefusal.value = '';
       try {
-        await this.deps.repository.arrivalStatusUpdate(this.bookingId);
+        let position: Position;
+        try {
+          position = await this.deps.location.getCurrentPosition();
+        } catch (error) {
+          this.arrivalRefusal.value = arrivalLockText({ distanceMetres: null, problem: 'unavailable' }, this.placeName.peek());
+          throw error;
+        }
+        await this.deps.repository.arrivalStatusUpdate(this.bookingId, position);
         await this._restoreProgress(this._booking.peek(), this._userId.peek());
         return true;
       } catch (error) {
+        if (error instanceof ArrivalRefused && error.reason !== null) this.arrivalRefusal.value = error.reason;
         AppSnack.error(`Failed to load booking: ${textForm(error)}`, 'Error');
         return false;
       }
@@ -379,6 +403,56 @@ export class BookingDetailController extends Controller {
     } catch (error) {
       this.reachState.value = this.isNearby.peek() ? ReachState.enabled : ReachState.disabled;
       AppSnack.error(`Failed to update reached status: ${textForm(error)}`, 'Error');
+    }
+  }
+
+  // ---- Sharing the meeting ---------------------------------------------------
+
+  /** Asks once how many of the user's links to the meeting still work. */
+  private _loadSharing(): void {
+    if (this.sharedLinks.peek() !== null || this.status.peek() !== 'confirmed' || this.deps.share === undefined) return;
+    this.deps.repository
+      .fetchSharedLinks(this.bookingId)
+      .then((live) => {
+        if (!this.isClosed) this.sharedLinks.value = live;
+      })
+      .catch((error: unknown) => log.debug('The shared links could not be read:', error));
+  }
+
+  /** Makes a new link to the meeting and hands it to the share sheet (or the clipboard). */
+  async shareMeeting(): Promise<void> {
+    const { share, linkTo } = this.deps;
+    if (share === undefined || linkTo === undefined || this.isSharing.peek()) return;
+    this.isSharing.value = true;
+    try {
+      const link = await this.deps.repository.shareMeeting(this.bookingId);
+      this.sharedLinks.value = (this.sharedLinks.peek() ?? 0) + 1;
+      const outcome = await share.share({
+        title: 'My Qiv meeting',
+        text: `Follow my meeting at ${this.placeName.peek()}: where, when and how it is going.`,
+        url: linkTo(link.path),
+      });
+      if (outcome === 'copied') AppSnack.success('Link copied', 'Send it to someone you trust. It works until 2 hours after the meeting.');
+      else if (outcome === 'shared') AppSnack.success('Shared', 'The link works until 2 hours after the meeting.');
+    } catch (error) {
+      AppSnack.error(`Failed to share: ${textForm(error)}`, 'Error');
+    } finally {
+      this.isSharing.value = false;
+    }
+  }
+
+  /** Stops every link the user shared to the meeting. */
+  async stopSharing(): Promise<void> {
+    if (this.isSharing.peek()) return;
+    this.isSharing.value = true;
+    try {
+      await this.deps.repository.stopSharing(this.bookingId);
+      this.sharedLinks.value = 0;
+      AppSnack.success('Sharing stopped', 'The links you shared no longer open the meeting.');
+    } catch (error) {
+      AppSnack.error(`Failed to stop sharing: ${textForm(error)}`, 'Error');
+    } finally {
+      this.isSharing.value = false;
     }
   }
 

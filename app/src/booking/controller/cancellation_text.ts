@@ -1,6 +1,6 @@
 // What the cancel dialog and its toast say: where the held coins go, as the server's quote has it.
 
-import { coinsText } from '../../helper/coins_text';
+import { coinsText } from '@qiv/rules';
 import type { CancellationQuote } from '../model/cancellation_quote';
 
 export const CANCEL_DIALOG = { title: 'Cancel this booking?', confirmLabel: 'Cancel Booking', cancelLabel: 'Keep Booking' } as const;

@@ -1,6 +1,7 @@
 // What the booking screen tells a person on the way to the meeting: why arrival cannot be
 // confirmed yet, and where the maps app should take them.
 
+import { formatDistance } from '@qiv/rules';
 import { asText, type JsonObject } from '../../helper/json_readers';
 import type { MapsPlace } from '../../platform/platform';
 import type { BookingDetailModel } from '../model/booking_detail_model';
@@ -16,17 +17,8 @@ export interface ArrivalCheck {
 
 export const NOT_CHECKED: ArrivalCheck = { distanceMetres: null, problem: null };
 
-/**
- * "850 m" up to a kilometre, rounded up to 10 m so that a distance just past the limit never reads
- * as the limit; "5.2 km" up to 10 km; "12 km" beyond.
- */
-export function formatDistance(metres: number): string {
-  // Less a micrometre, so that a measured 900.0000001 m reads as 900 m.
-  const tens = Math.ceil((metres - 1e-6) / 10) * 10;
-  if (tens < 1000) return `${tens} m`;
-  const tenths = Math.round(metres / 100) / 10;
-  return tenths < 10 ? `${tenths.toFixed(1)} km` : `${Math.round(metres / 1000)} km`;
-}
+/** The distance in words, as the server's refusal says it too. */
+export { formatDistance } from '@qiv/rules';
 
 const text = (value: string | null | undefined): string => (value ?? '').trim();
 

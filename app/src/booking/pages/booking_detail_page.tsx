@@ -3,7 +3,7 @@
 
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { BadgeCheck, Calendar, Check, CircleCheck, CircleX, Clock, Coins, Flag, Hourglass, MapPin, Navigation, ShieldAlert, X } from 'lucide-preact';
+import { BadgeCheck, Calendar, Check, CircleCheck, CircleX, Clock, Coins, Flag, Hourglass, MapPin, Navigation, Share2, ShieldAlert, ShieldOff, X } from 'lucide-preact';
 import { useFeedbackAnchor } from '../../kit/feedback_outlet';
 import { useApp } from '../../helper/app_context';
 import { parseIso } from '../../helper/date_time';
@@ -12,13 +12,13 @@ import { NetworkImage } from '../../widgets/network_image';
 import { OtpInputWidget } from '../../widgets/otp_input_widget';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { QivLoader } from '../../widgets/qiv_loader';
+import { ScreenContent, ScreenFrame } from '../../widgets/screen_frame';
 import { shownDirection } from '../controller/booking_direction';
 import { BookingDetailController } from '../controller/booking_detail_controller';
 import { arrivalLockText } from '../controller/meeting_guidance';
 import { codeCardText } from '../controller/meeting_windows';
 import type { BookingView } from '../model/booking_view';
 import { ReachState } from '../model/reach_state';
-import { BookingFrame } from './booking_frame';
 import { detailStatusTone } from './booking_status';
 import { showReportProblemDialog } from './report_problem_dialog';
 import { SwipableConfirm } from './swipable_confirm';
@@ -148,6 +148,37 @@ function CodeCard({ controller }: { controller: BookingDetailController }): JSX.
   );
 }
 
+/** A confirmed meeting can be followed by someone the person trusts, through a link they can stop. */
+function ShareCard({ controller }: { controller: BookingDetailController }): JSX.Element {
+  const busy = controller.isSharing.value;
+  const live = controller.sharedLinks.value ?? 0;
+  return (
+    <section class={styles.card} aria-labelledby="share-meeting-title" data-testid="share-card">
+      <h2 id="share-meeting-title" class={styles.cardTitle}>
+        Share this meeting
+      </h2>
+      <p class={styles.shareLead}>Let someone you trust follow where and when you meet, and how it is going. No phone numbers or coins are shown.</p>
+      <div class={styles.shareActions}>
+        <button type="button" class={styles.shareButton} disabled={busy} onClick={() => void controller.shareMeeting()}>
+          <Share2 size={16} strokeWidth={2.4} aria-hidden="true" />
+          <span>Share link</span>
+        </button>
+        {live > 0 && (
+          <button type="button" class={styles.shareButton} disabled={busy} onClick={() => void controller.stopSharing()}>
+            <ShieldOff size={16} strokeWidth={2.4} aria-hidden="true" />
+            <span>Stop sharing</span>
+          </button>
+        )}
+      </div>
+      {live > 0 && (
+        <p class={styles.shareLive} role="status">
+          {live === 1 ? '1 link is open' : `${live} links are open`}
+        </p>
+      )}
+    </section>
+  );
+}
+
 function Content({ controller }: { controller: BookingDetailController }): JSX.Element {
   const booking = controller.booking.value;
   const raw = booking.json;
@@ -206,6 +237,8 @@ function Content({ controller }: { controller: BookingDetailController }): JSX.E
         </dl>
         <p class={styles.hint}>Pull down anytime to refresh your booking status and meeting updates.</p>
       </section>
+
+      {status.toLowerCase() === 'confirmed' && <ShareCard controller={controller} />}
 
       <section class={styles.card} aria-labelledby="booking-information">
         <h2 id="booking-information" class={styles.cardTitle}>
@@ -302,7 +335,15 @@ function BottomArea({ controller }: { controller: BookingDetailController }): JS
   } else if (status === 'confirmed') {
     body = (
       <>
-        {reach === ReachState.disabled && <ArrivalGuide controller={controller} />}
+        {reach !== ReachState.reached && controller.arrivalRefusal.value !== '' ? (
+          <div class={styles.guide} data-testid="arrival-refusal">
+            <p class={styles.guideText} role="alert">
+              {controller.arrivalRefusal.value}
+            </p>
+          </div>
+        ) : (
+          reach === ReachState.disabled && <ArrivalGuide controller={controller} />
+        )}
         <SwipableConfirm
           canSwipe={reach === ReachState.enabled}
           isBusy={reach === ReachState.loading}
@@ -331,7 +372,7 @@ function BottomArea({ controller }: { controller: BookingDetailController }): JS
     body = (
       <div class={styles.answers}>
         <button type="button" class={[styles.answer, styles.accept].join(' ')} disabled={updating} onClick={() => void controller.accept()}>
-          {updating ? <QivLoader size={20} color="#ffffff" /> : <Check size={20} strokeWidth={2.6} aria-hidden="true" />}
+          {updating ? <QivLoader size={20} color="var(--color-on-brand)" /> : <Check size={20} strokeWidth={2.6} aria-hidden="true" />}
           <span>{updating ? 'Accepting...' : 'Accept'}</span>
         </button>
         <button type="button" class={[styles.answer, styles.reject].join(' ')} disabled={updating} onClick={() => void controller.reject()}>
@@ -364,11 +405,13 @@ export function BookingDetailPage({ bookingId, onBack }: { bookingId: string; on
   }, [controller]);
 
   return (
-    <BookingFrame titleId="booking-details-title" title="Booking Details" subtitle="Meeting information" onBack={onBack} testId="booking-detail-page">
-      <PullToRefresh class={styles.scrollArea} label="Booking details" onRefresh={() => controller.loadBooking(true)} testId="booking-detail-scroll">
-        <Content controller={controller} />
-      </PullToRefresh>
-      <BottomArea controller={controller} />
-    </BookingFrame>
+    <ScreenFrame titleId="booking-details-title" title="Booking Details" subtitle="Meeting information" onBack={onBack} testId="booking-detail-page">
+      <ScreenContent scroll={false} labelledBy="booking-details-title">
+        <PullToRefresh class={styles.scrollArea} label="Booking details" onRefresh={() => controller.loadBooking(true)} testId="booking-detail-scroll">
+          <Content controller={controller} />
+        </PullToRefresh>
+        <BottomArea controller={controller} />
+      </ScreenContent>
+    </ScreenFrame>
   );
 }

@@ -6,9 +6,9 @@ import { Calendar, CalendarDays, Clock, MapPin, User } from 'lucide-preact';
 import { useApp } from '../../helper/app_context';
 import { NetworkImage } from '../../widgets/network_image';
 import { QivLoader } from '../../widgets/qiv_loader';
+import { ScreenContent, ScreenFrame } from '../../widgets/screen_frame';
 import { BookingController } from '../controller/booking_controller';
 import type { BookingDetailModel } from '../model/booking_detail_model';
-import { BookingFrame } from './booking_frame';
 import { listStatusLabel, listStatusTone } from './booking_status';
 import styles from './booking_page.module.css';
 
@@ -43,8 +43,8 @@ function BookingListCard({ booking, onOpen }: { booking: BookingDetailModel; onO
           src={face.photo}
           width={78}
           height={78}
-          failedPlaceholder={<User size={32} strokeWidth={2} color="#8d8898" />}
-          placeholder={<User size={32} strokeWidth={2} color="#8d8898" />}
+          failedPlaceholder={<User size={32} strokeWidth={2} color="var(--color-picture-icon)" />}
+          placeholder={<User size={32} strokeWidth={2} color="var(--color-picture-icon)" />}
         />
         <span class={styles.texts}>
           <span class={styles.topLine}>
@@ -114,27 +114,29 @@ export function BookingPage({ onBack }: { onBack: () => void }): JSX.Element {
   const [controller] = useState(() => registry.find(BookingController));
   const tab = controller.tabIndex.value;
   return (
-    <BookingFrame titleId="booking-list-title" title="My Bookings" subtitle="Track all your meetings" onBack={onBack} testId="booking-list-page">
-      <div class={styles.tabs} role="tablist" aria-label="Bookings">
-        <span class={styles.tabThumb} style={{ transform: `translateX(${tab * 100}%)` }} aria-hidden="true" />
-        {TABS.map((name, index) => (
-          <button
-            key={name}
-            type="button"
-            role="tab"
-            id={`booking-tab-${index}`}
-            aria-selected={tab === index}
-            aria-controls="booking-tab-panel"
-            class={[styles.tab, tab === index && styles.tabSelected].filter(Boolean).join(' ')}
-            onClick={() => controller.setTabIndex(index)}
-          >
-            {name}
-          </button>
-        ))}
-      </div>
-      <section id="booking-tab-panel" role="tabpanel" aria-labelledby={`booking-tab-${tab}`} class={styles.panel}>
-        <ListArea controller={controller} />
-      </section>
-    </BookingFrame>
+    <ScreenFrame titleId="booking-list-title" title="My Bookings" subtitle="Track all your meetings" onBack={onBack} testId="booking-list-page">
+      <ScreenContent scroll={false} labelledBy="booking-list-title">
+        <div class={styles.tabs} role="tablist" aria-label="Bookings">
+          <span class={styles.tabThumb} style={{ transform: `translateX(${tab * 100}%)` }} aria-hidden="true" />
+          {TABS.map((name, index) => (
+            <button
+              key={name}
+              type="button"
+              role="tab"
+              id={`booking-tab-${index}`}
+              aria-selected={tab === index}
+              aria-controls="booking-tab-panel"
+              class={[styles.tab, tab === index && styles.tabSelected].filter(Boolean).join(' ')}
+              onClick={() => controller.setTabIndex(index)}
+            >
+              {name}
+            </button>
+          ))}
+        </div>
+        <section id="booking-tab-panel" role="tabpanel" aria-labelledby={`booking-tab-${tab}`} class={styles.panel}>
+          <ListArea controller={controller} />
+        </section>
+      </ScreenContent>
+    </ScreenFrame>
   );
 }

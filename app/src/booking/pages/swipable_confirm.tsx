@@ -112,7 +112,7 @@ export function SwipableConfirm(props: SwipableConfirmProps): JSX.Element {
     <div ref={track} class={[styles.track, tone].join(' ')} data-testid="swipe-to-arrive" data-state={props.isConfirmed ? 'confirmed' : props.canSwipe ? 'ready' : 'locked'}>
       {/* The knob carries the label for screen readers; once confirmed, the text speaks for itself. */}
       <span class={styles.label} aria-hidden={props.isConfirmed ? undefined : 'true'}>
-        {busy ? <QivLoader size={20} color="#ffffff" /> : label}
+        {busy ? <QivLoader size={20} color="var(--color-on-brand)" /> : label}
       </span>
       {props.isConfirmed ? (
         <span class={styles.check} aria-hidden="true">

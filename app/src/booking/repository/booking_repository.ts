@@ -1,7 +1,7 @@
-import type { AnswerLines, ApiClient } from '../../helper/api_client';
+import { pathSegment, type AnswerLines, type ApiClient } from '../../helper/api_client';
 import { Endpoints } from '../../helper/endpoints';
 import { ApiException, PlainFailure, textForm } from '../../helper/failures';
-import { FormatError, isJsonObject, type JsonObject } from '../../helper/json_readers';
+import { asInt, asText, FormatError, isJsonObject, type JsonObject } from '../../helper/json_readers';
 import { byErrorText, dataOf, dataValueOf, firstConvention, type RefusalText } from '../../helper/response_conventions';
 import {
   byBody,
@@ -12,9 +12,20 @@ import {
   valueOrEmpty,
 } from '../../helper/second_convention';
 import { log } from '../../kit/log';
+import type { Position } from '../../platform/platform';
 import { BookingDetailModel } from '../model/booking_detail_model';
 import { CancellationQuote } from '../model/cancellation_quote';
 import { RespondBookingResponse } from '../model/respond_booking_response';
+
+/** The server did not take an arrival; `reason` is its own words, when it gave them. */
+export class ArrivalRefused extends PlainFailure {
+  constructor(
+    message: string,
+    readonly reason: string | null,
+  ) {
+    super(message);
+  }
+}
 
 export const PAYMENT_OTP_ALREADY_GENERATED = 'Payment OTP already generated';
 
@@ -51,6 +62,15 @@ function readBookings(value: unknown): BookingDetailModel[] {
   }
 }
 
+/** The server's largest page of bookings: the size the rest of a long list is asked in. */
+const FULL_PAGE = 100;
+
+/** Where the next page starts, or null after the last (or from a server without pages). */
+function nextCursorOf(envelope: JsonObject): string | null {
+  const next = dataOf(envelope)?.next_cursor;
+  return typeof next === 'string' && next !== '' ? next : null;
+}
+
 /** The list reads "error" before "message" for a refusal. */
 const MEETINGS = firstConvention({ refusal: SERVER_MESSAGE_TEXT_ERROR_FIRST });
 
@@ -69,16 +89,26 @@ const statusOnly = (lines: AnswerLines) => [lines.status];
 export class BookingRepository {
   constructor(private readonly api: ApiClient) {}
 
-  /** The user's bookings in server order. Fails with an ApiException. */
-  fetchMyMeetings(): Promise<BookingDetailModel[]> {
-    return this.api.exchange({
+  /**
+   * The user's bookings in server order. The server answers at most one full page, saying where the
+   * rest starts: those pages follow, so none is left out. Fails with an ApiException.
+   */
+  async fetchMyMeetings(): Promise<BookingDetailModel[]> {
+    const first = await this.api.exchange({
       name: 'fetchMyMeetings',
       method: 'GET',
       path: Endpoints.myRents,
       convention: MEETINGS,
-      read: (envelope) => readBookings(dataValueOf(envelope)),
+      read: (envelope) => ({ meetings: readBookings(dataValueOf(envelope)), nextCursor: nextCursorOf(envelope) }),
       logBody: withoutCodes,
     });
+    const meetings = first.meetings;
+    for (let cursor = first.nextCursor; cursor !== null; ) {
+      const page = await this.fetchMeetingsPage(FULL_PAGE, cursor);
+      meetings.push(...page.meetings);
+      cursor = page.nextCursor;
+    }
+    return meetings;
   }
 
   /**
@@ -91,10 +121,7 @@ export class BookingRepository {
       method: 'GET',
       path: `${Endpoints.myRents}?limit=${limit}${cursor === null ? '' : `&cursor=${encodeURIComponent(cursor)}`}`,
       convention: MEETINGS,
-      read: (envelope) => {
-        const next = dataOf(envelope)?.next_cursor;
-        return { meetings: readBookings(dataValueOf(envelope)), nextCursor: typeof next === 'string' && next !== '' ? next : null };
-      },
+      read: (envelope) => ({ meetings: readBookings(dataValueOf(envelope)), nextCursor: nextCursorOf(envelope) }),
       logBody: withoutCodes,
     });
   }
@@ -133,13 +160,18 @@ export class BookingRepository {
     return answer;
   }
 
-  /** Reports this side's arrival at the meeting place. */
-  arrivalStatusUpdate(id: string): Promise<JsonObject> {
+  /** Reports this side's arrival at the meeting place, with where the device is: the server checks it. */
+  arrivalStatusUpdate(id: string, position: Position): Promise<JsonObject> {
     return this.api.exchange({
       name: 'arrivalStatusUpdate',
       method: 'PATCH',
       path: Endpoints.verifyArrival(id),
+      body: { latitude: position.latitude, longitude: position.longitude, accuracy: position.accuracy },
       convention: codes(FAILED_TO_FETCH),
+      // The booking screen shows why the server refused, in its own words.
+      onRefusal: (refusal) => {
+        throw new ArrivalRefused(refusal.text, byErrorMessage(isJsonObject(refusal.decoded) ? refusal.decoded : null, refusal));
+      },
       read: valueOrEmpty,
       answered: (lines) => [`arrivalStatusUpdate booking: ${id}`, lines.status, lines.body],
       logBody: withoutCodes,
@@ -167,6 +199,38 @@ export class BookingRepository {
       convention: codes({ from: [byErrorMessage], otherwise: '' }),
       onRefusal: ({ text }) => (text === PAYMENT_OTP_ALREADY_GENERATED ? { result: { alreadyGenerated: true } } : undefined),
       read: valueOrEmpty,
+      answered: statusOnly,
+    });
+  }
+
+  /** Has the server make a new read-only link to this meeting, for someone the user trusts. */
+  async shareMeeting(id: string): Promise<MeetingLink> {
+    const value = await this.shareCall('shareMeeting', 'POST', id);
+    const path = asText(value['path']) ?? '';
+    if (!path.startsWith('/')) throw new PlainFailure('Malformed response: no link');
+    return { path, expiresAt: asText(value['expires_at']) ?? '' };
+  }
+
+  /** How many of the user's links to this meeting still work. */
+  async fetchSharedLinks(id: string): Promise<number> {
+    const value = await this.shareCall('fetchSharedLinks', 'GET', id);
+    return asInt(value['live_links']) ?? 0;
+  }
+
+  /** Stops every link the user shared to this meeting. */
+  async stopSharing(id: string): Promise<void> {
+    await this.shareCall('stopSharing', 'DELETE', id);
+  }
+
+  private shareCall(name: string, method: 'GET' | 'POST' | 'DELETE', id: string): Promise<JsonObject> {
+    return this.api.exchange({
+      name,
+      method,
+      path: sharePath(id),
+      body: method === 'POST' ? {} : undefined,
+      convention: codes({ from: [byErrorMessage], otherwise: 'Something went wrong' }),
+      read: valueOrEmpty,
+      // The answer to a new link carries its token: only the status goes to the log.
       answered: statusOnly,
     });
   }
@@ -231,4 +295,13 @@ export class BookingRepository {
       logBody: withoutCodes,
     });
   }
+}
+
+// Here rather than in Endpoints, which start-up carries: only the booking screen shares.
+const sharePath = (id: string): string => `/user/rents/${pathSegment(id)}/share`;
+
+/** A link to a meeting for someone trusted: where its page is, and until when it works. */
+export interface MeetingLink {
+  path: string;
+  expiresAt: string;
 }

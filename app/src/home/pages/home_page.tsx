@@ -8,6 +8,7 @@ import { useApp } from '../../helper/app_context';
 import { useScreenShown } from '../../kit/navigator';
 import { QivLoader } from '../../widgets/qiv_loader';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { ScreenFrame } from '../../widgets/screen_frame';
 import { config } from '../../config';
 import { HomeController } from '../controller/home_controller';
 import { BannerRow } from './banner_row';
@@ -23,7 +24,7 @@ export function HomePage(): JSX.Element {
   useEffect(() => controller.pageOpened(), [controller]);
   useEffect(() => controller.setShown(shown), [controller, shown]);
   return (
-    <div class={styles.page} data-testid="home-page">
+    <ScreenFrame testId="home-page" clip>
       <PullToRefresh class={styles.pull} label="Home" onRefresh={() => controller.refresh()} testId="home-scroll">
         <main class={styles.scroll}>
           <Header controller={controller} />
@@ -41,7 +42,7 @@ export function HomePage(): JSX.Element {
         onHomeTap={() => {}}
         onSettingsTap={() => controller.onTapSettings()}
       />
-    </div>
+    </ScreenFrame>
   );
 }
 

@@ -7,7 +7,7 @@ import { LeftPage } from './left_page';
 import { RightPage } from './right_page';
 import styles from './onboarding_host.module.css';
 
-export const ONBOARDING_HOST_KIND = 'OnboardingHost';
+export { ONBOARDING_HOST_KIND } from '../login_kinds';
 
 /** Builds a page of the host; pages without content are empty. */
 export type HostPages = (page: HostPage, host: OnboardingHostController) => ComponentChild;

@@ -9,9 +9,7 @@ import { introPages, type HostPages } from './onboarding_host';
 /** Shown to the code page when no phone was remembered. */
 const PLACEHOLDER_PHONE = '+91XXXXXXXXXX';
 
-export const PROFILE_STEP_KIND = 'ProfileStepPage';
-export const LOCATIONS_STEP_KIND = 'LocationsStepPage';
-export const INTERESTS_STEP_KIND = 'InterestsStepPage';
+export { INTERESTS_STEP_KIND, LOCATIONS_STEP_KIND, PROFILE_STEP_KIND } from '../login_kinds';
 
 // Sign-in and the onboarding steps load on demand: the first slide must not wait for them.
 const PhoneNumberPage = lazy(() => import('./phone_number_page').then((m) => m.PhoneNumberPage));

@@ -3,11 +3,12 @@
 
 import type { ComponentChild, JSX } from 'preact';
 import { useState } from 'preact/hooks';
-import { ArrowLeft, ArrowRight, Check, Search } from 'lucide-preact';
+import { ArrowRight, Check, Search } from 'lucide-preact';
 import { useFeedbackAnchor } from '../../kit/feedback_outlet';
 import { useApp } from '../../helper/app_context';
 import { NetworkImage } from '../../widgets/network_image';
 import { QivLoader } from '../../widgets/qiv_loader';
+import { ScreenContent, ScreenFrame } from '../../widgets/screen_frame';
 import type { ChoiceList } from '../controller/choice_list_controller';
 import flow from './flow.module.css';
 
@@ -37,7 +38,7 @@ export function ChoicePage(props: ChoicePageProps): JSX.Element {
   if (list.isLoading.value) {
     body = (
       <div class={flow.centre}>
-        <QivLoader size={32} color="#c4394f" />
+        <QivLoader size={32} color="var(--color-accent)" />
       </div>
     );
   } else if (list.errorText.value !== '') {
@@ -78,31 +79,29 @@ export function ChoicePage(props: ChoicePageProps): JSX.Element {
     );
   }
   return (
-    <div class={flow.page} data-testid={props.testId}>
-      <header class={flow.header}>
-        <button type="button" class={flow.backRound} aria-label="Back" onClick={() => navigator.pop()}>
-          <ArrowLeft size={22} aria-hidden="true" />
-        </button>
-        <div class={flow.headerTexts}>
-          <h1 class={flow.title}>{props.title}</h1>
-          <p class={flow.subtitle}>{props.subtitle}</p>
-        </div>
-      </header>
-      <main class={flow.scroll}>
-        <label class={flow.search}>
-          <Search size={18} aria-hidden="true" />
-          <input class={flow.searchInput} type="search" placeholder={props.searchHint} aria-label={props.searchHint} value={query} onInput={(event) => setQuery(event.currentTarget.value)} />
-        </label>
-        {body}
-      </main>
-      <div class={flow.bottom} ref={anchor}>
+    <ScreenFrame
+      testId={props.testId}
+      look="roomy"
+      title={props.title}
+      subtitle={props.subtitle}
+      onBack={() => navigator.pop()}
+      bottomRef={anchor}
+      bottom={
         <button type="button" class={flow.mainButton} onClick={() => void list.onNext()}>
           Continue
           <span class={flow.badge} aria-hidden="true">
             <ArrowRight size={22} />
           </span>
         </button>
-      </div>
-    </div>
+      }
+    >
+      <ScreenContent>
+        <label class={flow.search}>
+          <Search size={18} aria-hidden="true" />
+          <input class={flow.searchInput} type="search" placeholder={props.searchHint} aria-label={props.searchHint} value={query} onInput={(event) => setQuery(event.currentTarget.value)} />
+        </label>
+        {body}
+      </ScreenContent>
+    </ScreenFrame>
   );
 }

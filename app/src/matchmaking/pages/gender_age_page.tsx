@@ -3,9 +3,10 @@
 import type { ReadonlySignal } from '@preact/signals';
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
-import { ArrowLeft, ArrowRight, Mars, Minus, Plus, User, Users, Venus } from 'lucide-preact';
+import { ArrowRight, Mars, Minus, Plus, User, Users, Venus } from 'lucide-preact';
 import { useFeedbackAnchor } from '../../kit/feedback_outlet';
 import { useApp } from '../../helper/app_context';
+import { ScreenContent, ScreenFrame } from '../../widgets/screen_frame';
 import { GenderAgeController } from '../controller/gender_age_controller';
 import { CalendarCard } from './calendar_card';
 import { TimeSlotGrid } from './time_slot_grid';
@@ -20,17 +21,24 @@ export function GenderAgePage(): JSX.Element {
   const [controller] = useState(() => registry.find(GenderAgeController));
   const anchor = useFeedbackAnchor<HTMLDivElement>();
   return (
-    <div class={flow.page} data-testid="preferences-page">
-      <header class={flow.header}>
-        <button type="button" class={flow.backSquare} aria-label="Back" onClick={() => navigator.pop()}>
-          <ArrowLeft size={22} aria-hidden="true" />
+    <ScreenFrame
+      testId="preferences-page"
+      look="roomy"
+      title="Select Preferences"
+      subtitle="Find your perfect companion"
+      onBack={() => navigator.pop()}
+      brandBack
+      bottomRef={anchor}
+      bottom={
+        <button type="button" class={flow.mainButton} onClick={() => void controller.getStarted()}>
+          Get Started
+          <span class={flow.badge} aria-hidden="true">
+            <ArrowRight size={22} />
+          </span>
         </button>
-        <div class={flow.headerTexts}>
-          <h1 class={flow.title}>Select Preferences</h1>
-          <p class={flow.subtitle}>Find your perfect companion</p>
-        </div>
-      </header>
-      <main class={flow.scroll}>
+      }
+    >
+      <ScreenContent>
         <GenderSection controller={controller} />
         <div class={styles.section}>
           <AgeGaugeCard controller={controller} />
@@ -44,16 +52,8 @@ export function GenderAgePage(): JSX.Element {
         <div class={styles.section}>
           <TimeSlotGrid controller={controller} variant="preferences" />
         </div>
-      </main>
-      <div class={flow.bottom} ref={anchor}>
-        <button type="button" class={flow.mainButton} onClick={() => void controller.getStarted()}>
-          Get Started
-          <span class={flow.badge} aria-hidden="true">
-            <ArrowRight size={22} />
-          </span>
-        </button>
-      </div>
-    </div>
+      </ScreenContent>
+    </ScreenFrame>
   );
 }
 

@@ -21,7 +21,7 @@ export function LocationPage(): JSX.Element {
       accentTitles
       imageLoading={
         <span class={flow.thumbFallback}>
-          <QivLoader size={18} color="#c4394f" />
+          <QivLoader size={18} color="var(--color-accent)" />
         </span>
       }
       imageFailed={

@@ -8,19 +8,19 @@ import { useApp } from '../../helper/app_context';
 import { formatBookingDate } from '../../helper/calendar_month';
 import { NetworkImage } from '../../widgets/network_image';
 import { QivLoader } from '../../widgets/qiv_loader';
+import { ScreenFrame } from '../../widgets/screen_frame';
 import { useEmbla } from '../../widgets/use_embla';
 import type { MatchDetailArgs } from '../controller/matchmaking_flow';
 import { MatchDetailController } from '../controller/match_detail_controller';
 import { CalendarCard } from './calendar_card';
 import { TimeSlotGrid } from './time_slot_grid';
-import flow from './flow.module.css';
 import styles from './match_detail_page.module.css';
 
 export function MatchDetailPage({ args }: { args: MatchDetailArgs }): JSX.Element {
   const { registry, navigator } = useApp();
   const [controller] = useState(() => registry.find(MatchDetailController, args.hostsUserId));
   return (
-    <div class={flow.page} data-testid="match-detail-page">
+    <ScreenFrame testId="match-detail-page">
       <main class={styles.scroll}>
         <button type="button" class={styles.back} aria-label="Back" onClick={() => navigator.pop()}>
           <ArrowLeft size={22} aria-hidden="true" />
@@ -45,7 +45,7 @@ export function MatchDetailPage({ args }: { args: MatchDetailArgs }): JSX.Elemen
         <BookingDetails controller={controller} />
         <RentBar controller={controller} price={args.price} />
       </main>
-    </div>
+    </ScreenFrame>
   );
 }
 
@@ -110,7 +110,7 @@ function RentBar({ controller, price }: { controller: MatchDetailController; pri
         if (enabled) void controller.confirmBooking();
       }}
     >
-      {submitting ? <QivLoader size={24} color="#fff" /> : label}
+      {submitting ? <QivLoader size={24} color="var(--color-on-brand)" /> : label}
       <span class={styles.rentBadge} aria-hidden="true">
         <Users size={22} />
       </span>

@@ -8,12 +8,12 @@ import { useFeedbackAnchor } from '../../kit/feedback_outlet';
 import { useApp } from '../../helper/app_context';
 import { IntroAnimation } from '../../widgets/intro_animation';
 import { NetworkImage } from '../../widgets/network_image';
+import { ScreenFrame } from '../../widgets/screen_frame';
 import { useEmbla } from '../../widgets/use_embla';
 import { config } from '../../config';
 import { MatchMakingController } from '../controller/match_making_controller';
 import type { CardPager } from '../controller/match_pager';
 import type { MatchItem } from '../model/match_item';
-import flow from './flow.module.css';
 import styles from './match_making_page.module.css';
 
 export const MIN_CARD_HEIGHT = 220;
@@ -36,7 +36,7 @@ export function MatchMakingPage(): JSX.Element {
   const [controller] = useState(() => registry.find(MatchMakingController));
   const loading = controller.isLoading.value;
   return (
-    <div class={flow.page} data-testid="matches-page" aria-busy={loading}>
+    <ScreenFrame testId="matches-page" busy={loading}>
       <div class={styles.stage}>
         {/* A new key each way, so every switch cross-fades. */}
         {loading ? (
@@ -49,7 +49,7 @@ export function MatchMakingPage(): JSX.Element {
           </div>
         )}
       </div>
-    </div>
+    </ScreenFrame>
   );
 }
 

@@ -26,7 +26,7 @@ export interface SettingsDependencies {
   app: Pick<AppContext, 'navigator' | 'platform' | 'registry'>;
   /** Ends the signed-in session on this device: store, token, the user's controllers, the stack. */
   session: () => AppSession;
-  routes: Pick<AppRoutes, 'profile' | 'bookings' | 'wallet' | 'about' | 'helpCentre' | 'home'>;
+  routes: Pick<AppRoutes, 'profile' | 'bookings' | 'wallet' | 'about' | 'helpCentre' | 'home' | 'trustedContacts'>;
   /** The sign-out question, drawn by the settings pages. */
   logoutDialog: (controller: SettingsController) => Screen;
 }
@@ -89,6 +89,10 @@ export class SettingsController extends Controller {
 
   openHelpCentre(): void {
     this._push(this.deps.routes.helpCentre(), 'the help centre');
+  }
+
+  openTrustedContacts(): void {
+    this._push(this.deps.routes.trustedContacts(), 'the trusted contacts');
   }
 
   /** The bottom bar's "Home": home takes the settings screen's place, with the data it already holds. */

@@ -4,16 +4,25 @@ import { log } from '../../kit/log';
 import { AppSnack } from '../../helper/const_snackbar';
 import { reloadWhenOnline } from '../../helper/connection';
 import { textForm } from '../../helper/failures';
-import { WalletValue } from '../model/wallet_value';
+import type { WalletValue } from '../model/wallet_value';
+import type { CoinCheckout } from '../checkout/coin_checkout';
+import type { SettingsRepository } from '../repository/settings_repository';
 import { parseTypedAmount } from './wallet_amount';
 
 export const PRESET_AMOUNTS = [100, 200, 300, 400, 500, 1000, 2000, 5000] as const;
 export const INVALID_AMOUNT_MESSAGE = 'Please choose or type an amount to add.';
 
+export interface WalletDependencies {
+  repository: Pick<SettingsRepository, 'getWallet' | 'createCoinOrder' | 'confirmCoinPayment'>;
+  checkout: CoinCheckout;
+  /** Told after coins were bought: the wallet opened for a top-up goes back to where it came from. */
+  onTopUp?: () => void;
+}
+
 /**
- * The coin balances, and adding coins. There is no payment provider yet: an add raises the
- * balance shown on this screen only. Nothing is sent or stored, so no booking and no server
- * balance ever sees it, and the next load shows the server's balances again.
+ * The coin balances, and buying coins: an order with the server's payment provider, its checkout,
+ * and the checkout's word passed on to the server, which credits the coins once (its webhook may
+ * have done so already). The balances shown afterwards are the server's.
  */
 export class WalletController extends Controller {
   readonly isLoading = signal(false);
@@ -24,8 +33,11 @@ export class WalletController extends Controller {
   readonly typedAmount = signal('');
   readonly presetAmounts: readonly number[] = PRESET_AMOUNTS;
 
-  constructor(private readonly repository: { getWallet(): Promise<WalletValue> }) {
+  private readonly repository: WalletDependencies['repository'];
+
+  constructor(private readonly deps: WalletDependencies) {
     super();
+    this.repository = deps.repository;
   }
 
   protected override onInit(): void {
@@ -82,8 +94,8 @@ export class WalletController extends Controller {
     return parseTypedAmount(this.typedAmount.value);
   }
 
-  /** Adds the amount to the balance shown here (nothing else); the summary keeps the server's breakdown. */
-  proceedAddAmount(): void {
+  /** Buys the amount: the provider's checkout, then the server's balances. A closed checkout changes nothing. */
+  async proceedAddAmount(): Promise<void> {
     if (this.isLoading.peek()) return;
     const amount = this.getAmountToAdd();
     if (amount === 0) {
@@ -92,12 +104,21 @@ export class WalletController extends Controller {
     }
     this.isLoading.value = true;
     try {
-      const held = this.wallet.peek();
-      if (held) {
-        this.wallet.value = new WalletValue(held.totalQivCoins + amount, held.reservedCoins, held.availableCoins + amount, held.walletBreakdown);
+      const order = await this.repository.createCoinOrder(amount);
+      if (this.isClosed) return;
+      const result = await this.deps.checkout.pay(order);
+      if (result.status !== 'paid') return;
+      await this.repository.confirmCoinPayment(result);
+      try {
+        const wallet = await this.repository.getWallet();
+        if (!this.isClosed) this.wallet.value = wallet;
+      } catch (error) {
+        // The coins are bought; the next load shows them.
+        log.debug('[WalletController] reload after purchase failed:', error);
       }
       this.clearSelection();
-      AppSnack.success('Success', `Added ${amount} coins to your wallet.`);
+      AppSnack.success('Success', `Added ${order.coins} coins to your wallet.`);
+      if (!this.isClosed) this.deps.onTopUp?.();
     } catch (error) {
       log.debug('[WalletController] proceed error:', error);
       AppSnack.error(`Failed to add amount: ${textForm(error)}`);

@@ -3,17 +3,16 @@
 import type { JSX } from 'preact';
 import { BadgeCheck, Heart, ShieldCheck } from 'lucide-preact';
 import { useApp } from '../../helper/app_context';
+import { ScreenContent, ScreenFrame } from '../../widgets/screen_frame';
 import { config } from '../../config';
-import { AccountTopBar } from './account_top_bar';
 import common from './account.module.css';
 import styles from './about_page.module.css';
 
 export function AboutPage({ version = config.appVersion }: { version?: string }): JSX.Element {
   const { navigator } = useApp();
   return (
-    <div class={common.page} data-testid="about-page">
-      <AccountTopBar title="About Qiv" onBack={() => navigator.pop()} />
-      <main class={common.scroll}>
+    <ScreenFrame testId="about-page" look="bar" title="About Qiv" onBack={() => navigator.pop()}>
+      <ScreenContent>
         <section class={styles.brand}>
           <span class={styles.brandIcon} aria-hidden="true">
             <Heart size={34} strokeWidth={2.2} fill="currentColor" />
@@ -48,7 +47,7 @@ export function AboutPage({ version = config.appVersion }: { version?: string })
           <p class={styles.made}>Made with ❤️ in India</p>
           <p class={styles.small}>Companion booking, the safe way.</p>
         </footer>
-      </main>
-    </div>
+      </ScreenContent>
+    </ScreenFrame>
   );
 }

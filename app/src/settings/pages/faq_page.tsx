@@ -5,9 +5,9 @@ import { useState } from 'preact/hooks';
 import { ChevronDown, CircleHelp, Headset, Mail, MessageCircleQuestion, Phone } from 'lucide-preact';
 import { useApp } from '../../helper/app_context';
 import { QivLoader } from '../../widgets/qiv_loader';
+import { ScreenContent, ScreenFrame } from '../../widgets/screen_frame';
 import { config } from '../../config';
 import { FaqController } from '../controller/faq_controller';
-import { AccountTopBar } from './account_top_bar';
 import common from './account.module.css';
 import styles from './faq_page.module.css';
 
@@ -85,19 +85,19 @@ export function FaqPage({ support = config.support }: { support?: { email: strin
     );
   } else if (faqs.length > 0) {
     body = (
-      <main class={common.scroll}>
+      <ScreenContent>
         <ul class={styles.list} aria-label="Frequently Asked Questions">
           {faqs.map((faq, index) => (
             <FaqCard key={index} index={index} title={faq.title} paragraphs={faq.paragraphs} open={expanded[index] === true} onTap={() => controller.toggle(index)} />
           ))}
         </ul>
         <SupportCard {...support} />
-      </main>
+      </ScreenContent>
     );
   } else {
     // Without questions (none kept, or none reachable) a person can still reach support.
     body = (
-      <main class={common.scroll}>
+      <ScreenContent>
         <div class={common.centreState}>
           <span class={common.badge}>
             <CircleHelp size={34} strokeWidth={2} />
@@ -105,13 +105,12 @@ export function FaqPage({ support = config.support }: { support?: { email: strin
           <h2 class={common.stateTitle}>No FAQs Available</h2>
         </div>
         <SupportCard {...support} />
-      </main>
+      </ScreenContent>
     );
   }
 
   return (
-    <div class={common.page} data-testid="faq-page">
-      <AccountTopBar title="Help Center" onBack={() => navigator.pop()} />
+    <ScreenFrame testId="faq-page" look="bar" title="Help Center" onBack={() => navigator.pop()}>
       <section class={styles.banner}>
         <span class={styles.bannerIcon} aria-hidden="true">
           <MessageCircleQuestion size={28} strokeWidth={2.2} />
@@ -123,6 +122,6 @@ export function FaqPage({ support = config.support }: { support?: { email: strin
       </section>
       <hr class={styles.divider} />
       {body}
-    </div>
+    </ScreenFrame>
   );
 }

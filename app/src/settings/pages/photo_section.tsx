@@ -75,7 +75,7 @@ export function PhotoSection({ controller }: { controller: ProfileController }):
         aria-disabled={uploading}
         onClick={() => void controller.uploadImages()}
       >
-        {uploading ? <QivLoader size={22} color="#fff" /> : <Upload size={20} strokeWidth={2.4} aria-hidden="true" />}
+        {uploading ? <QivLoader size={22} color="var(--color-on-brand)" /> : <Upload size={20} strokeWidth={2.4} aria-hidden="true" />}
         <span>Upload Images</span>
       </button>
     </section>

@@ -115,7 +115,7 @@ export function ProfileEditDialog(props: { controller: ProfileController; onClos
         </button>
         <button type="button" class={styles.save} aria-busy={saving} aria-disabled={saving} aria-label="Save Changes" onClick={() => void save()}>
           {saving ? (
-            <QivLoader size={22} color="#fff" />
+            <QivLoader size={22} color="var(--color-on-brand)" />
           ) : (
             <>
               <Check size={20} strokeWidth={2.6} aria-hidden="true" />

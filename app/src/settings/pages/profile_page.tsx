@@ -8,8 +8,8 @@ import { BadgeCheck, Clock3, Coins, MapPin, PencilLine, Plus, RefreshCw, UserRou
 import type { Registry } from '../../kit/registry';
 import { useApp } from '../../helper/app_context';
 import { QivLoader } from '../../widgets/qiv_loader';
+import { HeaderButton, ScreenContent, ScreenFrame } from '../../widgets/screen_frame';
 import { ProfileController } from '../controller/profile_controller';
-import { AccountTopBar } from './account_top_bar';
 import { PhotoSection } from './photo_section';
 import { openProfileEditDialog } from './profile_edit_dialog';
 import { RentalAmountSelector } from './rental_amount_selector';
@@ -109,29 +109,30 @@ export function ProfilePage(): JSX.Element {
   };
 
   return (
-    <div class={common.page} data-testid="profile-page">
-      <AccountTopBar
-        title="Profile"
-        onBack={() => navigator.pop()}
-        action={
-          <button type="button" class={common.roundButton} aria-label="Edit profile" aria-busy={editing} onClick={() => void edit()}>
-            {editing ? <QivLoader size={20} color="var(--color-violet)" /> : <PencilLine size={20} strokeWidth={2.4} aria-hidden="true" />}
-          </button>
-        }
-      />
+    <ScreenFrame
+      testId="profile-page"
+      look="bar"
+      title="Profile"
+      onBack={() => navigator.pop()}
+      action={
+        <HeaderButton label="Edit profile" busy={editing} onClick={() => void edit()}>
+          {editing ? <QivLoader size={20} color="var(--color-violet)" /> : <PencilLine size={20} strokeWidth={2.4} aria-hidden="true" />}
+        </HeaderButton>
+      }
+    >
       {controller.isLoading.value ? (
         <Loading />
       ) : (
-        <main class={common.scroll}>
+        <ScreenContent>
           <LoadFailed controller={controller} />
           <HeaderCard controller={controller} />
           <CoinCard controller={controller} />
           <RentalAmountSelector controller={controller} />
           <PhotoSection controller={controller} />
           {!controller.isVerified.value && <VerificationSection controller={controller} />}
-        </main>
+        </ScreenContent>
       )}
-    </div>
+    </ScreenFrame>
   );
 }
 
@@ -140,16 +141,15 @@ export function ProfilePhotosPage(): JSX.Element {
   const { registry, navigator } = useApp();
   const controller = useProfile(registry);
   return (
-    <div class={common.page} data-testid="profile-photos-page">
-      <AccountTopBar title="Profile photos" onBack={() => navigator.pop()} />
+    <ScreenFrame testId="profile-photos-page" look="bar" title="Profile photos" onBack={() => navigator.pop()}>
       {controller.isLoading.value ? (
         <Loading />
       ) : (
-        <main class={common.scroll}>
+        <ScreenContent>
           <PhotoSection controller={controller} />
-        </main>
+        </ScreenContent>
       )}
-    </div>
+    </ScreenFrame>
   );
 }
 
@@ -158,8 +158,7 @@ export function VerificationPage(): JSX.Element {
   const { registry, navigator } = useApp();
   const controller = useProfile(registry);
   return (
-    <div class={common.page} data-testid="verification-page">
-      <AccountTopBar title="Identity verification" onBack={() => navigator.pop()} />
+    <ScreenFrame testId="verification-page" look="bar" title="Identity verification" onBack={() => navigator.pop()}>
       {controller.isLoading.value ? (
         <Loading />
       ) : controller.isVerified.value ? (
@@ -171,10 +170,10 @@ export function VerificationPage(): JSX.Element {
           <p class={common.stateText}>Your account has been verified successfully.</p>
         </div>
       ) : (
-        <main class={common.scroll}>
+        <ScreenContent>
           <VerificationSection controller={controller} />
-        </main>
+        </ScreenContent>
       )}
-    </div>
+    </ScreenFrame>
   );
 }

@@ -43,7 +43,7 @@ export function SelfieCameraPage(): JSX.Element {
         </>
       ) : (
         <span class={styles.waiting}>
-          <QivLoader size={40} color="#fff" />
+          <QivLoader size={40} color="var(--color-on-brand)" />
         </span>
       )}
       <button type="button" class={styles.close} aria-label="Close camera" onClick={() => navigator.pop()}>

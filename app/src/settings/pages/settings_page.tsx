@@ -12,6 +12,7 @@ import {
   LogOut,
   Settings,
   ShieldAlert,
+  ShieldCheck,
   UserRound,
   Wallet,
   type LucideProps,
@@ -20,6 +21,7 @@ import { useApp } from '../../helper/app_context';
 import { QuestionDialog } from '../../widgets/exit_dialog';
 import { _ModernBottomBar, BOTTOM_BAR_ACCENT } from '../../widgets/modern_bottom_bar';
 import { QivLoader } from '../../widgets/qiv_loader';
+import { ScreenFrame } from '../../widgets/screen_frame';
 import { SettingsController } from '../controller/settings_controller';
 import styles from './settings_page.module.css';
 
@@ -85,7 +87,7 @@ function Ring({ fraction, icon: Icon }: { fraction: number; icon: ComponentType<
           cy="28"
           r={RING_RADIUS}
           fill="none"
-          stroke="#fff"
+          stroke="var(--color-on-brand)"
           stroke-width="4"
           stroke-linecap="round"
           stroke-dasharray={`${RING_LENGTH * fraction} ${RING_LENGTH}`}
@@ -128,7 +130,7 @@ export function SettingsPage(): JSX.Element {
   const { registry } = useApp();
   const [controller] = useState(() => registry.find(SettingsController));
   return (
-    <div class={styles.page} data-testid="settings-page">
+    <ScreenFrame testId="settings-page" clip>
       <main class={styles.scroll}>
         <header class={styles.header}>
           <span class={styles.headerIcon} aria-hidden="true">
@@ -149,6 +151,7 @@ export function SettingsPage(): JSX.Element {
         />
         {/* No subscriptions and no transaction list exist yet: an entry is shown only when it leads somewhere. */}
         <Section title="Payments" entries={[{ text: 'wallet', icon: Wallet, action: () => controller.openWallet() }]} />
+        <Section title="Safety" entries={[{ text: 'trusted contacts', icon: ShieldCheck, action: () => controller.openTrustedContacts() }]} />
         <Section
           title="Help"
           entries={[
@@ -159,6 +162,6 @@ export function SettingsPage(): JSX.Element {
         <Section title="Logout" entries={[{ text: 'Logout from this device', icon: LogOut, action: () => controller.showLogoutDialog() }]} />
       </main>
       <_ModernBottomBar accentColor={BOTTOM_BAR_ACCENT} selectedIndex={1} onHomeTap={() => controller.openHome()} />
-    </div>
+    </ScreenFrame>
   );
 }

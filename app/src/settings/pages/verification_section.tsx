@@ -109,7 +109,7 @@ export function VerificationSection({ controller }: { controller: ProfileControl
       </div>
 
       <button type="button" class={common.wideButton} aria-busy={busy} aria-disabled={busy} onClick={() => void controller.verifyIdentity()}>
-        {busy ? <QivLoader size={22} color="#fff" /> : null}
+        {busy ? <QivLoader size={22} color="var(--color-on-brand)" /> : null}
         <span>Verify Identity</span>
         {!busy && <ArrowRight size={20} strokeWidth={2.4} aria-hidden="true" />}
       </button>

@@ -6,8 +6,8 @@ import { ArrowRight } from 'lucide-preact';
 import { useFeedbackAnchor } from '../../kit/feedback_outlet';
 import { useApp } from '../../helper/app_context';
 import { QivLoader } from '../../widgets/qiv_loader';
+import { ScreenContent, ScreenFrame } from '../../widgets/screen_frame';
 import { WalletController } from '../controller/wallet_controller';
-import { AccountTopBar } from './account_top_bar';
 import common from './account.module.css';
 import styles from './wallet_page.module.css';
 
@@ -23,19 +23,18 @@ export function WalletPage(): JSX.Element {
   const breakdown = wallet?.walletBreakdown;
 
   const proceed = (): void => {
-    if (!controller.isLoading.peek()) controller.proceedAddAmount();
+    if (!controller.isLoading.peek()) void controller.proceedAddAmount();
   };
 
   return (
-    <div class={common.page} data-testid="wallet-page">
-      <AccountTopBar title="WALLET" centred onBack={() => navigator.pop()} />
+    <ScreenFrame testId="wallet-page" look="bar" title="WALLET" centred onBack={() => navigator.pop()}>
       {loading && wallet === null ? (
         <div class={common.centreState} role="status">
           <QivLoader size={36} color="var(--color-violet)" />
         </div>
       ) : (
         <>
-          <main class={common.scroll}>
+          <ScreenContent>
             <section class={styles.balance} aria-label="Available Coins">
               <img class={styles.balanceBackground} src={CARD_BACKGROUND} alt="" aria-hidden="true" />
               <span class={styles.balanceLabel}>Available Coins</span>
@@ -88,12 +87,11 @@ export function WalletPage(): JSX.Element {
               value={controller.typedAmount.value}
               onInput={(event) => controller.setTypedAmount(event.currentTarget.value)}
             />
-            <p class={styles.note}>Payments are not live yet: coins added here show on this screen only.</p>
-          </main>
+          </ScreenContent>
           <ProceedBar label={loading ? 'Processing...' : amount > 0 ? `Proceed — ${amount}` : 'Proceed'} busy={loading} onProceed={proceed} />
         </>
       )}
-    </div>
+    </ScreenFrame>
   );
 }
 

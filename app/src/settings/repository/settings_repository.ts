@@ -21,6 +21,8 @@ import type { VerificationImageValue } from '../model/verification_image_value';
 import { VerificationImageResponse } from '../model/verification_image_response';
 import { VerificationResponse } from '../model/verification_response';
 import { WalletValue } from '../model/wallet_value';
+import { CoinOrder } from '../model/coin_order';
+import type { PaidCheckout } from '../checkout/coin_checkout';
 
 /** One file part of an upload. */
 interface UploadFile {
@@ -128,6 +130,31 @@ export class SettingsRepository {
       path: Endpoints.wallet,
       convention: WITH_BODY,
       read: valueObject((json) => WalletValue.fromJson(json), () => new PlainFailure('Unexpected response shape from getWallet')),
+    });
+  }
+
+  /** An order for coins with the server's payment provider, for its checkout to open. */
+  createCoinOrder(coins: number): Promise<CoinOrder> {
+    return this.api.exchange({
+      name: 'createCoinOrder',
+      method: 'POST',
+      path: Endpoints.coinOrders,
+      body: { coins },
+      convention: WITH_BODY,
+      read: valueObject((json) => CoinOrder.fromJson(json), () => new PlainFailure('Unexpected response shape from createCoinOrder')),
+      sent: (lines) => [lines.request, lines.body],
+    });
+  }
+
+  /** Passes the checkout's word on a payment to the server, which credits it unless its webhook did. */
+  confirmCoinPayment(paid: PaidCheckout): Promise<void> {
+    return this.api.exchange({
+      name: 'confirmCoinPayment',
+      method: 'POST',
+      path: Endpoints.coinPaymentConfirm,
+      body: { order_id: paid.orderId, payment_id: paid.paymentId, signature: paid.signature },
+      convention: WITH_BODY,
+      read: () => undefined,
     });
   }
 

@@ -45,7 +45,7 @@ export function SplashPage() {
       <div class={styles.centerGlow} />
       <img class={styles.logo} src={LOGO} alt="Qiv" />
       <div class={styles.card} role="status">
-        <QivLoader size={28} color="var(--color-violet)" />
+        <QivLoader size={28} />
         <span class={styles.cardText}>Preparing your experience...</span>
       </div>
     </div>

@@ -9,7 +9,10 @@ import * as m0007 from './m0007_matchmaking.js';
 import * as m0008 from './m0008_booking_list_order.js';
 import * as m0009 from './m0009_coin_balances.js';
 import * as m0010 from './m0010_job_claims.js';
-import * as m0012 from './m0012_cancellations_and_settling.js';
+import * as m0011 from './m0011_trusted_contacts_and_meeting_shares.js';
+import * as m0012 from './m0012_match_search_indexes.js';
+import * as m0013 from './m0013_coin_purchases.js';
+import * as m0014 from './m0014_cancellations_and_settling.js';
 
 /**
  * Every migration, listed by hand so nothing is globbed at run time. Kysely applies them in key order:
@@ -26,7 +29,10 @@ export const migrations: Record<string, Migration> = {
   '0008_booking_list_order': m0008,
   '0009_coin_balances': m0009,
   '0010_job_claims': m0010,
-  '0012_cancellations_and_settling': m0012,
+  '0011_trusted_contacts_and_meeting_shares': m0011,
+  '0012_match_search_indexes': m0012,
+  '0013_coin_purchases': m0013,
+  '0014_cancellations_and_settling': m0014,
 };
 
 export const migrationProvider: MigrationProvider = {

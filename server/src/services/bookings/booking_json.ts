@@ -1,6 +1,7 @@
+import { coinsText } from '@qiv/rules';
 import type { Rent } from '../../db/schema.js';
 import type { BookingCodeService } from './booking_codes.js';
-import type { ListedRent } from './booking_queries.js';
+import type { ListedRent, PartyInfo, RenterProfile } from './booking_queries.js';
 import { indiaDateTime } from '../india_time.js';
 import { ageOn } from '../matching/matching.js';
 import { parseTextList } from '../parse.js';
@@ -47,18 +48,6 @@ function perspective(isHost: boolean, required: boolean, type: string | null, la
   return { direction: isHost ? 'incoming' : 'outgoing', role: isHost ? 'host' : 'renter', action_required: required, action_type: type, action_label: label };
 }
 
-export interface PartyInfo {
-  name: string | null;
-  image: string | null;
-}
-
-/** What the host also sees of the renter of a request: who is asking. */
-export interface RenterProfile {
-  bio: string | null;
-  /** YYYY-MM-DD; only the age is ever sent. */
-  dob: string | null;
-}
-
 /** The renter as a host's view shows them: the birth day turned into the age on the given India day. */
 export interface ShownRenter extends PartyInfo {
   age: number | null;
@@ -76,9 +65,6 @@ export function shownRenter(renter: PartyInfo & Partial<RenterProfile>, today: s
 }
 
 export const timeSlotOf = (rent: Pick<Rent, 'start_time' | 'end_time'>) => `${rent.start_time}-${rent.end_time}`;
-
-/** Coins as people read them in India: 1,00,000. */
-const coins = (amount: number): string => new Intl.NumberFormat('en-IN').format(amount);
 
 /**
  * Why a cancelled booking was cancelled, as the viewer's screen says it: for a meeting that did not
@@ -100,13 +86,13 @@ export function cancellationReasonOf(
       return arrived ? 'Booking cancelled: OTP not submitted in time' : 'Booking cancelled: not reached and OTP not submitted';
     }
     case 'renter_cancelled':
-      if (isHost) return fee > 0 ? `The renter cancelled this booking late: ${coins(fee)} coins paid to you` : 'The renter cancelled this booking';
-      if (fee === 0) return `You cancelled this booking: all ${coins(refund)} coins refunded`;
-      return refund > 0 ? `You cancelled this booking: ${coins(refund)} coins refunded, ${coins(fee)} to the host` : `You cancelled this booking late: all ${coins(fee)} coins went to the host`;
+      if (isHost) return fee > 0 ? `The renter cancelled this booking late: ${coinsText(fee)} coins paid to you` : 'The renter cancelled this booking';
+      if (fee === 0) return `You cancelled this booking: all ${coinsText(refund)} coins refunded`;
+      return refund > 0 ? `You cancelled this booking: ${coinsText(refund)} coins refunded, ${coinsText(fee)} to the host` : `You cancelled this booking late: all ${coinsText(fee)} coins went to the host`;
     case 'host_cancelled':
-      return isHost ? `You cancelled this booking: all ${coins(refund)} coins went back to the renter` : `The host cancelled this booking: all ${coins(refund)} coins refunded`;
+      return isHost ? `You cancelled this booking: all ${coinsText(refund)} coins went back to the renter` : `The host cancelled this booking: all ${coinsText(refund)} coins refunded`;
     case 'support_refunded':
-      return isHost ? 'Support refunded this meeting to the renter' : `Support refunded this meeting: all ${coins(rent.total_amount)} coins refunded`;
+      return isHost ? 'Support refunded this meeting to the renter' : `Support refunded this meeting: all ${coinsText(rent.total_amount)} coins refunded`;
     default:
       return null;
   }

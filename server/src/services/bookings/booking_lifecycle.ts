@@ -1,4 +1,18 @@
-import { cancellationQuote, canAnswerRequest, canReportArrival, inEndWindow, inStartWindow, settlesAt } from '@qiv/rules';
+import {
+  ARRIVAL_RADIUS_M,
+  arrivalOpensAt,
+  cancellationQuote,
+  canAnswerRequest,
+  checkArrivalPlace,
+  coinsText,
+  formatDistance,
+  inEndWindow,
+  inStartWindow,
+  MAX_ARRIVAL_ACCURACY_M,
+  type ReportedPosition,
+  settlesAt,
+  startWindowEnd,
+} from '@qiv/rules';
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../../db/database.js';
 import type { CancelReason, Database, Rent, RentStatus, Resolution } from '../../db/schema.js';
@@ -92,8 +106,12 @@ interface Done<T> {
 export interface BookingLifecycle {
   confirm(userId: string, rentId: string): Promise<RespondAnswer>;
   reject(userId: string, rentId: string): Promise<RespondAnswer>;
-  /** Either person reports arriving; a second report changes nothing. */
-  arrive(userId: string, rentId: string): Promise<RentJson>;
+  /**
+   * Either person reports arriving, with the device's position, checked against the place and the
+   * time; a second report changes nothing. Without a position only a development server takes it,
+   * as older clients sent it.
+   */
+  arrive(userId: string, rentId: string, position: ReportedPosition | null): Promise<RentJson>;
   /** The host's meeting code: the live one, or a new one when none is live. */
   meetingCode(userId: string, rentId: string): Promise<RentJson>;
   verifyMeetingCode(userId: string, rentId: string, typed: string): Promise<RentJson>;
@@ -137,9 +155,6 @@ const PUSH_TEXT: Partial<Record<BookingEvent, (names: Names) => { title: string;
   meeting_ended: () => ({ title: 'Meeting ended', body: 'The payment code was accepted. The meeting has ended.' }),
 };
 
-/** Coins as people read them in India: 1,00,000. */
-export const coinsText = (coins: number): string => new Intl.NumberFormat('en-IN').format(coins);
-
 /** What each side is told of a started meeting settled without its payment code. */
 const settledNotices = (coins: number): Notice[] => [
   {
@@ -170,6 +185,17 @@ const refuseState = (rent: Rent): HttpError => {
   }
 };
 
+/** Why a position reported at this moment does not confirm an arrival at the booking's place, or null when it does. */
+function arrivalRefusal(rent: Rent, position: ReportedPosition, now: number): HttpError | null {
+  const times = bookingTimes(rent);
+  if (now < arrivalOpensAt(times)) return conflict('Arrival can be confirmed from 30 minutes before the start');
+  if (rent.place_latitude === null || rent.place_longitude === null) return conflict('This meeting place has no map position, so arrival cannot be checked');
+  const check = checkArrivalPlace(position, { latitude: rent.place_latitude, longitude: rent.place_longitude });
+  if (check.ok) return null;
+  if (check.reason === 'inaccurate') return conflict(`Your location is not precise enough (it must be within ${MAX_ARRIVAL_ACCURACY_M} m). Move into the open and try again`);
+  return conflict(`You are ${formatDistance(check.metres)} from the meeting place. Arrival can be confirmed within ${ARRIVAL_RADIUS_M} m`);
+}
+
 const wrongCode = (attemptsLeft: number) =>
   new HttpError(400, attemptsLeft === 1 ? 'Invalid OTP. 1 attempt left' : `Invalid OTP. ${attemptsLeft} attempts left`);
 const burnedCode = () => conflict('This OTP can no longer be used. Ask your partner to generate a new one');
@@ -182,6 +208,7 @@ export function createBookingLifecycle({
   views,
   push,
   log,
+  arrivalWithoutPosition = false,
 }: {
   db: Db;
   clock: Clock;
@@ -190,6 +217,8 @@ export function createBookingLifecycle({
   views: BookingViewService;
   push: PushService;
   log: LifecycleLog;
+  /** A development server takes an arrival sent without a position, unchecked, as older clients sent it. */
+  arrivalWithoutPosition?: boolean;
 }): BookingLifecycle {
   const iso = (now: number) => new Date(now).toISOString();
 
@@ -365,12 +394,19 @@ export function createBookingLifecycle({
     confirm: (userId, rentId) => answer(userId, rentId, true),
     reject: (userId, rentId) => answer(userId, rentId, false),
 
-    async arrive(userId, rentId) {
+    async arrive(userId, rentId, position) {
       await withBooking(userId, rentId, async (trx, rent, side, now) => {
         if (rent.status !== 'confirmed' && rent.status !== 'completed') return refuseState(rent);
         const column = side === 'host' ? 'host_reached_at' : 'renter_reached_at';
         if (rent[column] !== null) return { value: null };
-        if (rent.status !== 'confirmed' || !canReportArrival(bookingTimes(rent), now)) return conflict('The time to report arrival has passed');
+        const times = bookingTimes(rent);
+        if (rent.status !== 'confirmed' || now >= startWindowEnd(times)) return conflict('The time to report arrival has passed');
+        if (position === null) {
+          if (!arrivalWithoutPosition) return badRequest('Your position is needed to confirm your arrival. Update the app and try again');
+        } else {
+          const refusal = arrivalRefusal(rent, position, now);
+          if (refusal !== null) return refusal;
+        }
         await trx.updateTable('rents').set({ [column]: iso(now), updated_at: iso(now), ...bump }).where('id', '=', rent.id).execute();
         return { value: null, event: 'arrived' };
       });

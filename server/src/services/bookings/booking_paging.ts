@@ -1,16 +1,15 @@
 import type { BookingListJson } from './booking_json.js';
-import type { ListedBooking, ListedRent } from './booking_queries.js';
+import type { BookingCursor, ListedBooking, ListedRent } from './booking_queries.js';
 
-/** Where a page of the booking list ends: the sort key of its last booking. */
-export interface BookingCursor {
-  date: string;
-  startTime: string;
-  createdAt: string;
-  id: string;
-}
+
+/**
+ * Bookings per page at most. A list asked for without a limit is this first page: however many
+ * bookings someone has, one answer stays small.
+ */
+export const MAX_BOOKINGS_PAGE = 100;
 
 export interface BookingListQuery {
-  /** At most this many; every booking when absent. */
+  /** At most this many (up to MAX_BOOKINGS_PAGE); MAX_BOOKINGS_PAGE when absent. */
   limit?: number;
   /** Only bookings after this one in the list's order. */
   after?: BookingCursor;

@@ -3,9 +3,28 @@ import type { Db } from '../../db/database.js';
 import { engineOf } from '../../db/engine.js';
 import { preparedQuery, preparedShapes } from '../../db/prepared_query.js';
 import type { Rent } from '../../db/schema.js';
-import { photoUrl } from '../media/photos.js';
-import type { PartyInfo, RenterProfile } from './booking_json.js';
-import type { BookingCursor } from './booking_paging.js';
+import { photoUrl, thumbnailUrl } from '../media/photos.js';
+
+/** The other person of a booking as it shows them: the name and the first photo. */
+export interface PartyInfo {
+  name: string | null;
+  image: string | null;
+}
+
+/** What the host also sees of the renter of a request: who is asking. */
+export interface RenterProfile {
+  bio: string | null;
+  /** YYYY-MM-DD; only the age is ever sent. */
+  dob: string | null;
+}
+
+/** Where a page of the booking list ends: the sort key of its last booking. */
+export interface BookingCursor {
+  date: string;
+  startTime: string;
+  createdAt: string;
+  id: string;
+}
 
 /**
  * The columns the booking record is built from. The list reads these and no more: turning a row
@@ -116,7 +135,12 @@ const RENTER_SIDE = 0;
 const HOST_SIDE = 1;
 const VIEWER = 2;
 
-const partyOf = (name: unknown, photo: unknown): PartyInfo => ({ name: (name ?? null) as string | null, image: photo == null ? null : photoUrl(photo as string) });
+const partyOf = (name: unknown, photo: unknown, address: (fileName: string) => string = photoUrl): PartyInfo => ({
+  name: (name ?? null) as string | null,
+  image: photo == null ? null : address(photo as string),
+});
+// The list's cards draw a person small: their thumbnail (a photo older than thumbnails serves itself there).
+const cardOf = (name: unknown, photo: unknown): PartyInfo => partyOf(name, photo, thumbnailUrl);
 
 const profileOf = (bio: unknown, dob: unknown): RenterProfile => ({ bio: (bio ?? null) as string | null, dob: (dob ?? null) as string | null });
 
@@ -127,9 +151,9 @@ export function listedRows(rows: readonly ListedRow[]): ListedRows {
   const n = LISTED_COLUMNS.length;
   for (const { side, row } of rows) {
     const v = JSON.parse(row) as unknown[];
-    if (side === VIEWER) viewer = partyOf(v[0], v[1]);
-    else if (side === HOST_SIDE) bookings.push({ rent: listedRent(v), side: 'host', other: { ...partyOf(v[n], v[n + 1]), ...profileOf(v[n + 2], v[n + 3]) } });
-    else bookings.push({ rent: listedRent(v), side: 'renter', other: partyOf(v[n], v[n + 1]) });
+    if (side === VIEWER) viewer = cardOf(v[0], v[1]);
+    else if (side === HOST_SIDE) bookings.push({ rent: listedRent(v), side: 'host', other: { ...cardOf(v[n], v[n + 1]), ...profileOf(v[n + 2], v[n + 3]) } });
+    else bookings.push({ rent: listedRent(v), side: 'renter', other: cardOf(v[n], v[n + 1]) });
   }
   return { bookings, viewer };
 }
@@ -144,7 +168,7 @@ export interface SideQuery {
 }
 
 /** A JSON list of the values, as text: SQLite's json_array, PostgreSQL's json_build_array. */
-const jsonArray = (db: Db, values: readonly Expression<unknown>[]) =>
+export const jsonArray = (db: Db, values: readonly Expression<unknown>[]) =>
   engineOf(db) === 'postgres' ? sql<string>`json_build_array(${sql.join(values)})` : sql<string>`json_array(${sql.join(values)})`;
 
 /** The oldest photo of a user: the one the cards show. */

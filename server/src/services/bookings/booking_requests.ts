@@ -21,6 +21,67 @@ import { indiaToday } from '../india_time.js';
 import { placePictureUrl } from '../content/locations.js';
 import { BOOKING_CHANNEL_ID, type PushService } from '../devices/push.js';
 import { inTransaction } from '../../db/transactions.js';
+import { preparedIn, preparedQuery } from '../../db/prepared_query.js';
+
+/** Every column of a booking, in the order the prepared insert takes them. */
+const RENT_COLUMNS = [
+  'id',
+  'renter_id',
+  'host_id',
+  'status',
+  'date',
+  'start_time',
+  'end_time',
+  'purpose',
+  'place_id',
+  'place_title',
+  'place_sublocation',
+  'place_desc',
+  'place_image_url',
+  'place_city',
+  'place_state',
+  'place_country',
+  'place_latitude',
+  'place_longitude',
+  'host_price',
+  'hours',
+  'total_amount',
+  'reserved_coins',
+  'host_reached_at',
+  'renter_reached_at',
+  'meeting_code_hash',
+  'meeting_code_sealed',
+  'meeting_code_attempts',
+  'meeting_verified_at',
+  'payment_code_hash',
+  'payment_code_sealed',
+  'payment_code_attempts',
+  'payment_verified_at',
+  'meeting_code_issues',
+  'payment_code_issues',
+  'cancel_reason',
+  'version',
+  'idempotency_key',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof Rent)[];
+
+/**
+ * The pending and confirmed bookings that could stand in the way of a new one: the renter's on the
+ * day and the day before, the host's from the day before to the day after. One statement, each half
+ * off its side's index.
+ */
+export function bookingsNearQuery(db: Db, renterId: string, hostId: string, days: { dayBefore: string; day: string; dayAfter: string }) {
+  const side = (column: 'renter_id' | 'host_id', id: string, last: string) =>
+    db
+      .selectFrom('rents')
+      .select(['renter_id', 'host_id', 'date', 'start_time', 'end_time'])
+      .where(column, '=', id)
+      .where('date', '>=', days.dayBefore)
+      .where('date', '<=', last)
+      .where('status', 'in', HOLDING);
+  return side('renter_id', renterId, days.day).unionAll(side('host_id', hostId, days.dayAfter));
+}
 
 /** A renter's request as the match detail screen sends it. */
 export interface BookingRequestInput {
@@ -77,14 +138,48 @@ export function readRequestTime(date: string, timeSlot: string): { day: string; 
 export function createBookingRequestService(deps: {
   db: Db;
   clock: Clock;
-  coins: Pick<CoinLedger, 'reserve'>;
+  coins: Pick<CoinLedger, 'reserveForNew'>;
   push: PushService;
   log: { warn(object: object, message: string): void };
 }): BookingRequestService {
   const { db, clock, coins, push, log } = deps;
 
+  // The statements of every request, each built once and run in the request's transaction.
+  const earlierRequest = preparedIn((renterId: string, key: string) =>
+    db.selectFrom('rents').selectAll().where('renter_id', '=', renterId).where('idempotency_key', '=', key),
+  );
+  const hostRow = preparedIn((hostId: string) => db.selectFrom('users').select(['id', 'active_status', 'price_per_hour']).where('id', '=', hostId));
+  const placeRow = preparedIn((placeId: string) =>
+    db
+      .selectFrom('meeting_places')
+      .innerJoin('districts', 'districts.id', 'meeting_places.district_id')
+      .innerJoin('states', 'states.id', 'districts.state_id')
+      .innerJoin('countries', 'countries.id', 'states.country_id')
+      .select([
+        'meeting_places.id',
+        'meeting_places.purpose',
+        'meeting_places.title',
+        'meeting_places.sublocation_name',
+        'meeting_places.description',
+        'meeting_places.image_file',
+        'meeting_places.latitude',
+        'meeting_places.longitude',
+        'districts.name as city',
+        'states.name as state',
+        'countries.name as country',
+      ])
+      .where('meeting_places.id', '=', placeId),
+  );
+  const nearBookings = preparedIn((renterId: string, hostId: string, dayBefore: string, day: string, dayAfter: string) =>
+    bookingsNearQuery(db, renterId, hostId, { dayBefore, day, dayAfter }),
+  );
+  const insertRent = preparedIn((...values: unknown[]) =>
+    db.insertInto('rents').values(Object.fromEntries(RENT_COLUMNS.map((column, i) => [column, values[i]])) as unknown as Rent),
+  );
+  const renterName = preparedQuery(db, (renterId: string) => db.selectFrom('users').select('name').where('id', '=', renterId));
+
   const tellHost = async (rent: Rent) => {
-    const renter = await db.selectFrom('users').select('name').where('id', '=', rent.renter_id).executeTakeFirst();
+    const [renter] = await renterName(rent.renter_id);
     const title = 'New booking request';
     const body = `${renter?.name ?? 'Someone'} would like to meet you on ${rent.date}, ${rent.start_time}-${rent.end_time}`;
     try {
@@ -103,12 +198,7 @@ export function createBookingRequestService(deps: {
 
       const outcome = await inTransaction(db, async (trx): Promise<{ rent: Rent; created: boolean }> => {
         if (input.idempotencyKey !== undefined) {
-          const earlier = await trx
-            .selectFrom('rents')
-            .selectAll()
-            .where('renter_id', '=', input.renterId)
-            .where('idempotency_key', '=', input.idempotencyKey)
-            .executeTakeFirst();
+          const [earlier] = await earlierRequest(trx, input.renterId, input.idempotencyKey);
           if (earlier !== undefined) {
             const same =
               earlier.host_id === input.hostId && earlier.place_id === input.placeId && earlier.date === day && formatHourRange(storedRange(earlier.start_time, earlier.end_time)) === formatHourRange(range);
@@ -117,58 +207,24 @@ export function createBookingRequestService(deps: {
           }
         }
 
-        const host = await trx.selectFrom('users').select(['id', 'active_status', 'price_per_hour']).where('id', '=', input.hostId).executeTakeFirst();
+        const [host] = await hostRow(trx, input.hostId);
         if (host === undefined) throw notFound('Host not found');
         if (host.id === input.renterId) throw badRequest('You cannot book yourself');
         if (host.active_status !== 'online') throw conflict('This host is not taking bookings right now');
         if (!(host.price_per_hour > 0)) throw conflict('This host has not set an hourly rate yet');
 
-        const place = await trx
-          .selectFrom('meeting_places')
-          .innerJoin('districts', 'districts.id', 'meeting_places.district_id')
-          .innerJoin('states', 'states.id', 'districts.state_id')
-          .innerJoin('countries', 'countries.id', 'states.country_id')
-          .select([
-            'meeting_places.id',
-            'meeting_places.purpose',
-            'meeting_places.title',
-            'meeting_places.sublocation_name',
-            'meeting_places.description',
-            'meeting_places.image_file',
-            'meeting_places.latitude',
-            'meeting_places.longitude',
-            'districts.name as city',
-            'states.name as state',
-            'countries.name as country',
-          ])
-          .where('meeting_places.id', '=', input.placeId)
-          .executeTakeFirst();
+        const [place] = await placeRow(trx, input.placeId);
         if (place === undefined) throw notFound('Meeting place not found');
 
         // One person, one meeting at a time: the renter's bookings of the day, and of the day before
-        // in case a stored one runs past midnight (a new one ends by midnight, so the next day's cannot overlap).
-        const renterNear = await trx
-          .selectFrom('rents')
-          .select(['date', 'start_time', 'end_time'])
-          .where('renter_id', '=', input.renterId)
-          .where('status', 'in', HOLDING)
-          .where('date', '>=', shiftDay(day, -1))
-          .where('date', '<=', day)
-          .execute();
-        if (renterNear.some((rent) => overlaps(wanted, intervalOf(dayNumber(rent.date)!, storedRange(rent.start_time, rent.end_time))))) {
+        // in case a stored one runs past midnight (a new one ends by midnight, so the next day's cannot
+        // overlap); and the host's near the day, including those whose buffer reaches across midnight.
+        const near = await nearBookings(trx, input.renterId, host.id, shiftDay(day, -1), day, shiftDay(day, 1));
+        const intervalOfRent = (rent: (typeof near)[number]) => intervalOf(dayNumber(rent.date)!, storedRange(rent.start_time, rent.end_time));
+        if (near.some((rent) => rent.renter_id === input.renterId && rent.date <= day && overlaps(wanted, intervalOfRent(rent)))) {
           throw conflict(RENTER_BUSY);
         }
-
-        // The host's bookings near the day, including those whose buffer reaches across midnight.
-        const near = await trx
-          .selectFrom('rents')
-          .select(['date', 'start_time', 'end_time'])
-          .where('host_id', '=', host.id)
-          .where('status', 'in', HOLDING)
-          .where('date', '>=', shiftDay(day, -1))
-          .where('date', '<=', shiftDay(day, 1))
-          .execute();
-        if (near.some((rent) => clashes(wanted, intervalOf(dayNumber(rent.date)!, storedRange(rent.start_time, rent.end_time))))) {
+        if (near.some((rent) => rent.host_id === host.id && clashes(wanted, intervalOfRent(rent)))) {
           throw conflict('This host is already booked within an hour of that time; please pick another slot');
         }
 
@@ -222,14 +278,16 @@ export function createBookingRequestService(deps: {
           created_at: now,
           updated_at: now,
         };
-        await trx.insertInto('rents').values(rent).execute();
+        // Stored with its coins held: the hold below refuses, and so rolls this back, when they are not there.
+        rent.reserved_coins = rent.total_amount;
+        await insertRent(trx, ...RENT_COLUMNS.map((column) => rent[column]));
         try {
-          await coins.reserve(trx, rent, rent.total_amount);
+          await coins.reserveForNew(trx, rent, rent.total_amount);
         } catch (error) {
           if (error instanceof InsufficientCoinsError) throw new HttpError(402, INSUFFICIENT_COINS);
           throw error;
         }
-        return { rent: { ...rent, reserved_coins: rent.total_amount }, created: true };
+        return { rent, created: true };
       });
 
       if (outcome.created) await tellHost(outcome.rent);

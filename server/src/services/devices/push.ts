@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database.js';
+import { preparedQuery } from '../../db/prepared_query.js';
 import type { Clock } from '../clock.js';
 
 /**
@@ -36,20 +37,20 @@ export interface PushService {
 export type PushTokenLookup = (userId: string) => Promise<string[]>;
 
 export function pushTokensOfUser(db: Db): PushTokenLookup {
+  // Both places a push token is kept, in one statement built once: every booking change asks.
+  const tokensOf = preparedQuery(db, (userId: string) =>
+    db
+      .selectFrom('sessions')
+      .select('push_token')
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .where('push_token', 'is not', null)
+      .unionAll(db.selectFrom('devices').select('push_token').where('user_id', '=', userId)),
+  );
   return async (userId) => {
-    const [sessions, devices] = await Promise.all([
-      db
-        .selectFrom('sessions')
-        .select('push_token')
-        .where('user_id', '=', userId)
-        .where('revoked_at', 'is', null)
-        .where('push_token', 'is not', null)
-        .execute(),
-      db.selectFrom('devices').select('push_token').where('user_id', '=', userId).execute(),
-    ]);
+    const rows = await tokensOf(userId);
     const tokens = new Set<string>();
-    for (const row of sessions) if (row.push_token !== null) tokens.add(row.push_token);
-    for (const row of devices) tokens.add(row.push_token);
+    for (const row of rows) if (row.push_token !== null) tokens.add(row.push_token);
     return [...tokens];
   };
 }

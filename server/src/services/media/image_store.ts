@@ -5,6 +5,7 @@ import type { AppConfig, ObjectStorageConfig } from '../../config.js';
 import { REPO_ROOT } from '../../config.js';
 import type { ImageType } from './image_header.js';
 import { createObjectShelves } from './object_shelves.js';
+import { type Shelf, type Shelves, SHELVES, type Visibility } from './shelves.js';
 
 export const DEFAULT_UPLOADS_DIR = path.join(REPO_ROOT, 'data', 'uploads');
 /** Identity documents: never served without a signed, short-lived address. */
@@ -16,15 +17,8 @@ export const TEMP_SUBDIR = 'tmp';
 /** Each uploaded picture, in bytes. */
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 
-export const CONTENT_TYPES: Record<ImageType, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
-
 /** A generated file name: 128 random bits and the extension of the decoded format. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
-
-export type Visibility = 'public' | 'private';
-/** Where a stored file lives: a picture by its visibility, or the thumbnail of a public one. */
-export type Shelf = Visibility | 'thumbs';
-export const SHELVES: readonly Shelf[] = ['public', 'private', 'thumbs'];
 
 /** A received picture, checked, re-encoded and waiting in the temporary folder until its row is written. */
 export interface StagedImage {
@@ -70,25 +64,6 @@ export interface ImageStore {
    * many were removed.
    */
   sweep(isReferenced: (visibility: Visibility, name: string) => boolean, graceMs: number, nowMs?: number): Promise<number>;
-}
-
-/** A stored file as a listing shows it; its age is read only when the sweep needs it. */
-export interface ShelfEntry {
-  name: string;
-  modifiedMs(): Promise<number | null>;
-}
-
-/** Where the stored files are kept: the few operations a store needs of a disk or an object store. */
-export interface Shelves {
-  /** Stores a temporary file under a name; the temporary file may be gone afterwards. */
-  putFile(shelf: Shelf, name: string, tempPath: string, type: ImageType): Promise<void>;
-  /** Stores bytes under a name that must not exist yet. */
-  putBytes(shelf: Shelf, name: string, bytes: Buffer, type: ImageType): Promise<void>;
-  /** The bytes, or null when there is no such file. */
-  get(shelf: Shelf, name: string): Promise<Buffer | null>;
-  /** Removes a file; one already gone is not an error. */
-  delete(shelf: Shelf, name: string): Promise<void>;
-  list(shelf: Shelf): Promise<ShelfEntry[]>;
 }
 
 export function uploadsDirOf(config: AppConfig): string {

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { S3Client } from '@aws-sdk/client-s3';
 import type { ObjectStorageConfig } from '../../config.js';
 import type { ImageType } from './image_header.js';
-import { CONTENT_TYPES, type Shelf, type ShelfEntry, type Shelves } from './image_store.js';
+import { CONTENT_TYPES, type Shelf, type ShelfEntry, type Shelves } from './shelves.js';
 
 type S3Module = typeof import('@aws-sdk/client-s3');
 

@@ -1,7 +1,8 @@
 import type { Db } from '../../db/database.js';
 import { badRequest } from '../../envelope.js';
 import { type Clock, isoNow } from '../clock.js';
-import { CONTENT_TYPES, type ImageStore, type StagedImage } from './image_store.js';
+import { type ImageStore, type StagedImage } from './image_store.js';
+import { CONTENT_TYPES } from './shelves.js';
 import { inTransaction } from '../../db/transactions.js';
 
 export const MAX_PHOTOS = 4;

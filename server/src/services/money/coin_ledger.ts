@@ -3,6 +3,7 @@ import type { Db } from '../../db/database.js';
 import type { CoinEntryKind, Database, Rent } from '../../db/schema.js';
 import { type Clock, isoNow } from '../clock.js';
 import { inTransaction } from '../../db/transactions.js';
+import { preparedIn } from '../../db/prepared_query.js';
 
 /** The database itself or an open transaction: ledger reads and grants run in either. */
 export type Executor = Kysely<Database> | Transaction<Database>;
@@ -27,8 +28,16 @@ export interface CoinLedger {
   balance(userId: string, executor?: Executor): Promise<WalletBalance>;
   /** Coins bought or granted. */
   grant(userId: string, amount: number, note?: string, executor?: Executor): Promise<void>;
+  /** Coins paid for: credited in the transaction that records the payment, so each payment credits once. */
+  purchase(trx: Transaction<Database>, userId: string, amount: number, paymentId: string): Promise<void>;
   /** Moves a booking's cost from the renter's available coins into escrow; refuses with InsufficientCoinsError. */
   reserve(trx: Transaction<Database>, rent: Pick<Rent, 'id' | 'renter_id'>, amount: number): Promise<void>;
+  /**
+   * reserve for a booking inserted in `trx` with its reserved_coins already set to `amount`: the
+   * renter's balance and the ledger only. Refuses with InsufficientCoinsError, which must roll the
+   * insert back with the transaction.
+   */
+  reserveForNew(trx: Transaction<Database>, rent: Pick<Rent, 'id' | 'renter_id'>, amount: number): Promise<void>;
   /** Gives a booking's escrow back to the renter (rejected or cancelled); answers the coins moved. */
   release(trx: Transaction<Database>, rentId: string): Promise<number>;
   /** Pays a booking's escrow to its host (payment code verified); answers the coins moved. */
@@ -45,36 +54,51 @@ const checkAmount = (amount: number) => {
 };
 
 export function createCoinLedger({ db, clock }: { db: Db; clock: Clock }): CoinLedger {
-  const addEntry = async (
-    executor: Executor,
-    entry: { userId: string; rentId: string | null; kind: CoinEntryKind; available: number; reserved: number; note?: string },
-  ) => {
-    await executor
-      .insertInto('coin_ledger')
-      .values({
-        user_id: entry.userId,
-        rent_id: entry.rentId,
-        kind: entry.kind,
-        available_delta: entry.available,
-        reserved_delta: entry.reserved,
-        note: entry.note ?? null,
-        created_at: isoNow(clock),
-      })
-      .execute();
-    await executor
+  // The statements every booking runs, each built once and run in the booking's transaction.
+  const insertEntry = preparedIn(
+    (userId: string, rentId: string | null, kind: CoinEntryKind, available: number, reserved: number, note: string | null, createdAt: string) =>
+      db.insertInto('coin_ledger').values({ user_id: userId, rent_id: rentId, kind, available_delta: available, reserved_delta: reserved, note, created_at: createdAt }),
+  );
+  const addToBalance = preparedIn((userId: string, available: number, reserved: number) =>
+    db
       .insertInto('coin_balances')
-      .values({ user_id: entry.userId, available: entry.available, reserved: entry.reserved })
+      .values({ user_id: userId, available, reserved })
       .onConflict((oc) =>
         oc.column('user_id').doUpdateSet({
           available: sql<number>`coin_balances.available + excluded.available`,
           reserved: sql<number>`coin_balances.reserved + excluded.reserved`,
         }),
-      )
-      .execute();
+      ),
+  );
+  // Checked and moved in one statement: no row changes when the available coins do not cover it.
+  const holdCoins = preparedIn((userId: string, amount: number) =>
+    db
+      .updateTable('coin_balances')
+      .set({ available: sql<number>`available - ${amount}`, reserved: sql<number>`reserved + ${amount}` })
+      .where('user_id', '=', userId)
+      .where('available', '>=', amount)
+      .returning('user_id'),
+  );
+  const balanceRow = preparedIn((userId: string) => db.selectFrom('coin_balances').select(['available', 'reserved']).where('user_id', '=', userId));
+
+  const addEntry = async (
+    executor: Executor,
+    entry: { userId: string; rentId: string | null; kind: CoinEntryKind; available: number; reserved: number; note?: string },
+  ) => {
+    await insertEntry(executor, entry.userId, entry.rentId, entry.kind, entry.available, entry.reserved, entry.note ?? null, isoNow(clock));
+    await addToBalance(executor, entry.userId, entry.available, entry.reserved);
+  };
+
+  /** Moves `amount` of the renter's available coins into escrow, with its ledger entry. */
+  const hold = async (trx: Transaction<Database>, rent: Pick<Rent, 'id' | 'renter_id'>, amount: number) => {
+    checkAmount(amount);
+    const moved = await holdCoins(trx, rent.renter_id, amount);
+    if (moved.length === 0) throw new InsufficientCoinsError('Insufficient Qiv coins');
+    await insertEntry(trx, rent.renter_id, rent.id, 'reserve', -amount, amount, null, isoNow(clock));
   };
 
   const balance = async (userId: string, executor: Executor = db): Promise<WalletBalance> => {
-    const row = await executor.selectFrom('coin_balances').select(['available', 'reserved']).where('user_id', '=', userId).executeTakeFirst();
+    const [row] = await balanceRow(executor, userId);
     const available = Number(row?.available ?? 0);
     const reserved = Number(row?.reserved ?? 0);
     return { total: available + reserved, reserved, available };
@@ -91,13 +115,17 @@ export function createCoinLedger({ db, clock }: { db: Db; clock: Clock }): CoinL
       else await inTransaction(executor, (trx) => addEntry(trx, entry));
     },
 
-    async reserve(trx, rent, amount) {
+    async purchase(trx, userId, amount, paymentId) {
       checkAmount(amount);
-      const { available } = await balance(rent.renter_id, trx);
-      if (available < amount) throw new InsufficientCoinsError('Insufficient Qiv coins');
-      await addEntry(trx, { userId: rent.renter_id, rentId: rent.id, kind: 'reserve', available: -amount, reserved: amount });
+      await addEntry(trx, { userId, rentId: null, kind: 'purchase', available: amount, reserved: 0, note: `Payment ${paymentId}` });
+    },
+
+    async reserve(trx, rent, amount) {
+      await hold(trx, rent, amount);
       await trx.updateTable('rents').set({ reserved_coins: sql<number>`reserved_coins + ${amount}` }).where('id', '=', rent.id).execute();
     },
+
+    reserveForNew: hold,
 
     async release(trx, rentId) {
       const rent = await trx.selectFrom('rents').select(['renter_id', 'reserved_coins']).where('id', '=', rentId).executeTakeFirstOrThrow();

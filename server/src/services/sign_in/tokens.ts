@@ -54,6 +54,10 @@ export function hashToken(token: string): string {
   return hash('sha256', token, 'base64url');
 }
 
+/** The session of a token's hash unless revoked: asked first by every signed-in request. */
+export const liveSessionQuery = (db: Db, tokenHash: string) =>
+  db.selectFrom('sessions').select(['user_id', 'push_token', 'created_at', 'last_used_at']).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null);
+
 export function createTokenService(db: Db, clock: Clock, policy: SessionPolicy = DEFAULT_SESSION_POLICY): TokenService {
   const revokeByHash = async (tokenHash: string): Promise<boolean> => {
     const result = await db
@@ -65,9 +69,7 @@ export function createTokenService(db: Db, clock: Clock, policy: SessionPolicy =
     return result.numUpdatedRows > 0n;
   };
 
-  const liveSessionRows = preparedQuery(db, (tokenHash: string) =>
-    db.selectFrom('sessions').select(['user_id', 'push_token', 'created_at', 'last_used_at']).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null),
-  );
+  const liveSessionRows = preparedQuery(db, (tokenHash: string) => liveSessionQuery(db, tokenHash));
   // Every signed-in request asks this first. Where the engine can, the row is kept while the
   // database is unchanged: a sign-out, a touch or any other write reads it afresh, and expiry is
   // judged below on the clock.
